@@ -1,0 +1,73 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+// Browser facilities that only the platform layer may touch.
+const platformOnlyGlobals = ['localStorage', 'indexedDB', 'fetch', 'WebSocket'].map((name) => ({
+  name,
+  message: 'Only src/platform/ touches this; go through a platform layer.',
+}));
+const platformOnlySyntax = [
+  {
+    selector: "MemberExpression[object.name='navigator'][property.name='mediaSession']",
+    message: 'Only src/platform/ touches the media session.',
+  },
+  {
+    selector: "MemberExpression[object.name='window'][property.name=/^(open|localStorage|indexedDB|fetch|WebSocket)$/]",
+    message: 'Only src/platform/ touches this; go through a platform layer.',
+  },
+  {
+    selector: "CallExpression[callee.object.name='Date'][callee.property.name='now']",
+    message: 'Only DateProvider and the platform clock read the time.',
+  },
+];
+
+const appOnly = ['**/features/**', '**/common/**', '**/app', '**/app.tsx', '**/main', '**/main.tsx', '**/resources/**'];
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'docs/**', 'dev-dist/**', 'test-results/**', '.e2e-data/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      'no-restricted-globals': ['error', ...platformOnlyGlobals],
+      'no-restricted-syntax': ['error', ...platformOnlySyntax],
+    },
+  },
+  {
+    files: ['src/platform/**', 'src/common/utils/date_provider.ts', '**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/lumora_*/**', 'src/platform/**'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: appOnly, message: 'Reusable modules and the platform layer import nothing from the app.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/common/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/features/**'], message: 'common/ imports no feature.' }] },
+      ],
+    },
+  },
+);

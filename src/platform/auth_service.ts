@@ -1,0 +1,39 @@
+import type { Observable } from 'rxjs';
+
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly isAnonymous: boolean;
+}
+
+/** The codes that callers tell apart; anything else is a generic failure. */
+export type AuthErrorCode =
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'user-disabled'
+  | (string & {});
+
+/** A failure of the authentication service itself, with its code. */
+export class AuthServiceError extends Error {
+  constructor(
+    readonly code: AuthErrorCode,
+    message?: string,
+  ) {
+    super(message ?? code);
+    this.name = 'AuthServiceError';
+  }
+}
+
+export interface AuthService {
+  /** Available at once; null when nobody is signed in. Survives a restart. */
+  readonly currentUser: AuthUser | null;
+  /** Reports the current user when subscribed, then after each sign-in and sign-out. */
+  authStateChanges(): Observable<AuthUser | null>;
+  createUserWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<AuthUser>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+}
