@@ -14,7 +14,8 @@ const platformOnlySyntax = [
     message: 'Only src/platform/ touches the media session.',
   },
   {
-    selector: "MemberExpression[object.name='window'][property.name=/^(open|localStorage|indexedDB|fetch|WebSocket)$/]",
+    selector:
+      "MemberExpression[object.name='window'][property.name=/^(open|localStorage|indexedDB|fetch|WebSocket)$/]",
     message: 'Only src/platform/ touches this; go through a platform layer.',
   },
   {
@@ -23,10 +24,28 @@ const platformOnlySyntax = [
   },
 ];
 
-const appOnly = ['**/features/**', '**/common/**', '**/app', '**/app.tsx', '**/main', '**/main.tsx', '**/resources/**'];
+const appOnly = [
+  '**/features/**',
+  '**/common/**',
+  '**/app',
+  '**/app.tsx',
+  '**/main',
+  '**/main.tsx',
+  '**/resources/**',
+];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'docs/**', 'dev-dist/**', 'test-results/**', '.e2e-data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      'docs/**',
+      'dev-dist/**',
+      'test-results/**',
+      '.e2e-data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -57,7 +76,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: appOnly, message: 'Reusable modules and the platform layer import nothing from the app.' }] },
+        {
+          patterns: [
+            {
+              group: appOnly,
+              message: 'Reusable modules and the platform layer import nothing from the app.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -15,13 +15,20 @@ const files: string[] = [];
 function resolveImport(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
   const base = resolve(dirname(from), spec);
-  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, join(base, 'index.ts'), join(base, 'index.tsx')]) {
+  for (const candidate of [
+    base,
+    `${base}.ts`,
+    `${base}.tsx`,
+    join(base, 'index.ts'),
+    join(base, 'index.tsx'),
+  ]) {
     if (existsSync(candidate) && statSync(candidate).isFile()) return candidate;
   }
   return null;
 }
 
-const importPattern = /^\s*(?:import|export)\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
+const importPattern =
+  /^\s*(?:import|export)\s+(type\s+)?[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm;
 const graph = new Map<string, string[]>();
 for (const file of files) {
   const text = readFileSync(file, 'utf8');
@@ -48,7 +55,8 @@ function visit(node: string, path: string[]) {
 for (const file of files) if (!state.has(file)) visit(file, [file]);
 
 if (cycles.length > 0) {
-  for (const cycle of cycles) console.error('import cycle:', cycle.map((f) => f.slice(root.length + 1)).join(' -> '));
+  for (const cycle of cycles)
+    console.error('import cycle:', cycle.map((f) => f.slice(root.length + 1)).join(' -> '));
   process.exit(1);
 }
 console.log(`no import cycles among ${files.length} modules`);

@@ -41,7 +41,8 @@ export abstract class Cubit<S> {
   }
 
   protected emit(state: S): void {
-    if (this._closed) throw new Error(`Cannot emit new states after calling close (${this.constructor.name})`);
+    if (this._closed)
+      throw new Error(`Cannot emit new states after calling close (${this.constructor.name})`);
     if (valueEquals(state, this.state)) return;
     this._subject.next(state);
   }
