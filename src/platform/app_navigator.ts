@@ -1,0 +1,33 @@
+import { createContext, useContext, type ReactNode } from 'react';
+
+/** A page pushed above the computed stack (project editor, settings, tracking page, …). */
+export interface PageRoute<R = unknown> {
+  /** The route name reported as a screen view ("/project", "/settings", …); null reports nothing. */
+  readonly name: string | null;
+  readonly build: () => ReactNode;
+  /**
+   * Runs on every way back (the page's back button, the browser's back button, the back gesture).
+   * Answer false to stay on the page.
+   */
+  readonly onWillPop?: () => boolean | Promise<boolean>;
+  /** Phantom marker for the result type. */
+  readonly _result?: R;
+}
+
+/** The one navigator of the app: the computed pages at the bottom, pushed routes above them. */
+export interface AppNavigator {
+  /** Pushes a route; completes with the result it was popped with (undefined for a plain pop). */
+  push<R>(route: PageRoute<R>): Promise<R | undefined>;
+  /** Pops the topmost page or route (asks its `onWillPop` first unless `force`). */
+  pop(result?: unknown): void;
+  /** Whether there is a pushed route or a computed page above the main page to pop. */
+  canPop(): boolean;
+}
+
+export const AppNavigatorContext = createContext<AppNavigator | null>(null);
+
+export function useAppNavigator(): AppNavigator {
+  const navigator = useContext(AppNavigatorContext);
+  if (!navigator) throw new Error('No navigator above this view');
+  return navigator;
+}
