@@ -1,0 +1,77 @@
+import { Cubit } from '../platform/cubit';
+import { AuthServiceError, type AuthService } from '../platform/auth_service';
+import type { ErrorLogger } from '../lumora_error_logger/error_logger';
+import type { BaseAnalytics } from '../lumora_analytics/base_analytics';
+import { LoggedInState, LoggedOutState, type AuthState } from './auth_state';
+import { LogInResult, SignUpResult } from './auth_results';
+
+/** The signed-in session, and the one place where sign-up, log-in and log-out happen. */
+export class AuthCubit extends Cubit<AuthState> {
+  constructor(
+    private readonly _authService: AuthService,
+    private readonly _errorLogger: ErrorLogger,
+    private readonly _analytics: BaseAnalytics,
+  ) {
+    const user = _authService.currentUser;
+    super(user ? new LoggedInState(user.isAnonymous) : new LoggedOutState());
+    void _analytics.setLoggedIn(user !== null);
+  }
+
+  async signUp(email: string, password: string): Promise<SignUpResult> {
+    try {
+      await this._authService.createUserWithEmailAndPassword(email, password);
+    } catch (error) {
+      if (error instanceof AuthServiceError) {
+        return new SignUpResult({
+          emailAlreadyInUse: error.code === 'email-already-in-use',
+          invalidEmail: error.code === 'invalid-email',
+          weakPassword: error.code === 'weak-password',
+        });
+      }
+      this._recordUnexpected(error);
+      return new SignUpResult();
+    }
+    this._publishLoggedIn();
+    void this._analytics.logSignUp();
+    void this._analytics.setLoggedIn(true);
+    return SignUpResult.succeeded();
+  }
+
+  async logIn(email: string, password: string): Promise<LogInResult> {
+    try {
+      await this._authService.signInWithEmailAndPassword(email, password);
+    } catch (error) {
+      if (error instanceof AuthServiceError) {
+        return new LogInResult({
+          invalidEmail: error.code === 'invalid-email',
+          // an unknown address and a wrong password are deliberately not told apart
+          wrongCredentials: error.code === 'user-not-found' || error.code === 'wrong-password',
+          userDisabled: error.code === 'user-disabled',
+        });
+      }
+      this._recordUnexpected(error);
+      return new LogInResult();
+    }
+    this._publishLoggedIn();
+    void this._analytics.logLogIn();
+    void this._analytics.setLoggedIn(true);
+    return LogInResult.succeeded();
+  }
+
+  /** A failed sign-out reaches the caller and leaves the session as it was. */
+  async logOut(): Promise<void> {
+    await this._authService.signOut();
+    if (!this.isClosed) this.emit(new LoggedOutState());
+    void this._analytics.logLogOut();
+    void this._analytics.setLoggedIn(false);
+  }
+
+  private _publishLoggedIn(): void {
+    if (!this.isClosed) this.emit(new LoggedInState(false));
+  }
+
+  private _recordUnexpected(error: unknown): void {
+    const stack = error instanceof Error ? (error.stack ?? null) : null;
+    void this._errorLogger.recordError(error, stack);
+  }
+}
