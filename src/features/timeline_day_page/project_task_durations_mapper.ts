@@ -1,0 +1,91 @@
+import { KeyIndex } from '../../common/mappers/key_index';
+import { intersects, LocalDayCache, localMinute, WINDOW_MARGIN } from '../../common/mappers/local_days';
+import type { DateTime } from '../../common/models/date_time';
+import type { Duration } from '../../common/models/duration';
+import {
+  ProjectTaskDurations,
+  SingleProjectTaskDurations,
+  TaskDuration,
+  TaskDurations,
+} from '../../common/models/durations';
+import type { Project } from '../../common/models/project';
+import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
+import type { Task } from '../../common/models/task';
+import type { Timespan } from '../../common/models/timespan';
+import { projectOrder, taskOrder } from '../../common/utils/orders';
+
+/** The running totals of one project, by task number. */
+interface ProjectTotals {
+  readonly index: number;
+  readonly project: Project;
+  readonly sums: Duration[];
+  /** The first task object seen in this project, by task number. */
+  readonly tasks: (Task | null)[];
+  /** The task numbers with a total, in the order first seen. */
+  readonly touched: number[];
+}
+
+/**
+ * Time per project and task inside a span of local time: each item's local span clipped to
+ * `timespan` counts once, not split by day. An item that only touches the span adds its project
+ * and task with zero; a running item counts up to the present minute.
+ */
+export class ProjectTaskDurationsMapper {
+  map(items: Iterable<ResolvedTimelineItem>, timespan: Timespan<DateTime>): ProjectTaskDurations {
+    const days = new LocalDayCache((day) => day);
+    const projects = new KeyIndex<Project>(projectOrder, (project) => project.id);
+    const tasks = new KeyIndex<Task | null>(taskOrder, (task) => (task === null ? '' : task.id));
+    const totals: ProjectTotals[] = [];
+    const wb = timespan.beginning.millisecondsSinceEpoch;
+    const we = timespan.end.millisecondsSinceEpoch;
+
+    for (const item of items) {
+      const s = item.startTime.millisecondsSinceEpoch;
+      // Cheap instant comparisons first: most of a history lies far outside the span.
+      if (s > we + WINDOW_MARGIN) continue;
+      const e = item.endTime.millisecondsSinceEpoch;
+      if (e < wb - WINDOW_MARGIN) continue;
+      const b = localMinute(days.dayOf(s), s);
+      const end = localMinute(days.dayOf(e), e);
+      if (!intersects(b, end, wb, we)) continue;
+      const duration = (end < we ? end : we) - (b > wb ? b : wb);
+
+      const project = item.project;
+      const projectIndex = projects.indexOf(project);
+      let projectTotals = totals[projectIndex];
+      if (projectTotals === undefined) {
+        projectTotals = { index: projectIndex, project, sums: [], tasks: [], touched: [] };
+        totals[projectIndex] = projectTotals;
+      }
+      const task = item.task;
+      const taskIndex = tasks.indexOf(task);
+      const sum = projectTotals.sums[taskIndex];
+      if (sum === undefined) {
+        projectTotals.touched.push(taskIndex);
+        projectTotals.tasks[taskIndex] = task;
+        projectTotals.sums[taskIndex] = duration;
+      } else {
+        projectTotals.sums[taskIndex] = sum + duration;
+      }
+    }
+
+    const projectRanks = projects.ranks();
+    const taskRanks = tasks.ranks();
+    const byTaskRank = (a: number, b: number): number => taskRanks[a]! - taskRanks[b]!;
+    const present = totals.filter((projectTotals) => projectTotals !== undefined);
+    present.sort((a, b) => projectRanks[a.index]! - projectRanks[b.index]!);
+    return ProjectTaskDurations.fromSortedEntries(
+      present.map((projectTotals) => {
+        const taskDurations = TaskDurations.fromSortedEntries(
+          projectTotals.touched
+            .sort(byTaskRank)
+            .map(
+              (index) =>
+                new TaskDuration(projectTotals.tasks[index] as Task | null, projectTotals.sums[index]!),
+            ),
+        );
+        return new SingleProjectTaskDurations(projectTotals.project, taskDurations);
+      }),
+    );
+  }
+}
