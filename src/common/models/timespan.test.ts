@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LocalDate, LocalDateTime, UtcDateTime } from './date_time';
+import type { LocalDate } from './date_time';
+import { LocalDateTime, UtcDateTime } from './date_time';
 import { Timespan } from './timespan';
 
 // The tables below build their values while the file is collected, so the zone is set first.
