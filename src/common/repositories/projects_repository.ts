@@ -1,0 +1,45 @@
+import { BehaviorSubject } from 'rxjs';
+import type { AuthService } from '../../platform/auth_service';
+import type { DocumentStore, QueryResult } from '../../platform/document_store';
+import { Project } from '../models/project';
+import { FirestoreRepository } from './firestore_repository';
+
+/**
+ * The signed-in user's projects, newest first, kept current by a live query: all of them, the
+ * active ones and the archived ones. None means not loaded (loading, or signed out).
+ */
+export class ProjectsRepository extends FirestoreRepository {
+  readonly projects = new BehaviorSubject<readonly Project[] | null>(null);
+  readonly activeProjects = new BehaviorSubject<readonly Project[] | null>(null);
+  readonly archivedProjects = new BehaviorSubject<readonly Project[] | null>(null);
+
+  constructor(store: DocumentStore, auth: AuthService) {
+    super(store, auth);
+    // Readers of the derived streams hear of a change after readers of `projects`.
+    this.projects.subscribe((projects) => {
+      this.activeProjects.next(projects === null ? null : projects.filter((p) => !p.archived));
+      this.archivedProjects.next(projects === null ? null : projects.filter((p) => p.archived));
+    });
+    this._start();
+  }
+
+  override async connect(): Promise<void> {
+    const connection = this._beginConnection(this.projects);
+    await super.connect();
+    await this._connectCollection(connection, this.projects, 'projects', 'creationTime', mapProjects);
+  }
+
+  /** Writes the whole project document; skipped while signed out. */
+  writeProject(project: Project): Promise<void> {
+    return this._write('projects', project.id, project.toJson());
+  }
+
+  /** Deletes the project document; its timeline items stay. Skipped while signed out. */
+  deleteProject(id: string): Promise<void> {
+    return this._delete('projects', id);
+  }
+}
+
+function mapProjects(result: QueryResult): readonly Project[] {
+  return result.docs.map((doc) => Project.fromJson(doc.data));
+}

@@ -1,0 +1,113 @@
+import type { Subscription } from 'rxjs';
+import { Cubit } from '../../platform/cubit';
+import type { Project } from '../models/project';
+import type { ProjectsRepository } from '../repositories/projects_repository';
+import { deepHash } from '../utils/equality';
+
+/** What the call to action of the empty timeline and statistics screens offers. */
+export abstract class CtaState {
+  abstract readonly kind: 'loading' | 'addFirstProject' | 'trackProject';
+
+  static loading(): CtaLoadingState {
+    return CtaLoadingState.instance;
+  }
+
+  static addFirstProject(): CtaAddFirstProjectState {
+    return CtaAddFirstProjectState.instance;
+  }
+
+  static trackProject(project: Project): CtaTrackProjectState {
+    return new CtaTrackProjectState(project);
+  }
+
+  abstract equals(other: unknown): boolean;
+  abstract get hashCode(): number;
+  abstract toString(): string;
+}
+
+export class CtaLoadingState extends CtaState {
+  static readonly instance = new CtaLoadingState();
+  readonly kind = 'loading';
+
+  override equals(other: unknown): boolean {
+    return other instanceof CtaLoadingState;
+  }
+
+  override get hashCode(): number {
+    return deepHash('CtaState.loading');
+  }
+
+  override toString(): string {
+    return 'CtaState.loading()';
+  }
+}
+
+export class CtaAddFirstProjectState extends CtaState {
+  static readonly instance = new CtaAddFirstProjectState();
+  readonly kind = 'addFirstProject';
+
+  override equals(other: unknown): boolean {
+    return other instanceof CtaAddFirstProjectState;
+  }
+
+  override get hashCode(): number {
+    return deepHash('CtaState.addFirstProject');
+  }
+
+  override toString(): string {
+    return 'CtaState.addFirstProject()';
+  }
+}
+
+export class CtaTrackProjectState extends CtaState {
+  readonly kind = 'trackProject';
+
+  constructor(readonly project: Project) {
+    super();
+  }
+
+  copyWith(args: { project?: Project } = {}): CtaTrackProjectState {
+    const project = args.project ?? this.project;
+    return project === this.project ? this : new CtaTrackProjectState(project);
+  }
+
+  override equals(other: unknown): boolean {
+    return other instanceof CtaTrackProjectState && this.project.equals(other.project);
+  }
+
+  override get hashCode(): number {
+    return deepHash('CtaState.trackProject', this.project);
+  }
+
+  override toString(): string {
+    return `CtaState.trackProject(project: ${String(this.project)})`;
+  }
+}
+
+/**
+ * Offers the user's first step: add a first project, or start the most recently created one
+ * (archived projects count too, so a user whose projects are all archived still gets one).
+ */
+export class CtaCubit extends Cubit<CtaState> {
+  private _subscription: Subscription | null = null;
+
+  constructor(private readonly _projectsRepository: ProjectsRepository) {
+    super(CtaState.loading());
+    this.init();
+  }
+
+  /** Subscribes to all projects; the constructor already did, so a second call does nothing. */
+  init(): void {
+    if (this._subscription || this.isClosed) return;
+    this._subscription = this._projectsRepository.projects.subscribe((projects) => {
+      if (projects === null) return;
+      const first = projects[0];
+      this.emit(first ? CtaState.trackProject(first) : CtaState.addFirstProject());
+    });
+  }
+
+  override async close(): Promise<void> {
+    this._subscription?.unsubscribe();
+    await super.close();
+  }
+}

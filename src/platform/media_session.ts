@@ -1,0 +1,213 @@
+/**
+ * The browser's media session: the system media notification, headset keys and lock-screen
+ * controls. Browsers show the notification and route the keys only while a media element plays,
+ * so while the session is active a short silent loop plays; it can only start from a user's tap.
+ * Where the API is missing every call does nothing.
+ */
+
+export type MediaSessionActionName = 'play' | 'pause' | 'nexttrack' | 'previoustrack';
+
+/** The part of `navigator.mediaSession` this layer uses. */
+export interface MediaSessionLike {
+  metadata: unknown;
+  playbackState: 'none' | 'paused' | 'playing';
+  setActionHandler(action: MediaSessionActionName, handler: (() => void) | null): void;
+}
+
+/** The part of an audio element this layer uses. */
+export interface SilentAudioLike {
+  loop: boolean;
+  src: string;
+  play(): Promise<void> | void;
+  pause(): void;
+}
+
+export interface MediaArtwork {
+  readonly src: string;
+  readonly sizes: string;
+  readonly type: string;
+}
+
+export interface MediaMetadataFields {
+  readonly title: string;
+  readonly album: string;
+  readonly artist: string;
+  readonly artwork: readonly MediaArtwork[];
+}
+
+/** What the layer needs of the browser; tests give their own. */
+export interface MediaSessionEnvironment {
+  readonly mediaSession: MediaSessionLike | null;
+  createMetadata(fields: MediaMetadataFields): unknown;
+  createAudio(): SilentAudioLike | null;
+}
+
+/** What the media controls ask for. */
+export interface MediaSessionActions {
+  play(): void;
+  pause(): void;
+  skipToNext(): void;
+  skipToPrevious(): void;
+}
+
+export const MEDIA_ARTWORK: readonly MediaArtwork[] = [
+  { src: '/images/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+];
+
+const SAMPLE_RATE = 8000;
+
+/** One second of 8-bit mono silence as a WAV data: URL, made here rather than shipped. */
+export function silentWavDataUrl(seconds = 1): string {
+  const samples = Math.max(1, Math.round(SAMPLE_RATE * seconds));
+  const bytes = new Uint8Array(44 + samples);
+  const view = new DataView(bytes.buffer);
+  const ascii = (offset: number, text: string) => {
+    for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
+  };
+  ascii(0, 'RIFF');
+  view.setUint32(4, 36 + samples, true);
+  ascii(8, 'WAVE');
+  ascii(12, 'fmt ');
+  view.setUint32(16, 16, true); // size of the format chunk
+  view.setUint16(20, 1, true); // PCM
+  view.setUint16(22, 1, true); // mono
+  view.setUint32(24, SAMPLE_RATE, true);
+  view.setUint32(28, SAMPLE_RATE, true); // bytes per second
+  view.setUint16(32, 1, true); // block align
+  view.setUint16(34, 8, true); // bits per sample
+  ascii(36, 'data');
+  view.setUint32(40, samples, true);
+  bytes.fill(128, 44); // 8-bit PCM is unsigned: 128 is silence
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return `data:audio/wav;base64,${btoa(binary)}`;
+}
+
+/** The real browser, or an environment without a media session where the API is missing. */
+export function browserMediaEnvironment(): MediaSessionEnvironment {
+  const session =
+    typeof navigator !== 'undefined' && 'mediaSession' in navigator
+      ? (navigator.mediaSession as unknown as MediaSessionLike)
+      : null;
+  return {
+    mediaSession: session,
+    createMetadata(fields) {
+      if (typeof MediaMetadata === 'undefined') return fields;
+      return new MediaMetadata({
+        title: fields.title,
+        album: fields.album,
+        artist: fields.artist,
+        artwork: fields.artwork.map((a) => ({ ...a })),
+      });
+    },
+    createAudio() {
+      if (typeof Audio === 'undefined') return null;
+      return new Audio();
+    },
+  };
+}
+
+const ACTIONS: readonly MediaSessionActionName[] = ['play', 'pause', 'nexttrack', 'previoustrack'];
+
+export class MediaSessionLayer {
+  private readonly _env: MediaSessionEnvironment;
+  private _audio: SilentAudioLike | null = null;
+  private _disposed = false;
+
+  constructor(env: MediaSessionEnvironment = browserMediaEnvironment()) {
+    this._env = env;
+  }
+
+  get isAvailable(): boolean {
+    return this._env.mediaSession !== null;
+  }
+
+  /** Routes the session's play, pause, next track and previous track requests. */
+  setActions(actions: MediaSessionActions): void {
+    const session = this._env.mediaSession;
+    if (!session || this._disposed) return;
+    const handlers: Record<MediaSessionActionName, () => void> = {
+      play: () => actions.play(),
+      pause: () => actions.pause(),
+      nexttrack: () => actions.skipToNext(),
+      previoustrack: () => actions.skipToPrevious(),
+    };
+    for (const action of ACTIONS) {
+      try {
+        session.setActionHandler(action, handlers[action]);
+      } catch {
+        // A browser that does not know an action refuses it; the other controls still work.
+      }
+    }
+  }
+
+  /** Shows the tracked activity: title, album = project name, the app icon as artwork. */
+  setMetadata(fields: { title: string; album: string }): void {
+    const session = this._env.mediaSession;
+    if (!session || this._disposed) return;
+    session.metadata = this._env.createMetadata({
+      title: fields.title,
+      album: fields.album,
+      artist: 'Hourbook',
+      artwork: MEDIA_ARTWORK,
+    });
+  }
+
+  setPlaying(playing: boolean): void {
+    const session = this._env.mediaSession;
+    if (!session || this._disposed) return;
+    session.playbackState = playing ? 'playing' : 'paused';
+  }
+
+  /**
+   * Starts the silent loop. Call it from the click handler of the tap that starts tracking:
+   * browsers allow sound only after a user gesture.
+   */
+  primeFromUserGesture(): void {
+    if (!this._env.mediaSession || this._disposed) return;
+    if (!this._audio) {
+      const audio = this._env.createAudio();
+      if (!audio) return;
+      audio.loop = true;
+      audio.src = silentWavDataUrl();
+      this._audio = audio;
+    }
+    try {
+      const started = this._audio.play();
+      // A refused autoplay only means the notification waits for the next tap.
+      if (started && typeof started.catch === 'function') started.catch(() => undefined);
+    } catch {
+      // Same as above, for browsers that throw instead of rejecting.
+    }
+  }
+
+  /** Clears the session: no notification, no controls, no sound. */
+  clear(): void {
+    const session = this._env.mediaSession;
+    if (!session) return;
+    session.metadata = null;
+    session.playbackState = 'none';
+    this._audio?.pause();
+  }
+
+  /** Ends the session for good: clears it and removes every handler. */
+  async dispose(): Promise<void> {
+    if (this._disposed) return;
+    this.clear();
+    this._disposed = true;
+    const session = this._env.mediaSession;
+    if (session) {
+      for (const action of ACTIONS) {
+        try {
+          session.setActionHandler(action, null);
+        } catch {
+          // See setActions.
+        }
+      }
+    }
+    if (this._audio) {
+      this._audio.src = '';
+      this._audio = null;
+    }
+  }
+}
