@@ -1,10 +1,24 @@
-// Serves the built app; the API grows around it.
-import Fastify from 'fastify';
-import fastifyStatic from '@fastify/static';
-import { resolve } from 'node:path';
+// Starts the Hourbook server with its settings from the environment.
+import { startServer } from './app.ts';
 
-const port = Number(process.env.PORT ?? 8080);
-const app = Fastify({ logger: true });
-await app.register(fastifyStatic, { root: resolve('dist') });
-app.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
-await app.listen({ port, host: '0.0.0.0' });
+const server = await startServer({
+  port: Number(process.env.PORT ?? 8080),
+  host: process.env.HOST ?? '0.0.0.0',
+  dataDir: process.env.HOURBOOK_DATA_DIR ?? './data',
+  publicUrl: process.env.HOURBOOK_PUBLIC_URL || undefined,
+  smtpUrl: process.env.HOURBOOK_SMTP_URL || undefined,
+  staticDir: process.env.HOURBOOK_STATIC_DIR ?? 'dist',
+  logger: true,
+});
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  });
+}

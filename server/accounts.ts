@@ -1,0 +1,250 @@
+// Accounts, sessions and reset tokens in the database.
+import type { Db } from './db.ts';
+import { hashPassword, newToken, newUid, tokenHash, verifyPassword } from './passwords.ts';
+
+export const MIN_PASSWORD_LENGTH = 8;
+/** Long enough that a signed-in user stays signed in; browsers keep a cookie at most about 400 days. */
+export const SESSION_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
+export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+export type AccountErrorCode =
+  | 'email-already-in-use'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'user-not-found'
+  | 'wrong-password'
+  | 'user-disabled';
+
+export class AccountError extends Error {
+  constructor(
+    readonly code: AccountErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AccountError';
+  }
+}
+
+export interface Account {
+  readonly uid: string;
+  readonly email: string;
+  readonly disabled: boolean;
+  readonly createdAt: number;
+}
+
+export interface Session {
+  readonly tokenHash: string;
+  readonly uid: string;
+  readonly email: string;
+}
+
+interface AccountRow {
+  uid: string;
+  email: string;
+  password_hash: Buffer;
+  password_salt: Buffer;
+  disabled: number;
+  created_at: number;
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Addresses are compared after trimming, case-insensitively. */
+export function normalizeEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+export function isValidEmail(normalized: string): boolean {
+  return normalized.length <= 254 && EMAIL_PATTERN.test(normalized);
+}
+
+export class Accounts {
+  private readonly statements;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.statements = {
+      accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
+      accountByUid: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE uid = ?'),
+      insertAccount: db.prepare(
+        'INSERT INTO accounts (uid, email, password_hash, password_salt, disabled, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+      ),
+      setPassword: db.prepare('UPDATE accounts SET password_hash = ?, password_salt = ? WHERE uid = ?'),
+      setDisabled: db.prepare('UPDATE accounts SET disabled = ? WHERE uid = ?'),
+      listAccounts: db.prepare<[], AccountRow>('SELECT * FROM accounts ORDER BY created_at, email'),
+      insertSession: db.prepare(
+        'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      sessionByHash: db.prepare<[string, number], { uid: string; email: string }>(
+        `SELECT s.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid
+         WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled = 0`,
+      ),
+      deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
+      insertResetToken: db.prepare(
+        'INSERT INTO reset_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      ),
+      resetTokenByHash: db.prepare<[string, number], { uid: string }>(
+        'SELECT uid FROM reset_tokens WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+      ),
+      useResetTokensOf: db.prepare('UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
+      deleteOldResetTokens: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
+      deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+    };
+  }
+
+  /** Checks the address and answers it normalized. */
+  private checkedEmail(email: string): string {
+    const normalized = normalizeEmail(email);
+    if (!isValidEmail(normalized))
+      throw new AccountError('invalid-email', 'The e-mail address is badly formatted.');
+    return normalized;
+  }
+
+  async signUp(email: string, password: string): Promise<{ account: Account; token: string }> {
+    const normalized = this.checkedEmail(email);
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      throw new AccountError(
+        'weak-password',
+        `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`,
+      );
+    }
+    if (this.statements.accountByEmail.get(normalized)) {
+      throw new AccountError(
+        'email-already-in-use',
+        'The e-mail address is already in use by another account.',
+      );
+    }
+    const { hash, salt } = await hashPassword(password);
+    const uid = newUid();
+    const createdAt = this.now();
+    const token = newToken();
+    const create = this.db.transaction(() => {
+      // Checked again: another sign-up for the same address may have finished while hashing.
+      if (this.statements.accountByEmail.get(normalized)) {
+        throw new AccountError(
+          'email-already-in-use',
+          'The e-mail address is already in use by another account.',
+        );
+      }
+      this.statements.insertAccount.run(uid, normalized, hash, salt, createdAt);
+      this.statements.insertSession.run(tokenHash(token), uid, createdAt, createdAt + SESSION_LIFETIME_MS);
+    });
+    create();
+    return { account: { uid, email: normalized, disabled: false, createdAt }, token };
+  }
+
+  async signIn(email: string, password: string): Promise<{ account: Account; token: string }> {
+    const normalized = this.checkedEmail(email);
+    const row = this.statements.accountByEmail.get(normalized);
+    if (!row) throw new AccountError('user-not-found', 'There is no account with this e-mail address.');
+    if (!(await verifyPassword(password, row.password_hash, row.password_salt))) {
+      throw new AccountError('wrong-password', 'The password is wrong.');
+    }
+    // Read again: the account may have been disabled while the password was checked.
+    const current = this.statements.accountByUid.get(row.uid);
+    if (!current) throw new AccountError('user-not-found', 'There is no account with this e-mail address.');
+    if (current.disabled) throw new AccountError('user-disabled', 'The account has been disabled.');
+    const token = newToken();
+    const now = this.now();
+    this.statements.insertSession.run(tokenHash(token), row.uid, now, now + SESSION_LIFETIME_MS);
+    return { account: toAccount(current), token };
+  }
+
+  /** The live session of a cookie token, or null (unknown, expired, revoked or disabled account). */
+  session(token: string | null): Session | null {
+    if (!token) return null;
+    const hash = tokenHash(token);
+    const row = this.statements.sessionByHash.get(hash, this.now());
+    return row ? { tokenHash: hash, uid: row.uid, email: row.email } : null;
+  }
+
+  /** Whether a session found earlier is still live. */
+  isLive(sessionTokenHash: string): boolean {
+    return this.statements.sessionByHash.get(sessionTokenHash, this.now()) !== undefined;
+  }
+
+  revokeSession(sessionTokenHash: string): void {
+    this.statements.deleteSession.run(sessionTokenHash);
+  }
+
+  accountByEmail(email: string): Account | null {
+    const row = this.statements.accountByEmail.get(normalizeEmail(email));
+    return row ? toAccount(row) : null;
+  }
+
+  /** Makes a single-use reset token for the address; answers the account and the token for the mail. */
+  createResetToken(email: string): { account: Account; token: string } {
+    const normalized = this.checkedEmail(email);
+    const row = this.statements.accountByEmail.get(normalized);
+    if (!row) throw new AccountError('user-not-found', 'There is no account with this e-mail address.');
+    const token = newToken();
+    const now = this.now();
+    this.statements.insertResetToken.run(tokenHash(token), row.uid, now, now + RESET_TOKEN_LIFETIME_MS);
+    return { account: toAccount(row), token };
+  }
+
+  /** Whether a reset token can still be used (unused, not expired). */
+  isResetTokenValid(token: string): boolean {
+    return this.statements.resetTokenByHash.get(tokenHash(token), this.now()) !== undefined;
+  }
+
+  /**
+   * Sets a new password with a reset token. The token and every other outstanding token of the account
+   * are used up, and the account's sessions end, so whoever knew the old password is signed out.
+   * Answers the uid, or null when the token is unknown, used or expired.
+   */
+  async resetPassword(token: string, password: string): Promise<string | null> {
+    const hash = tokenHash(token);
+    if (!this.statements.resetTokenByHash.get(hash, this.now())) return null;
+    const derived = await hashPassword(password);
+    const apply = this.db.transaction((): string | null => {
+      // Checked again inside the transaction: two submissions of the same link must not both succeed.
+      const row = this.statements.resetTokenByHash.get(hash, this.now());
+      if (!row) return null;
+      this.statements.setPassword.run(derived.hash, derived.salt, row.uid);
+      this.statements.useResetTokensOf.run(this.now(), row.uid);
+      this.statements.deleteSessionsOf.run(row.uid);
+      return row.uid;
+    });
+    return apply();
+  }
+
+  list(): Account[] {
+    return this.statements.listAccounts.all().map(toAccount);
+  }
+
+  /** Disabling also ends every session of the account. */
+  setDisabled(uid: string, disabled: boolean): void {
+    this.db.transaction(() => {
+      this.statements.setDisabled.run(disabled ? 1 : 0, uid);
+      if (disabled) this.statements.deleteSessionsOf.run(uid);
+    })();
+  }
+
+  /** Removes the account with its sessions, reset tokens, documents and telemetry. */
+  deleteAccount(uid: string): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM documents WHERE collection IN (?, ?)')
+        .run(`users/${uid}/projects`, `users/${uid}/timeline`);
+      this.db.prepare('DELETE FROM analytics_events WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM error_reports WHERE uid = ?').run(uid);
+      this.statements.deleteAccount.run(uid);
+    })();
+  }
+
+  /** Drops expired sessions and reset tokens. */
+  prune(): void {
+    const now = this.now();
+    this.statements.deleteExpiredSessions.run(now);
+    this.statements.deleteOldResetTokens.run(now);
+  }
+}
+
+function toAccount(row: AccountRow): Account {
+  return { uid: row.uid, email: row.email, disabled: row.disabled !== 0, createdAt: row.created_at };
+}

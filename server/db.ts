@@ -1,0 +1,103 @@
+// The SQLite file shared by the server and the admin command.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'hourbook.sqlite';
+
+// Each entry moves the schema one version up; never edit an entry once released, append a new one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE documents (
+    path TEXT PRIMARY KEY,
+    collection TEXT NOT NULL,
+    id TEXT NOT NULL,
+    data TEXT NOT NULL,
+    updated_at INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX documents_by_collection ON documents (collection, id);
+
+  CREATE TABLE accounts (
+    uid TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    password_hash BLOB NOT NULL,
+    password_salt BLOB NOT NULL,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_uid ON sessions (uid);
+
+  CREATE TABLE reset_tokens (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX reset_tokens_by_uid ON reset_tokens (uid);
+
+  CREATE TABLE analytics_events (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT,
+    kind TEXT NOT NULL,
+    name TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    client_time TEXT,
+    received_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE error_reports (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    uid TEXT,
+    error TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    client_time TEXT,
+    received_at INTEGER NOT NULL
+  );
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+/** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  // NORMAL keeps every committed transaction across a killed process; only a power loss may drop the last ones.
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  // The admin command and the server write the same file; wait for each other instead of failing.
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  // Each step re-reads the version inside its IMMEDIATE transaction, so two processes starting together
+  // never run the same step twice.
+  const step = db.transaction((): boolean => {
+    const current = db.pragma('user_version', { simple: true }) as number;
+    if (current > MIGRATIONS.length) {
+      throw new Error(
+        `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
+      );
+    }
+    if (current === MIGRATIONS.length) return false;
+    db.exec(MIGRATIONS[current]!);
+    db.pragma(`user_version = ${current + 1}`);
+    return true;
+  });
+  while (step.immediate()) {
+    // next step
+  }
+}

@@ -1,0 +1,115 @@
+// Documents by path with their JSON text, and the listeners that follow them.
+import type { Db } from './db.ts';
+import { SYSTEM_CONFIG_PATH } from './document_paths.ts';
+
+/** A stored document: its id and its data as JSON text (sent on as it is, never re-encoded). */
+export interface StoredDocument {
+  readonly id: string;
+  readonly json: string;
+}
+
+export type ChangeKind = 'added' | 'modified' | 'removed';
+
+export interface QueryListener {
+  onChange(kind: ChangeKind, id: string, json: string | null): void;
+}
+
+export interface DocumentListener {
+  onDocument(json: string | null): void;
+}
+
+export class Documents {
+  private readonly statements;
+  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly documentListeners = new Map<string, Set<DocumentListener>>();
+  private lastConfigJson: string | null;
+
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.statements = {
+      get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
+      exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM documents WHERE path = ?'),
+      upsert: db.prepare(
+        `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+      ),
+      delete: db.prepare('DELETE FROM documents WHERE path = ?'),
+      // The JSON path is bound like any value; the field name has been checked before.
+      query: db.prepare<[string, string], { id: string; data: string }>(
+        'SELECT id, data FROM documents WHERE collection = ? ORDER BY json_extract(data, ?) DESC, id DESC',
+      ),
+    };
+    this.lastConfigJson = this.getJson(SYSTEM_CONFIG_PATH);
+  }
+
+  getJson(path: string): string | null {
+    return this.statements.get.get(path)?.data ?? null;
+  }
+
+  /** The collection's documents by `field` descending, ties by id descending. */
+  query(collection: string, field: string): StoredDocument[] {
+    return this.statements.query
+      .all(collection, `$."${field}"`)
+      .map((row) => ({ id: row.id, json: row.data }));
+  }
+
+  /** Replaces the whole document in one transaction, then tells its listeners. */
+  set(path: string, collection: string, id: string, json: string): void {
+    const write = this.db.transaction((): boolean => {
+      const existed = this.statements.exists.get(path) !== undefined;
+      this.statements.upsert.run(path, collection, id, json, this.now());
+      return existed;
+    });
+    const existed = write.immediate();
+    if (path === SYSTEM_CONFIG_PATH) this.lastConfigJson = json;
+    this.notify(path, collection, id, existed ? 'modified' : 'added', json);
+  }
+
+  delete(path: string, collection: string, id: string): void {
+    const removed = this.db.transaction(() => this.statements.delete.run(path).changes > 0).immediate();
+    if (path === SYSTEM_CONFIG_PATH) this.lastConfigJson = null;
+    if (removed) this.notify(path, collection, id, 'removed', null);
+  }
+
+  /**
+   * Called when another process (the admin command) may have written the file: pushes a changed
+   * configuration to its listeners.
+   */
+  checkExternalChanges(): void {
+    const json = this.getJson(SYSTEM_CONFIG_PATH);
+    if (json === this.lastConfigJson) return;
+    const kind: ChangeKind = json === null ? 'removed' : this.lastConfigJson === null ? 'added' : 'modified';
+    this.lastConfigJson = json;
+    this.notify(SYSTEM_CONFIG_PATH, 'system', 'config', kind, json);
+  }
+
+  listenQuery(collection: string, listener: QueryListener): () => void {
+    return addTo(this.queryListeners, collection, listener);
+  }
+
+  listenDocument(path: string, listener: DocumentListener): () => void {
+    return addTo(this.documentListeners, path, listener);
+  }
+
+  private notify(path: string, collection: string, id: string, kind: ChangeKind, json: string | null): void {
+    for (const listener of this.queryListeners.get(collection) ?? []) listener.onChange(kind, id, json);
+    for (const listener of this.documentListeners.get(path) ?? []) listener.onDocument(json);
+  }
+}
+
+function addTo<T>(map: Map<string, Set<T>>, key: string, value: T): () => void {
+  let set = map.get(key);
+  if (!set) {
+    set = new Set();
+    map.set(key, set);
+  }
+  set.add(value);
+  return () => {
+    const current = map.get(key);
+    if (!current) return;
+    current.delete(value);
+    if (current.size === 0) map.delete(key);
+  };
+}

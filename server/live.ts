@@ -1,0 +1,223 @@
+// Live queries and live documents over one WebSocket per client.
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import type { Accounts, Session } from './accounts.ts';
+import {
+  collectionAccess,
+  documentAccess,
+  FIELD_PATTERN,
+  parseCollectionPath,
+  parseDocumentPath,
+  PathError,
+} from './document_paths.ts';
+import type { ChangeKind, Documents } from './documents.ts';
+
+const MAX_SUBSCRIPTIONS = 100;
+/** A client that reads nothing while its queue grows past this is dropped rather than kept in memory. */
+const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+
+const subscribeMessage = z.discriminatedUnion('kind', [
+  z.object({
+    type: z.literal('subscribe'),
+    sub: z.string().min(1).max(128),
+    kind: z.literal('query'),
+    path: z.string().max(1024),
+    orderBy: z.string().max(64),
+  }),
+  z.object({
+    type: z.literal('subscribe'),
+    sub: z.string().min(1).max(128),
+    kind: z.literal('document'),
+    path: z.string().max(1024),
+  }),
+]);
+const unsubscribeMessage = z.object({ type: z.literal('unsubscribe'), sub: z.string().min(1).max(128) });
+
+interface Subscription {
+  readonly needsSession: boolean;
+  readonly end: () => void;
+}
+
+interface Logger {
+  warn(object: object, message: string): void;
+}
+
+export class LiveHub {
+  private readonly connections = new Set<LiveConnection>();
+
+  constructor(
+    readonly documents: Documents,
+    readonly accounts: Accounts,
+    readonly log: Logger,
+  ) {}
+
+  accept(socket: WebSocket, session: Session | null): void {
+    const connection = new LiveConnection(this, socket, session);
+    this.connections.add(connection);
+    socket.on('close', () => {
+      connection.endAll();
+      this.connections.delete(connection);
+    });
+  }
+
+  /** Ends the session-bound subscriptions of every socket opened with this session. */
+  endSession(sessionTokenHash: string): void {
+    for (const connection of this.connections) {
+      if (connection.session?.tokenHash === sessionTokenHash) connection.endSession();
+    }
+  }
+
+  /** After an outside change (disabled account, expired session): ends what is no longer live. */
+  recheckSessions(): void {
+    const checked = new Map<string, boolean>();
+    for (const connection of this.connections) {
+      const hash = connection.session?.tokenHash;
+      if (!hash) continue;
+      let live = checked.get(hash);
+      if (live === undefined) {
+        live = this.accounts.isLive(hash);
+        checked.set(hash, live);
+      }
+      if (!live) connection.endSession();
+    }
+  }
+
+  closeAll(): void {
+    for (const connection of this.connections) connection.socket.close(1001, 'server stopping');
+  }
+
+  get size(): number {
+    return this.connections.size;
+  }
+}
+
+class LiveConnection {
+  private readonly subscriptions = new Map<string, Subscription>();
+
+  constructor(
+    private readonly hub: LiveHub,
+    readonly socket: WebSocket,
+    public session: Session | null,
+  ) {
+    socket.on('message', (raw, isBinary) => {
+      try {
+        this.onMessage(isBinary ? null : raw.toString());
+      } catch (error) {
+        hub.log.warn({ err: error }, 'live message failed');
+        this.send(JSON.stringify({ type: 'error', sub: null, code: 'internal' }));
+      }
+    });
+  }
+
+  send(text: string): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(text);
+  }
+
+  private error(sub: string | null, code: string, message?: string): void {
+    this.send(JSON.stringify({ type: 'error', sub, code, ...(message ? { message } : {}) }));
+  }
+
+  private onMessage(text: string | null): void {
+    let message: unknown;
+    try {
+      message = text === null ? null : JSON.parse(text);
+    } catch {
+      message = null;
+    }
+    const type = (message as { type?: unknown } | null)?.type;
+    if (type === 'unsubscribe') {
+      const parsed = unsubscribeMessage.safeParse(message);
+      if (!parsed.success) return this.error(null, 'invalid-message');
+      this.end(parsed.data.sub);
+      return;
+    }
+    if (type !== 'subscribe')
+      return this.error(null, 'invalid-message', 'Expected "subscribe" or "unsubscribe".');
+    const parsed = subscribeMessage.safeParse(message);
+    if (!parsed.success) {
+      const sub = (message as { sub?: unknown }).sub;
+      return this.error(typeof sub === 'string' ? sub : null, 'invalid-message');
+    }
+    const request = parsed.data;
+    // A subscription under an id in use replaces the old one.
+    this.end(request.sub);
+    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS)
+      return this.error(request.sub, 'too-many-subscriptions');
+    if (request.kind === 'query') this.subscribeQuery(request.sub, request.path, request.orderBy);
+    else this.subscribeDocument(request.sub, request.path);
+  }
+
+  private subscribeQuery(sub: string, path: string, orderBy: string): void {
+    let target;
+    try {
+      target = parseCollectionPath(path);
+    } catch (error) {
+      if (error instanceof PathError) return this.error(sub, 'invalid-argument', error.message);
+      throw error;
+    }
+    if (!FIELD_PATTERN.test(orderBy))
+      return this.error(sub, 'invalid-argument', 'orderBy is not a field name.');
+    const access = collectionAccess(target, this.session?.uid ?? null);
+    if (access !== 'allowed') return this.error(sub, access);
+
+    const subJson = JSON.stringify(sub);
+    const { documents } = this.hub;
+    // Listening starts in the same turn as the read, so no change falls between snapshot and changes.
+    const stop = documents.listenQuery(target.path, {
+      onChange: (kind: ChangeKind, id: string, json: string | null) => {
+        const data = json === null ? '' : `,"data":${json}`;
+        this.send(
+          `{"type":"changes","sub":${subJson},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
+        );
+      },
+    });
+    const docs = documents.query(target.path, orderBy);
+    const parts = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`);
+    this.send(`{"type":"snapshot","sub":${subJson},"docs":[${parts.join(',')}]}`);
+    this.subscriptions.set(sub, { needsSession: true, end: stop });
+  }
+
+  private subscribeDocument(sub: string, path: string): void {
+    let target;
+    try {
+      target = parseDocumentPath(path);
+    } catch (error) {
+      if (error instanceof PathError) return this.error(sub, 'invalid-argument', error.message);
+      throw error;
+    }
+    const access = documentAccess(target, this.session?.uid ?? null, 'read');
+    if (access !== 'allowed') return this.error(sub, access);
+
+    const subJson = JSON.stringify(sub);
+    const sendDocument = (json: string | null) =>
+      this.send(`{"type":"document","sub":${subJson},"data":${json ?? 'null'}}`);
+    const stop = this.hub.documents.listenDocument(target.path, { onDocument: sendDocument });
+    sendDocument(this.hub.documents.getJson(target.path));
+    this.subscriptions.set(sub, { needsSession: target.kind === 'user', end: stop });
+  }
+
+  private end(sub: string): void {
+    const subscription = this.subscriptions.get(sub);
+    if (!subscription) return;
+    subscription.end();
+    this.subscriptions.delete(sub);
+  }
+
+  /** The session ended: drop what needed it; what anyone may read (the configuration) goes on. */
+  endSession(): void {
+    this.session = null;
+    for (const [sub, subscription] of this.subscriptions) {
+      if (subscription.needsSession) this.end(sub);
+    }
+    this.send('{"type":"session-ended"}');
+  }
+
+  endAll(): void {
+    for (const sub of [...this.subscriptions.keys()]) this.end(sub);
+  }
+}

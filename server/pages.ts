@@ -1,0 +1,100 @@
+// The few pages the server renders itself: the password reset form and the privacy policy.
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** No scripts, no outside resources; forms post only back here. */
+export const PAGE_SECURITY_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
+  'referrer-policy': 'no-referrer',
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)} – Hourbook</title>
+<style>
+  body { font-family: system-ui, sans-serif; margin: 0; padding: 32px 20px; color: #1c1b1f; background: #fff; }
+  main { max-width: 32rem; margin: 0 auto; }
+  h1 { color: #3f51b5; font-size: 1.6rem; }
+  label { display: block; margin-top: 16px; font-weight: 600; }
+  input { box-sizing: border-box; width: 100%; padding: 12px; margin-top: 6px; font-size: 1rem; border: 1px solid #79747e; border-radius: 4px; }
+  button { margin-top: 24px; width: 100%; padding: 12px; font-size: 1rem; color: #fff; background: #3f51b5; border: 0; border-radius: 24px; }
+  .error { color: #b3261e; }
+  @media (prefers-color-scheme: dark) { body { color: #e6e1e5; background: #1c1b1f; } h1 { color: #9fa8da; } .error { color: #f2b8b5; } }
+</style>
+</head>
+<body>
+<main>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+export function resetFormPage(token: string, fault?: string): string {
+  const error = fault ? `<p class="error" role="alert">${escapeHtml(fault)}</p>` : '';
+  return page(
+    'Reset password',
+    `<h1>Reset password</h1>
+<p>Choose a new password for your Hourbook account.</p>
+${error}
+<form method="post" action="/reset-password">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="8" required>
+  <label for="confirm">Repeat the new password</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="8" required>
+  <button type="submit">Change password</button>
+</form>`,
+  );
+}
+
+export function resetInvalidLinkPage(): string {
+  return page(
+    'Reset password',
+    `<h1>Reset password</h1>
+<p class="error" role="alert">This link is invalid, has expired or has already been used.</p>
+<p>Ask for a new one with “Forgot password?” on the app's log-in page.</p>`,
+  );
+}
+
+export function resetDonePage(): string {
+  return page(
+    'Password changed',
+    `<h1>Password changed</h1>
+<p>Your password was changed. You can now log in to Hourbook with the new password.</p>`,
+  );
+}
+
+export function privacyPolicyPage(): string {
+  return page(
+    'Privacy policy',
+    `<h1>Privacy policy</h1>
+<p>Hourbook is a personal time tracker. This page says what it keeps about you, where, and how to have it removed.</p>
+<h2>What is stored</h2>
+<ul>
+  <li>Your account: your e-mail address and your password, kept only as a salted one-way hash that nobody can read back.</li>
+  <li>Your sign-ins: a random session key per signed-in device, kept only as a hash, so that you stay signed in.</li>
+  <li>What you enter: your projects with their names, colours and tasks, and your tracked activities with their start and end times.</li>
+  <li>Usage events: which features are used (for example “start tracking”) and which screens are opened, with the time; no content of your projects or activities.</li>
+  <li>Error reports: technical details of unexpected errors in the app, to fix them.</li>
+  <li>Password reset: when you ask for one, we send one e-mail with a link that works once and for one hour.</li>
+</ul>
+<h2>Where it is stored</h2>
+<p>Everything is kept in one database on the Hourbook server that the app talks to, run by whoever operates that server.
+Nothing is sold or handed to advertisers, and no third-party tracking is used. The app itself keeps only whether the introduction was already shown.</p>
+<h2>Deleting your data</h2>
+<p>Write to the operator of your Hourbook server and ask for your account to be deleted.
+The operator removes the account with all its projects, activities, sessions, usage events and error reports at once.
+You can also delete single projects and activities in the app at any time.</p>`,
+  );
+}
