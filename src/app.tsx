@@ -1,7 +1,159 @@
-export function App() {
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import useMediaQuery from '@mui/material/useMediaQuery';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
+import { Analytics } from './common/analytics';
+import { DialogHost } from './common/views/dialog_host';
+import { AuthPage } from './features/auth_page/auth_page';
+import { ForceUpdatePage } from './features/force_update_page/force_update_page';
+import { MainPage } from './features/main_page/main_page';
+import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
+import { OnboardingPage } from './features/onboarding_page/onboarding_page';
+import { AuthCubit } from './lumora_auth/auth_cubit';
+import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
+import type { ForceUpdateState } from './lumora_force_update/force_update_state';
+import { NavigatorContext } from './lumora_presentation_stream/presentation_listener';
+import { AppNavigatorContext } from './platform/app_navigator';
+import {
+  BrowserHistoryLayer,
+  PageStackNavigator,
+  type ComputedPage,
+  type HistoryLayer,
+} from './platform/navigation';
+import { useRead } from './platform/registry_context';
+import { useCubitState } from './platform/use_cubit';
+import { AppTheme } from './resources/app_theme';
+
+export interface AppProps {
+  /** The browser history layer; tests pass null to leave the history alone. */
+  history?: HistoryLayer | null;
+}
+
+/** The root view: the theme following the system, and the page stack computed from state. */
+export function App({ history }: AppProps = {}) {
+  const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
+  const theme = useMemo(() => AppTheme.from(prefersDark ? 'dark' : 'light'), [prefersDark]);
+
+  useEffect(() => {
+    document.title = 'Hourbook';
+    document.documentElement.lang = 'en-US';
+  }, []);
+
   return (
-    <main>
-      <h1>Hourbook</h1>
-    </main>
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <AppNavigatorRoot history={history} />
+      <DialogHost />
+    </ThemeProvider>
+  );
+}
+
+function AppNavigatorRoot({ history }: AppProps) {
+  const analytics = useRead(Analytics);
+  const forceUpdateCubit = useRead(ForceUpdateCubit);
+  const gate = useCubitState(forceUpdateCubit);
+  const session = useCubitState(useRead(AuthCubit));
+  const onboarding = useCubitState(useRead(OnboardingCubit));
+
+  const [navigator] = useState(
+    () =>
+      new PageStackNavigator({
+        history: history === undefined ? new BrowserHistoryLayer(window) : history,
+        onScreenView: (name) => void analytics.logPageView(name),
+      }),
+  );
+  useEffect(() => {
+    navigator.start();
+    return () => navigator.dispose();
+  }, [navigator]);
+
+  const pages = AppRouterDelegate.pages(
+    AppRouterDelegate.gateKind(gate),
+    AppRouterDelegate.sessionKind(session),
+    onboarding,
+  );
+  const pagesKey = pages.join(' ');
+  useLayoutEffect(() => {
+    navigator.setPages(pagesKey.split(' ').map((page) => computedPage(page as AppPage, forceUpdateCubit)));
+  }, [navigator, pagesKey, forceUpdateCubit]);
+
+  return (
+    <AppNavigatorContext.Provider value={navigator}>
+      <NavigatorContext.Provider value={navigator}>
+        <PageStackView navigator={navigator} />
+      </NavigatorContext.Provider>
+    </AppNavigatorContext.Provider>
+  );
+}
+
+function computedPage(page: AppPage, forceUpdateCubit: ForceUpdateCubit): ComputedPage {
+  const name = appPageNames[page];
+  switch (page) {
+    case 'main':
+      return { key: page, name, build: () => <MainPage />, canPop: false };
+    case 'auth':
+      // Backing out of the sign-up page would show the app to nobody: it goes only by signing in.
+      return { key: page, name, build: () => <AuthPage />, canPop: false };
+    case 'onboarding':
+      return { key: page, name, build: () => <OnboardingPage />, canPop: false };
+    case 'forceUpdate':
+      return {
+        key: page,
+        name,
+        build: () => <ForceUpdatePageWithState cubit={forceUpdateCubit} />,
+        canPop: true,
+      };
+  }
+}
+
+function ForceUpdatePageWithState({ cubit }: { cubit: ForceUpdateCubit }) {
+  const state: ForceUpdateState = useCubitState(cubit);
+  return <ForceUpdatePage state={state} />;
+}
+
+const enter = keyframes`
+  from { opacity: 0; transform: translateY(8%); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Every page and route stays mounted while covered; only the top one is visible and usable. */
+function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
+  const entries = useSyncExternalStore(
+    (listener) => navigator.subscribe(listener),
+    () => navigator.entries,
+  );
+  // Pages of the first frame appear at once; later ones slide in.
+  const firstIds = useRef<ReadonlySet<number> | null>(null);
+  if (firstIds.current === null && entries.length > 0) {
+    firstIds.current = new Set(entries.map((entry) => entry.id));
+  }
+
+  return (
+    <>
+      {entries.map((entry, i) => {
+        const isTop = i === entries.length - 1;
+        return (
+          <Box
+            key={entry.id}
+            data-route={entry.name ?? undefined}
+            aria-hidden={isTop ? undefined : true}
+            inert={!isTop}
+            sx={{
+              position: 'fixed',
+              inset: 0,
+              overflowY: 'auto',
+              bgcolor: 'background.default',
+              visibility: isTop ? 'visible' : 'hidden',
+              animation: firstIds.current?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
+            }}
+          >
+            {entry.build()}
+          </Box>
+        );
+      })}
+    </>
   );
 }

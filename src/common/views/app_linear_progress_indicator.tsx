@@ -1,0 +1,42 @@
+import LinearProgress from '@mui/material/LinearProgress';
+
+// The standard indeterminate bar runs a 2100 ms cycle with its second bar 1150 ms behind;
+// ours runs four times slower.
+const CYCLE_MS = 7200;
+const SECOND_BAR_DELAY_MS = Math.round((1150 / 2100) * CYCLE_MS);
+
+export interface AppLinearProgressIndicatorProps {
+  /** CSS colour of the track; default the page background. */
+  backgroundColor?: string;
+  /** CSS colour of the bar; default the primary colour. */
+  valueColor?: string;
+  /** Minimum height. */
+  size?: number;
+}
+
+/** The standard indeterminate bar, four times slower and silent for assistive technology. */
+export function AppLinearProgressIndicator({
+  backgroundColor,
+  valueColor,
+  size = 2,
+}: AppLinearProgressIndicatorProps) {
+  return (
+    <LinearProgress
+      variant="indeterminate"
+      aria-hidden
+      role="presentation"
+      sx={(theme) => ({
+        width: '100%',
+        minHeight: size,
+        height: size,
+        backgroundColor: backgroundColor ?? theme.palette.background.default,
+        '& .MuiLinearProgress-bar': { backgroundColor: valueColor ?? theme.palette.primary.main },
+        '& .MuiLinearProgress-bar1': { animationDuration: `${CYCLE_MS}ms` },
+        '& .MuiLinearProgress-bar2': {
+          animationDuration: `${CYCLE_MS}ms`,
+          animationDelay: `${SECOND_BAR_DELAY_MS}ms`,
+        },
+      })}
+    />
+  );
+}

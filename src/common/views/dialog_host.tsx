@@ -1,0 +1,79 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+
+/** Builds a dialog; `close` ends it with an answer (undefined when dismissed). */
+export type DialogBuilder<T> = (close: (answer?: T) => void) => ReactNode;
+
+interface OpenDialog {
+  readonly id: number;
+  readonly node: ReactNode;
+}
+
+type HostApi = (open: OpenDialog | { readonly id: number; readonly remove: true }) => void;
+
+let host: HostApi | null = null;
+let nextId = 1;
+
+/**
+ * Shows a dialog built by `build` and completes with its answer. Inside the app the dialog is
+ * drawn by the `DialogHost` (so it has the app's theme); without one it gets a root of its own.
+ */
+export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const target = host;
+    let standalone: { unmount(): void; element: HTMLElement } | null = null;
+    const close = (answer?: T) => {
+      if (done) return;
+      done = true;
+      resolve(answer);
+      if (target) {
+        target({ id, remove: true });
+      } else if (standalone) {
+        const { unmount, element } = standalone;
+        // Let the closing click finish before the tree goes.
+        setTimeout(() => {
+          unmount();
+          element.remove();
+        });
+      }
+    };
+    const node = build(close);
+    if (target) {
+      target({ id, node });
+    } else {
+      const element = document.createElement('div');
+      document.body.appendChild(element);
+      const root = createRoot(element);
+      root.render(node);
+      standalone = { unmount: () => root.unmount(), element };
+    }
+  });
+}
+
+/** Draws the dialogs opened with `showDialog`; the app mounts one inside its theme. */
+export function DialogHost() {
+  const [dialogs, setDialogs] = useState<readonly OpenDialog[]>([]);
+  useEffect(() => {
+    const api: HostApi = (change) => {
+      if ('remove' in change) setDialogs((now) => now.filter((d) => d.id !== change.id));
+      else setDialogs((now) => [...now, change]);
+    };
+    host = api;
+    return () => {
+      if (host === api) host = null;
+    };
+  }, []);
+  return (
+    <>
+      {dialogs.map((dialog) => (
+        <DialogSlot key={dialog.id}>{dialog.node}</DialogSlot>
+      ))}
+    </>
+  );
+}
+
+function DialogSlot({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

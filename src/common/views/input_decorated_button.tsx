@@ -1,0 +1,46 @@
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+
+export interface InputDecoratedButtonProps {
+  label: string;
+  value: string;
+  onTap?: () => void;
+}
+
+/** Looks like a text field with a label, shows a value, and opens something when tapped. */
+export function InputDecoratedButton({ label, value, onTap }: InputDecoratedButtonProps) {
+  const labelId = useId();
+  const valueId = useId();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-labelledby={`${labelId} ${valueId}`}
+      sx={(theme) => ({
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        width: '100%',
+        minWidth: 0,
+        textAlign: 'left',
+        pt: '6px',
+        pb: '6px',
+        borderBottom: `1px solid ${theme.palette.text.secondary}`,
+        '&:hover': { borderBottomColor: theme.palette.text.primary },
+        '&.Mui-focusVisible': { borderBottom: `2px solid ${theme.palette.primary.main}` },
+      })}
+    >
+      <Typography id={labelId} variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
+        {label}
+      </Typography>
+      <Typography
+        id={valueId}
+        variant="subtitle1"
+        noWrap
+        sx={{ mt: '2px', fontWeight: 500, maxWidth: '100%' }}
+      >
+        {value}
+      </Typography>
+    </ButtonBase>
+  );
+}

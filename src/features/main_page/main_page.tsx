@@ -1,0 +1,157 @@
+import { keyframes } from '@emotion/react';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import FormatListBulletedIcon from '@mui/icons-material/FormatListBulleted';
+import TimelineIcon from '@mui/icons-material/Timeline';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Analytics } from '../../common/analytics';
+import { useAfterInit } from '../../common/views/use_after_init';
+import { useRegistry, useRead } from '../../platform/registry_context';
+import { useCubitState } from '../../platform/use_cubit';
+import { TrackingCubit } from '../tracking_page/tracking_cubit';
+import { mainPageTabLabel, mainPageTabs, mainPageTabScreenName, MainPageTab } from './main_page_tab';
+import { MainPageTabHolders, MainPageTabHoldersContext } from './main_page_tab_holders';
+import {
+  mainPageTabSlots,
+  TrackingBottomBarSkeletonSlot,
+  TrackingBottomBarSlot,
+  trackingBarContent,
+} from './main_page_tabs';
+
+export const FADE_THROUGH_MS = 400;
+// The outgoing screen fades during the first 35%, the incoming one over the rest.
+const FADE_OUT_MS = Math.round(FADE_THROUGH_MS * 0.35);
+const FADE_IN_MS = FADE_THROUGH_MS - FADE_OUT_MS;
+const TRACKING_BAR_HEIGHT = 56;
+
+const fadeOut = keyframes`from { opacity: 1; } to { opacity: 0; }`;
+const fadeIn = keyframes`
+  from { opacity: 0; transform: scale(0.92); }
+  to { opacity: 1; transform: scale(1); }
+`;
+
+const tabIcons: Record<MainPageTab, ReactNode> = {
+  projects: <FormatListBulletedIcon />,
+  timeline: <TimelineIcon />,
+  statistics: <BarChartIcon />,
+};
+
+/** The bottom page of the stack (route "/"). */
+export function MainPage() {
+  return <MainPageContent />;
+}
+
+/** Three tabs on a bottom navigation bar, with the tracking bar above it. */
+export function MainPageContent() {
+  const registry = useRegistry();
+  const analytics = useRead(Analytics);
+  const [tab, setTab] = useState<MainPageTab>(MainPageTab.projects);
+  const [holders] = useState(() => new MainPageTabHolders(registry.read, mainPageTabSlots));
+
+  useEffect(() => {
+    return () => {
+      void holders.close();
+    };
+  }, [holders]);
+
+  useAfterInit(() => {
+    void analytics.logPageView(mainPageTabScreenName(MainPageTab.projects));
+  });
+
+  const select = (next: MainPageTab) => {
+    if (next === tab) return;
+    setTab(next);
+    void analytics.logPageView(mainPageTabScreenName(next));
+  };
+
+  return (
+    <MainPageTabHoldersContext.Provider value={holders}>
+      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <FadeThrough tab={tab} />
+        <TrackingBarArea />
+        <Paper component="nav" elevation={8} square aria-label="Main">
+          <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
+            {mainPageTabs.map((t) => (
+              <BottomNavigationAction key={t} value={t} label={mainPageTabLabel(t)} icon={tabIcons[t]} />
+            ))}
+          </BottomNavigation>
+        </Paper>
+      </Box>
+    </MainPageTabHoldersContext.Provider>
+  );
+}
+
+/** The selected tab's screen; a change fades the old one out, then the new one in. */
+function FadeThrough({ tab }: { tab: MainPageTab }) {
+  const [shown, setShown] = useState<{ tab: MainPageTab; leaving: MainPageTab | null }>({
+    tab,
+    leaving: null,
+  });
+  if (shown.tab !== tab) setShown({ tab, leaving: shown.tab });
+
+  useEffect(() => {
+    if (shown.leaving === null) return undefined;
+    const timer = setTimeout(() => setShown((now) => ({ ...now, leaving: null })), FADE_OUT_MS);
+    return () => clearTimeout(timer);
+  }, [shown]);
+
+  const Screen = mainPageTabSlots[shown.tab].Screen;
+  const Leaving = shown.leaving === null ? null : mainPageTabSlots[shown.leaving].Screen;
+  return (
+    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      {Leaving && (
+        <Box
+          key={shown.leaving ?? undefined}
+          aria-hidden
+          inert
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            overflowY: 'auto',
+            animation: `${fadeOut} ${FADE_OUT_MS}ms ease-in forwards`,
+          }}
+        >
+          <Leaving />
+        </Box>
+      )}
+      <Box
+        key={shown.tab}
+        data-testid={`tab-${shown.tab}`}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          overflowY: 'auto',
+          animation: Leaving ? `${fadeIn} ${FADE_IN_MS}ms ease-out ${FADE_OUT_MS}ms both` : undefined,
+        }}
+      >
+        <Screen />
+      </Box>
+    </Box>
+  );
+}
+
+/** Follows the tracking state: nothing while idle, the skeleton while loading, else the bar. */
+function TrackingBarArea() {
+  const trackingCubit = useRead(TrackingCubit);
+  const content = trackingBarContent(useCubitState(trackingCubit));
+  return (
+    <Box
+      data-testid="tracking-bar-area"
+      sx={{
+        height: content === 'none' ? 0 : TRACKING_BAR_HEIGHT,
+        transition: `height ${FADE_THROUGH_MS}ms ease-in-out`,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'flex-end',
+        flexShrink: 0,
+      }}
+    >
+      {content === 'skeleton' && <TrackingBottomBarSkeletonSlot />}
+      {content === 'bar' && <TrackingBottomBarSlot />}
+    </Box>
+  );
+}

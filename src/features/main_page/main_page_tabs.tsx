@@ -1,0 +1,65 @@
+/**
+ * What the main page shows in each tab and in the tracking-bar area. The screens of the tabs
+ * and the tracking bar are plugged in here; the main page itself only arranges them.
+ */
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import type { ComponentType } from 'react';
+import type { Cubit } from '../../platform/cubit';
+import type { Read } from '../../platform/service_registry';
+import type { TrackingState } from '../tracking_page/tracking_state';
+import { mainPageTabLabel, type MainPageTab } from './main_page_tab';
+
+export interface MainPageTabSlot {
+  /** The tab's screen; it reaches its state holder with `useMainPageTabHolder(tab)`. */
+  readonly Screen: ComponentType;
+  /**
+   * Creates the tab's state holder (and calls its `init`) the first time the screen reads it;
+   * the main page closes it when the page goes.
+   */
+  readonly createHolder?: (read: Read) => Cubit<unknown>;
+}
+
+function placeholder(tab: MainPageTab): ComponentType {
+  function TabPlaceholder() {
+    return (
+      <Box sx={{ p: 2 }}>
+        <Typography variant="h6" component="h1">
+          {mainPageTabLabel(tab)}
+        </Typography>
+      </Box>
+    );
+  }
+  return TabPlaceholder;
+}
+
+export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = {
+  projects: { Screen: placeholder('projects') },
+  timeline: { Screen: placeholder('timeline') },
+  statistics: { Screen: placeholder('statistics') },
+};
+
+/** The 56-high bar shown while an activity runs or can be started again. */
+export const TrackingBottomBarSlot: ComponentType = function TrackingBottomBarPlaceholder() {
+  return <Box sx={{ height: 56, bgcolor: 'background.paper' }} />;
+};
+
+/** Its placeholder while the tracking state loads. */
+export const TrackingBottomBarSkeletonSlot: ComponentType = function TrackingBottomBarSkeletonPlaceholder() {
+  return <Box sx={{ height: 56, bgcolor: 'background.paper' }} />;
+};
+
+export type TrackingBarContent = 'none' | 'skeleton' | 'bar';
+
+/** What the tracking-bar area shows for a tracking state. */
+export function trackingBarContent(state: TrackingState): TrackingBarContent {
+  switch (state.kind) {
+    case 'idle':
+      return 'none';
+    case 'loading':
+      return 'skeleton';
+    case 'running':
+    case 'stopped':
+      return 'bar';
+  }
+}

@@ -1,0 +1,82 @@
+import { alpha, createTheme, type Theme } from '@mui/material/styles';
+import { ColorContrsting } from '../common/utils/color_contrast';
+import { AppColors, type Brightness } from './app_colors';
+import { argbToCss } from './argb';
+
+const PILL = 9999;
+
+/** The app's look for one brightness, built on the standard Material theme. */
+export const AppTheme = {
+  from(brightness: Brightness): Theme {
+    const colors = AppColors.forBrightness(brightness);
+    const primary = argbToCss(colors.primary);
+    const base = createTheme({
+      palette: {
+        mode: brightness,
+        primary: { main: primary },
+        secondary: { main: primary },
+      },
+    });
+    const cardColor = base.palette.background.paper;
+    const selectedNavigationColor = argbToCss(
+      ColorContrsting.contrastingFromColors(cssHexToArgb(cardColor), colors),
+    );
+
+    return createTheme(base, {
+      components: {
+        MuiCssBaseline: {
+          styleOverrides: {
+            '::selection': { backgroundColor: alpha(primary, 0.25) },
+            'input, textarea': { caretColor: primary },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            root: { borderRadius: PILL },
+            contained: { boxShadow: 'none', border: 'none' },
+          },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: {
+              backgroundColor: base.palette.background.default,
+              color: base.palette.action.active,
+              '& .MuiToolbar-root .MuiTypography-root': {
+                color: primary,
+                fontSize: 20,
+                fontWeight: 500,
+              },
+            },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: cardColor } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: { '&.Mui-selected': { color: selectedNavigationColor } },
+          },
+        },
+        // Cards: a softer elevation than the standard one.
+        MuiCard: { defaultProps: { elevation: 2 } },
+        // Dividers: the lighter divider colour of the theme at all times.
+        MuiDivider: { styleOverrides: { root: { borderColor: base.palette.divider, opacity: 0.8 } } },
+      },
+    });
+  },
+} as const;
+
+/** `#rrggbb` (as the standard theme writes its paper colour) to an opaque ARGB integer. */
+function cssHexToArgb(css: string): number {
+  const match = /^#([0-9a-f]{6})$/i.exec(css) ?? /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(css);
+  if (!match) return 0xffffffff;
+  const hex =
+    match.length === 4
+      ? match
+          .slice(1)
+          .map((c) => `${c}${c}`)
+          .join('')
+      : match[1]!;
+  return (0xff000000 | Number.parseInt(hex, 16)) >>> 0;
+}
