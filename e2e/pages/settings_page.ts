@@ -1,0 +1,26 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The settings page pushed from the projects page's menu. */
+export class SettingsPageModel {
+  readonly title: Locator;
+  readonly back: Locator;
+  readonly logOut: Locator;
+  readonly privacyPolicy: Locator;
+  readonly licenses: Locator;
+
+  constructor(readonly page: Page) {
+    this.title = page.getByRole('heading', { name: 'Settings' });
+    this.back = page.getByRole('button', { name: 'Back' });
+    this.logOut = page.getByRole('button', { name: 'Log out' });
+    this.privacyPolicy = page.getByRole('button', { name: 'Privacy policy' });
+    this.licenses = page.getByRole('button', { name: 'Open source licenses' });
+  }
+
+  async expectShown(): Promise<void> {
+    await expect(this.title).toBeVisible();
+  }
+
+  async expectGone(): Promise<void> {
+    await expect(this.title).toHaveCount(0);
+  }
+}

@@ -1,0 +1,18 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+
+/** Fails when the page, as it stands, has an accessibility violation of impact serious or critical. */
+export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
+  // let fades and slides settle so the check sees the resting screen
+  await page.waitForTimeout(450);
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+    }));
+  expect(serious, `serious or critical accessibility violations on ${screen}`).toEqual([]);
+}

@@ -1,0 +1,51 @@
+import { test, expect } from './fixtures';
+import { AuthPageModel } from './pages/auth_page';
+import { ForceUpdatePageModel } from './pages/force_update_page';
+import { OnboardingPageModel } from './pages/onboarding_page';
+import { skipOnboarding } from './support/accounts';
+import { expectNoSeriousA11yViolations } from './support/axe';
+
+test.describe.configure({ mode: 'parallel' });
+
+// The build under test has the default build number 1.
+test('a required update shows only the update page; lowering it brings the stack back', async ({
+  page,
+  server,
+}) => {
+  await server.admin('config', 'set', '--required', '2', '--recommended', '2');
+  await page.goto('/');
+  const gate = new ForceUpdatePageModel(page);
+  await gate.expectRequired();
+  // nothing else is on the stack: neither the introduction nor the sign-up page
+  await expect(new OnboardingPageModel(page).next).toHaveCount(0);
+  await expect(new AuthPageModel(page).signUpTab).toHaveCount(0);
+  await expectNoSeriousA11yViolations(page, 'required update');
+
+  await server.admin('config', 'set', '--required', '1', '--recommended', '1');
+  await gate.expectGone();
+  await new OnboardingPageModel(page).expectStep(1);
+});
+
+test('a recommended update sits on top with "Skip"; a changed document brings it back', async ({
+  page,
+  server,
+}) => {
+  await skipOnboarding(page);
+  await server.admin('config', 'set', '--required', '0', '--recommended', '2');
+  await page.goto('/');
+  const gate = new ForceUpdatePageModel(page);
+  await gate.expectRecommended();
+  await expectNoSeriousA11yViolations(page, 'recommended update');
+
+  await gate.skip.click();
+  await gate.expectGone();
+  const auth = new AuthPageModel(page);
+  await auth.expectShown();
+
+  await server.admin('config', 'set', '--required', '0', '--recommended', '3');
+  await gate.expectRecommended();
+
+  await server.admin('config', 'set', '--required', '0', '--recommended', '1');
+  await gate.expectGone();
+  await auth.expectShown();
+});
