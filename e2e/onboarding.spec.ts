@@ -1,4 +1,4 @@
-import { test, expect } from './fixtures';
+import { test } from './fixtures';
 import { AuthPageModel } from './pages/auth_page';
 import { OnboardingPageModel } from './pages/onboarding_page';
 import { expectNoSeriousA11yViolations } from './support/axe';

@@ -5,7 +5,9 @@ import { expect, type Page } from '@playwright/test';
 export async function expectNoSeriousA11yViolations(page: Page, screen: string): Promise<void> {
   // let fades and slides settle so the check sees the resting screen
   await page.waitForTimeout(450);
-  const results = await new AxeBuilder({ page }).analyze();
+  // @axe-core/playwright is typed against its own copy of playwright-core
+  type AxePage = ConstructorParameters<typeof AxeBuilder>[0]['page'];
+  const results = await new AxeBuilder({ page: page as unknown as AxePage }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => ({
