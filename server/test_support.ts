@@ -1,0 +1,168 @@
+// Helpers for the server's tests: a real server on a free port, real HTTP and real sockets.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+
+export function tempDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'hourbook-test-'));
+}
+
+export interface TestServer extends RunningServer {
+  readonly dataDir: string;
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const server = await startServer({ port: 0, logger: false, ...options, dataDir });
+  return {
+    ...server,
+    dataDir,
+    async dispose() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Reply {
+  readonly status: number;
+  readonly body: unknown;
+  readonly text: string;
+  readonly headers: Headers;
+}
+
+export async function call(
+  base: string,
+  method: string,
+  path: string,
+  options: { cookie?: string; json?: unknown; body?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.cookie) headers.cookie = options.cookie;
+  let body: string | undefined = options.body;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['content-type'] = 'application/json';
+  } else if (body !== undefined) {
+    headers['content-type'] ??= 'application/json';
+  }
+  const response = await fetch(base + path, { method, headers, body });
+  const text = await response.text();
+  let parsed: unknown = null;
+  try {
+    parsed = text ? JSON.parse(text) : null;
+  } catch {
+    parsed = null;
+  }
+  return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+export interface TestUser {
+  readonly uid: string;
+  readonly email: string;
+  readonly cookie: string;
+}
+
+export function cookieOf(reply: Reply): string {
+  const header = reply.headers.get('set-cookie');
+  if (!header) throw new Error(`no cookie in ${reply.status} ${reply.text}`);
+  return header.split(';')[0]!;
+}
+
+let counter = 0;
+
+export async function signUp(
+  base: string,
+  email = `user${++counter}-${Date.now()}@example.com`,
+): Promise<TestUser> {
+  const reply = await call(base, 'POST', '/api/auth/sign-up', { json: { email, password: 'correct horse' } });
+  if (reply.status !== 200) throw new Error(`sign-up failed: ${reply.status} ${reply.text}`);
+  const user = (reply.body as { user: { uid: string; email: string } }).user;
+  return { uid: user.uid, email: user.email, cookie: cookieOf(reply) };
+}
+
+export function timelineItem(id: string, startTime: string, extra: Record<string, unknown> = {}) {
+  return { id, projectId: 'p1', taskId: null, startTime, endTime: null, ...extra };
+}
+
+export function project(id: string, extra: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: 'Work',
+    color: 0xff2196f3,
+    tasks: [{ id: 't1', name: 'Mail', creationTime: '2024-03-01T09:00:00.000Z' }],
+    archivedTasks: [],
+    creationTime: '2024-03-01T08:00:00.000Z',
+    archived: false,
+    ...extra,
+  };
+}
+
+/** A socket client that queues what the server sends. */
+export class LiveClient {
+  readonly messages: Record<string, unknown>[] = [];
+  private waiters: (() => void)[] = [];
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (raw) => {
+      this.messages.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(base: string, options: { cookie?: string; origin?: string } = {}): Promise<LiveClient> {
+    const headers: Record<string, string> = {};
+    if (options.cookie) headers.cookie = options.cookie;
+    if (options.origin) headers.origin = options.origin;
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/api/live`, { headers });
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+      socket.once('unexpected-response', (_request, response) =>
+        reject(new Error(`upgrade refused: ${response.statusCode}`)),
+      );
+    });
+    return new LiveClient(socket);
+  }
+
+  send(message: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /** Waits for the next message matching `test` that was not taken yet, and takes it. */
+  async next(test: (message: Record<string, unknown>) => boolean = () => true, timeoutMs = 3000) {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const index = this.messages.findIndex(test);
+      if (index >= 0) return this.messages.splice(index, 1)[0]!;
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no matching message; got ${JSON.stringify(this.messages)}`);
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, left);
+        this.waiters.push(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+  }
+
+  /** Waits a little and answers what arrived meanwhile (to show that nothing more came). */
+  async drain(ms = 150): Promise<Record<string, unknown>[]> {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return this.messages.splice(0);
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+export function forSub(sub: string, type?: string) {
+  return (message: Record<string, unknown>) =>
+    message.sub === sub && (type === undefined || message.type === type);
+}
