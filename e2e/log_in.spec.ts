@@ -31,7 +31,7 @@ test('a wrong password and an unknown address both show "Incorrect email or pass
 
 test('a disabled account shows "Account disabled"', async ({ page, server }) => {
   const account = await createAccountViaApi(server);
-  await server.admin('disable', account.email);
+  await server.admin('accounts', 'disable', account.email);
   const auth = new AuthPageModel(page);
   await auth.logIn(account.email, account.password);
   await expect(auth.logInForm.errorLine).toHaveText('Account disabled');

@@ -51,10 +51,12 @@ export async function signUpViaApi(
   return { ...credentials, uid: user.uid };
 }
 
-/** Runs in the page: the signed-in user the app's client remembers between starts. */
+/**
+ * Runs in the page before the app: the signed-in user that the app's client remembers between
+ * starts. Only on the first load of the tab, so a later log-out and reload stay signed out.
+ */
 function rememberUserScript(user: { uid: string; email: string }): void {
-  localStorage.setItem(
-    'hourbook.authUser',
-    JSON.stringify({ uid: user.uid, email: user.email, isAnonymous: false }),
-  );
+  if (sessionStorage.getItem('e2e.rememberedUserSeeded') !== null) return;
+  sessionStorage.setItem('e2e.rememberedUserSeeded', '1');
+  localStorage.setItem('hourbook.auth.user', JSON.stringify({ uid: user.uid, email: user.email }));
 }
