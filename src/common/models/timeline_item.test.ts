@@ -1,0 +1,85 @@
+import { describe, expect, it } from 'vitest';
+import { UtcDateTime } from './date_time';
+import { SystemConfig } from './system_config';
+import { TimelineItem } from './timeline_item';
+import { ForceUpdateStatus } from '../../lumora_force_update/force_update_status';
+
+const start = new UtcDateTime(2021, 9, 5, 10, 0);
+const end = new UtcDateTime(2021, 9, 5, 11, 0);
+
+describe('TimelineItem', () => {
+  it('reads a null task and a missing end as a running item without task, and writes both as null', () => {
+    const item = TimelineItem.fromJson({
+      id: 'i',
+      projectId: 'p',
+      taskId: null,
+      startTime: '2021-09-05T10:00:00.000Z',
+    });
+    expect([item.taskId, item.endTime]).toEqual([null, null]);
+    expect(item.toJson()).toEqual({
+      id: 'i',
+      projectId: 'p',
+      taskId: null,
+      startTime: '2021-09-05T10:00:00.000Z',
+      endTime: null,
+    });
+  });
+
+  it('round-trips a completed item with a task', () => {
+    const item = new TimelineItem({ id: 'i', projectId: 'p', taskId: 't', startTime: start, endTime: end });
+    expect(TimelineItem.fromJson(item.toJson()).equals(item)).toBe(true);
+  });
+
+  it.each([
+    [{ projectId: 'p', startTime: '2021-09-05T10:00Z' }, 'TimelineItem.id: expected text, got nothing'],
+    [{ id: 'i', startTime: '2021-09-05T10:00Z' }, 'TimelineItem.projectId'],
+    [{ id: 'i', projectId: 'p' }, 'TimelineItem.startTime'],
+    [{ id: 'i', projectId: 'p', startTime: '2021-09-05T10:00Z', taskId: 3 }, 'TimelineItem.taskId'],
+    [
+      { id: 'i', projectId: 'p', startTime: '2021-09-05T10:00Z', endTime: 'later' },
+      'TimelineItem.endTime: Invalid',
+    ],
+  ])('rejects an unreadable document (%#)', (json, message) => {
+    expect(() => TimelineItem.fromJson(json)).toThrow(message);
+  });
+
+  it('copyWith: an omitted end stays, an explicit null reopens the item', () => {
+    const item = new TimelineItem({ id: 'i', projectId: 'p', taskId: 't', startTime: start, endTime: end });
+    expect(item.copyWith({ projectId: 'q' }).endTime).toBe(end);
+    expect(item.copyWith({})).toBe(item);
+    const reopened = item.copyWith({ endTime: null, taskId: null });
+    expect([reopened.endTime, reopened.taskId, reopened.projectId]).toEqual([null, null, 'p']);
+    expect(reopened.equals(item)).toBe(false);
+    expect(reopened.toString()).toBe(
+      'TimelineItem(id: i, projectId: p, taskId: null, startTime: 2021-09-05 10:00:00.000Z, endTime: null)',
+    );
+  });
+});
+
+describe('SystemConfig', () => {
+  it('reads both numbers and maps them unchanged to a ForceUpdateStatus', () => {
+    const config = SystemConfig.fromJson({
+      requiredAndroidBuildNumber: 10,
+      recommendedAndroidBuildNumber: 12,
+    });
+    expect(
+      config.forceUpdateStatus.equals(
+        new ForceUpdateStatus({ requiredBuildNumber: 10, recommendedBuildNumber: 12 }),
+      ),
+    ).toBe(true);
+    expect(config.toJson()).toEqual({ requiredAndroidBuildNumber: 10, recommendedAndroidBuildNumber: 12 });
+    expect(config.toString()).toBe(
+      'SystemConfig(requiredAndroidBuildNumber: 10, recommendedAndroidBuildNumber: 12)',
+    );
+  });
+
+  it.each([
+    [{ requiredAndroidBuildNumber: 10 }, 'SystemConfig.recommendedAndroidBuildNumber: expected an integer'],
+    [
+      { requiredAndroidBuildNumber: '10', recommendedAndroidBuildNumber: 12 },
+      'SystemConfig.requiredAndroidBuildNumber',
+    ],
+  ])('rejects a document with a missing or mistyped number (%#)', (json, message) => {
+    expect(() => SystemConfig.fromJson(json)).toThrow(message);
+  });
+});

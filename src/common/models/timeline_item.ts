@@ -1,0 +1,123 @@
+import type { UtcDateTime } from './date_time';
+import type { Project } from './project';
+import type { Task } from './task';
+import type { EndTimeProvider } from './resolved_timeline_item';
+import { ResolvedTimelineItem } from './resolved_timeline_item';
+import { deepEquals, deepHash } from '../utils/equality';
+import { documentMap, optionalText, optionalTime, requiredText, requiredTime } from './document_fields';
+
+export interface TimelineItemFields {
+  readonly id: string;
+  readonly projectId: string;
+  /** None: the activity has no task. */
+  readonly taskId: string | null;
+  readonly startTime: UtcDateTime;
+  /** None: the activity is still running. */
+  readonly endTime: UtcDateTime | null;
+}
+
+/** One tracked activity; one document per item. */
+export class TimelineItem implements TimelineItemFields {
+  readonly id: string;
+  readonly projectId: string;
+  readonly taskId: string | null;
+  readonly startTime: UtcDateTime;
+  readonly endTime: UtcDateTime | null;
+
+  constructor(
+    fields: Omit<TimelineItemFields, 'taskId' | 'endTime'> &
+      Partial<Pick<TimelineItemFields, 'taskId' | 'endTime'>>,
+  ) {
+    this.id = fields.id;
+    this.projectId = fields.projectId;
+    this.taskId = fields.taskId ?? null;
+    this.startTime = fields.startTime;
+    this.endTime = fields.endTime ?? null;
+  }
+
+  static fromJson(json: unknown): TimelineItem {
+    const map = documentMap('TimelineItem', json);
+    return new TimelineItem({
+      id: requiredText('TimelineItem', map, 'id'),
+      projectId: requiredText('TimelineItem', map, 'projectId'),
+      taskId: optionalText('TimelineItem', map, 'taskId', null),
+      startTime: requiredTime('TimelineItem', map, 'startTime'),
+      endTime: optionalTime('TimelineItem', map, 'endTime'),
+    });
+  }
+
+  /** All five fields; an absent task or end is written as null. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      projectId: this.projectId,
+      taskId: this.taskId,
+      startTime: this.startTime.toJson(),
+      endTime: this.endTime === null ? null : this.endTime.toJson(),
+    };
+  }
+
+  /** An omitted field keeps its value; `taskId: null` or `endTime: null` clears it. */
+  copyWith(args: {
+    id?: string;
+    projectId?: string;
+    taskId?: string | null;
+    startTime?: UtcDateTime;
+    endTime?: UtcDateTime | null;
+  }): TimelineItem {
+    const next: TimelineItemFields = {
+      id: args.id ?? this.id,
+      projectId: args.projectId ?? this.projectId,
+      taskId: args.taskId !== undefined ? args.taskId : this.taskId,
+      startTime: args.startTime ?? this.startTime,
+      endTime: args.endTime !== undefined ? args.endTime : this.endTime,
+    };
+    const same = (Object.keys(next) as (keyof TimelineItemFields)[]).every((k) => next[k] === this[k]);
+    return same ? this : new TimelineItem(next);
+  }
+
+  /**
+   * Joins the item with its project and task; none when either is missing (a deleted project,
+   * a deleted or archived task). An item without end resolves as the running one.
+   */
+  resolve(
+    endTimeProvider: EndTimeProvider,
+    projectsById: ReadonlyMap<string, Project>,
+    tasksById: ReadonlyMap<string, Task>,
+  ): ResolvedTimelineItem | null {
+    const project = projectsById.get(this.projectId);
+    if (project === undefined) return null;
+    let task: Task | null = null;
+    if (this.taskId !== null) {
+      const found = tasksById.get(this.taskId);
+      if (found === undefined) return null;
+      task = found;
+    }
+    const fields = { id: this.id, project, task, startTime: this.startTime };
+    return this.endTime === null
+      ? ResolvedTimelineItem.current({ ...fields, endTimeProvider })
+      : ResolvedTimelineItem.completed({ ...fields, endTime: this.endTime });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof TimelineItem &&
+      other.id === this.id &&
+      other.projectId === this.projectId &&
+      other.taskId === this.taskId &&
+      deepEquals(other.startTime, this.startTime) &&
+      deepEquals(other.endTime, this.endTime)
+    );
+  }
+
+  get hashCode(): number {
+    return deepHash('TimelineItem', this.id, this.projectId, this.taskId, this.startTime, this.endTime);
+  }
+
+  toString(): string {
+    return (
+      `TimelineItem(id: ${this.id}, projectId: ${this.projectId}, taskId: ${String(this.taskId)}, ` +
+      `startTime: ${String(this.startTime)}, endTime: ${String(this.endTime)})`
+    );
+  }
+}
