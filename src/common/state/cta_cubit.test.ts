@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { config } from 'rxjs';
+import { MemoryAuthService } from '../../platform/memory_auth_service';
+import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { ProjectsRepository } from '../repositories/projects_repository';
+import { project, settle } from '../repositories/test_fixtures';
+import { CtaCubit, CtaState } from './cta_cubit';
+
+describe('CtaCubit', () => {
+  it('offers the newest project, archived ones included, or a first project', async () => {
+    const store = new MemoryDocumentStore();
+    const auth = new MemoryAuthService();
+    const ann = auth.signInAs('ann@example.com');
+    const repo = new ProjectsRepository(store, auth);
+    const cubit = new CtaCubit(repo);
+    cubit.init();
+    expect(cubit.state).toEqual(CtaState.loading());
+    await settle();
+    expect(cubit.state.toString()).toBe('CtaState.addFirstProject()');
+
+    const old = project('old', { hour: 8 });
+    const newest = project('newest', { hour: 10, archived: true });
+    store.seed(`users/${ann.uid}/projects/old`, old.toJson());
+    store.seed(`users/${ann.uid}/projects/newest`, newest.toJson());
+    await settle();
+    expect(cubit.state.equals(CtaState.trackProject(newest))).toBe(true);
+    expect(cubit.state.toString()).toMatch(/^CtaState\.trackProject\(project: Project\(id: newest/);
+
+    // Signing out falls back to none, which changes nothing here.
+    await auth.signOut();
+    await settle();
+    expect(cubit.state.equals(CtaState.trackProject(newest))).toBe(true);
+
+    // Closed, it no longer listens: a new list would otherwise make it emit after close.
+    const uncaught: unknown[] = [];
+    config.onUnhandledError = (e) => uncaught.push(e);
+    await cubit.close();
+    auth.signInAs('ann@example.com');
+    await settle();
+    config.onUnhandledError = null;
+    expect(uncaught).toEqual([]);
+  });
+});
