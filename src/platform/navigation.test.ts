@@ -1,0 +1,139 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { BrowserHistoryLayer, PageStackNavigator, type ComputedPage } from './navigation';
+
+const page = (key: string, name: string | null = `/${key}`, canPop = false): ComputedPage => ({
+  key,
+  name,
+  build: () => key,
+  canPop,
+});
+
+function names(navigator: PageStackNavigator): string {
+  return navigator.entries.map((e) => e.name ?? '-').join(' ');
+}
+
+describe('PageStackNavigator', () => {
+  it('keeps routes above the page they were pushed on and drops them with it', async () => {
+    const views: string[] = [];
+    const navigator = new PageStackNavigator({ onScreenView: (n) => views.push(n) });
+    navigator.setPages([page('main', '/')]);
+    const settings = navigator.push({ name: '/settings', build: () => 'settings' });
+    navigator.setPages([page('main', '/'), page('auth')]);
+    expect(names(navigator)).toBe('/ /settings /auth');
+
+    navigator.setPages([page('update', null)]);
+    expect(names(navigator)).toBe('-');
+    await expect(settings).resolves.toBeUndefined();
+    // The update page has no name; the main page coming back is a fresh entry and is reported.
+    const mainId = navigator.entries[0]!.id;
+    navigator.setPages([page('main', '/')]);
+    expect(navigator.entries[0]!.id).not.toBe(mainId);
+    expect(views).toEqual(['/', '/settings', '/auth', '/']);
+  });
+
+  it('pops a route with its result, and reports the page that becomes the top one', async () => {
+    const views: string[] = [];
+    const navigator = new PageStackNavigator({ onScreenView: (n) => views.push(n) });
+    navigator.setPages([page('main', '/')]);
+    const archived = navigator.push({ name: null, build: () => 'archived' });
+    expect(navigator.canPop()).toBe(true);
+    navigator.pop('done');
+    await expect(archived).resolves.toBe('done');
+    expect(navigator.canPop()).toBe(false);
+    expect(views).toEqual(['/', '/']);
+  });
+
+  it('asks onWillPop first and stays when it refuses', async () => {
+    const navigator = new PageStackNavigator();
+    navigator.setPages([page('main', '/')]);
+    let allow = false;
+    const onWillPop = vi.fn(async () => allow);
+    void navigator.push({ name: '/project', build: () => 'project', onWillPop });
+    navigator.pop();
+    await vi.waitFor(() => expect(onWillPop).toHaveBeenCalledTimes(1));
+    await Promise.resolve();
+    expect(names(navigator)).toBe('/ /project');
+    allow = true;
+    navigator.pop();
+    await vi.waitFor(() => expect(names(navigator)).toBe('/'));
+  });
+
+  it('ignores a second pop while the first one waits for onWillPop', async () => {
+    const navigator = new PageStackNavigator();
+    navigator.setPages([page('main', '/')]);
+    void navigator.push({ name: '/a', build: () => 'a' });
+    let release: (ok: boolean) => void = () => {};
+    void navigator.push({
+      name: '/b',
+      build: () => 'b',
+      onWillPop: () => new Promise<boolean>((resolve) => (release = resolve)),
+    });
+    navigator.pop();
+    navigator.pop();
+    release(true);
+    await vi.waitFor(() => expect(names(navigator)).toBe('/ /a'));
+  });
+
+  it('keeps computed pages that refuse back, and lets others go until the list changes', () => {
+    const navigator = new PageStackNavigator();
+    navigator.setPages([page('main', '/'), page('onboarding')]);
+    navigator.pop();
+    expect(names(navigator)).toBe('/ /onboarding');
+
+    navigator.setPages([page('main', '/'), page('update', null, true)]);
+    navigator.pop();
+    expect(names(navigator)).toBe('/');
+    navigator.setPages([page('main', '/'), page('update', null, true)]);
+    expect(names(navigator)).toBe('/');
+    navigator.setPages([page('main', '/'), page('auth'), page('update', null, true)]);
+    expect(names(navigator)).toBe('/ /auth -');
+  });
+
+  it('never lets the bottom page go', () => {
+    const navigator = new PageStackNavigator();
+    navigator.setPages([page('main', '/', true)]);
+    navigator.pop();
+    expect(names(navigator)).toBe('/');
+  });
+});
+
+describe('BrowserHistoryLayer with the navigator', () => {
+  let navigator: PageStackNavigator | null = null;
+  afterEach(() => navigator?.dispose());
+
+  const back = async () => {
+    history.back();
+    await new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+  };
+
+  it('pops the top route on the browser back button and keeps refused pages', async () => {
+    navigator = new PageStackNavigator({ history: new BrowserHistoryLayer(window) });
+    navigator.start();
+    navigator.setPages([page('main', '/'), page('onboarding')]);
+    expect((history.state as Record<string, unknown>).hourbookDepth).toBe(1);
+    void navigator.push({ name: '/settings', build: () => 'settings' });
+    expect((history.state as Record<string, unknown>).hourbookDepth).toBe(2);
+
+    await back();
+    expect(names(navigator)).toBe('/ /onboarding');
+    expect((history.state as Record<string, unknown>).hourbookDepth).toBe(1);
+
+    // The introduction refuses: its history entry comes back.
+    await back();
+    expect(names(navigator)).toBe('/ /onboarding');
+    expect((history.state as Record<string, unknown>).hourbookDepth).toBe(1);
+  });
+
+  it('steps the history back when the app pops by itself', async () => {
+    navigator = new PageStackNavigator({ history: new BrowserHistoryLayer(window) });
+    navigator.start();
+    navigator.setPages([page('main', '/')]);
+    void navigator.push({ name: '/settings', build: () => 'settings' });
+    const popped = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    navigator.pop();
+    await popped;
+    expect((history.state as Record<string, unknown>).hourbookDepth).toBe(0);
+    expect(names(navigator)).toBe('/');
+  });
+});
