@@ -194,8 +194,13 @@ class LiveConnection {
     if (access !== 'allowed') return this.error(sub, access);
 
     const subJson = JSON.stringify(sub);
-    const sendDocument = (json: string | null) =>
+    // Only a change of content is sent: an outside change may be noticed after the first read already saw it.
+    let last: string | null | undefined;
+    const sendDocument = (json: string | null) => {
+      if (json === last) return;
+      last = json;
       this.send(`{"type":"document","sub":${subJson},"data":${json ?? 'null'}}`);
+    };
     const stop = this.hub.documents.listenDocument(target.path, { onDocument: sendDocument });
     sendDocument(this.hub.documents.getJson(target.path));
     this.subscriptions.set(sub, { needsSession: target.kind === 'user', end: stop });
