@@ -1,5 +1,5 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import { reportFrameworkError, stackOf } from './framework_error';
+import { renderErrorDetails, reportFrameworkError } from './framework_error';
 
 export interface ErrorBoundaryProps {
   children?: ReactNode;
@@ -25,16 +25,7 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, ErrorBoundarySt
   }
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
-    const componentStack = (info.componentStack ?? '')
-      .split('\n')
-      .map((line) => line.trim())
-      .filter((line) => line.length > 0);
-    reportFrameworkError({
-      error,
-      stack: stackOf(error),
-      context: 'thrown while rendering',
-      information: componentStack.length > 0 ? ['The component stack:', ...componentStack] : [],
-    });
+    reportFrameworkError(renderErrorDetails(error, info.componentStack, 'thrown while rendering'));
   }
 
   override render(): ReactNode {

@@ -44,3 +44,21 @@ export function stackOf(error: unknown): string | null {
   if (error instanceof Error && typeof error.stack === 'string' && error.stack.length > 0) return error.stack;
   return null;
 }
+
+/** The report of an error React caught while rendering, with its component stack. */
+export function renderErrorDetails(
+  error: unknown,
+  componentStack: string | null | undefined,
+  context: string,
+): FrameworkErrorDetails {
+  const lines = (componentStack ?? '')
+    .split('\n')
+    .map((line) => line.trim())
+    .filter((line) => line.length > 0);
+  return {
+    error,
+    stack: stackOf(error),
+    context,
+    information: lines.length > 0 ? ['The component stack:', ...lines] : [],
+  };
+}
