@@ -143,6 +143,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     return sendError(reply, 500, 'internal', 'Something went wrong.');
   });
 
+  // Registered first: its hooks must see a socket upgrade before ours may refuse it.
+  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+
   // Browsers send Origin with every state-changing request and socket upgrade; another site's page is refused.
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
@@ -155,8 +158,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     reply.header('x-content-type-options', 'nosniff');
     return undefined;
   });
-
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
 
   // ---- accounts
 
