@@ -4,7 +4,7 @@
  */
 export abstract class PresentationEvent {
   toString(): string {
-    return 'PresentationEvent()';
+    return `${this.constructor.name || 'PresentationEvent'}()`;
   }
 }
 
