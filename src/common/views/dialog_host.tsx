@@ -33,7 +33,7 @@ export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
       } else if (standalone) {
         const { unmount, element } = standalone;
         // Let the closing click finish before the tree goes.
-        setTimeout(() => {
+        queueMicrotask(() => {
           unmount();
           element.remove();
         });
