@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import { RegistryKey } from './service_registry';
 
 export interface AuthUser {
   readonly uid: string;
@@ -37,3 +38,6 @@ export interface AuthService {
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
 }
+
+/** The registry entry of the authentication service (an interface, so it needs a key of its own). */
+export const AuthServiceKey = new RegistryKey<AuthService>('AuthService');

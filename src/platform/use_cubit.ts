@@ -18,7 +18,7 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
  * A state holder owned by one screen: created when the screen first renders,
  * closed when it unmounts.
  */
-export function useOwnedCubit<C extends Cubit<unknown>>(create: () => C): C {
+export function useOwnedCubit<C extends Pick<Cubit<unknown>, 'close'>>(create: () => C): C {
   const [cubit] = useState(create);
   useEffect(() => {
     return () => {

@@ -1,0 +1,28 @@
+import { ErrorLogger } from '../../lumora_error_logger/error_logger';
+import { ResetPasswordCubit } from '../../lumora_auth/reset_password_cubit';
+import { ResetPasswordView } from '../../lumora_auth/views/reset_password_view';
+import type { PageRoute } from '../../platform/app_navigator';
+import { AuthServiceKey } from '../../platform/auth_service';
+import { useRead } from '../../platform/registry_context';
+import { useOwnedCubit } from '../../platform/use_cubit';
+import { AppLogo } from '../auth_page/app_logo';
+import { openPrivacyPolicy } from '../auth_page/external_links';
+
+/** The route "/resetPassword", carrying the text of the log-in form's e-mail field. */
+export function resetPasswordPageRoute(email: string): PageRoute {
+  return { name: '/resetPassword', build: () => <ResetPasswordRouteContent email={email} /> };
+}
+
+/** Owns the route's state holder: made on first render, closed with the route. */
+function ResetPasswordRouteContent({ email }: { email: string }) {
+  const authService = useRead(AuthServiceKey);
+  const errorLogger = useRead(ErrorLogger);
+  const cubit = useOwnedCubit(() => new ResetPasswordCubit(authService, errorLogger));
+  return <ResetPasswordPage cubit={cubit} email={email} />;
+}
+
+export function ResetPasswordPage({ cubit, email }: { cubit: ResetPasswordCubit; email: string }) {
+  return (
+    <ResetPasswordView cubit={cubit} logo={<AppLogo />} email={email} onPrivacyPolicy={openPrivacyPolicy} />
+  );
+}

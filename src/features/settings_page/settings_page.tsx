@@ -1,0 +1,72 @@
+import { AppBar, Box, List, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef } from 'react';
+import { AppBackButton } from '../../common/views/app_back_button';
+import { AuthCubit } from '../../lumora_auth/auth_cubit';
+import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
+import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
+import { useRead } from '../../platform/registry_context';
+import { useCubitState } from '../../platform/use_cubit';
+import { openPrivacyPolicy } from '../auth_page/external_links';
+import { licensesPageRoute } from './licenses_route';
+import { SliverSettingsButton } from './sliver_settings_button';
+import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
+
+/** The route "/settings". */
+export function settingsPageRoute(): PageRoute {
+  return { name: '/settings', build: () => <SettingsPage /> };
+}
+
+export function SettingsPage() {
+  const authCubit = useRead(AuthCubit);
+  const session = useCubitState(authCubit);
+  const navigator = useAppNavigator();
+
+  // once the session ends the page closes itself; the stack shows the sign-up page beneath
+  const wasLoggedIn = useRef(session instanceof LoggedInState);
+  useEffect(() => {
+    if (session instanceof LoggedOutState && wasLoggedIn.current) {
+      wasLoggedIn.current = false;
+      navigator.pop();
+    } else if (session instanceof LoggedInState) {
+      wasLoggedIn.current = true;
+    }
+  }, [session, navigator]);
+
+  const showAccount = session instanceof LoggedInState && !session.isAnonymous;
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
+      <AppBar position="static" elevation={0} color="transparent">
+        <Toolbar>
+          <AppBackButton />
+          <Typography variant="h6" component="h1" color="primary" sx={{ ml: 1 }}>
+            Settings
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'scroll',
+          pb: 'env(safe-area-inset-bottom)',
+        }}
+      >
+        <List disablePadding>
+          {showAccount && (
+            <>
+              <SliverSettingsGroupHeader title="Account" />
+              {/* a failed sign-out keeps the page open and reaches the uncaught-error hook */}
+              <SliverSettingsButton label="Log out" onTap={() => void authCubit.logOut()} />
+            </>
+          )}
+          <SliverSettingsGroupHeader title="Legal" />
+          <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
+          <SliverSettingsButton
+            label="Open source licenses"
+            onTap={() => void navigator.push(licensesPageRoute())}
+          />
+        </List>
+      </Box>
+    </Box>
+  );
+}
