@@ -31,15 +31,36 @@ export function createMailer(options: { dataDir: string; smtpUrl?: string; from:
     };
   }
   const dir = outboxDir(options.dataDir);
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from: options.from, ...mail });
       mkdirSync(dir, { recursive: true });
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
-      writeFileSync(file, info.message as Buffer, { mode: 0o600 });
+      // Plain text in 8 bits, so that the link stands in the file as it is (readable, easy to pick out).
+      writeFileSync(file, plainMessage(options.from, mail), { mode: 0o600 });
       return file;
     },
   };
+}
+
+function header(text: string): string {
+  const clean = text.replace(/[\r\n]+/g, ' ');
+  return /^[\x20-\x7e]*$/.test(clean) ? clean : `=?utf-8?B?${Buffer.from(clean).toString('base64')}?=`;
+}
+
+function plainMessage(from: string, mail: Mail): string {
+  const domain = /@([^>]+)>?$/.exec(from)?.[1] ?? 'localhost';
+  return [
+    `From: ${header(from)}`,
+    `To: ${header(mail.to)}`,
+    `Subject: ${header(mail.subject)}`,
+    `Date: ${new Date().toUTCString().replace('GMT', '+0000')}`,
+    `Message-ID: <${randomBytes(12).toString('hex')}@${domain}>`,
+    'MIME-Version: 1.0',
+    'Content-Type: text/plain; charset=utf-8',
+    'Content-Transfer-Encoding: 8bit',
+    '',
+    mail.text.replace(/\r?\n/g, '\r\n'),
+    '',
+  ].join('\r\n');
 }

@@ -1,0 +1,112 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, expect, it } from 'vitest';
+import { outboxDir } from './mailer.ts';
+import { call, signUp, startTestServer, type TestServer } from './test_support.ts';
+
+let server: TestServer;
+afterEach(() => server?.dispose());
+
+function mails(): string[] {
+  try {
+    return readdirSync(outboxDir(server.dataDir)).map((name) =>
+      readFileSync(join(outboxDir(server.dataDir), name), 'utf8'),
+    );
+  } catch {
+    return [];
+  }
+}
+
+async function form(path: string, fields: Record<string, string>, origin?: string) {
+  return call(server.url, 'POST', path, {
+    body: new URLSearchParams(fields).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
+  });
+}
+
+it('resets a password end to end through the mailed link, once', async () => {
+  server = await startTestServer({ publicUrl: 'http://hours.example.test:8080' });
+  const user = await signUp(server.url, 'reset@example.com');
+  expect(
+    (await call(server.url, 'POST', '/api/auth/password-reset', { json: { email: ' Reset@Example.com' } }))
+      .status,
+  ).toBe(204);
+
+  const [mail, ...others] = mails();
+  expect(others).toEqual([]);
+  expect(mail).toMatch(/^To: reset@example\.com$/m);
+  expect(mail).toMatch(/^Subject: Reset your Hourbook password$/m);
+  const link = /http:\/\/hours\.example\.test:8080\/reset-password\?token=([A-Za-z0-9_-]+)/.exec(mail!);
+  expect(link).not.toBeNull();
+  const token = link![1]!;
+
+  const page = await call(server.url, 'GET', `/reset-password?token=${token}`);
+  expect(page.status).toBe(200);
+  expect(page.headers.get('content-type')).toContain('text/html');
+  expect(page.text).toContain('<form method="post" action="/reset-password">');
+  expect(page.text).toContain(`value="${token}"`);
+
+  const origin = 'http://hours.example.test:8080';
+  const mismatch = await form(
+    '/reset-password',
+    { token, password: 'brand new pw', confirm: 'other one!' },
+    origin,
+  );
+  expect(mismatch.status).toBe(400);
+  expect(mismatch.text).toContain('match');
+  const short = await form('/reset-password', { token, password: 'short', confirm: 'short' }, origin);
+  expect(short.text).toContain('at least 8 characters');
+
+  const done = await form(
+    '/reset-password',
+    { token, password: 'brand new pw', confirm: 'brand new pw' },
+    origin,
+  );
+  expect(done.status).toBe(200);
+  expect(done.text).toContain('Your password was changed');
+
+  const signIn = (password: string) =>
+    call(server.url, 'POST', '/api/auth/sign-in', { json: { email: 'reset@example.com', password } });
+  expect((await signIn('correct horse')).body).toMatchObject({ code: 'wrong-password' });
+  expect((await signIn('brand new pw')).status).toBe(200);
+  // Whoever was signed in with the old password is signed out.
+  expect((await call(server.url, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
+    user: null,
+  });
+
+  // The link works once.
+  const again = await form(
+    '/reset-password',
+    { token, password: 'third password', confirm: 'third password' },
+    origin,
+  );
+  expect(again.status).toBe(400);
+  expect(again.text).toContain('invalid, has expired or has already been used');
+  expect((await call(server.url, 'GET', `/reset-password?token=${token}`)).status).toBe(400);
+  expect((await signIn('third password')).status).toBe(401);
+});
+
+it('refuses unknown tokens and escapes what it shows', async () => {
+  server = await startTestServer();
+  const page = await call(
+    server.url,
+    'GET',
+    `/reset-password?token=${encodeURIComponent('"><script>x</script>')}`,
+  );
+  expect(page.status).toBe(400);
+  expect(page.text).not.toContain('<script>');
+  expect(page.headers.get('content-security-policy')).toContain("default-src 'none'");
+  const posted = await form('/reset-password', {
+    token: 'nope',
+    password: 'brand new pw',
+    confirm: 'brand new pw',
+  });
+  expect(posted.status).toBe(400);
+  // A form posted from another site is refused before anything is looked at.
+  const foreign = await form(
+    '/reset-password',
+    { token: 'nope', password: 'a', confirm: 'a' },
+    'https://evil.example',
+  );
+  expect(foreign.status).toBe(403);
+});
