@@ -52,7 +52,7 @@ export async function call(
   }
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();
-  let parsed: unknown = null;
+  let parsed: unknown;
   try {
     parsed = text ? JSON.parse(text) : null;
   } catch {
