@@ -37,6 +37,7 @@ describe('CtaCubit', () => {
     await cubit.close();
     auth.signInAs('ann@example.com');
     await settle();
+    await new Promise((resolve) => setTimeout(resolve, 1)); // errors are reported in a later turn
     config.onUnhandledError = null;
     expect(uncaught).toEqual([]);
   });

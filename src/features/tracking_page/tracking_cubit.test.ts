@@ -360,6 +360,7 @@ describe('TrackingCubit timer', () => {
     await ctx.timelineRepository.writeTimelineItem(closed('run', 'p1', 't1', at(10), at(10, 5)));
     ctx.notification.pause();
     await settle();
+    vi.advanceTimersByTime(1); // the stream library reports errors in a later timer turn
     config.onUnhandledError = null;
     expect(uncaught).toEqual([]);
     expect(ctx.stored()).toContain('run p1/t1 10:00-10:05');
