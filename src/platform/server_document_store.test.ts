@@ -1,5 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import type { Subscription } from 'rxjs';
+import type { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QueryResult } from './document_store';
 import { MemoryKeyValueStorage } from './preferences';
@@ -23,7 +24,7 @@ afterEach(async () => {
 
 /** Every message a client sent on its sockets, to see how many subscriptions reach the server. */
 function recordingWebSocket(sent: Record<string, unknown>[]): WebSocketConstructor {
-  return class extends (NodeWebSocket as unknown as typeof import('ws').WebSocket) {
+  return class extends (NodeWebSocket as unknown as typeof WebSocket) {
     override send(data: unknown, ...rest: unknown[]) {
       sent.push(JSON.parse(String(data)) as Record<string, unknown>);
       return (super.send as (...args: unknown[]) => void)(data, ...rest);
@@ -145,7 +146,7 @@ describe('ServerDocumentStore live queries', () => {
     const overwrite = a.store.setDocument(projectsOf(a, a.uid).doc('kept'), {
       ...project('kept', 'yesterday'),
     });
-    await eventually(() => live.ids()?.length === 2);
+    await Promise.resolve();
     // The text "yesterday" sorts after every date text.
     expect(live.ids()).toEqual(['kept', 'bad']);
 
