@@ -32,6 +32,6 @@ export class ResolvedTimelineRepository {
     if (projects === null || timeline === null) return;
     // A new end-time function per run, so a running item never equals the previous run's.
     const endTimeProvider = (): UtcDateTime => this._dateProvider.nowUtc;
-    this.timeline.next(resolveTimeline(endTimeProvider, [...projects], [...timeline]));
+    this.timeline.next(resolveTimeline(endTimeProvider, projects, timeline));
   }
 }

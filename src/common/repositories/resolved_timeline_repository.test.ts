@@ -1,0 +1,101 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryAuthService } from '../../platform/memory_auth_service';
+import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
+import { TimelineItem } from '../models/timeline_item';
+import { DateProvider } from '../utils/date_provider';
+import { ProjectsRepository } from './projects_repository';
+import { ResolvedTimelineRepository } from './resolved_timeline_repository';
+import { at, project, settle } from './test_fixtures';
+import { TimelineRepository } from './timeline_repository';
+
+const describeList = (list: readonly ResolvedTimelineItem[] | null) =>
+  list === null ? null : list.map((i) => `${i.kind} ${i.id} ${i.project.id}`);
+
+function item(id: string, projectId: string, start: number, end: number | null) {
+  return new TimelineItem({
+    id,
+    projectId,
+    startTime: at(start),
+    endTime: end === null ? null : at(end),
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: new Date('2024-03-10T12:00:30Z') });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function setUp() {
+  const store = new MemoryDocumentStore();
+  const auth = new MemoryAuthService();
+  const projects = new ProjectsRepository(store, auth);
+  const timeline = new TimelineRepository(store, auth);
+  const resolved = new ResolvedTimelineRepository(projects, timeline, new DateProvider());
+  const published: (string[] | null)[] = [];
+  resolved.timeline.subscribe((list) => published.push(describeList(list)));
+  return { store, auth, projects, timeline, resolved, published };
+}
+
+describe('ResolvedTimelineRepository', () => {
+  it('publishes nothing until both inputs are loaded, then an empty list', async () => {
+    const { projects, timeline, resolved, published } = setUp();
+    projects.projects.next([project('p')]);
+    expect(resolved.timeline.value).toBeNull();
+    timeline.timeline.next([]);
+    expect(resolved.timeline.value).toEqual([]);
+    expect(published).toEqual([null, []]);
+  });
+
+  it('re-resolves on every change, dropping items of deleted projects; the running item ends now', async () => {
+    const { store, auth, resolved } = setUp();
+    const ann = auth.signInAs('ann@example.com');
+    for (const p of [project('a'), project('b', { archived: true })]) {
+      store.seed(`users/${ann.uid}/projects/${p.id}`, p.toJson());
+    }
+    for (const i of [item('run', 'a', 11, null), item('done', 'b', 9, 10)]) {
+      store.seed(`users/${ann.uid}/timeline/${i.id}`, i.toJson());
+    }
+    await settle();
+    expect(describeList(resolved.timeline.value)).toEqual(['current run a', 'completed done b']);
+    const running = resolved.timeline.value![0]!;
+    expect(running.endTime.toJson()).toBe('2024-03-10T12:00:00.000Z');
+    vi.advanceTimersByTime(60_000);
+    expect(running.endTime.toJson()).toBe('2024-03-10T12:01:00.000Z');
+
+    const before = resolved.timeline.value!;
+    store.seed(`users/${ann.uid}/timeline/other`, item('other', 'gone', 5, 6).toJson());
+    await settle();
+    // A new run makes a new running item, never equal to the previous one.
+    expect(resolved.timeline.value![0]!.equals(before[0])).toBe(false);
+    expect(resolved.timeline.value![1]!.equals(before[1])).toBe(true);
+
+    store.remove(`users/${ann.uid}/projects/b`);
+    await settle();
+    expect(describeList(resolved.timeline.value)).toEqual(['current run a']);
+  });
+
+  it('keeps the last list through a sign-out and replaces it once the next user has both inputs', async () => {
+    const { store, auth, resolved, timeline, published } = setUp();
+    const ann = auth.signInAs('ann@example.com');
+    const bob = auth.addAccount('bob@example.com', 'secret1');
+    store.seed(`users/${ann.uid}/projects/a`, project('a').toJson());
+    store.seed(`users/${ann.uid}/timeline/x`, item('x', 'a', 9, 10).toJson());
+    store.seed(`users/${bob.uid}/projects/b`, project('b').toJson());
+    store.seed(`users/${bob.uid}/timeline/y`, item('y', 'b', 9, 10).toJson());
+    await settle();
+    expect(describeList(resolved.timeline.value)).toEqual(['completed x a']);
+    await auth.signOut();
+    await settle();
+    expect(timeline.timeline.value).toBeNull();
+    expect(describeList(resolved.timeline.value)).toEqual(['completed x a']);
+    await auth.signInWithEmailAndPassword('bob@example.com', 'secret1');
+    await settle();
+    expect(describeList(resolved.timeline.value)).toEqual(['completed y b']);
+    // Never a mix of one user's projects with the other's timeline.
+    const lists = published.filter((l) => l !== null).map((l) => l.join());
+    expect(new Set(lists)).toEqual(new Set(['completed x a', 'completed y b']));
+  });
+});
