@@ -6,7 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
@@ -19,6 +19,7 @@ import {
   TrackingBottomBarSkeletonSlot,
   TrackingBottomBarSlot,
   trackingBarContent,
+  type MainPageTabSlot,
 } from './main_page_tabs';
 
 export const FADE_THROUGH_MS = 400;
@@ -44,12 +45,25 @@ export function MainPage() {
   return <MainPageContent />;
 }
 
+/** What fills the main page; tests give their own. */
+export interface MainPageSlots {
+  readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+  readonly TrackingBottomBar: ComponentType;
+  readonly TrackingBottomBarSkeleton: ComponentType;
+}
+
+const defaultSlots: MainPageSlots = {
+  tabs: mainPageTabSlots,
+  TrackingBottomBar: TrackingBottomBarSlot,
+  TrackingBottomBarSkeleton: TrackingBottomBarSkeletonSlot,
+};
+
 /** Three tabs on a bottom navigation bar, with the tracking bar above it. */
-export function MainPageContent() {
+export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlots }) {
   const registry = useRegistry();
   const analytics = useRead(Analytics);
   const [tab, setTab] = useState<MainPageTab>(MainPageTab.projects);
-  const [holders] = useState(() => new MainPageTabHolders(registry.read, mainPageTabSlots));
+  const [holders] = useState(() => new MainPageTabHolders(registry.read, slots.tabs));
 
   useEffect(() => {
     return () => {
@@ -70,8 +84,8 @@ export function MainPageContent() {
   return (
     <MainPageTabHoldersContext.Provider value={holders}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <FadeThrough tab={tab} />
-        <TrackingBarArea />
+        <FadeThrough tab={tab} tabs={slots.tabs} />
+        <TrackingBarArea slots={slots} />
         <Paper component="nav" elevation={8} square aria-label="Main">
           <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
             {mainPageTabs.map((t) => (
@@ -85,7 +99,13 @@ export function MainPageContent() {
 }
 
 /** The selected tab's screen; a change fades the old one out, then the new one in. */
-function FadeThrough({ tab }: { tab: MainPageTab }) {
+function FadeThrough({
+  tab,
+  tabs,
+}: {
+  tab: MainPageTab;
+  tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+}) {
   const [shown, setShown] = useState<{ tab: MainPageTab; leaving: MainPageTab | null }>({
     tab,
     leaving: null,
@@ -98,8 +118,8 @@ function FadeThrough({ tab }: { tab: MainPageTab }) {
     return () => clearTimeout(timer);
   }, [shown]);
 
-  const Screen = mainPageTabSlots[shown.tab].Screen;
-  const Leaving = shown.leaving === null ? null : mainPageTabSlots[shown.leaving].Screen;
+  const Screen = tabs[shown.tab].Screen;
+  const Leaving = shown.leaving === null ? null : tabs[shown.leaving].Screen;
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
       {Leaving && (
@@ -134,7 +154,7 @@ function FadeThrough({ tab }: { tab: MainPageTab }) {
 }
 
 /** Follows the tracking state: nothing while idle, the skeleton while loading, else the bar. */
-function TrackingBarArea() {
+function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
   const trackingCubit = useRead(TrackingCubit);
   const content = trackingBarContent(useCubitState(trackingCubit));
   return (
@@ -150,8 +170,8 @@ function TrackingBarArea() {
         flexShrink: 0,
       }}
     >
-      {content === 'skeleton' && <TrackingBottomBarSkeletonSlot />}
-      {content === 'bar' && <TrackingBottomBarSlot />}
+      {content === 'skeleton' && <slots.TrackingBottomBarSkeleton />}
+      {content === 'bar' && <slots.TrackingBottomBar />}
     </Box>
   );
 }

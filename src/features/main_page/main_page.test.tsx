@@ -1,0 +1,120 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Analytics } from '../../common/analytics';
+import { UtcDateTime } from '../../common/models/date_time';
+import { Project } from '../../common/models/project';
+import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { Cubit } from '../../platform/cubit';
+import { RegistryProvider } from '../../platform/registry_context';
+import { readyValue, ServiceRegistry } from '../../platform/service_registry';
+import { useCubitState } from '../../platform/use_cubit';
+import { TrackingCubit } from '../tracking_page/tracking_cubit';
+import { TrackingState } from '../tracking_page/tracking_state';
+import { MainPageContent, type MainPageSlots } from './main_page';
+import { useMainPageTabHolder } from './main_page_tab_holders';
+
+afterEach(cleanup);
+
+class FakeTracking extends Cubit<TrackingState> {
+  constructor() {
+    super(TrackingState.loading());
+  }
+  set(state: TrackingState) {
+    this.emit(state);
+  }
+}
+
+class CounterCubit extends Cubit<number> {
+  static made = 0;
+  static closed = 0;
+  constructor() {
+    super(0);
+    CounterCubit.made++;
+  }
+  increment() {
+    this.emit(this.state + 1);
+  }
+  override async close() {
+    CounterCubit.closed++;
+    await super.close();
+  }
+}
+
+function StatisticsScreen() {
+  const cubit = useMainPageTabHolder<CounterCubit>('statistics');
+  const count = useCubitState(cubit);
+  return <button onClick={() => cubit.increment()}>Period {count}</button>;
+}
+
+const slots: MainPageSlots = {
+  tabs: {
+    projects: { Screen: () => <p>Projects screen</p> },
+    timeline: { Screen: () => <p>Timeline screen</p> },
+    statistics: { Screen: StatisticsScreen, createHolder: () => new CounterCubit() },
+  },
+  TrackingBottomBar: () => <p>Tracking bar</p>,
+  TrackingBottomBarSkeleton: () => <p>Tracking skeleton</p>,
+};
+
+function setup() {
+  const client = new RecordingAnalyticsClient();
+  const tracking = new FakeTracking();
+  const registry = new ServiceRegistry([
+    readyValue(Analytics, new Analytics(client)),
+    readyValue(TrackingCubit, tracking as unknown as TrackingCubit),
+  ]);
+  const view = render(
+    <RegistryProvider registry={registry}>
+      <MainPageContent slots={slots} />
+    </RegistryProvider>,
+  );
+  const screenViews = () => client.calls.flatMap((c) => (c.kind === 'screenView' ? [c.name] : []));
+  return { view, tracking, screenViews };
+}
+
+describe('MainPageContent', () => {
+  it('opens on projects, reports each tab change once, and keeps tab state holders', () => {
+    CounterCubit.made = 0;
+    CounterCubit.closed = 0;
+    const { view, screenViews } = setup();
+    expect(screen.getByText('Projects screen')).toBeTruthy();
+    expect(screenViews()).toEqual(['/projects']);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Projects' }));
+    expect(screenViews()).toEqual(['/projects']);
+    expect(CounterCubit.made).toBe(0);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Statistics' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Period 0' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Timeline' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Statistics' }));
+    expect(screen.getByRole('button', { name: 'Period 1' })).toBeTruthy();
+    expect(CounterCubit.made).toBe(1);
+    expect(screenViews()).toEqual(['/projects', '/statistics', '/timeline', '/statistics']);
+
+    view.unmount();
+    expect(CounterCubit.closed).toBe(1);
+  });
+
+  it('shows the tracking bar area for the tracking state', () => {
+    const { tracking } = setup();
+    const area = screen.getByTestId('tracking-bar-area');
+    expect(screen.getByText('Tracking skeleton')).toBeTruthy();
+    expect(getComputedStyle(area).height).toBe('56px');
+
+    act(() => tracking.set(TrackingState.idle()));
+    expect(screen.queryByText('Tracking skeleton')).toBeNull();
+    expect(getComputedStyle(area).height).toBe('0px');
+
+    const project = new Project({
+      id: 'p',
+      name: 'P',
+      color: 0xff000000,
+      creationTime: new UtcDateTime(2024, 1, 1),
+    });
+    act(() => tracking.set(TrackingState.stopped({ project, task: null, projects: [project] })));
+    expect(screen.getByText('Tracking bar')).toBeTruthy();
+    expect(getComputedStyle(area).height).toBe('56px');
+  });
+});
