@@ -1,0 +1,15 @@
+import type { Browser, Page } from '@playwright/test';
+import type { HistoryKind } from './seed';
+
+export interface UiBenchFigure {
+  figure: string;
+  value: number | string;
+  target?: string;
+}
+
+export interface UiBenchContext {
+  browser: Browser;
+  baseUrl: string;
+  /** A phone-sized page signed in as a fresh user with the given history, the app loaded. */
+  newSignedInPage(options?: { history?: HistoryKind }): Promise<Page>;
+}

@@ -1,0 +1,90 @@
+// UI benchmarks: the built app on the real server in Chromium, with seeded users. Prints figures.
+import { chromium, devices, type Browser } from '@playwright/test';
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { startServer } from '../server/app.ts';
+import type { UiBenchContext, UiBenchFigure } from './ui/context.ts';
+import { seedUser, type HistoryKind } from './ui/seed.ts';
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
+}
+
+async function main() {
+  const only = process.argv.slice(2);
+  const dataDir = await mkdtemp(join(tmpdir(), 'hourbook-ui-bench-'));
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    staticDir: resolve('dist'),
+    logger: false,
+    rateLimits: { perClient: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } },
+  });
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const ctx: UiBenchContext = {
+    browser,
+    baseUrl: server.url,
+    async newSignedInPage(options) {
+      const kind: HistoryKind = options?.history ?? 'none';
+      const user = await seedUser(server.url, kind);
+      const context = await browser.newContext({ ...devices['Pixel 7'] });
+      const [name, value] = user.cookie.split('=');
+      await context.addCookies([{ name: name!, value: value!, url: server.url }]);
+      await context.addInitScript(() => {
+        localStorage.setItem('hourbook.showOnboarding', 'false');
+      });
+      const page = await context.newPage();
+      return page;
+    },
+  };
+
+  const sectionsDir = resolve('bench/ui');
+  const sections = readdirSync(sectionsDir)
+    .filter((f) => f.endsWith('.ts') && !['context.ts', 'seed.ts'].includes(f))
+    .filter((f) => only.length === 0 || only.includes(f.replace(/\.ts$/, '')))
+    .sort();
+  const rows: Array<UiBenchFigure & { section: string }> = [];
+  try {
+    for (const file of sections) {
+      const module = (await import(pathToFileURL(join(sectionsDir, file)).href)) as {
+        run?: (c: UiBenchContext) => Promise<UiBenchFigure[]>;
+      };
+      if (!module.run) continue;
+      const section = file.replace(/\.ts$/, '');
+      console.error(`running ${section} …`);
+      try {
+        for (const figure of await module.run(ctx)) rows.push({ section, ...figure });
+      } catch (error) {
+        rows.push({ section, figure: 'error', value: error instanceof Error ? error.message.split('\n')[0]! : String(error) });
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+  console.log('\n| section | figure | value | target |\n| --- | --- | --- | --- |');
+  for (const r of rows) console.log(`| ${r.section} | ${r.figure} | ${r.value} | ${r.target ?? ''} |`);
+}
+
+if (!existsSync('dist/index.html')) {
+  console.error('Build the app first (npm run build).');
+  process.exit(1);
+}
+await main();

@@ -1,0 +1,11 @@
+import type { AnalyticsClient } from './lumora_analytics/analytics_client';
+import type { AuthService } from './platform/auth_service';
+import type { DocumentStore } from './platform/document_store';
+import type { PreferenceStore } from './platform/preferences';
+import { RegistryKey } from './platform/service_registry';
+
+/** Registry keys of the platform handles, which are interfaces rather than classes. */
+export const AuthServiceKey = new RegistryKey<AuthService>('AuthService');
+export const DocumentStoreKey = new RegistryKey<DocumentStore>('DocumentStore');
+export const AnalyticsClientKey = new RegistryKey<AnalyticsClient>('AnalyticsClient');
+export const PreferenceStoreKey = new RegistryKey<PreferenceStore>('PreferenceStore');
