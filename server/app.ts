@@ -396,6 +396,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await app.register(fastifyStatic, {
       root: staticDir,
       allowedPath: (pathName) => !isApiPath(pathName),
+      cacheControl: false,
       setHeaders: (res, path) => {
         if (/[/\\]assets[/\\]/.test(path))
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
