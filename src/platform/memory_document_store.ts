@@ -9,6 +9,13 @@ import type {
   QueryDocument,
   QueryResult,
 } from './document_store';
+import {
+  cloneDocumentData as cloneData,
+  compareDescending,
+  jsonEquals,
+  lastSegment,
+  parentPath,
+} from './document_paths';
 
 /** The store operations a test can make fail. */
 export type MemoryStoreOperation = 'get' | 'listen' | 'write' | 'delete';
@@ -60,43 +67,6 @@ interface QueryListener {
 interface DocumentListener {
   readonly path: string;
   notify(): void;
-}
-
-/** Plain JSON values only, copied so that no caller shares the stored objects. */
-function cloneData(data: DocumentData): DocumentData {
-  return JSON.parse(JSON.stringify(data)) as DocumentData;
-}
-
-function parentPath(path: string): string {
-  const slash = path.lastIndexOf('/');
-  return slash < 0 ? '' : path.slice(0, slash);
-}
-
-function lastSegment(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
-}
-
-/** Rank of a field value's type, so that values of different types still sort consistently. */
-function typeRank(value: unknown): number {
-  if (value === undefined || value === null) return 0;
-  if (typeof value === 'boolean') return 1;
-  if (typeof value === 'number') return 2;
-  if (typeof value === 'string') return 3;
-  return 4;
-}
-
-function compareValues(a: unknown, b: unknown): number {
-  const ra = typeRank(a);
-  const rb = typeRank(b);
-  if (ra !== rb) return ra - rb;
-  if (typeof a === 'number' && typeof b === 'number') return a - b;
-  if (typeof a === 'boolean' && typeof b === 'boolean') return Number(a) - Number(b);
-  if (typeof a === 'string' && typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  return 0;
-}
-
-function compareIds(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**
@@ -251,7 +221,7 @@ export class MemoryDocumentStore implements DocumentStore {
   private _put(path: string, data: DocumentData): void {
     const before = this._documents.get(path);
     this._documents.set(path, data);
-    if (before !== undefined && JSON.stringify(before) === JSON.stringify(data)) return;
+    if (before !== undefined && jsonEquals(before, data)) return;
     this._changed(path);
   }
 
@@ -277,7 +247,8 @@ export class MemoryDocumentStore implements DocumentStore {
         docs.push({ id: lastSegment(path), data: cloneData(data) });
       }
     }
-    docs.sort((a, b) => compareValues(b.data[orderField], a.data[orderField]) || compareIds(b.id, a.id));
+    // The server's order: the field descending (absent lowest), ties by id descending.
+    docs.sort(compareDescending(orderField));
     return { docs };
   }
 }
