@@ -54,8 +54,9 @@ test('the mailed link sets a new password that then logs in', async ({ page, ser
   const newPassword = 'brand-new-password';
   const resetPage = await page.context().newPage();
   await resetPage.goto(link!);
-  await new NewPasswordPageModel(resetPage).setPassword(newPassword);
-  await expect(resetPage.getByText(/changed/i)).toBeVisible();
+  const newPasswordPage = new NewPasswordPageModel(resetPage);
+  await newPasswordPage.setPassword(newPassword);
+  await expect(newPasswordPage.changed).toBeVisible();
   await resetPage.close();
 
   await auth.logInForm.password.fill(account.password);

@@ -8,7 +8,9 @@ export function escapeHtml(text: string): string {
 export const PAGE_SECURITY_HEADERS = {
   'content-security-policy':
     "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; base-uri 'none'; frame-ancestors 'none'",
-  'referrer-policy': 'no-referrer',
+  // same-origin, not no-referrer: under no-referrer Chromium posts the reset form with `Origin: null`,
+  // which the origin check refuses; the token still never leaves this origin in a Referer
+  'referrer-policy': 'same-origin',
   'x-content-type-options': 'nosniff',
   'cache-control': 'no-store',
 };

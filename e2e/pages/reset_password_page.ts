@@ -34,7 +34,11 @@ export class ResetPasswordPageModel {
 
 /** The server's own page behind the mailed link: choose a new password. */
 export class NewPasswordPageModel {
-  constructor(readonly page: Page) {}
+  readonly changed: Locator;
+
+  constructor(readonly page: Page) {
+    this.changed = page.getByRole('heading', { name: 'Password changed' });
+  }
 
   async setPassword(password: string): Promise<void> {
     const fields = this.page.locator('input[type="password"]');
