@@ -1,13 +1,13 @@
 import type { AnalyticsClient } from '../lumora_analytics/analytics_client';
-import { ConsoleAnalyticsClient } from '../lumora_analytics/console_analytics_client';
-import { ConsoleCrashReportClient } from '../lumora_error_logger/console_crash_report_client';
 import type { CrashReportClient } from '../lumora_error_logger/crash_report_client';
+import { ServerAnalyticsClient } from './server_analytics_client';
+import { ServerCrashReportClient } from './server_crash_report_client';
 
-// Until the server sinks are wired in, development clients write to the console.
+// Both go to the server of the page's origin (in development through the dev server's /api proxy).
 export function createAnalyticsClient(): AnalyticsClient {
-  return new ConsoleAnalyticsClient();
+  return new ServerAnalyticsClient();
 }
 
 export function createCrashReportClient(): CrashReportClient {
-  return new ConsoleCrashReportClient();
+  return new ServerCrashReportClient();
 }
