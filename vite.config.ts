@@ -1,10 +1,40 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import type { Plugin } from 'vite';
+import {
+  collectLicenses,
+  packageDirOfModule,
+  productionPackageDirs,
+} from './src/features/licenses_page/collect_licenses.ts';
+
+// The "Open source licenses" page reads licenses.json: the licences of the packages bundled
+// into the app (in development, of all production dependencies).
+function licensesPlugin(): Plugin {
+  return {
+    name: 'hourbook-licenses',
+    generateBundle() {
+      const dirs = [...this.getModuleIds()].flatMap((id) => packageDirOfModule(id) ?? []);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'licenses.json',
+        source: JSON.stringify(collectLicenses(dirs)),
+      });
+    },
+    configureServer(server) {
+      server.middlewares.use('/licenses.json', (_request, response) => {
+        const licenses = collectLicenses(productionPackageDirs(server.config.root));
+        response.setHeader('Content-Type', 'application/json');
+        response.end(JSON.stringify(licenses));
+      });
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
     react(),
+    licensesPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       devOptions: { enabled: false },
@@ -17,7 +47,11 @@ export default defineConfig({
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
-        icons: [{ src: '/images/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        icons: [
+          { src: '/images/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+          { src: '/images/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/images/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        ],
       },
       workbox: {
         navigateFallback: '/index.html',
