@@ -1,13 +1,45 @@
 import type { Duration } from './duration';
 import { MS_PER_MINUTE } from './duration';
 
-// One scratch value serves every field read, so reading a field allocates nothing.
-// Everything runs on one thread and no read calls another while it holds the scratch.
+// The local offset comes from the platform (it honours the device's zone, TZ included); the
+// calendar fields are then plain arithmetic on the "wall" milliseconds (the reading as if UTC),
+// so a field read costs one offset lookup and allocates nothing.
 const scratch = new Date(0);
+const MS_PER_DAY = 86400000;
+
+/** Local reading minus UTC reading of the instant, in milliseconds. */
+function localOffset(ms: number): number {
+  scratch.setTime(ms);
+  // Historical offsets with seconds come as fractional minutes.
+  return -Math.round(scratch.getTimezoneOffset() * MS_PER_MINUTE);
+}
+
+function wallOf(ms: number, isUtc: boolean): number {
+  return isUtc ? ms : ms + localOffset(ms);
+}
+
+function daysOf(wall: number): number {
+  return Math.floor(wall / MS_PER_DAY);
+}
+
+// Civil date of a day number (days since 1970-01-01), proleptic Gregorian.
+function civil(days: number): { year: number; month: number; day: number } {
+  const z = days + 719468;
+  const era = Math.floor(z / 146097);
+  const doe = z - era * 146097;
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  );
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100));
+  const mp = Math.floor((5 * doy + 2) / 153);
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1;
+  const month = mp < 10 ? mp + 3 : mp - 9;
+  return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day };
+}
 
 // A 400-year Gregorian cycle is exactly 146,097 days; it moves years 0-99 out of the range
 // that Date.UTC would read as 1900-1999.
-const MS_PER_400_YEARS = 146097 * 86400000;
+const MS_PER_400_YEARS = 146097 * MS_PER_DAY;
 
 function utcEpoch(year: number, month: number, day: number, hour: number, minute: number): number {
   if (year >= 0 && year < 100) {
@@ -16,6 +48,7 @@ function utcEpoch(year: number, month: number, day: number, hour: number, minute
   return Date.UTC(year, month - 1, day, hour, minute);
 }
 
+/** The platform's reading of local wall-clock fields (rolls over; resolves gaps and overlaps). */
 function localEpoch(year: number, month: number, day: number, hour: number, minute: number): number {
   if (year >= 0 && year < 100) {
     const date = new Date(2000, month - 1, day, hour, minute);
@@ -32,13 +65,30 @@ function truncateUtc(ms: number): number {
 
 /** The instant truncated to the whole minute of its local reading. */
 function truncateLocal(ms: number): number {
-  scratch.setTime(ms);
-  return ms - scratch.getSeconds() * 1000 - scratch.getMilliseconds();
+  const wall = ms + localOffset(ms);
+  return ms - (wall - Math.floor(wall / MS_PER_MINUTE) * MS_PER_MINUTE);
 }
 
 function pad(value: number, width: number): string {
   const text = String(Math.abs(value)).padStart(width, '0');
   return value < 0 ? `-${text}` : text;
+}
+
+function two(n: number): string {
+  return n < 10 ? `0${n}` : `${n}`;
+}
+
+/** YYYY-MM-DD?hh:mm:ss.mmm of a wall reading. */
+function wallText(wall: number, separator: string): string {
+  const days = daysOf(wall);
+  const { year, month, day } = civil(days);
+  const t = wall - days * MS_PER_DAY;
+  const ms = t % 1000;
+  return (
+    `${year >= 1000 && year <= 9999 ? `${year}` : pad(year, 4)}-${two(month)}-${two(day)}${separator}` +
+    `${two(Math.floor(t / 3600000))}:${two(Math.floor(t / 60000) % 60)}:${two(Math.floor(t / 1000) % 60)}.` +
+    (ms === 0 ? '000' : pad(ms, 3))
+  );
 }
 
 /**
@@ -59,39 +109,36 @@ export class DateTime {
   }
 
   get year(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return this.isUtc ? scratch.getUTCFullYear() : scratch.getFullYear();
+    return civil(daysOf(wallOf(this.millisecondsSinceEpoch, this.isUtc))).year;
   }
 
   /** 1 (January) to 12. */
   get month(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return (this.isUtc ? scratch.getUTCMonth() : scratch.getMonth()) + 1;
+    return civil(daysOf(wallOf(this.millisecondsSinceEpoch, this.isUtc))).month;
   }
 
   get day(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return this.isUtc ? scratch.getUTCDate() : scratch.getDate();
+    return civil(daysOf(wallOf(this.millisecondsSinceEpoch, this.isUtc))).day;
   }
 
   get hour(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return this.isUtc ? scratch.getUTCHours() : scratch.getHours();
+    const wall = wallOf(this.millisecondsSinceEpoch, this.isUtc);
+    return Math.floor((wall - daysOf(wall) * MS_PER_DAY) / 3600000);
   }
 
   get minute(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return this.isUtc ? scratch.getUTCMinutes() : scratch.getMinutes();
+    const wall = wallOf(this.millisecondsSinceEpoch, this.isUtc);
+    return Math.floor((wall - daysOf(wall) * MS_PER_DAY) / 60000) % 60;
   }
 
   get second(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return this.isUtc ? scratch.getUTCSeconds() : scratch.getSeconds();
+    const wall = wallOf(this.millisecondsSinceEpoch, this.isUtc);
+    return Math.floor((wall - daysOf(wall) * MS_PER_DAY) / 1000) % 60;
   }
 
   get millisecond(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return this.isUtc ? scratch.getUTCMilliseconds() : scratch.getMilliseconds();
+    const wall = wallOf(this.millisecondsSinceEpoch, this.isUtc);
+    return (wall - daysOf(wall) * MS_PER_DAY) % 1000;
   }
 
   /** Always 0: the platform clock counts whole milliseconds. */
@@ -101,9 +148,9 @@ export class DateTime {
 
   /** 1 = Monday .. 7 = Sunday. */
   get weekday(): number {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    const day = this.isUtc ? scratch.getUTCDay() : scratch.getDay();
-    return day === 0 ? 7 : day;
+    // 1970-01-01 was a Thursday.
+    const days = daysOf(wallOf(this.millisecondsSinceEpoch, this.isUtc));
+    return ((((days + 3) % 7) + 7) % 7) + 1;
   }
 
   isBefore(other: DateTime): boolean {
@@ -170,17 +217,9 @@ export class DateTime {
   /** For logs: 2021-09-05 10:00:00.000Z (UTC) or 2021-09-05 12:00:00.000 (local). */
   toString(): string {
     if (Number.isNaN(this.millisecondsSinceEpoch)) return 'Invalid DateTime';
-    return (
-      `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)} ` +
-      `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}.${pad(this.millisecond, 3)}` +
-      (this.isUtc ? 'Z' : '')
-    );
+    return wallText(wallOf(this.millisecondsSinceEpoch, this.isUtc), ' ') + (this.isUtc ? 'Z' : '');
   }
 }
-
-// Strict ISO-8601: date, optional time with optional seconds and fraction, optional zone.
-const ISO_PATTERN =
-  /^(\d{4})-(\d{2})-(\d{2})(?:T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}:?\d{2})?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
 
@@ -189,28 +228,67 @@ function daysInMonth(year: number, month: number): number {
   return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
 }
 
+function invalidIso(text: unknown): never {
+  throw new Error(`Invalid ISO-8601 date-time: ${JSON.stringify(text) ?? String(text)}`);
+}
+
+/** Two decimal digits at `i`, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * Strict ISO-8601: YYYY-MM-DD, optionally followed by Thh:mm[:ss[.fraction]] and a zone
+ * (Z, ±hh:mm or ±hhmm). Answers the instant in milliseconds; throws on anything else.
+ */
 function parseIso(text: unknown): number {
-  const match = typeof text === 'string' ? ISO_PATTERN.exec(text) : null;
-  const fail = (): never => {
-    throw new Error(`Invalid ISO-8601 date-time: ${JSON.stringify(text) ?? String(text)}`);
-  };
-  if (!match) return fail();
-  const year = Number(match[1]);
-  const month = Number(match[2]);
-  const day = Number(match[3]);
-  const hour = match[4] === undefined ? 0 : Number(match[4]);
-  const minute = match[5] === undefined ? 0 : Number(match[5]);
-  const second = match[6] === undefined ? 0 : Number(match[6]);
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) fail();
-  if (hour > 23 || minute > 59 || second > 59) fail();
+  if (typeof text !== 'string' || text.length < 10) return invalidIso(text);
+  const century = twoDigits(text, 0);
+  const yy = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (century < 0 || yy < 0 || text[4] !== '-' || text[7] !== '-') return invalidIso(text);
+  const year = century * 100 + yy;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return invalidIso(text);
+  const length = text.length;
+  let hour = 0;
+  let minute = 0;
   let offset = 0;
-  const zone = match[8];
-  if (zone !== undefined && zone !== 'Z') {
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMinutes = Number(digits.slice(2));
-    if (offsetHours > 23 || offsetMinutes > 59) fail();
-    offset = (zone[0] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * MS_PER_MINUTE;
+  if (length > 10) {
+    hour = twoDigits(text, 11);
+    minute = twoDigits(text, 14);
+    if (text[10] !== 'T' || text[13] !== ':' || hour < 0 || hour > 23 || minute < 0 || minute > 59) {
+      return invalidIso(text);
+    }
+    let i = 16;
+    if (text[i] === ':') {
+      const second = twoDigits(text, i + 1);
+      if (second < 0 || second > 59) return invalidIso(text);
+      i += 3;
+      if (text[i] === '.' || text[i] === ',') {
+        const first = ++i;
+        while (i < length && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
+        if (i === first) return invalidIso(text);
+      }
+    }
+    if (i < length) {
+      const sign = text[i];
+      if (sign === 'Z') {
+        if (i + 1 !== length) return invalidIso(text);
+      } else if (sign === '+' || sign === '-') {
+        const offsetHours = twoDigits(text, i + 1);
+        const colon = text[i + 3] === ':' ? 1 : 0;
+        const offsetMinutes = twoDigits(text, i + 3 + colon);
+        if (offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59)
+          return invalidIso(text);
+        if (i + 5 + colon !== length) return invalidIso(text);
+        offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * MS_PER_MINUTE;
+      } else {
+        return invalidIso(text);
+      }
+    }
   }
   // Zone offsets are whole minutes, so seconds and fractions fall away with the truncation.
   return utcEpoch(year, month, day, hour, minute) - offset;
@@ -242,8 +320,10 @@ export class UtcDateTime extends DateTime {
    * no time-zone conversion (a `LocalDate` gives 00:00); second and below are zero.
    */
   static from(value: DateTime): UtcDateTime {
-    if (value.isUtc) return UtcDateTime.fromMillisecondsSinceEpoch(value.millisecondsSinceEpoch);
-    return new UtcDateTime(value.year, value.month, value.day, value.hour, value.minute);
+    const wall = wallOf(value.millisecondsSinceEpoch, value.isUtc);
+    // The wall reading taken as UTC is exactly "the same fields in UTC"; a date reads 00:00.
+    if (value instanceof LocalDate) return UtcDateTime.fromMillisecondsSinceEpoch(daysOf(wall) * MS_PER_DAY);
+    return UtcDateTime.fromMillisecondsSinceEpoch(wall);
   }
 
   /**
@@ -256,7 +336,10 @@ export class UtcDateTime extends DateTime {
 
   /** Always YYYY-MM-DDThh:mm:00.000Z. */
   toJson(): string {
-    return new Date(this.millisecondsSinceEpoch).toISOString();
+    const ms = this.millisecondsSinceEpoch;
+    // Four-digit years here; the platform prints the extended form beyond them.
+    if (ms >= -62167219200000 && ms < 253402300800000) return `${wallText(ms, 'T')}Z`;
+    return new Date(ms).toISOString();
   }
 
   /** The local reading of the same instant, truncated to its minute. */
@@ -295,8 +378,12 @@ export class LocalDateTime extends DateTime {
   static from(value: DateTime): LocalDateTime {
     // A local value keeps its instant, so the second 01:30 of a night when the clocks go back
     // stays the second one.
-    if (!value.isUtc) return LocalDateTime.fromMillisecondsSinceEpoch(value.millisecondsSinceEpoch);
-    return new LocalDateTime(value.year, value.month, value.day, value.hour, value.minute);
+    const ms = value.millisecondsSinceEpoch;
+    if (!value.isUtc) return LocalDateTime.fromMillisecondsSinceEpoch(ms);
+    const days = daysOf(ms);
+    const { year, month, day } = civil(days);
+    const minutes = Math.floor((ms - days * MS_PER_DAY) / MS_PER_MINUTE);
+    return new LocalDateTime(year, month, day, Math.floor(minutes / 60), minutes % 60);
   }
 
   /** The UTC reading of the same instant, truncated to its minute. */
@@ -317,7 +404,8 @@ export class LocalDate extends LocalDateTime {
 
   /** The date of `value` as `value` reads it (a UTC value gives its UTC date). */
   static override from(value: DateTime): LocalDate {
-    return new LocalDate(value.year, value.month, value.day);
+    const { year, month, day } = civil(daysOf(wallOf(value.millisecondsSinceEpoch, value.isUtc)));
+    return new LocalDate(year, month, day);
   }
 
   override get hour(): number {
@@ -338,18 +426,19 @@ export class LocalDate extends LocalDateTime {
 
   /** Calendar arithmetic: always a local midnight, also across a daylight-saving change. */
   addDays(days: number): LocalDate {
-    scratch.setTime(this.millisecondsSinceEpoch);
-    return new LocalDate(scratch.getFullYear(), scratch.getMonth() + 1, scratch.getDate() + days);
+    const date = civil(daysOf(wallOf(this.millisecondsSinceEpoch, false)));
+    return new LocalDate(date.year, date.month, date.day + days);
   }
 
   /** The local date-time at the hour and minute of `time` on this date. */
   withTime(time: LocalDateTime): LocalDateTime {
-    return new LocalDateTime(this.year, this.month, this.day, time.hour, time.minute);
+    const date = civil(daysOf(wallOf(this.millisecondsSinceEpoch, false)));
+    return new LocalDateTime(date.year, date.month, date.day, time.hour, time.minute);
   }
 
   /** For logs: 2021-09-05. */
   override toString(): string {
     if (Number.isNaN(this.millisecondsSinceEpoch)) return 'Invalid LocalDate';
-    return `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    return wallText(wallOf(this.millisecondsSinceEpoch, false), ' ').slice(0, -13);
   }
 }

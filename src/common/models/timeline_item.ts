@@ -93,10 +93,11 @@ export class TimelineItem implements TimelineItemFields {
       if (found === undefined) return null;
       task = found;
     }
-    const fields = { id: this.id, project, task, startTime: this.startTime };
-    return this.endTime === null
-      ? ResolvedTimelineItem.current({ ...fields, endTimeProvider })
-      : ResolvedTimelineItem.completed({ ...fields, endTime: this.endTime });
+    const { id, startTime, endTime } = this;
+    // Literal objects, no spreads: the whole timeline is resolved on every change.
+    return endTime === null
+      ? ResolvedTimelineItem.current({ id, project, task, startTime, endTimeProvider })
+      : ResolvedTimelineItem.completed({ id, project, task, startTime, endTime });
   }
 
   equals(other: unknown): boolean {
