@@ -12,17 +12,37 @@ import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import type { Timespan } from '../models/timespan';
 import { projectOrder } from '../utils/orders';
 import { KeyIndex } from './key_index';
-import type { LocalDay } from './local_days';
-import { intersects, LocalDayCache, localMinute, WINDOW_MARGIN } from './local_days';
+import { intersects, LocalDay, LocalDayCache, localMinute, WINDOW_MARGIN } from './local_days';
 
 /** A day with the running totals of its projects, by project number. */
-interface DayTotals extends LocalDay {
-  readonly sums: Duration[];
+class DayTotals extends LocalDay {
+  /** The total of each project number; NaN: the project has no total on this day. */
+  sums = EMPTY_SUMS;
   /** The first project object seen on this day, by project number. */
-  readonly projects: Project[];
+  readonly projects: Project[] = [];
   /** The project numbers with a total on this day, in the order first seen. */
-  readonly touched: number[];
+  readonly touched: number[] = [];
+
+  add(projectIndex: number, project: Project, duration: Duration, touchedDays: DayTotals[]): void {
+    let sums = this.sums;
+    if (projectIndex >= sums.length) {
+      if (sums.length === 0) touchedDays.push(this);
+      const grown = new Float64Array(Math.max(16, projectIndex * 2)).fill(NaN);
+      grown.set(sums);
+      this.sums = sums = grown;
+    }
+    const sum = sums[projectIndex]!;
+    if (sum !== sum) {
+      this.touched.push(projectIndex);
+      this.projects[projectIndex] = project;
+      sums[projectIndex] = duration;
+    } else {
+      sums[projectIndex] = sum + duration;
+    }
+  }
 }
+
+const EMPTY_SUMS = new Float64Array(0);
 
 /**
  * Time per local day and project. Each item's span (or its part inside `timespan`) is split at
@@ -34,21 +54,9 @@ interface DayTotals extends LocalDay {
  */
 export class DateProjectDurationsMapper {
   map(items: Iterable<ResolvedTimelineItem>, timespan?: Timespan<DateTime> | null): DateProjectDurations {
-    const days = new LocalDayCache<DayTotals>((day) => ({ ...day, sums: [], projects: [], touched: [] }));
+    const days = new LocalDayCache((date, start, end) => new DayTotals(date, start, end));
     const touchedDays: DayTotals[] = [];
     const projects = new KeyIndex<Project>(projectOrder, (project) => project.id);
-
-    const add = (day: DayTotals, projectIndex: number, project: Project, duration: Duration): void => {
-      const sum = day.sums[projectIndex];
-      if (sum === undefined) {
-        if (day.touched.length === 0) touchedDays.push(day);
-        day.touched.push(projectIndex);
-        day.projects[projectIndex] = project;
-        day.sums[projectIndex] = duration;
-      } else {
-        day.sums[projectIndex] = sum + duration;
-      }
-    };
 
     // Splits the span between two instants of local readings over the local days it touches.
     const split = (b: number, e: number, project: Project): void => {
@@ -57,16 +65,16 @@ export class DateProjectDurationsMapper {
       const projectIndex = projects.indexOf(project);
       const first = days.dayOf(b);
       if (e < first.end) {
-        add(first, projectIndex, project, e - b);
+        first.add(projectIndex, project, e - b, touchedDays);
         return;
       }
-      add(first, projectIndex, project, first.end - b);
+      first.add(projectIndex, project, first.end - b, touchedDays);
       let day = days.nextDay(first);
       while (e >= day.end) {
-        add(day, projectIndex, project, MS_PER_DAY);
+        day.add(projectIndex, project, MS_PER_DAY, touchedDays);
         day = days.nextDay(day);
       }
-      add(day, projectIndex, project, e - day.start);
+      day.add(projectIndex, project, e - day.start, touchedDays);
     };
 
     if (timespan === undefined || timespan === null) {
@@ -95,15 +103,20 @@ export class DateProjectDurationsMapper {
     const byRank = (a: number, b: number): number => ranks[a]! - ranks[b]!;
     // Latest day first.
     touchedDays.sort((a, b) => b.start - a.start);
-    return DateProjectDurations.fromSortedEntries(
-      touchedDays.map((day) => {
-        const projectDurations = ProjectDurations.fromSortedEntries(
-          day.touched
-            .sort(byRank)
-            .map((index) => new ProjectDuration(day.projects[index]!, day.sums[index]!)),
-        );
-        return new SingleDateProjectDurations(day.date, projectDurations);
-      }),
-    );
+    const entries = new Array<SingleDateProjectDurations>(touchedDays.length);
+    for (let i = 0; i < touchedDays.length; i++) {
+      const day = touchedDays[i]!;
+      const touched = day.touched.length > 1 ? day.touched.sort(byRank) : day.touched;
+      const projectEntries = new Array<ProjectDuration>(touched.length);
+      for (let j = 0; j < touched.length; j++) {
+        const index = touched[j]!;
+        projectEntries[j] = new ProjectDuration(day.projects[index]!, day.sums[index]!);
+      }
+      entries[i] = new SingleDateProjectDurations(
+        day.date,
+        ProjectDurations.fromSortedEntries(projectEntries),
+      );
+    }
+    return DateProjectDurations.fromSortedEntries(entries);
   }
 }

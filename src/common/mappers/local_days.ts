@@ -1,77 +1,102 @@
+import type { LocalDate as LocalDateType } from '../models/date_time';
 import { LocalDate, LocalDateTime } from '../models/date_time';
 import { MS_PER_MINUTE } from '../models/duration';
 
-/** One local calendar day as a range of instants, with room for a caller's running totals. */
-export interface LocalDay {
-  readonly date: LocalDate;
-  /** The instant of the local midnight that starts the day. */
-  readonly start: number;
-  /** The instant of the next day's local midnight (`date.addDays(1)`). */
-  readonly end: number;
+/** One local calendar day as a range of instants. */
+export class LocalDay {
+  /** @internal Neighbours, linked as they are found. */
+  _previous: this | null = null;
+  /** @internal */
+  _next: this | null = null;
+
   /**
    * The zone's offset is a whole number of minutes all day, so the local reading of a whole-minute
    * instant, truncated to its minute, is that same instant.
    */
   readonly exact: boolean;
+
+  constructor(
+    readonly date: LocalDateType,
+    /** The instant of the local midnight that starts the day. */
+    readonly start: number,
+    /** The instant of the next day's local midnight (`date.addDays(1)`). */
+    readonly end: number,
+  ) {
+    this.exact = start % MS_PER_MINUTE === 0 && end % MS_PER_MINUTE === 0;
+  }
 }
 
 /**
- * Finds the local day of an instant without building dates for every lookup: the totals look up
- * thousands of instants that mostly fall on the day of the one before. Days are made once per
- * cache, so a caller may attach its own data to them by day.
+ * Finds the local day of an instant without reading the calendar for every lookup: the totals
+ * look up thousands of instants that mostly fall on the day of the one before, or next to it.
+ * Each date gets one day object per cache, so a caller may keep its own running totals on it.
  */
-export class LocalDayCache<D extends LocalDay = LocalDay> {
-  private readonly _byKey = new Map<number, D>();
-  private readonly _next = new Map<D, D>();
+export class LocalDayCache<D extends LocalDay> {
+  private readonly _byStart = new Map<number, D>();
   private _last: D | null = null;
   private readonly _scratch = new Date(0);
 
-  constructor(private readonly _make: (day: LocalDay) => D) {}
+  constructor(private readonly _make: (date: LocalDateType, start: number, end: number) => D) {}
 
   /** The day whose local reading holds the instant `ms`. */
   dayOf(ms: number): D {
     const last = this._last;
-    if (last !== null && ms >= last.start && ms < last.end) return last;
+    if (last !== null) {
+      if (ms >= last.start) {
+        if (ms < last.end) return last;
+        const next = this.nextDay(last);
+        if (ms < next.end) return (this._last = next);
+      } else {
+        const previous = this._previousDay(last);
+        if (previous !== null && ms >= previous.start) return (this._last = previous);
+      }
+    }
     const scratch = this._scratch;
     scratch.setTime(ms);
-    const day = this._day(scratch.getFullYear(), scratch.getMonth() + 1, scratch.getDate());
-    this._last = day;
-    return day;
+    const date = new LocalDate(scratch.getFullYear(), scratch.getMonth() + 1, scratch.getDate());
+    const day = this._byStart.get(date.millisecondsSinceEpoch) ?? this._add(date, null);
+    return (this._last = day);
   }
 
   /** The calendar day after `day`. */
   nextDay(day: D): D {
-    let next = this._next.get(day);
-    if (next === undefined) {
-      const date = day.date.addDays(1);
-      next = this._day(date.year, date.month, date.day);
-      this._next.set(day, next);
+    let next = day._next;
+    if (next === null) {
+      next = this._byStart.get(day.end) ?? this._add(day.date.addDays(1), null);
+      day._next = next;
+      next._previous = day;
     }
     return next;
   }
 
-  private _day(year: number, month: number, dayOfMonth: number): D {
-    const key = (year * 16 + month) * 32 + dayOfMonth;
-    let day = this._byKey.get(key);
-    if (day === undefined) {
-      const date = new LocalDate(year, month, dayOfMonth);
-      const start = date.millisecondsSinceEpoch;
-      const end = date.addDays(1).millisecondsSinceEpoch;
-      day = this._make({ date, start, end, exact: start % MS_PER_MINUTE === 0 && end % MS_PER_MINUTE === 0 });
-      this._byKey.set(key, day);
+  private _previousDay(day: D): D | null {
+    let previous = day._previous;
+    if (previous === null) {
+      const date = day.date.addDays(-1);
+      // Where a whole date is skipped, going back a day can roll forward onto this one.
+      if (date.millisecondsSinceEpoch >= day.start) return null;
+      previous = this._byStart.get(date.millisecondsSinceEpoch) ?? this._add(date, day.start);
+      day._previous = previous;
+      previous._next = day;
     }
+    return previous;
+  }
+
+  private _add(date: LocalDateType, end: number | null): D {
+    const start = date.millisecondsSinceEpoch;
+    const day = this._make(date, start, end ?? date.addDays(1).millisecondsSinceEpoch);
+    this._byStart.set(start, day);
     return day;
   }
 }
 
 /**
  * The instant of the local reading of `ms` truncated to its minute, as `LocalDateTime.from` makes
- * it; `day` is the day of `ms`. Only where the zone's offset has seconds does it differ from `ms`.
+ * it; `day` is the day of `ms`, and `ms` a whole minute, as every stored instant is. Only where
+ * the zone's offset has seconds does it differ from `ms`.
  */
 export function localMinute(day: LocalDay, ms: number): number {
-  return day.exact && ms % MS_PER_MINUTE === 0
-    ? ms
-    : LocalDateTime.fromMillisecondsSinceEpoch(ms).millisecondsSinceEpoch;
+  return day.exact ? ms : LocalDateTime.fromMillisecondsSinceEpoch(ms).millisecondsSinceEpoch;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { KeyIndex } from '../../common/mappers/key_index';
-import { intersects, LocalDayCache, localMinute, WINDOW_MARGIN } from '../../common/mappers/local_days';
+import { intersects, LocalDay, LocalDayCache, localMinute, WINDOW_MARGIN } from '../../common/mappers/local_days';
 import type { DateTime } from '../../common/models/date_time';
 import type { Duration } from '../../common/models/duration';
 import {
@@ -32,7 +32,7 @@ interface ProjectTotals {
  */
 export class ProjectTaskDurationsMapper {
   map(items: Iterable<ResolvedTimelineItem>, timespan: Timespan<DateTime>): ProjectTaskDurations {
-    const days = new LocalDayCache((day) => day);
+    const days = new LocalDayCache((date, start, end) => new LocalDay(date, start, end));
     const projects = new KeyIndex<Project>(projectOrder, (project) => project.id);
     const tasks = new KeyIndex<Task | null>(taskOrder, (task) => (task === null ? '' : task.id));
     const totals: ProjectTotals[] = [];
