@@ -85,6 +85,7 @@ async function setUp(timeline: TimelineItem[], projects: Project[] = PROJECTS) {
   };
   return {
     store,
+    auth,
     cubit,
     notification,
     setState,
@@ -519,6 +520,29 @@ describe('TrackingCubit media controls', () => {
     };
     press[event]();
     expect(describeState(ctx.cubit.state)).toBe(state);
+    await ctx.cubit.close();
+  });
+});
+
+describe('TrackingCubit across accounts', () => {
+  it('falls back to loading on sign-out, so nothing of the previous user is written for the next one', async () => {
+    const ctx = await setUp(RUNNING);
+    const bob = ctx.auth.addAccount('bob@example.com', 'secret1');
+    ctx.store.seed(`users/${bob.uid}/projects/p2`, p2.toJson());
+    ctx.store.seed(`users/${bob.uid}/timeline/b`, closed('b', 'p2', null, at(9), at(10)).toJson());
+    await ctx.auth.signOut();
+    expect(ctx.cubit.state.kind).toBe('loading');
+    expect(vi.getTimerCount()).toBe(0);
+    void ctx.auth.signInWithEmailAndPassword('bob@example.com', 'secret1');
+    await Promise.resolve();
+    // A press before the new user's data has arrived does nothing.
+    ctx.notification.pause();
+    ctx.notification.play();
+    await settle();
+    expect(describeState(ctx.cubit.state)).toBe('stopped p2/-');
+    expect(ctx.store.paths.filter((p) => p.startsWith(`users/${bob.uid}/timeline/`))).toEqual([
+      `users/${bob.uid}/timeline/b`,
+    ]);
     await ctx.cubit.close();
   });
 });

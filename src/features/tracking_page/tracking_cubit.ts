@@ -248,7 +248,15 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
   private _onUpdate(): void {
     const timeline = this._timelineRepository.timeline.getValue();
     const projects = this._projectsRepository.activeProjects.getValue();
-    if (timeline === null || projects === null) return;
+    if (timeline === null || projects === null) {
+      // Not known (yet, or again after a sign-out or account switch): nothing may act on the
+      // previous user's activity, or a stop could write it into the next user's timeline.
+      if (this.state.kind !== 'loading') {
+        this._cancelTimer();
+        this.emit(TrackingState.loading());
+      }
+      return;
+    }
     const item = timeline.find((i) => i.endTime === null) ?? timeline[0];
     if (!item) {
       this._toIdle();
