@@ -44,3 +44,22 @@ test('logging in with the right password lands on the main page', async ({ page,
   await auth.expectGone();
   await new MainPageModel(page).expectShown();
 });
+
+test('while a request runs the overlay takes the second tap', async ({ page, server }) => {
+  const account = await createAccountViaApi(server);
+  let signIns = 0;
+  await page.route('**/api/auth/sign-in', async (route) => {
+    signIns += 1;
+    await new Promise((r) => setTimeout(r, 800));
+    await route.continue();
+  });
+  const auth = new AuthPageModel(page);
+  const form = await auth.openLogIn();
+  await form.fill(account.email, account.password);
+  await form.submit.click();
+  await expect(page.getByRole('progressbar')).toBeVisible();
+  await form.submit.click({ force: true, timeout: 2000 }).catch(() => null);
+  await form.password.press('Enter').catch(() => null);
+  await auth.expectGone();
+  expect(signIns).toBe(1);
+});
