@@ -31,6 +31,11 @@ export class ServerAuthService implements AuthService {
   private readonly _user: BehaviorSubject<AuthUser | null>;
   /** Counts sign-ins and sign-outs, so that a late confirmation does not undo a newer one. */
   private _generation = 0;
+  /**
+   * Requests that touch the session run one at a time: a session check must not overlap a sign-in,
+   * or its answer (and the cookie it clears) could belong to the session the sign-in replaced.
+   */
+  private _queue: Promise<unknown> = Promise.resolve();
   /** Completes once the remembered user has been confirmed (or the server could not be reached). */
   readonly confirmed: Promise<void>;
 
@@ -41,7 +46,15 @@ export class ServerAuthService implements AuthService {
         ? ((globalThis as { localStorage?: KeyValueStorage }).localStorage ?? null)
         : options.storage;
     this._user = new BehaviorSubject<AuthUser | null>(this._readRemembered());
-    this.confirmed = this._confirm();
+    this.confirmed = this.checkSession();
+  }
+
+  /**
+   * Asks the server whether the session still stands (it may have been revoked or expired);
+   * a session that has ended signs out. Never fails: offline, the current user stands.
+   */
+  checkSession(): Promise<void> {
+    return this._serial(() => this._confirm());
   }
 
   get currentUser(): AuthUser | null {
@@ -60,7 +73,11 @@ export class ServerAuthService implements AuthService {
     return this._signInWith('/api/auth/sign-in', { email, password });
   }
 
-  async signOut(): Promise<void> {
+  signOut(): Promise<void> {
+    return this._serial(() => this._signOut());
+  }
+
+  private async _signOut(): Promise<void> {
     // Only the server can end the session: its cookie is out of the app's reach.
     const response = await this._connection.request('/api/auth/sign-out', { method: 'POST' });
     if (!response.ok) throw await failure(response);
@@ -75,7 +92,17 @@ export class ServerAuthService implements AuthService {
     await response.body?.cancel().catch(() => undefined);
   }
 
-  private async _signInWith(
+  private _signInWith(path: string, credentials: { email: string; password: string }): Promise<AuthUser> {
+    return this._serial(() => this._signInNow(path, credentials));
+  }
+
+  private _serial<T>(run: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(run, run);
+    this._queue = result.catch(() => undefined);
+    return result;
+  }
+
+  private async _signInNow(
     path: string,
     credentials: { email: string; password: string },
   ): Promise<AuthUser> {

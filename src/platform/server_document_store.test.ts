@@ -254,6 +254,23 @@ describe('ServerDocumentStore across sessions', () => {
   });
 });
 
+describe('ServerDocumentStore when the server ends the session', () => {
+  it('lets the authentication service learn of it, which signs out', async () => {
+    const a = await signedUp();
+    const live = listen(a, a.uid);
+    await eventually(() => live.results.length === 1);
+    const reports: (string | null)[] = [];
+    a.auth.authStateChanges().subscribe((user) => reports.push(user?.uid ?? null));
+
+    // Disabling the account ends its sessions on the server.
+    await server.admin('accounts', 'disable', a.email);
+    await eventually(() => a.auth.currentUser === null);
+    expect(reports).toEqual([a.uid, null]);
+    expect(live.results).toHaveLength(1);
+    await server.admin('accounts', 'enable', a.email);
+  });
+});
+
 describe('ServerDocumentStore faults', () => {
   it('queues writes while the server is down, then drains them in order and resyncs the listener', async () => {
     const a = await signedUp();

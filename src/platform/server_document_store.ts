@@ -51,8 +51,11 @@ export interface ServerDocumentStoreOptions extends ServerConnectionOptions {
   readonly queueName?: string;
   /** A queue of one's own (tests); overrides `indexedDB`. */
   readonly queue?: OfflineQueue;
-  /** After each sign-in and sign-out the socket reconnects, so it carries the new session. */
-  readonly auth?: { authStateChanges(): Observable<unknown> };
+  /**
+   * After each sign-in and sign-out the socket reconnects, so it carries the new session; when the
+   * server says the session has ended (revoked, expired), the service is asked to check it.
+   */
+  readonly auth?: { authStateChanges(): Observable<unknown>; checkSession?(): Promise<void> };
   /** Reconnection backoff: the first delay, doubled after every failure up to the maximum. */
   readonly reconnectDelayMs?: { readonly initial: number; readonly max: number };
   /** Where a refused write goes that nobody awaits (one restored from an earlier run). */
@@ -165,6 +168,7 @@ export class ServerDocumentStore implements DocumentStore {
   private _nextSubId = 1;
   private _closed = false;
   private readonly _authSubscription: Subscription | null = null;
+  private readonly _checkSession: () => void;
   private readonly _onlineWaiters = new Set<() => void>();
   private readonly _idleWaiters = new Set<() => void>();
   private readonly _onOnline = () => this._retryNow();
@@ -188,10 +192,12 @@ export class ServerDocumentStore implements DocumentStore {
       options.queue ??
       (factory ? new IndexedDbOfflineQueue(factory, options.queueName) : new MemoryOfflineQueue());
     this._restored = this._restoreQueue();
-    if (options.auth) {
+    const auth = options.auth;
+    this._checkSession = () => void auth?.checkSession?.().catch(() => undefined);
+    if (auth) {
       // The first report is the state at subscription; after that, a new user means a new session.
       let previous: string | null | undefined = undefined;
-      this._authSubscription = options.auth.authStateChanges().subscribe((user) => {
+      this._authSubscription = auth.authStateChanges().subscribe((user) => {
         const uid = userId(user);
         if (previous !== undefined && uid !== previous) this.reconnect();
         previous = uid;
@@ -444,8 +450,10 @@ export class ServerDocumentStore implements DocumentStore {
         const outcome = await this._send(next);
         if (outcome === 'retry' || outcome === 'needs-session') {
           next.state = 'queued';
-          if (outcome === 'needs-session') this._drainNeedsSession = true;
-          else this._scheduleDrainRetry();
+          if (outcome === 'needs-session') {
+            this._drainNeedsSession = true;
+            this._checkSession();
+          } else this._scheduleDrainRetry();
           return;
         }
         this._drainAttempts = 0;
@@ -850,6 +858,7 @@ export class ServerDocumentStore implements DocumentStore {
 
   /** Signed out on the server: its subscriptions are gone; a new socket carries no session. */
   private _onSessionEnded(): void {
+    this._checkSession();
     this._dropSocket();
     if (this._lives.size > 0) this._openSocket();
   }
