@@ -14,12 +14,7 @@ import { deepEquals } from '../../common/utils/equality';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
 import { PresentationEvent } from '../../lumora_presentation_stream/presentation_events';
 import { PresentationStreamMixin } from '../../lumora_presentation_stream/presentation_stream_mixin';
-import {
-  TrackingRunningState,
-  TrackingState,
-  TrackingStoppedState,
-  type TrackingIdleState,
-} from './tracking_state';
+import { TrackingRunningState, TrackingState, TrackingStoppedState } from './tracking_state';
 
 export {
   TrackingState,
@@ -297,7 +292,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
   /** Nothing to show; the notification keeps what it showed last. */
   private _toIdle(): void {
     this._cancelTimer();
-    this.emit(TrackingState.idle() as TrackingIdleState);
+    this.emit(TrackingState.idle());
   }
 
   private _moveStart(compute: (start: UtcDateTime) => UtcDateTime, log: () => unknown): void {
