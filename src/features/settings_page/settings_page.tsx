@@ -7,7 +7,7 @@ import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../auth_page/external_links';
-import { licensesPageRoute } from './licenses_route';
+import { licensesPageRoute } from '../licenses_page/licenses_page_route';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
 
