@@ -38,6 +38,8 @@ describe('UtcDateTime', () => {
     ['2021-09-05T04:45-0530', '2021-09-05T10:15:00.000Z'],
     ['2021-09-05T10:15:59.123456', '2021-09-05T10:15:00.000Z'], // no zone: fields read as UTC
     ['2021-09-05', '2021-09-05T00:00:00.000Z'],
+    ['2021-09-05T10:15:30,5-00:00', '2021-09-05T10:15:00.000Z'],
+    ['2021-09-05T00:15+01:00', '2021-09-04T23:15:00.000Z'],
     ['2020-02-29T23:59Z', '2020-02-29T23:59:00.000Z'],
     ['0050-01-01T00:00Z', '0050-01-01T00:00:00.000Z'],
   ])('fromJson(%s) is %s', (text, expected) => {
@@ -57,6 +59,13 @@ describe('UtcDateTime', () => {
     '2021-09-05T10:15+24:00',
     '2021-09-05T10:15:00.000Z trailing',
     'Sun, 05 Sep 2021 10:15:00 GMT',
+    '2021-09-05T10:15:00.Z',
+    '2021-09-05T10:15:0Z',
+    '2021-09-05T10:15+02',
+    '2021-09-05T10:15+02:0',
+    '2021-09-05T10:15+02:00Z',
+    '2021-09-05T10:15z',
+    '+2021-09-05T10:15Z',
   ])('fromJson rejects %j and names the text', (text) => {
     expect(() => UtcDateTime.fromJson(text)).toThrow(text === '' ? /ISO-8601/ : text);
   });
@@ -193,5 +202,32 @@ describe('DateProvider', () => {
     expect(provider.nowLocal.second).toBe(15);
     expect(provider.nowLocal.millisecond).toBe(500);
     expect(provider.nowDateLocal.equals(new LocalDate(2021, 9, 6))).toBe(true);
+  });
+});
+
+describe('calendar fields far from today', () => {
+  it.each([
+    [Date.UTC(1969, 11, 31, 23, 59, 30), [1969, 12, 31, 23, 59, 30, 3]],
+    [Date.UTC(1600, 1, 29, 6, 7), [1600, 2, 29, 6, 7, 0, 2]],
+    [Date.UTC(2100, 2, 1), [2100, 3, 1, 0, 0, 0, 1]],
+    [Date.UTC(2000, 1, 29, 12) + 999, [2000, 2, 29, 12, 0, 0, 2]],
+  ])('UTC reading of %d', (ms, fields) => {
+    const t = new DateTime(ms, true);
+    expect([t.year, t.month, t.day, t.hour, t.minute, t.second, t.weekday]).toEqual(fields);
+  });
+
+  describe('in Africa/Monrovia, whose offset was -0:44:30 until 1972', () => {
+    useZone('Africa/Monrovia');
+
+    it('reads local fields with the offset seconds and truncates to the local minute', () => {
+      const noon = Date.UTC(1960, 0, 1, 12, 0);
+      const exact = LocalDateTime.exact(noon);
+      expect([exact.hour, exact.minute, exact.second]).toEqual([11, 15, 30]);
+      const local = new UtcDateTime(1960, 1, 1, 12, 0).toLocal();
+      expect([local.hour, local.minute, local.second]).toEqual([11, 15, 0]);
+      expect(local.millisecondsSinceEpoch).toBe(noon - 30000);
+      expect(LocalDate.from(exact).toString()).toBe('1960-01-01');
+      expect(iso(new LocalDateTime(1960, 1, 1, 11, 15))).toBe('1960-01-01T11:59:30.000Z');
+    });
   });
 });

@@ -6,12 +6,31 @@ import { MS_PER_MINUTE } from './duration';
 // so a field read costs one offset lookup and allocates nothing.
 const scratch = new Date(0);
 const MS_PER_DAY = 86400000;
+// A 400-year Gregorian cycle is exactly 146,097 days; it moves years 0-99 out of the range
+// that Date.UTC would read as 1900-1999.
+const MS_PER_400_YEARS = 146097 * MS_PER_DAY;
+
+// From 1973 on every zone's offset is a whole number of minutes (the last exception, Liberia's
+// -0:44:30, ended in 1972), so the platform's offset in whole minutes is exact.
+const WHOLE_MINUTE_OFFSETS_FROM = Date.UTC(1973, 0, 1);
 
 /** Local reading minus UTC reading of the instant, in milliseconds. */
 function localOffset(ms: number): number {
   scratch.setTime(ms);
-  // Historical offsets with seconds come as fractional minutes.
-  return -Math.round(scratch.getTimezoneOffset() * MS_PER_MINUTE);
+  if (ms >= WHOLE_MINUTE_OFFSETS_FROM) return -scratch.getTimezoneOffset() * MS_PER_MINUTE;
+  // Earlier offsets may have seconds, which the platform's offset in minutes drops.
+  const year = scratch.getFullYear();
+  const shift = year >= 0 && year < 100 ? 400 : 0;
+  const wall = Date.UTC(
+    year + shift,
+    scratch.getMonth(),
+    scratch.getDate(),
+    scratch.getHours(),
+    scratch.getMinutes(),
+    scratch.getSeconds(),
+    scratch.getMilliseconds(),
+  );
+  return wall - (shift === 0 ? 0 : MS_PER_400_YEARS) - ms;
 }
 
 function wallOf(ms: number, isUtc: boolean): number {
@@ -36,10 +55,6 @@ function civil(days: number): { year: number; month: number; day: number } {
   const month = mp < 10 ? mp + 3 : mp - 9;
   return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day };
 }
-
-// A 400-year Gregorian cycle is exactly 146,097 days; it moves years 0-99 out of the range
-// that Date.UTC would read as 1900-1999.
-const MS_PER_400_YEARS = 146097 * MS_PER_DAY;
 
 function utcEpoch(year: number, month: number, day: number, hour: number, minute: number): number {
   if (year >= 0 && year < 100) {
