@@ -1,5 +1,4 @@
 import type { Observable } from 'rxjs';
-import { RegistryKey } from './service_registry';
 
 export interface AuthUser {
   readonly uid: string;
@@ -38,6 +37,3 @@ export interface AuthService {
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
 }
-
-/** The registry entry of the authentication service (an interface, so it needs a key of its own). */
-export const AuthServiceKey = new RegistryKey<AuthService>('AuthService');

@@ -2,9 +2,9 @@ import { ErrorLogger } from '../../lumora_error_logger/error_logger';
 import { ResetPasswordCubit } from '../../lumora_auth/reset_password_cubit';
 import { ResetPasswordView } from '../../lumora_auth/views/reset_password_view';
 import type { PageRoute } from '../../platform/app_navigator';
-import { AuthServiceKey } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useOwnedCubit } from '../../platform/use_cubit';
+import { AuthServiceKey } from '../../registry_keys';
 import { AppLogo } from '../auth_page/app_logo';
 import { openPrivacyPolicy } from '../auth_page/external_links';
 
