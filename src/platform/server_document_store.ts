@@ -96,6 +96,8 @@ interface PendingWrite {
   readonly persisted: Promise<void>;
   /** When it was accepted, on the store's message clock. */
   acceptedAt: number;
+  /** The server reported the document while the write was on its way (its echo came first). */
+  echoed: boolean;
   readonly settle: { resolve(): void; reject(error: Error): void } | null;
 }
 
@@ -393,6 +395,7 @@ export class ServerDocumentStore implements DocumentStore {
         state: 'queued',
         seq: null,
         acceptedAt: 0,
+        echoed: false,
         settle: { resolve, reject },
         persisted: this._restored
           .then(() => this._queue.add(write))
@@ -425,6 +428,7 @@ export class ServerDocumentStore implements DocumentStore {
       state: 'queued',
       seq: entry.seq,
       acceptedAt: 0,
+      echoed: false,
       settle: null,
       persisted: Promise.resolve(),
     }));
@@ -478,12 +482,14 @@ export class ServerDocumentStore implements DocumentStore {
       return 'retry';
     }
     if (response.ok) {
-      await response.body?.cancel().catch(() => undefined);
       pending.state = 'accepted';
       pending.acceptedAt = ++this._clock;
+      // The live results usually hear of the write before its answer: then nothing is left to overlay.
+      if (pending.echoed) this._pending = this._pending.filter((other) => other !== pending);
+      this._pruneAccepted();
+      await response.body?.cancel().catch(() => undefined);
       await this._forget(pending);
       pending.settle?.resolve();
-      this._pruneAccepted();
       return 'accepted';
     }
     if (response.status === 401) return 'needs-session';
@@ -526,10 +532,13 @@ export class ServerDocumentStore implements DocumentStore {
     if (this._pending.length !== before) this._wakeIdleWaiters();
   }
 
+  /** The server reported a document: its accepted writes are in the base now, a sent one soon will be. */
   private _dropAcceptedFor(path: string): void {
-    this._pending = this._pending.filter(
-      (pending) => !(pending.state === 'accepted' && pending.write.path === path),
-    );
+    this._pending = this._pending.filter((pending) => {
+      if (pending.write.path !== path) return true;
+      if (pending.state === 'sending') pending.echoed = true;
+      return pending.state !== 'accepted';
+    });
   }
 
   private _scheduleDrainRetry(): void {
