@@ -3,7 +3,15 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
 import { Analytics } from './common/analytics';
 import { DialogHost } from './common/views/dialog_host';
@@ -30,10 +38,12 @@ import { AppTheme } from './resources/app_theme';
 export interface AppProps {
   /** The browser history layer; tests pass null to leave the history alone. */
   history?: HistoryLayer | null;
+  /** Stand-ins for the pages' contents, for tests of the stack alone. */
+  pageViews?: Partial<Record<AppPage, () => ReactNode>>;
 }
 
 /** The root view: the theme following the system, and the page stack computed from state. */
-export function App({ history }: AppProps = {}) {
+export function App({ history, pageViews }: AppProps = {}) {
   const prefersDark = useMediaQuery('(prefers-color-scheme: dark)', { noSsr: true });
   const theme = useMemo(() => AppTheme.from(prefersDark ? 'dark' : 'light'), [prefersDark]);
 
@@ -45,13 +55,13 @@ export function App({ history }: AppProps = {}) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppNavigatorRoot history={history} />
+      <AppNavigatorRoot history={history} pageViews={pageViews} />
       <DialogHost />
     </ThemeProvider>
   );
 }
 
-function AppNavigatorRoot({ history }: AppProps) {
+function AppNavigatorRoot({ history, pageViews }: AppProps) {
   const analytics = useRead(Analytics);
   const forceUpdateCubit = useRead(ForceUpdateCubit);
   const gate = useCubitState(forceUpdateCubit);
@@ -76,9 +86,12 @@ function AppNavigatorRoot({ history }: AppProps) {
     onboarding,
   );
   const pagesKey = pages.join(' ');
+  const [views] = useState(() => pageViews ?? {});
   useLayoutEffect(() => {
-    navigator.setPages(pagesKey.split(' ').map((page) => computedPage(page as AppPage, forceUpdateCubit)));
-  }, [navigator, pagesKey, forceUpdateCubit]);
+    navigator.setPages(
+      pagesKey.split(' ').map((page) => computedPage(page as AppPage, forceUpdateCubit, views)),
+    );
+  }, [navigator, pagesKey, forceUpdateCubit, views]);
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
@@ -89,8 +102,14 @@ function AppNavigatorRoot({ history }: AppProps) {
   );
 }
 
-function computedPage(page: AppPage, forceUpdateCubit: ForceUpdateCubit): ComputedPage {
+function computedPage(
+  page: AppPage,
+  forceUpdateCubit: ForceUpdateCubit,
+  views: Partial<Record<AppPage, () => ReactNode>>,
+): ComputedPage {
   const name = appPageNames[page];
+  const stand = views[page];
+  if (stand) return { key: page, name, build: stand, canPop: page === 'forceUpdate' };
   switch (page) {
     case 'main':
       return { key: page, name, build: () => <MainPage />, canPop: false };
@@ -138,6 +157,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
         return (
           <Box
             key={entry.id}
+            data-stack-entry=""
             data-route={entry.name ?? undefined}
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}

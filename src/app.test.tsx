@@ -1,0 +1,112 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { App } from './app';
+import { Analytics } from './common/analytics';
+import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
+import { RecordingAnalyticsClient } from './lumora_analytics/recording_analytics_client';
+import { AuthCubit } from './lumora_auth/auth_cubit';
+import { LoggedInState, LoggedOutState, type AuthState } from './lumora_auth/auth_state';
+import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
+import {
+  ForceUpdateLoadingState,
+  UpdateNotRequiredState,
+  UpdateRequiredState,
+  type ForceUpdateState,
+} from './lumora_force_update/force_update_state';
+import { useAppNavigator } from './platform/app_navigator';
+import { Cubit } from './platform/cubit';
+import { RegistryProvider } from './platform/registry_context';
+import { readyValue, ServiceRegistry } from './platform/service_registry';
+
+afterEach(cleanup);
+
+class Holder<S> extends Cubit<S> {
+  constructor(state: S) {
+    super(state);
+  }
+  set(state: S) {
+    act(() => this.emit(state));
+  }
+}
+
+let mainMounts = 0;
+function MainStandIn() {
+  const navigator = useAppNavigator();
+  useEffect(() => {
+    mainMounts++;
+  }, []);
+  return (
+    <button onClick={() => void navigator.push({ name: '/settings', build: () => <p>Settings</p> })}>
+      Main
+    </button>
+  );
+}
+
+function setup(session: AuthState, onboarding: boolean) {
+  mainMounts = 0;
+  const client = new RecordingAnalyticsClient();
+  const gate = new Holder<ForceUpdateState>(new ForceUpdateLoadingState());
+  const auth = new Holder<AuthState>(session);
+  const intro = new Holder<boolean>(onboarding);
+  const registry = new ServiceRegistry([
+    readyValue(Analytics, new Analytics(client)),
+    readyValue(ForceUpdateCubit, gate as unknown as ForceUpdateCubit),
+    readyValue(AuthCubit, auth as unknown as AuthCubit),
+    readyValue(OnboardingCubit, intro as unknown as OnboardingCubit),
+  ]);
+  render(
+    <RegistryProvider registry={registry}>
+      <App
+        history={null}
+        pageViews={{
+          main: () => <MainStandIn />,
+          auth: () => <p>Auth</p>,
+          onboarding: () => <p>Onboarding</p>,
+          forceUpdate: () => <p>Update</p>,
+        }}
+      />
+    </RegistryProvider>,
+  );
+  const shown = () =>
+    [...document.querySelectorAll('[data-stack-entry]')]
+      .filter((e) => e.getAttribute('aria-hidden') !== 'true')
+      .map((e) => e.textContent)
+      .join(' ');
+  const screenViews = () => client.calls.flatMap((c) => (c.kind === 'screenView' ? [c.name] : []));
+  return { gate, auth, intro, shown, screenViews };
+}
+
+describe('App page stack', () => {
+  it('builds the main page under the sign-up page and reveals it on log-in', () => {
+    const { auth, intro, shown, screenViews } = setup(new LoggedOutState(), true);
+    expect(shown()).toBe('Onboarding');
+    expect(mainMounts).toBe(1);
+    intro.set(false);
+    expect(shown()).toBe('Auth');
+    auth.set(new LoggedInState(false));
+    expect(shown()).toBe('Main');
+    expect(mainMounts).toBe(1);
+    expect(screenViews()).toEqual(['/onboarding', '/auth', '/']);
+  });
+
+  it('a required update hides everything; lifting it brings back fresh pages', () => {
+    const { gate, shown } = setup(new LoggedInState(false), false);
+    fireEvent.click(screen.getByRole('button', { name: 'Main' }));
+    expect(shown()).toBe('Settings');
+    gate.set(new UpdateRequiredState());
+    expect(shown()).toBe('Update');
+    expect(screen.queryByText('Settings')).toBeNull();
+    gate.set(new UpdateNotRequiredState());
+    expect(shown()).toBe('Main');
+    expect(mainMounts).toBe(2);
+  });
+
+  it('logging out puts the sign-up page above any pushed route', () => {
+    const { auth, shown } = setup(new LoggedInState(false), false);
+    fireEvent.click(screen.getByRole('button', { name: 'Main' }));
+    auth.set(new LoggedOutState());
+    expect(shown()).toBe('Auth');
+  });
+});
