@@ -22,23 +22,26 @@ export abstract class ResolvedTimelineItem {
   readonly task: Task | null;
   readonly startTime: UtcDateTime;
 
-  protected constructor(fields: ResolvedFields) {
-    this.id = fields.id;
-    this.project = fields.project;
-    this.task = fields.task ?? null;
-    this.startTime = fields.startTime;
+  // Positional, so that resolving a long timeline makes one object per item.
+  protected constructor(id: string, project: Project, task: Task | null, startTime: UtcDateTime) {
+    this.id = id;
+    this.project = project;
+    this.task = task;
+    this.startTime = startTime;
   }
 
   static completed(
     fields: ResolvedFields & { readonly endTime: UtcDateTime },
   ): CompletedResolvedTimelineItem {
-    return new CompletedResolvedTimelineItem(fields);
+    const { id, project, task, startTime, endTime } = fields;
+    return new CompletedResolvedTimelineItem(id, project, task ?? null, startTime, endTime);
   }
 
   static current(
     fields: ResolvedFields & { readonly endTimeProvider: EndTimeProvider },
   ): CurrentResolvedTimelineItem {
-    return new CurrentResolvedTimelineItem(fields);
+    const { id, project, task, startTime, endTimeProvider } = fields;
+    return new CurrentResolvedTimelineItem(id, project, task ?? null, startTime, endTimeProvider);
   }
 
   /** The stored end, or the present instant for the running item. */
@@ -73,9 +76,9 @@ export class CompletedResolvedTimelineItem extends ResolvedTimelineItem {
   readonly kind = 'completed' as const;
   private readonly _endTime: UtcDateTime;
 
-  constructor(fields: ResolvedFields & { readonly endTime: UtcDateTime }) {
-    super(fields);
-    this._endTime = fields.endTime;
+  constructor(id: string, project: Project, task: Task | null, startTime: UtcDateTime, endTime: UtcDateTime) {
+    super(id, project, task, startTime);
+    this._endTime = endTime;
   }
 
   override get endTime(): UtcDateTime {
@@ -103,9 +106,15 @@ export class CurrentResolvedTimelineItem extends ResolvedTimelineItem {
   readonly kind = 'current' as const;
   readonly endTimeProvider: EndTimeProvider;
 
-  constructor(fields: ResolvedFields & { readonly endTimeProvider: EndTimeProvider }) {
-    super(fields);
-    this.endTimeProvider = fields.endTimeProvider;
+  constructor(
+    id: string,
+    project: Project,
+    task: Task | null,
+    startTime: UtcDateTime,
+    endTimeProvider: EndTimeProvider,
+  ) {
+    super(id, project, task, startTime);
+    this.endTimeProvider = endTimeProvider;
   }
 
   /** The present instant, read anew at every access. */

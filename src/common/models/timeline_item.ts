@@ -2,7 +2,8 @@ import type { UtcDateTime } from './date_time';
 import type { Project } from './project';
 import type { Task } from './task';
 import type { EndTimeProvider } from './resolved_timeline_item';
-import { ResolvedTimelineItem } from './resolved_timeline_item';
+import type { ResolvedTimelineItem } from './resolved_timeline_item';
+import { CompletedResolvedTimelineItem, CurrentResolvedTimelineItem } from './resolved_timeline_item';
 import { deepEquals, deepHash } from '../utils/equality';
 import { documentMap, optionalText, optionalTime, requiredText, requiredTime } from './document_fields';
 
@@ -93,11 +94,11 @@ export class TimelineItem implements TimelineItemFields {
       if (found === undefined) return null;
       task = found;
     }
+    // One object per item: the whole timeline is resolved on every change.
     const { id, startTime, endTime } = this;
-    // Literal objects, no spreads: the whole timeline is resolved on every change.
     return endTime === null
-      ? ResolvedTimelineItem.current({ id, project, task, startTime, endTimeProvider })
-      : ResolvedTimelineItem.completed({ id, project, task, startTime, endTime });
+      ? new CurrentResolvedTimelineItem(id, project, task, startTime, endTimeProvider)
+      : new CompletedResolvedTimelineItem(id, project, task, startTime, endTime);
   }
 
   equals(other: unknown): boolean {
