@@ -4,6 +4,10 @@ import type { Task } from './task';
 import { Timespan } from './timespan';
 import { deepEquals, deepHash } from '../utils/equality';
 
+function functionText(f: EndTimeProvider): string {
+  return f.name ? `[Function ${f.name}]` : '[Function]';
+}
+
 /** Answers the present instant: the moving end of a running activity. */
 export type EndTimeProvider = () => UtcDateTime;
 
@@ -136,6 +140,6 @@ export class CurrentResolvedTimelineItem extends ResolvedTimelineItem {
   }
 
   override toString(): string {
-    return `ResolvedTimelineItem.current(${this._fieldsText()}, endTimeProvider: ${String(this.endTimeProvider)})`;
+    return `ResolvedTimelineItem.current(${this._fieldsText()}, endTimeProvider: ${functionText(this.endTimeProvider)})`;
   }
 }
