@@ -65,3 +65,15 @@ test('a valid sign-up lands on the main page', async ({ page }) => {
   await new MainPageModel(page).expectShown();
   await auth.expectGone();
 });
+
+test.describe('in the dark theme', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the sign-up page shows the white logo and stays accessible', async ({ page }) => {
+    const auth = new AuthPageModel(page);
+    await auth.expectShown();
+    await expect(page.getByRole('img', { name: 'Hourbook' })).toHaveAttribute('src', /icon_white\.svg$/);
+    await auth.signUpForm.submit.click();
+    await expectNoSeriousA11yViolations(page, 'sign-up form, dark theme');
+  });
+});

@@ -60,3 +60,22 @@ function rememberUserScript(user: { uid: string; email: string }): void {
   sessionStorage.setItem('e2e.rememberedUserSeeded', '1');
   localStorage.setItem('hourbook.auth.user', JSON.stringify({ uid: user.uid, email: user.email }));
 }
+
+/**
+ * Signs a fresh user up through the app's own form (introduction skipped) and waits until the
+ * sign-up page has gone. Slower than `signUpViaApi`; use it where the form itself matters.
+ */
+export async function signUpViaUi(
+  page: Page,
+  credentials = newCredentials(),
+): Promise<{ email: string; password: string }> {
+  await skipOnboarding(page);
+  await page.goto('/');
+  const form = page.getByRole('form', { name: 'Sign up' });
+  await form.getByLabel('Email', { exact: true }).fill(credentials.email);
+  await form.getByLabel('Password', { exact: true }).fill(credentials.password);
+  await form.getByLabel('Repeat password', { exact: true }).fill(credentials.password);
+  await form.getByRole('button', { name: 'Sign up', exact: true }).click();
+  await page.getByRole('tab', { name: 'Sign up' }).waitFor({ state: 'detached' });
+  return credentials;
+}
