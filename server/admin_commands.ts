@@ -95,12 +95,12 @@ export function runAdmin(args: readonly string[], dataDir: string, out: (line: s
         };
         const checked = systemConfigForm.safeParse(next);
         if (!checked.success) throw new AdminError('The stored configuration is not valid; delete it first.');
-        documents.set(SYSTEM_CONFIG_PATH, 'system', 'config', JSON.stringify(next));
+        documents.set(SYSTEM_CONFIG_PATH, next);
         out(JSON.stringify(next, null, 2));
         return 0;
       }
       case 'config delete':
-        documents.delete(SYSTEM_CONFIG_PATH, 'system', 'config');
+        documents.delete(SYSTEM_CONFIG_PATH);
         out('system/config removed');
         return 0;
       case 'accounts list': {

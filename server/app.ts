@@ -335,7 +335,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const fault = checkDocument(target.collectionName, body);
     if (fault) return sendError(reply, 400, 'invalid-document', fault.message, fault.field);
-    documents.set(target.path, target.collection, target.id, JSON.stringify(body));
+    documents.set(target.path, body as Record<string, unknown>);
     return reply.code(204).send();
   });
 
@@ -344,7 +344,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!target) return reply;
     const access = documentAccess(target, request.session?.uid ?? null, 'write');
     if (access !== 'allowed') return refuse(reply, access);
-    documents.delete(target.path, target.collection, target.id);
+    documents.delete(target.path);
     return reply.code(204).send();
   });
 

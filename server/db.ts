@@ -11,13 +11,16 @@ export const DATABASE_FILE = 'hourbook.sqlite';
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE documents (
-    path TEXT PRIMARY KEY,
+    seq INTEGER PRIMARY KEY,
     collection TEXT NOT NULL,
     id TEXT NOT NULL,
+    -- the collection's usual order field ("startTime", "creationTime") when it holds a text
+    order_key TEXT,
     data TEXT NOT NULL,
-    updated_at INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  CREATE INDEX documents_by_collection ON documents (collection, id);
+    updated_at INTEGER NOT NULL,
+    UNIQUE (collection, id)
+  );
+  CREATE INDEX documents_in_order ON documents (collection, order_key, id);
 
   CREATE TABLE accounts (
     uid TEXT PRIMARY KEY,

@@ -1,4 +1,4 @@
-// Documents by path with their JSON text, and the listeners that follow them.
+// Documents by collection and id with their JSON text, and the listeners that follow them.
 import type { Db } from './db.ts';
 import { SYSTEM_CONFIG_PATH } from './document_paths.ts';
 
@@ -18,6 +18,18 @@ export interface DocumentListener {
   onDocument(json: string | null): void;
 }
 
+/** The field each kind of collection is usually ordered by; kept in its own indexed column. */
+const ORDER_FIELDS: Record<string, string> = { projects: 'creationTime', timeline: 'startTime' };
+
+function orderFieldOf(collection: string): string | undefined {
+  return ORDER_FIELDS[collection.slice(collection.lastIndexOf('/') + 1)];
+}
+
+function split(path: string): { collection: string; id: string } {
+  const index = path.lastIndexOf('/');
+  return { collection: path.slice(0, index), id: path.slice(index + 1) };
+}
+
 export class Documents {
   private readonly statements;
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
@@ -29,37 +41,57 @@ export class Documents {
     private readonly now: () => number = Date.now,
   ) {
     this.statements = {
-      get: db.prepare<[string], { data: string }>('SELECT data FROM documents WHERE path = ?'),
-      exists: db.prepare<[string], { one: number }>('SELECT 1 AS one FROM documents WHERE path = ?'),
+      get: db
+        .prepare<[string, string], string>('SELECT data FROM documents WHERE collection = ? AND id = ?')
+        .pluck(),
+      exists: db
+        .prepare<[string, string], number>('SELECT 1 FROM documents WHERE collection = ? AND id = ?')
+        .pluck(),
       upsert: db.prepare(
-        `INSERT INTO documents (path, collection, id, data, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data, updated_at = excluded.updated_at`,
+        `INSERT INTO documents (collection, id, order_key, data, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (collection, id) DO UPDATE
+         SET order_key = excluded.order_key, data = excluded.data, updated_at = excluded.updated_at`,
       ),
-      delete: db.prepare('DELETE FROM documents WHERE path = ?'),
-      // The JSON path is bound like any value; the field name has been checked before.
-      query: db.prepare<[string, string], { id: string; data: string }>(
-        'SELECT id, data FROM documents WHERE collection = ? ORDER BY json_extract(data, ?) DESC, id DESC',
-      ),
+      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
+      byOrderKey: db
+        .prepare<[string], [string, string]>(
+          'SELECT id, data FROM documents WHERE collection = ? ORDER BY order_key DESC, id DESC',
+        )
+        .raw(),
+      // Any other field: the JSON path is bound like any value; the field name has been checked before.
+      byField: db
+        .prepare<[string, string], [string, string]>(
+          'SELECT id, data FROM documents WHERE collection = ? ORDER BY json_extract(data, ?) DESC, id DESC',
+        )
+        .raw(),
     };
     this.lastConfigJson = this.getJson(SYSTEM_CONFIG_PATH);
   }
 
   getJson(path: string): string | null {
-    return this.statements.get.get(path)?.data ?? null;
+    const { collection, id } = split(path);
+    return this.statements.get.get(collection, id) ?? null;
   }
 
   /** The collection's documents by `field` descending, ties by id descending. */
   query(collection: string, field: string): StoredDocument[] {
-    return this.statements.query
-      .all(collection, `$."${field}"`)
-      .map((row) => ({ id: row.id, json: row.data }));
+    const rows =
+      field === orderFieldOf(collection)
+        ? this.statements.byOrderKey.all(collection)
+        : this.statements.byField.all(collection, `$."${field}"`);
+    return rows.map(([id, json]) => ({ id, json }));
   }
 
   /** Replaces the whole document in one transaction, then tells its listeners. */
-  set(path: string, collection: string, id: string, json: string): void {
+  set(path: string, data: Record<string, unknown>): void {
+    const { collection, id } = split(path);
+    const json = JSON.stringify(data);
+    const field = orderFieldOf(collection);
+    const value = field === undefined ? null : data[field];
+    const orderKey = typeof value === 'string' ? value : null;
     const write = this.db.transaction((): boolean => {
-      const existed = this.statements.exists.get(path) !== undefined;
-      this.statements.upsert.run(path, collection, id, json, this.now());
+      const existed = this.statements.exists.get(collection, id) !== undefined;
+      this.statements.upsert.run(collection, id, orderKey, json, this.now());
       return existed;
     });
     const existed = write.immediate();
@@ -67,8 +99,11 @@ export class Documents {
     this.notify(path, collection, id, existed ? 'modified' : 'added', json);
   }
 
-  delete(path: string, collection: string, id: string): void {
-    const removed = this.db.transaction(() => this.statements.delete.run(path).changes > 0).immediate();
+  delete(path: string): void {
+    const { collection, id } = split(path);
+    const removed = this.db
+      .transaction(() => this.statements.delete.run(collection, id).changes > 0)
+      .immediate();
     if (path === SYSTEM_CONFIG_PATH) this.lastConfigJson = null;
     if (removed) this.notify(path, collection, id, 'removed', null);
   }

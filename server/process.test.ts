@@ -74,7 +74,11 @@ it('keeps only whole documents when killed in a burst of writes', async () => {
 
   const db = new Database(join(dataDir, DATABASE_FILE));
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-  const rows = db.prepare('SELECT path, data FROM documents').all() as { path: string; data: string }[];
+  const rows = db.prepare('SELECT collection, id, data FROM documents').all() as {
+    collection: string;
+    id: string;
+    data: string;
+  }[];
   db.close();
   // Every write the server confirmed is there, and every stored document is whole.
   expect(rows.length).toBeGreaterThanOrEqual(accepted);
@@ -82,7 +86,7 @@ it('keeps only whole documents when killed in a burst of writes', async () => {
     const data = JSON.parse(row.data) as { note: string; id: string };
     expect(checkDocument('timeline', data)).toBeNull();
     expect(data.note).toHaveLength(filler.length);
-    expect(row.path).toBe(`users/${user.uid}/timeline/${data.id}`);
+    expect([row.collection, row.id]).toEqual([`users/${user.uid}/timeline`, data.id]);
   }
 
   // The server starts again on the same folder, and the session still works.
