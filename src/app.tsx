@@ -149,6 +149,13 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
   if (firstIds.current === null && entries.length > 0) {
     firstIds.current = new Set(entries.map((entry) => entry.id));
   }
+  // Focus follows the top page, unless something inside it already took it.
+  const topRef = useRef<HTMLDivElement | null>(null);
+  const topId = entries[entries.length - 1]?.id;
+  useEffect(() => {
+    const top = topRef.current;
+    if (top && !top.contains(document.activeElement)) top.focus({ preventScroll: true });
+  }, [topId]);
 
   return (
     <>
@@ -157,6 +164,8 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
         return (
           <Box
             key={entry.id}
+            ref={isTop ? topRef : undefined}
+            tabIndex={-1}
             data-stack-entry=""
             data-route={entry.name ?? undefined}
             aria-hidden={isTop ? undefined : true}
@@ -165,6 +174,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
               position: 'fixed',
               inset: 0,
               overflowY: 'auto',
+              outline: 'none',
               bgcolor: 'background.default',
               visibility: isTop ? 'visible' : 'hidden',
               animation: firstIds.current?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,

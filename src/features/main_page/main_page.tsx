@@ -86,7 +86,13 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         <FadeThrough tab={tab} tabs={slots.tabs} />
         <TrackingBarArea slots={slots} />
-        <Paper component="nav" elevation={8} square aria-label="Main">
+        <Paper
+          component="nav"
+          elevation={8}
+          square
+          aria-label="Main"
+          sx={{ pb: 'env(safe-area-inset-bottom)' }}
+        >
           <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
             {mainPageTabs.map((t) => (
               <BottomNavigationAction key={t} value={t} label={mainPageTabLabel(t)} icon={tabIcons[t]} />
