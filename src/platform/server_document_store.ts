@@ -174,6 +174,12 @@ export class ServerDocumentStore implements DocumentStore {
   private readonly _onlineWaiters = new Set<() => void>();
   private readonly _idleWaiters = new Set<() => void>();
   private readonly _onOnline = () => this._retryNow();
+  /** A phone puts a hidden page's connections to sleep: try at once when it is shown again. */
+  private readonly _onVisible = () => {
+    if ((globalThis as { document?: { visibilityState?: string } }).document?.visibilityState === 'visible') {
+      this._retryNow();
+    }
+  };
 
   constructor(baseUrl?: string, options: ServerDocumentStoreOptions = {}) {
     this._connection = new ServerConnection(baseUrl, options);
@@ -205,10 +211,8 @@ export class ServerDocumentStore implements DocumentStore {
         previous = uid;
       });
     }
-    (globalThis as { addEventListener?: (type: string, listener: () => void) => void }).addEventListener?.(
-      'online',
-      this._onOnline,
-    );
+    pageEvents()?.window.addEventListener('online', this._onOnline);
+    pageEvents()?.document.addEventListener('visibilitychange', this._onVisible);
   }
 
   collection(name: string): CollectionReference {
@@ -373,9 +377,8 @@ export class ServerDocumentStore implements DocumentStore {
     if (this._closed) return;
     this._closed = true;
     this._authSubscription?.unsubscribe();
-    (
-      globalThis as { removeEventListener?: (type: string, listener: () => void) => void }
-    ).removeEventListener?.('online', this._onOnline);
+    pageEvents()?.window.removeEventListener('online', this._onOnline);
+    pageEvents()?.document.removeEventListener('visibilitychange', this._onVisible);
     this._dropSocket();
     if (this._reconnectTimer) clearTimeout(this._reconnectTimer);
     if (this._drainTimer) clearTimeout(this._drainTimer);
@@ -871,6 +874,18 @@ export class ServerDocumentStore implements DocumentStore {
     this._dropSocket();
     if (this._lives.size > 0) this._openSocket();
   }
+}
+
+type Listenable = {
+  addEventListener(type: string, listener: () => void): void;
+  removeEventListener(type: string, listener: () => void): void;
+};
+
+/** The page's window and document, where there is a page. */
+function pageEvents(): { window: Listenable; document: Listenable } | null {
+  const page = globalThis as unknown as Partial<Listenable> & { document?: Listenable };
+  if (typeof page.addEventListener !== 'function' || page.document === undefined) return null;
+  return { window: page as Listenable, document: page.document };
 }
 
 function userId(user: unknown): string | null {
