@@ -69,7 +69,10 @@ export function AuthView({ cubit, logo, onForgotPassword, onPrivacyPolicy }: Aut
             onTouchEnd={onTouchEnd}
           >
             <Box sx={{ height: 32 }} />
-            <Box sx={{ display: 'flex', justifyContent: 'center' }}>{logo}</Box>
+            {/* the logo names the page for screen readers */}
+            <Box component="h1" sx={{ display: 'flex', justifyContent: 'center', m: 0 }}>
+              {logo}
+            </Box>
             <Box sx={{ height: 16 }} />
             <Tabs
               value={tab}
