@@ -13,6 +13,8 @@ import {
 import type { ChangeKind, Documents } from './documents.ts';
 
 const MAX_SUBSCRIPTIONS = 100;
+/** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
+const PING_INTERVAL_MS = 30_000;
 /** A client that reads nothing while its queue grows past this is dropped rather than kept in memory. */
 const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
 
@@ -44,12 +46,18 @@ interface Logger {
 
 export class LiveHub {
   private readonly connections = new Set<LiveConnection>();
+  private readonly pinger: NodeJS.Timeout;
 
   constructor(
     readonly documents: Documents,
     readonly accounts: Accounts,
     readonly log: Logger,
-  ) {}
+  ) {
+    this.pinger = setInterval(() => {
+      for (const connection of this.connections) connection.ping();
+    }, PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
 
   accept(socket: WebSocket, session: Session | null): void {
     const connection = new LiveConnection(this, socket, session);
@@ -83,6 +91,7 @@ export class LiveHub {
   }
 
   closeAll(): void {
+    clearInterval(this.pinger);
     for (const connection of this.connections) connection.socket.close(1001, 'server stopping');
   }
 
@@ -93,12 +102,16 @@ export class LiveHub {
 
 class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
+  private answered = true;
 
   constructor(
     private readonly hub: LiveHub,
     readonly socket: WebSocket,
     public session: Session | null,
   ) {
+    socket.on('pong', () => {
+      this.answered = true;
+    });
     socket.on('message', (raw, isBinary) => {
       try {
         this.onMessage(isBinary ? null : raw.toString());
@@ -107,6 +120,15 @@ class LiveConnection {
         this.send(JSON.stringify({ type: 'error', sub: null, code: 'internal' }));
       }
     });
+  }
+
+  ping(): void {
+    if (!this.answered) {
+      this.socket.terminate();
+      return;
+    }
+    this.answered = false;
+    this.socket.ping();
   }
 
   send(text: string): void {
