@@ -279,6 +279,7 @@ describe('ServerDocumentStore faults', () => {
     await eventually(() => live.results.length === 1);
 
     await server.stop();
+    const beforeWrites = live.results.length;
     const settled: string[] = [];
     const writes = [
       a.store.setDocument(projectsOf(a, a.uid).doc('p1'), project('p1', '2024-01-02T09:00Z')),
@@ -299,6 +300,10 @@ describe('ServerDocumentStore faults', () => {
     await server.start();
     await Promise.all(writes);
     expect(settled).toEqual(['w0', 'w1', 'w2', 'w3']);
+    // The snapshot after reconnecting never hid a write that was still queued.
+    expect(live.results.slice(beforeWrites).map((result) => live.ids(result)?.join())).toSatisfy(
+      (all: string[]) => all.length > 0 && all.every((ids) => ids.startsWith('p2,p1')),
+    );
     expect((await read).docs.map((doc) => doc.id)).toEqual(['p2', 'p1']);
 
     // Another client writes after the restart; the resubscribed listener sees it.
