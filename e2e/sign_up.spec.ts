@@ -54,6 +54,14 @@ test('an address that already has an account shows "Email already in use"', asyn
   await expect(auth.signUpForm.errorLine).toHaveText('Email already in use');
 });
 
+test('the privacy notice opens the privacy policy', async ({ page, server }) => {
+  const auth = new AuthPageModel(page);
+  const [policy] = await Promise.all([page.waitForEvent('popup'), auth.signUpForm.privacyNotice.click()]);
+  await policy.waitForLoadState();
+  expect(policy.url()).toBe(`${server.url}/privacy-policy.html`);
+  await expect(policy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+});
+
 test('a valid sign-up lands on the main page', async ({ page }) => {
   const auth = new AuthPageModel(page);
   const { email, password } = newCredentials();

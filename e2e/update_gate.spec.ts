@@ -37,6 +37,17 @@ test('a recommended update sits on top with "Skip"; a changed document brings it
   await gate.expectRecommended();
   await expectNoSeriousA11yViolations(page, 'recommended update');
 
+  // the store listing opens outside the app
+  await page
+    .context()
+    .route('https://play.google.com/**', (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+    );
+  const [store] = await Promise.all([page.waitForEvent('popup'), gate.openStore.click()]);
+  await store.waitForLoadState();
+  expect(store.url()).toBe('https://play.google.com/store/apps/details?id=app.hourbook');
+  await store.close();
+
   await gate.skip.click();
   await gate.expectGone();
   const auth = new AuthPageModel(page);
