@@ -5,10 +5,15 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
-import type { Cubit } from '../../platform/cubit';
 import type { Read } from '../../platform/service_registry';
+import { projectsTabSlot } from '../projects_page/projects_tab_slot';
 import type { TrackingState } from '../tracking_page/tracking_state';
 import { mainPageTabLabel, type MainPageTab } from './main_page_tab';
+
+/** What the main page needs of a tab's state holder: a way to close it. */
+export interface TabStateHolder {
+  close(): unknown;
+}
 
 export interface MainPageTabSlot {
   /** The tab's screen; it reaches its state holder with `useMainPageTabHolder(tab)`. */
@@ -17,7 +22,7 @@ export interface MainPageTabSlot {
    * Creates the tab's state holder (and calls its `init`) the first time the screen reads it;
    * the main page closes it when the page goes.
    */
-  readonly createHolder?: (read: Read) => Cubit<unknown>;
+  readonly createHolder?: (read: Read) => TabStateHolder;
 }
 
 function placeholder(tab: MainPageTab): ComponentType {
@@ -34,7 +39,7 @@ function placeholder(tab: MainPageTab): ComponentType {
 }
 
 export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = {
-  projects: { Screen: placeholder('projects') },
+  projects: projectsTabSlot,
   timeline: { Screen: placeholder('timeline') },
   statistics: { Screen: placeholder('statistics') },
 };

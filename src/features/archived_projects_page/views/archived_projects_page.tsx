@@ -1,0 +1,49 @@
+import Box from '@mui/material/Box';
+import { useRef } from 'react';
+import type { Project } from '../../../common/models/project';
+import { AppBackButton } from '../../../common/views/app_back_button';
+import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
+import { useCubitState } from '../../../platform/use_cubit';
+import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { SizeFadeList } from '../../projects_page/views/size_fade_list';
+import type { ArchivedProjectsCubit } from '../archived_projects_cubit';
+import { ArchivedProjectCard } from './archived_project_card';
+
+export const DELETE_ARCHIVED_PROJECT_MESSAGE =
+  'Deleting the project will result in related activities being removed from the timeline.';
+
+/** The archived projects, each to restore or delete for good. */
+export function ArchivedProjectsPage({ cubit }: { cubit: ArchivedProjectsCubit }) {
+  const projects = useCubitState(cubit);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const barShown = useFloatingBarShown(scroller);
+
+  const onDelete = async (project: Project) => {
+    const confirmed = await showConfirmationDialog({
+      content: DELETE_ARCHIVED_PROJECT_MESSAGE,
+      confirmLabel: 'Delete',
+    });
+    if (confirmed === true && !cubit.isClosed) cubit.deleteProject(project.id);
+  };
+
+  return (
+    <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
+      <FloatingAppBar title="Archived" shown={barShown} leading={<AppBackButton />} />
+      <Box component="main" sx={{ pt: 0.5 }}>
+        <SizeFadeList
+          role="list"
+          aria-label="Archived projects"
+          items={projects}
+          keyOf={(project) => project.id}
+          renderItem={(project) => (
+            <ArchivedProjectCard
+              project={project}
+              onRestore={() => cubit.restoreProject(project.id)}
+              onDelete={() => void onDelete(project)}
+            />
+          )}
+        />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+import type { Analytics } from '../../common/analytics';
+import { Project } from '../../common/models/project';
+import { Task } from '../../common/models/task';
+import type { ProjectsRepository } from '../../common/repositories/projects_repository';
+import type { DateProvider } from '../../common/utils/date_provider';
+import { UuidGenerator } from '../../common/utils/uuid_generator';
+import { Cubit } from '../../platform/cubit';
+import { AppColors } from '../../resources/app_colors';
+import { ProjectState } from './project_state';
+
+/**
+ * Newest creation time first. The sort is stable, so tasks of the same minute keep their
+ * relative order, and a task put in front before sorting stays in front of its equals.
+ */
+function newestFirst(tasks: readonly Task[]): readonly Task[] {
+  return [...tasks].sort(
+    (a, b) => b.creationTime.millisecondsSinceEpoch - a.creationTime.millisecondsSinceEpoch,
+  );
+}
+
+/**
+ * The project editor: every edit changes a copy; the whole project is written when the page is
+ * left (`saveProject`), or at once when it is archived.
+ */
+export class ProjectCubit extends Cubit<ProjectState> {
+  constructor(
+    private readonly _analytics: Analytics,
+    private readonly _dateProvider: DateProvider,
+    private readonly _projectsRepository: ProjectsRepository,
+    initialState: ProjectState,
+    private readonly _uuidGenerator: Pick<UuidGenerator, 'v1'> = new UuidGenerator(),
+  ) {
+    super(initialState);
+  }
+
+  /** The state of a page opened for a stored project. */
+  static existingState(project: Project): ProjectState {
+    return new ProjectState({ existing: true, modified: false, project });
+  }
+
+  /** The state of a page opened for a new project: empty name, the first palette colour. */
+  static newState(dateProvider: DateProvider, uuidGenerator: Pick<UuidGenerator, 'v1'>): ProjectState {
+    return new ProjectState({
+      existing: false,
+      modified: false,
+      project: new Project({
+        id: uuidGenerator.v1(),
+        name: '',
+        color: AppColors.projectColors[0]!,
+        tasks: [],
+        archivedTasks: [],
+        creationTime: dateProvider.nowUtc,
+        archived: false,
+      }),
+    });
+  }
+
+  setProjectName(name: string): void {
+    this._edit(this.state.project.copyWith({ name }));
+  }
+
+  setProjectColor(color: number): void {
+    this._edit(this.state.project.copyWith({ color }));
+  }
+
+  addTask(name: string): void {
+    const task = new Task({ id: this._uuidGenerator.v1(), name, creationTime: this._dateProvider.nowUtc });
+    const project = this.state.project;
+    this._edit(project.copyWith({ tasks: newestFirst([task, ...project.tasks]) }));
+    void this._analytics.logCreateTask();
+  }
+
+  renameTask(id: string, name: string): void {
+    const project = this.state.project;
+    const rename = (tasks: readonly Task[]) => tasks.map((t) => (t.id === id ? t.copyWith({ name }) : t));
+    this._edit(
+      project.copyWith({ tasks: rename(project.tasks), archivedTasks: rename(project.archivedTasks) }),
+    );
+    void this._analytics.logRenameTask();
+  }
+
+  archiveTask(id: string): void {
+    const project = this.state.project;
+    const task = project.tasks.find((t) => t.id === id);
+    if (task) {
+      this._edit(
+        project.copyWith({
+          tasks: project.tasks.filter((t) => t !== task),
+          archivedTasks: newestFirst([task, ...project.archivedTasks]),
+        }),
+      );
+    }
+    void this._analytics.logArchiveTask();
+  }
+
+  restoreTask(id: string): void {
+    const project = this.state.project;
+    const task = project.archivedTasks.find((t) => t.id === id);
+    if (task) {
+      this._edit(
+        project.copyWith({
+          tasks: newestFirst([task, ...project.tasks]),
+          archivedTasks: project.archivedTasks.filter((t) => t !== task),
+        }),
+      );
+    }
+    void this._analytics.logRestoreTask();
+  }
+
+  deleteTask(id: string): void {
+    const project = this.state.project;
+    this._edit(
+      project.copyWith({
+        tasks: project.tasks.filter((t) => t.id !== id),
+        archivedTasks: project.archivedTasks.filter((t) => t.id !== id),
+      }),
+    );
+    void this._analytics.logDeleteTask();
+  }
+
+  /** Writes the project when something was edited; run on every way back from the page. */
+  saveProject(): void {
+    if (!this.state.modified) return;
+    void this._projectsRepository.writeProject(this.state.project);
+    void this._analytics.logSaveProject();
+  }
+
+  /** Marks a stored project archived and writes it with the pending edits. */
+  archiveProject(): void {
+    if (!this.state.existing) return;
+    this.emit(
+      this.state.copyWith({ modified: true, project: this.state.project.copyWith({ archived: true }) }),
+    );
+    void this._projectsRepository.writeProject(this.state.project);
+    void this._analytics.logArchiveProject();
+  }
+
+  /** Deletes a stored project's document; a new one is only discarded. */
+  deleteProject(): void {
+    if (this.state.existing) {
+      void this._projectsRepository.deleteProject(this.state.project.id);
+      void this._analytics.logDeleteProject();
+    } else {
+      void this._analytics.logDiscardProject();
+    }
+  }
+
+  private _edit(project: Project): void {
+    this.emit(this.state.copyWith({ modified: true, project }));
+  }
+}

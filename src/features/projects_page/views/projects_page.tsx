@@ -1,0 +1,234 @@
+import Box from '@mui/material/Box';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import type { Project } from '../../../common/models/project';
+import type { Task } from '../../../common/models/task';
+import { NotificationController } from '../../../common/notification_controller';
+import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/app_popup_menu_button';
+import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
+import { SliverSizedBox } from '../../../common/views/sliver_sized_box';
+import { BuildSettings } from '../../../build_settings';
+import { useAppNavigator } from '../../../platform/app_navigator';
+import { useRead } from '../../../platform/registry_context';
+import { UrlLauncher } from '../../../platform/url_launcher';
+import { useCubitState } from '../../../platform/use_cubit';
+import { archivedProjectsPageRoute } from '../../archived_projects_page/archived_projects_page_route';
+import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
+import { ProjectPageRoute } from '../../project_page/project_page_route';
+import { settingsPageRoute } from '../../settings_page/settings_page';
+import { TrackingCubit } from '../../tracking_page/tracking_cubit';
+import type { Cubit } from '../../../platform/cubit';
+import type { ProjectsCubit } from '../projects_cubit';
+import { ProjectsReadyState, type ProjectsState } from '../projects_state';
+import { runningMarks, tapStartsTracking } from '../running_marks';
+import { FloatingAppBar, useFloatingBarShown } from './floating_app_bar';
+import { ProjectCard } from './project_card';
+import { ProjectCardSkeleton } from './project_card_skeleton';
+import { SizeFadeList } from './size_fade_list';
+import { SliverProjectsPageEmptyState } from './sliver_projects_page_empty_state';
+
+/** The entries of the title bar's menu, in their order. */
+const _MoreMenuItem = {
+  addProject: 'addProject',
+  archived: 'archived',
+  feedback: 'feedback',
+  settings: 'settings',
+} as const;
+type _MoreMenuItem = (typeof _MoreMenuItem)[keyof typeof _MoreMenuItem];
+
+const menuEntries: readonly PopupMenuEntry<_MoreMenuItem>[] = [
+  { value: _MoreMenuItem.addProject, child: 'Add project' },
+  { value: _MoreMenuItem.archived, child: 'Archived' },
+  { value: _MoreMenuItem.feedback, child: 'Feedback' },
+  { value: _MoreMenuItem.settings, child: 'Settings' },
+];
+
+// A long list is built up a few cards at a time, so no single step blocks the page.
+const FIRST_CARDS = 8;
+const MORE_CARDS = 8;
+const SKELETON_CARDS = 8;
+const TRACKING_BAR_SPACE = 56;
+
+let urlLauncher: UrlLauncher | null = null;
+
+/** The projects tab, with the state holder the main page keeps for it. */
+export function ProjectsPage() {
+  // The main page keeps holders of every state type; this tab's is a ProjectsCubit.
+  const cubit = useMainPageTabHolder<Cubit<unknown>>('projects') as unknown as ProjectsCubit;
+  return <ProjectsPageView cubit={cubit} />;
+}
+
+export function ProjectsPageView({ cubit }: { cubit: ProjectsCubit }) {
+  const state = useCubitState(cubit);
+  const navigator = useAppNavigator();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const barShown = useFloatingBarShown(scroller);
+
+  const onMenu = (item: _MoreMenuItem) => {
+    switch (item) {
+      case 'addProject':
+        void navigator.push(ProjectPageRoute.create());
+        break;
+      case 'archived':
+        void navigator.push(archivedProjectsPageRoute());
+        break;
+      case 'feedback':
+        urlLauncher ??= new UrlLauncher();
+        urlLauncher.launch(BuildSettings.feedbackMailtoUrl);
+        break;
+      case 'settings':
+        void navigator.push(settingsPageRoute());
+        break;
+    }
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      data-testid="projects-page"
+      sx={{
+        height: '100%',
+        overflowY: state.kind === 'loading' ? 'hidden' : 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <FloatingAppBar
+        title="Projects"
+        shown={barShown}
+        actions={<AppPopupMenuButton itemBuilder={() => menuEntries} onSelected={onMenu} />}
+      />
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } }}>
+        <AppSliverAnimatedSwitcher childKey={state.kind}>
+          <ProjectsContent state={state} />
+        </AppSliverAnimatedSwitcher>
+      </Box>
+    </Box>
+  );
+}
+
+function ProjectsContent({ state }: { state: ProjectsState }) {
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <Box aria-busy="true" aria-label="Loading projects" role="status" sx={{ pt: 0.5 }}>
+          {Array.from({ length: SKELETON_CARDS }, (_, i) => (
+            <ProjectCardSkeleton key={i} />
+          ))}
+        </Box>
+      );
+    case 'empty':
+      return <SliverProjectsPageEmptyState />;
+    case 'ready':
+      return state instanceof ProjectsReadyState ? <ReadyProjects projects={state.projects} /> : null;
+  }
+}
+
+function ReadyProjects({ projects }: { projects: readonly Project[] }) {
+  const trackingCubit = useRead(TrackingCubit);
+  const notificationController = useRead(NotificationController);
+  const navigator = useAppNavigator();
+  const { runningProjectId, runningTaskId } = runningMarks(useCubitState(trackingCubit));
+  const limit = useProgressiveLimit(projects.length);
+
+  const onOpen = useCallback(
+    (project: Project) => void navigator.push(ProjectPageRoute.open(project)),
+    [navigator],
+  );
+  const onToggle = useCallback(
+    (project: Project, task: Task | null) => {
+      const state = trackingCubit.state;
+      // Tracking is offered once its state is known.
+      if (state.kind === 'loading') return;
+      // The phone's media controls may only be started from the tap itself.
+      if (tapStartsTracking(state, project, task)) notificationController.primeFromUserGesture();
+      trackingCubit.toggle({ project, task });
+    },
+    [trackingCubit, notificationController],
+  );
+
+  return (
+    <Box sx={{ pt: 0.5 }}>
+      <SizeFadeList
+        role="list"
+        aria-label="Projects"
+        items={projects}
+        limit={limit}
+        keyOf={projectId}
+        renderItem={(project) => {
+          const runsHere = project.id === runningProjectId;
+          return (
+            <ProjectCardRow
+              project={project}
+              runningProjectId={runsHere ? runningProjectId : null}
+              runningTaskId={runsHere ? runningTaskId : null}
+              onOpen={onOpen}
+              onToggle={onToggle}
+            />
+          );
+        }}
+      />
+      <SliverSizedBox height={TRACKING_BAR_SPACE} />
+    </Box>
+  );
+}
+
+function projectId(project: Project): string {
+  return project.id;
+}
+
+interface ProjectCardRowProps {
+  project: Project;
+  runningProjectId: string | null;
+  runningTaskId: string | null;
+  onOpen: (project: Project) => void;
+  onToggle: (project: Project, task: Task | null) => void;
+}
+
+/** A card bound to its project; redrawn only when the project changes by value or its marks do. */
+const ProjectCardRow = memo(
+  function ProjectCardRow({
+    project,
+    runningProjectId,
+    runningTaskId,
+    onOpen,
+    onToggle,
+  }: ProjectCardRowProps) {
+    const latest = useRef(project);
+    latest.current = project;
+    const open = useCallback(() => onOpen(latest.current), [onOpen]);
+    const toggle = useCallback((task: Task | null) => onToggle(latest.current, task), [onToggle]);
+    return (
+      // Cards far off screen are neither laid out nor painted.
+      <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' }}>
+        <ProjectCard
+          project={project}
+          runningProjectId={runningProjectId}
+          runningTaskId={runningTaskId}
+          onOpen={open}
+          onToggle={toggle}
+        />
+      </Box>
+    );
+  },
+  (a, b) =>
+    a.project.equals(b.project) &&
+    a.runningProjectId === b.runningProjectId &&
+    a.runningTaskId === b.runningTaskId &&
+    a.onOpen === b.onOpen &&
+    a.onToggle === b.onToggle,
+);
+
+/** How many cards to draw: a first few at once, then a few more on each turn of the event loop. */
+function useProgressiveLimit(total: number): number {
+  const [limit, setLimit] = useState(FIRST_CARDS);
+  useEffect(() => {
+    if (limit === Infinity) return undefined;
+    if (limit >= total) {
+      setLimit(Infinity);
+      return undefined;
+    }
+    const timer = setTimeout(() => setLimit((now) => now + MORE_CARDS), 0);
+    return () => clearTimeout(timer);
+  }, [limit, total]);
+  return limit;
+}
