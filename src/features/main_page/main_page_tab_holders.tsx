@@ -1,8 +1,7 @@
 import { createContext, useContext } from 'react';
-import type { Cubit } from '../../platform/cubit';
 import type { Read } from '../../platform/service_registry';
 import type { MainPageTab } from './main_page_tab';
-import type { MainPageTabSlot } from './main_page_tabs';
+import type { MainPageTabSlot, TabStateHolder } from './main_page_tabs';
 
 /**
  * The state holders of the main page's tabs: each is made when its screen first reads it and
@@ -10,14 +9,14 @@ import type { MainPageTabSlot } from './main_page_tabs';
  * from the slots file: the tab screens import this file, and the slots file imports them.)
  */
 export class MainPageTabHolders {
-  private readonly _holders = new Map<MainPageTab, Cubit<unknown>>();
+  private readonly _holders = new Map<MainPageTab, TabStateHolder>();
 
   constructor(
     private readonly _read: Read,
     private readonly _slots: Readonly<Record<MainPageTab, MainPageTabSlot>>,
   ) {}
 
-  get<C extends Cubit<unknown>>(tab: MainPageTab): C {
+  get<C extends TabStateHolder>(tab: MainPageTab): C {
     let holder = this._holders.get(tab);
     if (!holder) {
       const create = this._slots[tab].createHolder;
@@ -35,14 +34,14 @@ export class MainPageTabHolders {
   async close(): Promise<void> {
     const holders = [...this._holders.values()];
     this._holders.clear();
-    await Promise.all(holders.map((holder) => holder.close()));
+    await Promise.all(holders.map(async (holder) => holder.close()));
   }
 }
 
 export const MainPageTabHoldersContext = createContext<MainPageTabHolders | null>(null);
 
 /** The state holder of a tab, for that tab's screen. */
-export function useMainPageTabHolder<C extends Cubit<unknown>>(tab: MainPageTab): C {
+export function useMainPageTabHolder<C extends TabStateHolder>(tab: MainPageTab): C {
   const holders = useContext(MainPageTabHoldersContext);
   if (!holders) throw new Error('No main page above this view');
   return holders.get<C>(tab);
