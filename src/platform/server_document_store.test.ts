@@ -339,4 +339,31 @@ describe('ServerDocumentStore faults', () => {
     const result = await again.store.getQuery(projectsOf(again, a.uid).orderByDescending('creationTime'));
     expect(result.docs.map((doc) => doc.id)).toEqual(['q2', 'q1']);
   });
+
+  it('reports a restored write that the server refuses, and forgets it', async () => {
+    const a = await signedUp();
+    await server.stop();
+    const { color: _color, ...withoutColor } = project('bad', '2024-01-02T09:00Z');
+    void a.store.setDocument(projectsOf(a, a.uid).doc('bad'), withoutColor);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    a.store.close();
+    await server.start();
+
+    const reported: Error[] = [];
+    const restarted = new ServerDocumentStore(server.url, {
+      cookies: a.cookies,
+      indexedDB: a.indexedDB,
+      WebSocket: NodeWebSocket,
+      onUnawaitedError: (error) => reported.push(error),
+    });
+    cleanups.push(() => restarted.close());
+    await restarted.whenWritesSettled();
+    expect(reported).toMatchObject([{ code: 'invalid-document', field: 'color' }]);
+
+    const again = makeClient(a.cookies, a.indexedDB);
+    await again.store.whenWritesSettled();
+    expect(
+      (await again.store.getQuery(projectsOf(again, a.uid).orderByDescending('creationTime'))).docs,
+    ).toEqual([]);
+  });
 });
