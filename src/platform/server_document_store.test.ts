@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import type { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QueryResult } from './document_store';
+import { IndexedDbOfflineQueue } from './offline_queue';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
 import { NodeWebSocket, eventually, startTestServer, type TestServer } from './server_clients_testing';
@@ -360,10 +361,6 @@ describe('ServerDocumentStore faults', () => {
     await restarted.whenWritesSettled();
     expect(reported).toMatchObject([{ code: 'invalid-document', field: 'color' }]);
 
-    const again = makeClient(a.cookies, a.indexedDB);
-    await again.store.whenWritesSettled();
-    expect(
-      (await again.store.getQuery(projectsOf(again, a.uid).orderByDescending('creationTime'))).docs,
-    ).toEqual([]);
+    expect(await new IndexedDbOfflineQueue(a.indexedDB).load()).toEqual([]);
   });
 });
