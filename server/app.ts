@@ -362,13 +362,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const access = collectionAccess(target, request.session?.uid ?? null);
     if (access !== 'allowed') return refuse(reply, access);
-    const parts = documents
-      .query(target.path, orderBy)
-      .map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`);
     return reply
       .header('cache-control', 'no-store')
       .type('application/json; charset=utf-8')
-      .send(`{"docs":[${parts.join(',')}]}`);
+      .send(`{"docs":${documents.queryJson(target.path, orderBy)}}`);
   });
 
   app.get('/api/live', { websocket: true }, (socket, request) => {

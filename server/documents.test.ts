@@ -361,25 +361,28 @@ describe('input checks', () => {
 });
 
 describe('one-time query', () => {
-  it('orders by the field descending and breaks ties by id descending', async () => {
+  it('orders by the field descending and breaks ties by id descending, for any field', async () => {
     const user = await signUp(server.url);
     const same = '2024-06-01T09:00:00.000Z';
-    for (const [id, start] of [
-      ['b', same],
-      ['c', '2024-06-01T08:00:00.000Z'],
-      ['a', same],
-      ['d', '2024-06-02T08:00:00.000Z'],
-    ] as const) {
-      await put(user, `users/${user.uid}/timeline/${id}`, timelineItem(id, start));
+    const items: [string, string, string | null][] = [
+      ['b', same, '2024-06-01T10:00:00.000Z'],
+      ['c', '2024-06-01T08:00:00.000Z', null],
+      ['a', same, '2024-06-01T10:00:00.000Z'],
+      ['d', '2024-06-02T08:00:00.000Z', null],
+      ['e', '2024-05-30T08:00:00.000Z', '2024-06-03T10:00:00.000Z'],
+    ];
+    for (const [id, start, end] of items) {
+      await put(user, `users/${user.uid}/timeline/${id}`, timelineItem(id, start, { endTime: end }));
     }
-    const reply = await call(server.url, 'GET', `/api/query/users/${user.uid}/timeline?orderBy=startTime`, {
-      cookie: user.cookie,
-    });
-    expect((reply.body as { docs: { id: string }[] }).docs.map((doc) => doc.id)).toEqual([
-      'd',
-      'b',
-      'a',
-      'c',
-    ]);
+    const order = async (field: string) => {
+      const reply = await call(server.url, 'GET', `/api/query/users/${user.uid}/timeline?orderBy=${field}`, {
+        cookie: user.cookie,
+      });
+      return (reply.body as { docs: { id: string }[] }).docs.map((doc) => doc.id);
+    };
+    expect(await order('startTime')).toEqual(['d', 'b', 'a', 'c', 'e']);
+    // Nulls come last, after every text; a field nobody has orders by id alone.
+    expect(await order('endTime')).toEqual(['e', 'b', 'a', 'd', 'c']);
+    expect(await order('nothing')).toEqual(['e', 'd', 'c', 'b', 'a']);
   });
 });

@@ -198,9 +198,7 @@ class LiveConnection {
         );
       },
     });
-    const docs = documents.query(target.path, orderBy);
-    const parts = docs.map((doc) => `{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`);
-    this.send(`{"type":"snapshot","sub":${subJson},"docs":[${parts.join(',')}]}`);
+    this.send(`{"type":"snapshot","sub":${subJson},"docs":${documents.queryJson(target.path, orderBy)}}`);
     this.subscriptions.set(sub, { needsSession: true, end: stop });
   }
 
