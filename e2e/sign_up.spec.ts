@@ -85,3 +85,16 @@ test.describe('in the dark theme', () => {
     await expectNoSeriousA11yViolations(page, 'sign-up form, dark theme');
   });
 });
+
+test.describe('on a short screen', () => {
+  test.use({ viewport: { width: 360, height: 380 } });
+
+  test('the form scrolls to its button', async ({ page }) => {
+    const auth = new AuthPageModel(page);
+    await auth.signUpForm.fill('short@example.com', 'password1', 'password2');
+    await auth.signUpForm.submit.scrollIntoViewIfNeeded();
+    await expect(auth.signUpForm.submit).toBeInViewport();
+    await auth.signUpForm.submit.click();
+    await expect(auth.signUpForm.root.getByText("Passwords don't match")).toBeVisible();
+  });
+});
