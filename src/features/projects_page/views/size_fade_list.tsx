@@ -26,9 +26,11 @@ function SizeFade({
   exit?: boolean;
   children: ReactNode;
 }) {
+  const node = useRef<HTMLDivElement | null>(null);
   return (
     // The outer transition only times the whole change, so the row goes when both parts are done.
     <Transition
+      nodeRef={node}
       in={inProp}
       appear={enter}
       enter={enter}
@@ -37,27 +39,29 @@ function SizeFade({
       onExited={onExited}
     >
       {() => (
-        <Collapse
-          in={inProp}
-          appear={enter}
-          enter={enter}
-          exit={exit}
-          timeout={SIZE_MS}
-          easing={EASE_IN_OUT}
-          style={{ transitionDelay: inProp ? '0ms' : `${FADE_MS}ms` }}
-        >
-          <Fade
+        <div ref={node}>
+          <Collapse
             in={inProp}
             appear={enter}
             enter={enter}
             exit={exit}
-            timeout={FADE_MS}
+            timeout={SIZE_MS}
             easing={EASE_IN_OUT}
-            style={{ transitionDelay: inProp ? `${SIZE_MS}ms` : '0ms' }}
+            style={{ transitionDelay: inProp ? '0ms' : `${FADE_MS}ms` }}
           >
-            <div>{children}</div>
-          </Fade>
-        </Collapse>
+            <Fade
+              in={inProp}
+              appear={enter}
+              enter={enter}
+              exit={exit}
+              timeout={FADE_MS}
+              easing={EASE_IN_OUT}
+              style={{ transitionDelay: inProp ? `${SIZE_MS}ms` : '0ms' }}
+            >
+              <div>{children}</div>
+            </Fade>
+          </Collapse>
+        </div>
       )}
     </Transition>
   );
