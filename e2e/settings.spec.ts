@@ -25,6 +25,10 @@ test('the back button closes settings; "Log out" returns to the sign-up page', a
 
   await main.openSettings();
   await settings.expectShown();
+  await settings.licenses.click();
+  await expect(page.getByRole('heading', { name: 'Open source licenses' })).toBeVisible();
+  await page.goBack();
+  await settings.expectShown();
   await settings.back.click();
   await settings.expectGone();
 
