@@ -73,7 +73,8 @@ export function resetDonePage(): string {
   return page(
     'Password changed',
     `<h1>Password changed</h1>
-<p>Your password was changed. You can now log in to Hourbook with the new password.</p>`,
+<p>Your password was changed. You can now log in to Hourbook with the new password.</p>
+<p><a href="/">Open Hourbook</a></p>`,
   );
 }
 
