@@ -42,7 +42,8 @@ function time(run: () => unknown): number {
 // A bare pass that only reads each item's start and end: the floor any total can reach.
 function readStartAndEnd(items: readonly (TimelineItem | ResolvedTimelineItem)[]): number {
   let sum = 0;
-  for (const item of items) {
+  for (let i = 0; i < items.length; i++) {
+    const item = items[i]!;
     const end = item.endTime;
     sum += item.startTime.millisecondsSinceEpoch - (end === null ? 0 : end.millisecondsSinceEpoch);
   }

@@ -12,37 +12,35 @@ import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import type { Timespan } from '../models/timespan';
 import { projectOrder } from '../utils/orders';
 import { KeyIndex } from './key_index';
-import { intersects, LocalDay, LocalDayCache, localMinute, WINDOW_MARGIN } from './local_days';
+import { intersects, LocalDay, LocalDayCache, WINDOW_MARGIN } from './local_days';
 
 /** A day with the running totals of its projects, by project number. */
 class DayTotals extends LocalDay {
-  /** The total of each project number; NaN: the project has no total on this day. */
-  sums = EMPTY_SUMS;
-  /** The first project object seen on this day, by project number. */
-  readonly projects: Project[] = [];
+  /** The total of each project number that has one on this day, else 0. */
+  readonly sums: Duration[] = [];
+  /** The first project object seen on this day, by project number; none: no total yet. */
+  readonly projects: (Project | null)[] = [];
   /** The project numbers with a total on this day, in the order first seen. */
   readonly touched: number[] = [];
 
   add(projectIndex: number, project: Project, duration: Duration, touchedDays: DayTotals[]): void {
-    let sums = this.sums;
-    if (projectIndex >= sums.length) {
-      if (sums.length === 0) touchedDays.push(this);
-      const grown = new Float64Array(Math.max(16, projectIndex * 2)).fill(NaN);
-      grown.set(sums);
-      this.sums = sums = grown;
+    const projects = this.projects;
+    if (projectIndex >= projects.length) {
+      // Grown with placeholders rather than holes, so the arrays stay dense.
+      const sums = this.sums;
+      while (projects.length <= projectIndex) {
+        projects.push(null);
+        sums.push(0);
+      }
     }
-    const sum = sums[projectIndex]!;
-    if (sum !== sum) {
+    if (projects[projectIndex] === null) {
+      if (this.touched.length === 0) touchedDays.push(this);
       this.touched.push(projectIndex);
-      this.projects[projectIndex] = project;
-      sums[projectIndex] = duration;
-    } else {
-      sums[projectIndex] = sum + duration;
+      projects[projectIndex] = project;
     }
+    this.sums[projectIndex] = this.sums[projectIndex]! + duration;
   }
 }
-
-const EMPTY_SUMS = new Float64Array(0);
 
 /**
  * Time per local day and project. Each item's span (or its part inside `timespan`) is split at
@@ -54,16 +52,22 @@ const EMPTY_SUMS = new Float64Array(0);
  */
 export class DateProjectDurationsMapper {
   map(items: Iterable<ResolvedTimelineItem>, timespan?: Timespan<DateTime> | null): DateProjectDurations {
+    // An indexed loop over an array is the cheapest pass.
+    const list: readonly ResolvedTimelineItem[] = Array.isArray(items) ? items : Array.from(items);
+    // Imported bindings are read once: some module loaders turn every read into a call.
+    const fullDay = MS_PER_DAY;
+    const overlapping = intersects;
+    const Entry = ProjectDuration;
     const days = new LocalDayCache((date, start, end) => new DayTotals(date, start, end));
     const touchedDays: DayTotals[] = [];
     const projects = new KeyIndex<Project>(projectOrder, (project) => project.id);
 
-    // Splits the span between two instants of local readings over the local days it touches.
-    const split = (b: number, e: number, project: Project): void => {
+    // Splits the span between two instants of local readings over the local days it touches;
+    // `first` is the day of `b`.
+    const split = (first: DayTotals, b: number, e: number, project: Project): void => {
       // A span that ends before it begins covers nothing.
       if (e < b) return;
       const projectIndex = projects.indexOf(project);
-      const first = days.dayOf(b);
       if (e < first.end) {
         first.add(projectIndex, project, e - b, touchedDays);
         return;
@@ -71,31 +75,39 @@ export class DateProjectDurationsMapper {
       first.add(projectIndex, project, first.end - b, touchedDays);
       let day = days.nextDay(first);
       while (e >= day.end) {
-        day.add(projectIndex, project, MS_PER_DAY, touchedDays);
+        day.add(projectIndex, project, fullDay, touchedDays);
         day = days.nextDay(day);
       }
       day.add(projectIndex, project, e - day.start, touchedDays);
     };
 
     if (timespan === undefined || timespan === null) {
-      for (const item of items) {
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i]!;
         const s = item.startTime.millisecondsSinceEpoch;
         const e = item.endTime.millisecondsSinceEpoch;
-        split(localMinute(days.dayOf(s), s), localMinute(days.dayOf(e), e), item.project);
+        const first = days.dayOf(s);
+        // Most items end on the day they start: no second lookup.
+        const end = e >= first.start && e < first.end ? first.localMinute(e) : days.localMinute(e);
+        split(first, first.localMinute(s), end, item.project);
       }
     } else {
       const wb = timespan.beginning.millisecondsSinceEpoch;
       const we = timespan.end.millisecondsSinceEpoch;
-      for (const item of items) {
+      const latestStart = we + WINDOW_MARGIN;
+      const earliestEnd = wb - WINDOW_MARGIN;
+      for (let i = 0; i < list.length; i++) {
+        const item = list[i]!;
         const s = item.startTime.millisecondsSinceEpoch;
         // Cheap instant comparisons first: most of a history lies far outside a window.
-        if (s > we + WINDOW_MARGIN) continue;
+        if (s > latestStart) continue;
         const e = item.endTime.millisecondsSinceEpoch;
-        if (e < wb - WINDOW_MARGIN) continue;
-        const b = localMinute(days.dayOf(s), s);
-        const end = localMinute(days.dayOf(e), e);
-        if (!intersects(b, end, wb, we)) continue;
-        split(b > wb ? b : wb, end < we ? end : we, item.project);
+        if (e < earliestEnd) continue;
+        const b = days.localMinute(s);
+        const end = days.localMinute(e);
+        if (!overlapping(b, end, wb, we)) continue;
+        const from = b > wb ? b : wb;
+        split(days.dayOf(from), from, end < we ? end : we, item.project);
       }
     }
 
@@ -110,7 +122,7 @@ export class DateProjectDurationsMapper {
       const projectEntries = new Array<ProjectDuration>(touched.length);
       for (let j = 0; j < touched.length; j++) {
         const index = touched[j]!;
-        projectEntries[j] = new ProjectDuration(day.projects[index]!, day.sums[index]!);
+        projectEntries[j] = new Entry(day.projects[index]!, day.sums[index]!);
       }
       entries[i] = new SingleDateProjectDurations(
         day.date,

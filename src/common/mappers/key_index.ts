@@ -8,6 +8,9 @@ export class KeyIndex<K> {
   readonly keys: K[] = [];
   private readonly _byObject = new Map<K, number>();
   private readonly _byId = new Map<string, number[]>();
+  // Neighbouring items often share their key.
+  private _lastKey: K | undefined = undefined;
+  private _lastIndex = -1;
 
   constructor(
     private readonly _compare: (a: K, b: K) => number,
@@ -15,6 +18,14 @@ export class KeyIndex<K> {
   ) {}
 
   indexOf(key: K): number {
+    if (key === this._lastKey && this._lastIndex >= 0) return this._lastIndex;
+    const index = this._find(key);
+    this._lastKey = key;
+    this._lastIndex = index;
+    return index;
+  }
+
+  private _find(key: K): number {
     const known = this._byObject.get(key);
     if (known !== undefined) return known;
     const id = this._id(key);

@@ -24,6 +24,15 @@ export class LocalDay {
   ) {
     this.exact = start % MS_PER_MINUTE === 0 && end % MS_PER_MINUTE === 0;
   }
+
+  /**
+   * The instant of the local reading of `ms` (an instant of this day) truncated to its minute, as
+   * `LocalDateTime.from` makes it. For a whole-minute instant, as every stored one is, it differs
+   * from `ms` only where the zone's offset has seconds.
+   */
+  localMinute(ms: number): number {
+    return this.exact ? ms : LocalDateTime.fromMillisecondsSinceEpoch(ms).millisecondsSinceEpoch;
+  }
 }
 
 /**
@@ -58,6 +67,11 @@ export class LocalDayCache<D extends LocalDay> {
     return (this._last = day);
   }
 
+  /** `localMinute` of the instant `ms` on its day. */
+  localMinute(ms: number): number {
+    return this.dayOf(ms).localMinute(ms);
+  }
+
   /** The calendar day after `day`. */
   nextDay(day: D): D {
     let next = day._next;
@@ -88,15 +102,6 @@ export class LocalDayCache<D extends LocalDay> {
     this._byStart.set(start, day);
     return day;
   }
-}
-
-/**
- * The instant of the local reading of `ms` truncated to its minute, as `LocalDateTime.from` makes
- * it; `day` is the day of `ms`, and `ms` a whole minute, as every stored instant is. Only where
- * the zone's offset has seconds does it differ from `ms`.
- */
-export function localMinute(day: LocalDay, ms: number): number {
-  return day.exact ? ms : LocalDateTime.fromMillisecondsSinceEpoch(ms).millisecondsSinceEpoch;
 }
 
 /**

@@ -2,6 +2,7 @@ import type { Duration } from './duration';
 import type { LocalDate } from './date_time';
 import type { Project } from './project';
 import type { Task } from './task';
+import { deepEquals, deepHash } from '../utils/equality';
 import { isValidKey, localDateOrder, projectOrder, taskOrder } from '../utils/orders';
 
 /** One key and its value, as a sorted map hands them out. */
@@ -24,54 +25,18 @@ export class MapEntry<K, V> {
     return (
       other instanceof MapEntry &&
       other.constructor === this.constructor &&
-      valueEquals(this.key, other.key) &&
-      valueEquals(this.value, other.value)
+      deepEquals(this.key, other.key) &&
+      deepEquals(this.value, other.value)
     );
   }
 
   get hashCode(): number {
-    return combineHash(
-      combineHash(hashString(this.constructor.name), valueHash(this.key)),
-      valueHash(this.value),
-    );
+    return deepHash(this.constructor.name, this.key, this.value);
   }
 
   toString(): string {
     return `${this.constructor.name}(${this._keyName}: ${String(this.key)}, ${this._valueName}: ${String(this.value)})`;
   }
-}
-
-// The keys and values here are records, dates, nested maps, numbers or null.
-function valueEquals(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (a === null || b === null || typeof a !== 'object') return false;
-  const equals = (a as { equals?: unknown }).equals;
-  return typeof equals === 'function' && (equals as (other: unknown) => boolean).call(a, b);
-}
-
-function valueHash(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (typeof value === 'number') return hashNumber(value);
-  if (typeof value === 'string') return hashString(value);
-  const hash = (value as { hashCode?: unknown }).hashCode;
-  return typeof hash === 'number' ? hash | 0 : 0;
-}
-
-function hashNumber(value: number): number {
-  if (Number.isInteger(value) && Math.abs(value) < 2 ** 53) {
-    return combineHash((value % 0x100000000) | 0, Math.floor(value / 0x100000000) | 0);
-  }
-  return hashString(String(value));
-}
-
-function hashString(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-function combineHash(hash: number, value: number): number {
-  return (Math.imul(hash, 0x01000193) ^ value) | 0;
 }
 
 /** Marks entries that are already in key order and free of duplicate keys. */
@@ -147,6 +112,7 @@ export abstract class SortedMap<
   /** A copy with `key` set to `value` (an existing key keeps its place and its key object). */
   set(key: K, value: V): M {
     const index = this._indexOf(key);
+    if (index >= 0 && this._entries[index]!.value === value) return this as unknown as M;
     const entries = this._entries.slice();
     if (index >= 0) {
       entries[index] = this._entry(entries[index]!.key, value);
@@ -193,9 +159,7 @@ export abstract class SortedMap<
 
   get hashCode(): number {
     if (this._hash === null) {
-      let hash = hashString(this.constructor.name);
-      for (const entry of this._entries) hash = combineHash(hash, entry.hashCode);
-      this._hash = hash;
+      this._hash = deepHash(this.constructor.name, this._entries);
     }
     return this._hash;
   }

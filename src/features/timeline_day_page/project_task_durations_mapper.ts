@@ -1,5 +1,5 @@
 import { KeyIndex } from '../../common/mappers/key_index';
-import { intersects, LocalDay, LocalDayCache, localMinute, WINDOW_MARGIN } from '../../common/mappers/local_days';
+import { intersects, LocalDay, LocalDayCache, WINDOW_MARGIN } from '../../common/mappers/local_days';
 import type { DateTime } from '../../common/models/date_time';
 import type { Duration } from '../../common/models/duration';
 import {
@@ -38,16 +38,23 @@ export class ProjectTaskDurationsMapper {
     const totals: ProjectTotals[] = [];
     const wb = timespan.beginning.millisecondsSinceEpoch;
     const we = timespan.end.millisecondsSinceEpoch;
+    // An indexed loop over an array is the cheapest pass.
+    const list: readonly ResolvedTimelineItem[] = Array.isArray(items) ? items : Array.from(items);
+    // Imported bindings are read once: some module loaders turn every read into a call.
+    const latestStart = we + WINDOW_MARGIN;
+    const earliestEnd = wb - WINDOW_MARGIN;
+    const overlapping = intersects;
 
-    for (const item of items) {
+    for (let i = 0; i < list.length; i++) {
+      const item = list[i]!;
       const s = item.startTime.millisecondsSinceEpoch;
       // Cheap instant comparisons first: most of a history lies far outside the span.
-      if (s > we + WINDOW_MARGIN) continue;
+      if (s > latestStart) continue;
       const e = item.endTime.millisecondsSinceEpoch;
-      if (e < wb - WINDOW_MARGIN) continue;
-      const b = localMinute(days.dayOf(s), s);
-      const end = localMinute(days.dayOf(e), e);
-      if (!intersects(b, end, wb, we)) continue;
+      if (e < earliestEnd) continue;
+      const b = days.localMinute(s);
+      const end = days.localMinute(e);
+      if (!overlapping(b, end, wb, we)) continue;
       const duration = (end < we ? end : we) - (b > wb ? b : wb);
 
       const project = item.project;
