@@ -1,7 +1,7 @@
 // Outgoing mail: over SMTP when configured, otherwise as .eml files in the data folder's outbox.
 import nodemailer from 'nodemailer';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export interface Mail {
@@ -37,7 +37,9 @@ export function createMailer(options: { dataDir: string; smtpUrl?: string; from:
       const stamp = new Date().toISOString().replace(/[:.]/g, '-');
       const file = join(dir, `${stamp}-${randomBytes(4).toString('hex')}.eml`);
       // Plain text in 8 bits, so that the link stands in the file as it is (readable, easy to pick out).
-      writeFileSync(file, plainMessage(options.from, mail), { mode: 0o600 });
+      // Written under another name first, so that whoever watches the outbox never reads half a mail.
+      writeFileSync(`${file}.part`, plainMessage(options.from, mail), { mode: 0o600 });
+      renameSync(`${file}.part`, file);
       return file;
     },
   };
