@@ -11,13 +11,10 @@ import { usePageController } from './use_page_controller';
 const SLIDE_MS = 400;
 const FADE_MS = 400;
 
-/** The page of the stack named "/onboarding"; its back is refused (the stack keeps it). */
+/** The page of the stack named "/onboarding"; the stack refuses back on it. */
 export function OnboardingPage() {
   return <OnboardingPageContent />;
 }
-
-/** Back on the introduction does nothing. */
-OnboardingPage.onWillPop = () => false;
 
 export function OnboardingPageContent() {
   const cubit = useRead(OnboardingCubit);
