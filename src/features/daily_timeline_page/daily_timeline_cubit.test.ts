@@ -1,0 +1,148 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MS_PER_MINUTE, MS_PER_SECOND } from '../../common/models/duration';
+import { project, settle } from '../../common/repositories/test_fixtures';
+import { DailyTimelineCubit } from './daily_timeline_cubit';
+import { DailyTimelineReadyState, type DailyTimelineState } from './daily_timeline_state';
+import { item, local, setUpTimeline } from './timeline_test_harness';
+
+process.env.TZ = 'America/New_York';
+
+const a = project('a', { hour: 10 });
+const b = project('b', { hour: 9 });
+
+/** "2024-03-12 a=60 b=15; …": each day's project minutes, in map order. */
+function describeState(state: DailyTimelineState): string {
+  if (!(state instanceof DailyTimelineReadyState)) return state.kind;
+  return state.dateProjectDurations.entries
+    .map(
+      (day) =>
+        `${String(day.date)} ${day.projectDurations.entries
+          .map((p) => `${p.project.id}=${p.duration / MS_PER_MINUTE}`)
+          .join(' ')}`,
+    )
+    .join('; ');
+}
+
+async function start(timeline: Parameters<typeof setUpTimeline>[1]) {
+  const env = await setUpTimeline([a, b], timeline);
+  const mapper = env.dateProjectDurationsMapper;
+  const map = vi.spyOn(mapper, 'map');
+  const cubit = new DailyTimelineCubit(env.resolvedTimelineRepository, env.tracking, mapper, env.dateProvider);
+  cubit.init();
+  const published: string[] = [];
+  cubit.stream.subscribe((s) => published.push(describeState(s)));
+  return { ...env, cubit, map, published };
+}
+
+beforeEach(() => {
+  // 10:05:45 local, two days after the clocks went forward.
+  vi.useFakeTimers({ now: new Date(2024, 2, 12, 10, 5, 45) });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('DailyTimelineCubit', () => {
+  it('starts loading, then shows empty for a timeline without activities', async () => {
+    const env = await setUpTimeline([a], []);
+    const cubit = new DailyTimelineCubit(
+      env.resolvedTimelineRepository,
+      env.tracking,
+      env.dateProjectDurationsMapper,
+      env.dateProvider,
+    );
+    expect(cubit.state.kind).toBe('loading');
+    cubit.init();
+    expect(cubit.state.kind).toBe('empty');
+    expect(String(cubit.state)).toBe('DailyTimelineState.empty()');
+    await cubit.close();
+  });
+
+  it('splits each activity over the local days it touches, newest day first', async () => {
+    const { cubit } = await start([
+      item('late', 'a', local(2024, 3, 11, 23), local(2024, 3, 12, 1)),
+      item('two', 'b', local(2024, 3, 11, 9), local(2024, 3, 11, 9, 15)),
+      item('one', 'a', local(2024, 3, 11, 8), local(2024, 3, 11, 8, 45)),
+      // Ends exactly at midnight: the next day is listed with a zero share.
+      item('edge', 'b', local(2024, 3, 9, 22), local(2024, 3, 10, 0)),
+    ]);
+    expect(describeState(cubit.state)).toBe(
+      '2024-03-12 a=60; 2024-03-11 a=105 b=15; 2024-03-10 b=0; 2024-03-09 b=120',
+    );
+    await cubit.close();
+  });
+
+  it('on a tick while running since yesterday recomputes yesterday and today only', async () => {
+    const env = await start([
+      item('run', 'a', local(2024, 3, 11, 23), null),
+      item('old', 'b', local(2024, 3, 10, 8), local(2024, 3, 10, 9)),
+    ]);
+    const { cubit, map, published } = env;
+    expect(describeState(cubit.state)).toBe('2024-03-12 a=605; 2024-03-11 a=60; 2024-03-10 b=60');
+    const oldDay = (cubit.state as DailyTimelineReadyState).dateProjectDurations.entries[2]!;
+    map.mockClear();
+
+    await vi.advanceTimersByTimeAsync(15 * MS_PER_SECOND); // into 10:06
+    expect(map).toHaveBeenCalledTimes(1);
+    const [candidates, window] = map.mock.calls[0]!;
+    expect([...candidates].map((i) => i.id)).toEqual(['run']);
+    expect(String(window!.beginning)).toBe('2024-03-11');
+    expect(String(window!.end)).toBe('2024-03-13');
+    expect(published).toEqual(['2024-03-12 a=606; 2024-03-11 a=60; 2024-03-10 b=60']);
+    // The older day is carried over, not recomputed.
+    expect((cubit.state as DailyTimelineReadyState).dateProjectDurations.entries[2]).toBe(oldDay);
+
+    // Seconds within the same minute change nothing and publish nothing.
+    await vi.advanceTimersByTimeAsync(30 * MS_PER_SECOND);
+    expect(published).toHaveLength(1);
+    await cubit.close();
+  });
+
+  it('on a tracking change while stopped recomputes from today, taking items that end at its midnight', async () => {
+    const env = await start([
+      item('today', 'a', local(2024, 3, 12, 8), local(2024, 3, 12, 9)),
+      item('toMidnight', 'b', local(2024, 3, 11, 23), local(2024, 3, 12, 0)),
+      item('before', 'a', local(2024, 3, 11, 20), local(2024, 3, 11, 21)),
+      item('older', 'b', local(2024, 3, 10, 20), local(2024, 3, 12, 5)),
+    ]);
+    const { cubit, map, tracking } = env;
+    map.mockClear();
+    tracking.setProject('b'); // the stopped selection changes: a tracking change, nothing stored
+    expect(tracking.state.kind).toBe('stopped');
+    expect(map).toHaveBeenCalledTimes(1);
+    const [candidates, window] = map.mock.calls[0]!;
+    // The walk stops at the first item ended before today; the older one after it is not looked at.
+    expect([...candidates].map((i) => i.id)).toEqual(['today', 'toMidnight']);
+    expect(String(window!.beginning)).toBe('2024-03-12');
+    await cubit.close();
+  });
+
+  it('moves between empty and ready as the timeline changes, and a tick on an empty list stays empty', async () => {
+    const env = await start([item('only', 'a', local(2024, 3, 12, 8), local(2024, 3, 12, 9))]);
+    const { cubit, published } = env;
+    env.remove('only');
+    await settle();
+    expect(cubit.state.kind).toBe('empty');
+    env.seed(item('again', 'b', local(2024, 3, 12, 9, 55), null));
+    await settle();
+    expect(describeState(cubit.state)).toBe('2024-03-12 b=10');
+    expect(published).toEqual(['empty', '2024-03-12 b=10']);
+    await cubit.close();
+  });
+
+  it('lists a running activity started in the current minute with a zero total', async () => {
+    const { cubit } = await start([item('new', 'a', local(2024, 3, 12, 10, 5), null)]);
+    expect(describeState(cubit.state)).toBe('2024-03-12 a=0');
+    await vi.advanceTimersByTimeAsync(15 * MS_PER_SECOND);
+    expect(describeState(cubit.state)).toBe('2024-03-12 a=1');
+    await cubit.close();
+  });
+
+  it('stops following both streams when closed', async () => {
+    const { cubit, seed } = await start([]);
+    await cubit.close();
+    seed(item('late', 'a', local(2024, 3, 12, 8), local(2024, 3, 12, 9)));
+    await settle();
+    expect(cubit.state.kind).toBe('empty');
+  });
+});

@@ -1,0 +1,89 @@
+import type { Subscription } from 'rxjs';
+import type { Analytics } from '../../common/analytics';
+import type { LocalDate } from '../../common/models/date_time';
+import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
+import { Timespan } from '../../common/models/timespan';
+import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
+import type { TimelineRepository } from '../../common/repositories/timeline_repository';
+import { Cubit } from '../../platform/cubit';
+import type { TrackingCubit } from '../tracking_page/tracking_cubit';
+import type { ProjectTaskDurationsMapper } from './project_task_durations_mapper';
+import { TimelineDayState } from './timeline_day_state';
+
+/**
+ * One day of the timeline: the activities that touch it, those that overlap each other, and
+ * the day's totals per project and task. Recomputed on every change of the resolved timeline and
+ * of the tracking state; an unchanged day publishes nothing.
+ */
+export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
+  readonly timespan: Timespan<LocalDate>;
+  private _timelineSubscription: Subscription | null = null;
+  private _trackingSubscription: Subscription | null = null;
+
+  constructor(
+    private readonly _analytics: Analytics,
+    readonly date: LocalDate,
+    private readonly _projectTaskDurationsMapper: ProjectTaskDurationsMapper,
+    private readonly _resolvedTimelineRepository: ResolvedTimelineRepository,
+    private readonly _timelineRepository: TimelineRepository,
+    private readonly _trackingCubit: TrackingCubit,
+  ) {
+    super(null);
+    this.timespan = new Timespan<LocalDate>(date, date.addDays(1));
+  }
+
+  init(): void {
+    if (this._timelineSubscription) return;
+    this._timelineSubscription = this._resolvedTimelineRepository.timeline.subscribe(() => this._onUpdate());
+    this._trackingSubscription = this._trackingCubit.stream.subscribe(() => this._onUpdate());
+  }
+
+  deleteActivity(id: string): void {
+    void this._timelineRepository.deleteActivity(id);
+    void this._analytics.logDeleteActivity();
+  }
+
+  override async close(): Promise<void> {
+    this._timelineSubscription?.unsubscribe();
+    this._trackingSubscription?.unsubscribe();
+    this._timelineSubscription = null;
+    this._trackingSubscription = null;
+    await super.close();
+  }
+
+  private _onUpdate(): void {
+    const timeline = this._resolvedTimelineRepository.timeline.getValue();
+    if (timeline === null) return;
+
+    // Every item sharing at least one instant with the day, ends included.
+    const dayStart = this.timespan.beginning.millisecondsSinceEpoch;
+    const dayEnd = this.timespan.end.millisecondsSinceEpoch;
+    const members: ResolvedTimelineItem[] = [];
+    for (const item of timeline) {
+      if (item.startTime.millisecondsSinceEpoch > dayEnd) continue;
+      if (item.endTime.millisecondsSinceEpoch < dayStart) continue;
+      members.push(item);
+    }
+
+    // Whole spans are compared, not their parts within the day; touching spans do not overlap.
+    const spans = members.map((item) => item.timespan);
+    const overlapping = new Set<ResolvedTimelineItem>();
+    for (let i = 0; i < members.length; i++) {
+      for (let j = 0; j < members.length; j++) {
+        if (members[j]!.equals(members[i])) continue;
+        if (spans[i]!.overlaps(spans[j]!)) {
+          overlapping.add(members[i]!);
+          break;
+        }
+      }
+    }
+
+    this.emit(
+      new TimelineDayState({
+        projectTaskDurations: this._projectTaskDurationsMapper.map(members, this.timespan),
+        timeline: members,
+        overlappingTimelineItems: overlapping,
+      }),
+    );
+  }
+}
