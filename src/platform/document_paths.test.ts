@@ -21,6 +21,13 @@ describe('compareDescending', () => {
       'z',
       'n',
     ]);
+
+    // Above U+FFFF the server's byte order and UTF-16 order differ: the emoji is the larger.
+    const texts = [
+      { id: 'bmp', data: { t: '\uFFFD' } },
+      { id: 'astral', data: { t: '\u{1F600}' } },
+    ];
+    expect(texts.sort(compareDescending('t')).map((doc) => doc.id)).toEqual(['astral', 'bmp']);
   });
 });
 

@@ -40,9 +40,25 @@ function compareAscending(a: unknown, b: unknown): number {
   const [rankA, keyA] = sortKey(a);
   const [rankB, keyB] = sortKey(b);
   if (rankA !== rankB) return rankA - rankB;
+  if (typeof keyA === 'string' && typeof keyB === 'string') return compareCodePoints(keyA, keyB);
   if (keyA < keyB) return -1;
   if (keyA > keyB) return 1;
   return 0;
+}
+
+/** Texts in code-point order, as SQLite compares their UTF-8 bytes (UTF-16 units differ above U+FFFF). */
+function compareCodePoints(a: string, b: string): number {
+  const length = Math.min(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x === y) continue;
+    const surrogateX = x >= 0xd800 && x <= 0xdfff;
+    const surrogateY = y >= 0xd800 && y <= 0xdfff;
+    if (surrogateX !== surrogateY) return surrogateX ? 1 : -1;
+    return x - y;
+  }
+  return a.length - b.length;
 }
 
 /** Newest first: by the field descending, ties by document id descending. */
