@@ -8,6 +8,8 @@ import type { ComponentType } from 'react';
 import type { Read } from '../../platform/service_registry';
 import { projectsTabSlot } from '../projects_page/projects_tab_slot';
 import type { TrackingState } from '../tracking_page/tracking_state';
+import { TrackingBottomBar } from '../tracking_page/views/tracking_bottom_bar';
+import { TrackingBottomBarSkeleton } from '../tracking_page/views/tracking_bottom_bar_skeleton';
 import { mainPageTabLabel, type MainPageTab } from './main_page_tab';
 
 /** What the main page needs of a tab's state holder: a way to close it. */
@@ -45,14 +47,10 @@ export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = 
 };
 
 /** The 56-high bar shown while an activity runs or can be started again. */
-export const TrackingBottomBarSlot: ComponentType = function TrackingBottomBarPlaceholder() {
-  return <Box sx={{ height: 56, bgcolor: 'background.paper' }} />;
-};
+export const TrackingBottomBarSlot: ComponentType = TrackingBottomBar;
 
 /** Its placeholder while the tracking state loads. */
-export const TrackingBottomBarSkeletonSlot: ComponentType = function TrackingBottomBarSkeletonPlaceholder() {
-  return <Box sx={{ height: 56, bgcolor: 'background.paper' }} />;
-};
+export const TrackingBottomBarSkeletonSlot: ComponentType = TrackingBottomBarSkeleton;
 
 export type TrackingBarContent = 'none' | 'skeleton' | 'bar';
 

@@ -1,0 +1,28 @@
+import { LumButton } from '../../lumora_views/lum_button';
+import { useRead } from '../../platform/registry_context';
+import { useCubitState } from '../../platform/use_cubit';
+import type { Project } from '../models/project';
+import { CtaCubit, CtaTrackProjectState } from '../state/cta_cubit';
+
+export interface CtaButtonProps {
+  /** Opens the project editor for a new project. */
+  onAddFirstProject: () => void;
+  /** Starts tracking the project, without a task. */
+  onTrackProject: (project: Project) => void;
+}
+
+/**
+ * The call to action of the empty timeline and statistics screens: nothing while the projects
+ * load, "Add your first project" without any project, otherwise a one-tap start of the newest.
+ */
+export function CtaButton({ onAddFirstProject, onTrackProject }: CtaButtonProps) {
+  const state = useCubitState(useRead(CtaCubit));
+  if (state instanceof CtaTrackProjectState) {
+    const { project } = state;
+    return <LumButton label={`Start tracking ${project.name}`} onPressed={() => onTrackProject(project)} />;
+  }
+  if (state.kind === 'addFirstProject') {
+    return <LumButton label="Add your first project" onPressed={onAddFirstProject} />;
+  }
+  return null;
+}

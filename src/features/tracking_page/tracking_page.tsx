@@ -1,0 +1,163 @@
+import Box from '@mui/material/Box';
+import Fab from '@mui/material/Fab';
+import Fade from '@mui/material/Fade';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { LocalDateTime } from '../../common/models/date_time';
+import { NotificationController } from '../../common/notification_controller';
+import { FormattingCubit } from '../../common/state/formatting_cubit';
+import { AppCircularProgressIndicator } from '../../common/views/app_circular_progress_indicator';
+import { DateTimePicker } from '../../common/views/date_time_picker';
+import { DurationView } from '../../common/views/duration_view';
+import { ProjectTaskPicker } from '../../common/views/project_task_picker';
+import type { PresentationEvent } from '../../lumora_presentation_stream/presentation_events';
+import { PresentationListener } from '../../lumora_presentation_stream/presentation_listener';
+import { useAppNavigator } from '../../platform/app_navigator';
+import { useRead } from '../../platform/registry_context';
+import { useCubitState } from '../../platform/use_cubit';
+import { AppColors } from '../../resources/app_colors';
+import { ShowStartTimeErrorSnackbar, TrackingCubit, TrackingRunningState } from './tracking_cubit';
+import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './views/animated_play_pause_icon';
+import { StartTimeErrorSnackbar } from './views/start_time_error_snackbar';
+import { toggleFromTap, trackingPageColors, trackingViewModel } from './views/tracking_view_model';
+
+/**
+ * The full-screen tracking page (route "/tracking"): the running time over a slow spinner, the
+ * project and task, the start while running, and play or pause. It closes itself when there is
+ * nothing left to track.
+ */
+export function TrackingPage() {
+  const cubit = useRead(TrackingCubit);
+  const notificationController = useRead(NotificationController);
+  const { dateFormatter } = useCubitState(useRead(FormattingCubit));
+  const navigator = useAppNavigator();
+  const theme = useTheme();
+  const state = useCubitState(cubit);
+  const view = trackingViewModel(state);
+  const { color, onColor } = trackingPageColors(view, AppColors.of(theme));
+  const [message, setMessage] = useState(0);
+
+  // The start row fades out with the start it showed last.
+  const [lastRunning, setLastRunning] = useState(state instanceof TrackingRunningState ? state : null);
+  if (state instanceof TrackingRunningState && state !== lastRunning) setLastRunning(state);
+
+  const closed = useRef(false);
+  useEffect(() => {
+    if (state.kind !== 'idle' || closed.current) return;
+    closed.current = true;
+    navigator.pop();
+  }, [state.kind, navigator]);
+
+  const onEvent = useCallback((_: unknown, event: PresentationEvent) => {
+    // A new message replaces the one showing and starts its own four seconds.
+    if (event instanceof ShowStartTimeErrorSnackbar) setMessage((n) => n + 1);
+  }, []);
+
+  const start = lastRunning?.startTime.toLocal() ?? null;
+
+  return (
+    <PresentationListener stream={cubit.presentationStream} onEvent={onEvent}>
+      <Box
+        component="main"
+        sx={{
+          height: '100%',
+          minHeight: '100%',
+          overflowY: 'auto',
+          bgcolor: 'background.default',
+          display: 'flex',
+          flexDirection: 'column',
+          pt: 'env(safe-area-inset-top)',
+          pb: 'env(safe-area-inset-bottom)',
+          pl: 'calc(16px + env(safe-area-inset-left))',
+          pr: 'calc(16px + env(safe-area-inset-right))',
+        }}
+      >
+        <Typography component="h1" sx={visuallyHidden}>
+          Tracking
+        </Typography>
+        <Box sx={{ height: 32, flexShrink: 0 }} />
+        <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1 / 1', flexShrink: 0 }}>
+          <Box
+            data-testid="tracking-page-progress"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              opacity: view.running ? 1 : 0,
+              transition: `opacity ${PLAY_PAUSE_ANIMATION_MS}ms`,
+            }}
+          >
+            <AppCircularProgressIndicator valueColor={color} size={2} />
+          </Box>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h1" />
+          </Box>
+        </Box>
+        <Box sx={{ height: 32, flexShrink: 0 }} />
+        <ProjectTaskPicker
+          project={state.project}
+          projects={state.projects}
+          task={state.task}
+          tasks={state.tasks}
+          onProjectChanged={(id) => cubit.setProject(id)}
+          onTaskChanged={(id) => cubit.setTask(id)}
+        />
+        <Box sx={{ height: 16, flexShrink: 0 }} />
+        <Fade
+          in={view.running}
+          appear={false}
+          timeout={PLAY_PAUSE_ANIMATION_MS}
+          easing="ease-in-out"
+          unmountOnExit
+        >
+          <Box data-testid="tracking-start-row" inert={!view.running}>
+            {start && (
+              <DateTimePicker
+                dateLabel="Start date"
+                timeLabel="Start time"
+                value={start}
+                dateFormat={(date) => dateFormatter(LocalDateTime.from(date))}
+                onDateSelected={(date) => cubit.setStartDate(date)}
+                onTimeSelected={(time) => cubit.setStartTime(time)}
+                onMove={(by) => cubit.moveStartTime(by)}
+              />
+            )}
+          </Box>
+        </Fade>
+        <Box sx={{ flex: 1, minHeight: 16 }} />
+        <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
+          <Fab
+            aria-label={view.running ? 'Stop tracking' : 'Start tracking'}
+            onClick={() => toggleFromTap(cubit, notificationController)}
+            sx={{
+              bgcolor: color,
+              color: onColor,
+              '&:hover': { bgcolor: color, filter: 'brightness(0.92)' },
+            }}
+          >
+            <AnimatedPlayPauseIcon playing={view.running} />
+          </Fab>
+        </Box>
+        <Box sx={{ height: 32, flexShrink: 0 }} />
+      </Box>
+      <StartTimeErrorSnackbar showCount={message} />
+    </PresentationListener>
+  );
+}
+
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;

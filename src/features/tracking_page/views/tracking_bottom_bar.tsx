@@ -1,0 +1,121 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
+import { NotificationController } from '../../../common/notification_controller';
+import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
+import { DurationView } from '../../../common/views/duration_view';
+import { useAppNavigator } from '../../../platform/app_navigator';
+import { useRead } from '../../../platform/registry_context';
+import { useCubitState } from '../../../platform/use_cubit';
+import { TrackingCubit } from '../tracking_cubit';
+import { trackingPageRoute } from '../tracking_page_route';
+import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './animated_play_pause_icon';
+import { useRenderCount } from './render_counter';
+import { toggleFromTap, TRACKING_BOTTOM_BAR_HEIGHT, trackingViewModel } from './tracking_view_model';
+
+const PROGRESS_HEIGHT = 2;
+const BUTTON_SIZE = 48;
+
+/**
+ * The bar above the main page's navigation while an activity runs or can be started again:
+ * the running time, the project and task, and play or pause. A tap elsewhere opens the tracking
+ * page. It renders only when the tracking state changes, which is once a minute while running.
+ */
+export function TrackingBottomBar() {
+  const cubit = useRead(TrackingCubit);
+  const notificationController = useRead(NotificationController);
+  const navigator = useAppNavigator();
+  const view = trackingViewModel(useCubitState(cubit));
+  useRenderCount('TrackingBottomBar');
+  const theme = useTheme();
+  const color = view.colorCss ?? theme.palette.primary.main;
+
+  return (
+    <Paper
+      component="section"
+      aria-label="Tracking"
+      elevation={8}
+      square
+      sx={{ position: 'relative', height: TRACKING_BOTTOM_BAR_HEIGHT, flexShrink: 0, overflow: 'hidden' }}
+    >
+      <ButtonBase
+        aria-label={`Open tracking page: ${view.summary}`}
+        onClick={() => void navigator.push(trackingPageRoute())}
+        sx={{
+          width: '100%',
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            alignItems: 'center',
+            // leaves room for the play/pause button, drawn above this one
+            pr: `${4 + BUTTON_SIZE}px`,
+          }}
+        >
+          <Box sx={{ width: 12, flexShrink: 0 }} />
+          <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
+          <Box sx={{ width: 12, flexShrink: 0 }} />
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              alignItems: 'flex-start',
+              textAlign: 'left',
+            }}
+          >
+            <Typography variant="body2" noWrap sx={{ maxWidth: '100%' }}>
+              {view.projectName}
+            </Typography>
+            {view.taskName !== null && (
+              <Typography variant="caption" noWrap sx={{ mt: '4px', maxWidth: '100%', lineHeight: 1.25 }}>
+                {view.taskName}
+              </Typography>
+            )}
+          </Box>
+        </Box>
+        <Box
+          data-testid="tracking-bar-progress"
+          sx={{
+            height: PROGRESS_HEIGHT,
+            flexShrink: 0,
+            opacity: view.running ? 1 : 0,
+            transition: `opacity ${PLAY_PAUSE_ANIMATION_MS}ms`,
+          }}
+        >
+          <AppLinearProgressIndicator
+            backgroundColor="transparent"
+            valueColor={color}
+            size={PROGRESS_HEIGHT}
+          />
+        </Box>
+      </ButtonBase>
+      <IconButton
+        aria-label={view.running ? 'Stop tracking' : 'Resume tracking'}
+        onClick={() => toggleFromTap(cubit, notificationController)}
+        sx={{
+          position: 'absolute',
+          right: 0,
+          top: (TRACKING_BOTTOM_BAR_HEIGHT - PROGRESS_HEIGHT - BUTTON_SIZE) / 2,
+          width: BUTTON_SIZE,
+          height: BUTTON_SIZE,
+          color,
+        }}
+      >
+        <AnimatedPlayPauseIcon playing={view.running} />
+      </IconButton>
+    </Paper>
+  );
+}
