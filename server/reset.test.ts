@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { outboxDir } from './mailer.ts';
@@ -109,4 +110,50 @@ it('refuses unknown tokens and escapes what it shows', async () => {
     'https://evil.example',
   );
   expect(foreign.status).toBe(403);
+});
+
+it('sends the reset mail over SMTP when configured', async () => {
+  const received: string[] = [];
+  const smtp = createServer((socket) => {
+    let data = false;
+    let buffer = '';
+    socket.write('220 test ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString();
+      let index;
+      while ((index = data ? buffer.indexOf('\r\n.\r\n') : buffer.indexOf('\r\n')) >= 0) {
+        if (data) {
+          received.push(buffer.slice(0, index));
+          buffer = buffer.slice(index + 5);
+          data = false;
+          socket.write('250 queued\r\n');
+          continue;
+        }
+        const line = buffer.slice(0, index);
+        buffer = buffer.slice(index + 2);
+        if (/^(EHLO|HELO)/i.test(line)) socket.write('250 test\r\n');
+        else if (/^DATA/i.test(line)) {
+          data = true;
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  try {
+    const port = (smtp.address() as AddressInfo).port;
+    server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    await signUp(server.url, 'smtp@example.com');
+    expect(
+      (await call(server.url, 'POST', '/api/auth/password-reset', { json: { email: 'smtp@example.com' } }))
+        .status,
+    ).toBe(204);
+    expect(received).toHaveLength(1);
+    expect(received[0]).toMatch(/^To: smtp@example\.com/m);
+    expect(received[0]).toContain('reset-password');
+    expect(mails()).toEqual([]);
+  } finally {
+    smtp.close();
+  }
 });
