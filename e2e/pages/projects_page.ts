@@ -48,7 +48,9 @@ export class ProjectsPageModel {
   }
 
   async openProject(name: string): Promise<void> {
-    await this.card(name).getByRole('button', { name: `Open ${name}` }).click();
+    await this.card(name)
+      .getByRole('button', { name: `Open ${name}` })
+      .click();
   }
 
   async chooseFromMenu(entry: 'Add project' | 'Archived' | 'Feedback' | 'Settings'): Promise<void> {
