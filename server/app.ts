@@ -105,9 +105,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   const hub = new LiveHub(documents, accounts, app.log);
 
-  let publicOrigin: URL | null = options.publicUrl ? new URL(options.publicUrl) : null;
+  const publicOrigin: URL | null = options.publicUrl ? new URL(options.publicUrl) : null;
   const secureCookies = publicOrigin?.protocol === 'https:';
-  let allowedOrigins = new Set<string>();
+  const originsFor = (port: number) =>
+    options.publicUrl
+      ? new Set([new URL(options.publicUrl).origin])
+      : new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+  // Known before listening unless the port is picked at random; then set right after.
+  let allowedOrigins = originsFor(options.port ?? 8080);
 
   const mailer = createMailer({
     dataDir,
@@ -416,10 +421,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   await app.listen({ port: options.port ?? 8080, host: options.host ?? '127.0.0.1' });
   const port = (app.server.address() as AddressInfo).port;
-  if (!publicOrigin) publicOrigin = new URL(`http://localhost:${port}`);
-  allowedOrigins = options.publicUrl
-    ? new Set([publicOrigin.origin])
-    : new Set([`http://localhost:${port}`, `http://127.0.0.1:${port}`]);
+  allowedOrigins = originsFor(port);
   const listenHost = options.host ?? '127.0.0.1';
   const url = `http://${listenHost === '0.0.0.0' || listenHost === '::' ? '127.0.0.1' : listenHost}:${port}`;
   function baseUrl(): string {
