@@ -62,23 +62,34 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`The server did not answer within 30 s:\n${output()}`);
 }
 
-function decodeQuotedPrintable(raw: string): string {
-  return raw
+function decodeQuotedPrintable(body: string): string {
+  const bytes = body
     .replace(/=\r?\n/g, '')
-    .replace(/=([0-9A-F]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    .replace(/=([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
 }
 
-function decodeMail(raw: string): string {
-  // base64 bodies: decode each base64 part so the links can be read
-  const parts = raw.split(/\r?\n\r?\n/);
-  const decoded = parts.map((part) => {
-    const compact = part.replace(/\s+/g, '');
-    if (compact.length > 40 && /^[A-Za-z0-9+/=]+$/.test(compact)) {
-      return Buffer.from(compact, 'base64').toString('utf8');
-    }
-    return part;
-  });
-  return decodeQuotedPrintable(decoded.join('\n\n'));
+/** The readable text of one MIME entity: its body decoded by its transfer encoding, parts joined. */
+export function decodeMail(raw: string): string {
+  const split = raw.search(/\r?\n\r?\n/);
+  if (split < 0) return raw;
+  const headerText = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
+  const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(headerText)?.[1]?.trim() ?? '';
+  const type = header('Content-Type');
+  const boundary = /boundary="?([^";]+)"?/i.exec(type)?.[1];
+  if (/^multipart\//i.test(type) && boundary) {
+    return body
+      .split(`--${boundary}`)
+      .slice(1)
+      .filter((part) => !part.startsWith('--'))
+      .map((part) => decodeMail(part.replace(/^\r?\n/, '')))
+      .join('\n');
+  }
+  const encoding = header('Content-Transfer-Encoding').toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') return decodeQuotedPrintable(body);
+  return body;
 }
 
 async function listEml(dir: string): Promise<string[]> {
@@ -135,7 +146,7 @@ async function startHourbookServer(): Promise<{ server: HourbookServer; stop(): 
           const raw = await readFile(file, 'utf8');
           const text = decodeMail(raw);
           const modifiedMs = (await stat(file)).mtimeMs;
-          if (modifiedMs < after || !text.toLowerCase().includes(wanted)) continue;
+          if (modifiedMs < after || !raw.toLowerCase().includes(wanted)) continue;
           const links = [...text.matchAll(/https?:\/\/[^\s"'<>)\]]+/g)].map((m) =>
             m[0].replace(/&amp;/g, '&'),
           );
