@@ -198,6 +198,16 @@ describe.each([
       [2024, 4, 7],
     ],
   },
+  // The 30th of December 2011 never happened in Samoa.
+  { tz: 'Pacific/Apia', dates: [[2011, 12, 31]] },
+  // An offset with seconds (−0:44:30) until the 7th of January 1972.
+  {
+    tz: 'Africa/Monrovia',
+    dates: [
+      [1972, 1, 7],
+      [1971, 6, 1],
+    ],
+  },
 ])('the mappers in $tz', ({ tz, dates }) => {
   it('answer what the plain algorithm answers on random histories', () => {
     process.env.TZ = tz;
