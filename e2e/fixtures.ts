@@ -148,7 +148,7 @@ async function startHourbookServer(): Promise<{ server: HourbookServer; stop(): 
           const modifiedMs = (await stat(file)).mtimeMs;
           if (modifiedMs < after || !raw.toLowerCase().includes(wanted)) continue;
           const links = [...text.matchAll(/https?:\/\/[^\s"'<>)\]]+/g)].map((m) =>
-            m[0].replace(/&amp;/g, '&'),
+            m[0].replace(/&amp;/g, '&').replace(/[.,;:!?]+$/, ''),
           );
           candidates.push({ file, raw, text, links, modifiedMs });
         }
