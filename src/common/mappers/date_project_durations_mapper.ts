@@ -98,11 +98,12 @@ export class DateProjectDurationsMapper {
       const earliestEnd = wb - WINDOW_MARGIN;
       for (let i = 0; i < list.length; i++) {
         const item = list[i]!;
-        const s = item.startTime.millisecondsSinceEpoch;
-        // Cheap instant comparisons first: most of a history lies far outside a window.
-        if (s > latestStart) continue;
+        // Cheap instant comparisons first: most of a history ended long before a window, so its
+        // end is read first.
         const e = item.endTime.millisecondsSinceEpoch;
         if (e < earliestEnd) continue;
+        const s = item.startTime.millisecondsSinceEpoch;
+        if (s > latestStart) continue;
         const b = days.localMinute(s);
         const end = days.localMinute(e);
         if (!overlapping(b, end, wb, we)) continue;

@@ -47,11 +47,12 @@ export class ProjectTaskDurationsMapper {
 
     for (let i = 0; i < list.length; i++) {
       const item = list[i]!;
-      const s = item.startTime.millisecondsSinceEpoch;
-      // Cheap instant comparisons first: most of a history lies far outside the span.
-      if (s > latestStart) continue;
+      // Cheap instant comparisons first: most of a history ended long before the span, so its
+      // end is read first.
       const e = item.endTime.millisecondsSinceEpoch;
       if (e < earliestEnd) continue;
+      const s = item.startTime.millisecondsSinceEpoch;
+      if (s > latestStart) continue;
       const b = days.localMinute(s);
       const end = days.localMinute(e);
       if (!overlapping(b, end, wb, we)) continue;
