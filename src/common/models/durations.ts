@@ -12,6 +12,11 @@ export class MapEntry<K, V> {
     readonly value: V,
   ) {}
 
+  /** The type's name in the text form (class names do not survive minification). */
+  protected get _typeName(): string {
+    return 'MapEntry';
+  }
+
   protected get _keyName(): string {
     return 'key';
   }
@@ -31,11 +36,11 @@ export class MapEntry<K, V> {
   }
 
   get hashCode(): number {
-    return deepHash(this.constructor.name, this.key, this.value);
+    return deepHash(this._typeName, this.key, this.value);
   }
 
   toString(): string {
-    return `${this.constructor.name}(${this._keyName}: ${String(this.key)}, ${this._valueName}: ${String(this.value)})`;
+    return `${this._typeName}(${this._keyName}: ${String(this.key)}, ${this._valueName}: ${String(this.value)})`;
   }
 }
 
@@ -67,6 +72,8 @@ export abstract class SortedMap<
     }
   }
 
+  /** The type's name, for the hash (class names do not survive minification). */
+  protected abstract get _typeName(): string;
   protected abstract _compare(a: K, b: K): number;
   protected abstract _entry(key: K, value: V): E;
   protected abstract _create(entries: readonly E[]): M;
@@ -159,7 +166,7 @@ export abstract class SortedMap<
 
   get hashCode(): number {
     if (this._hash === null) {
-      this._hash = deepHash(this.constructor.name, this._entries);
+      this._hash = deepHash(this._typeName, this._entries);
     }
     return this._hash;
   }
@@ -209,6 +216,10 @@ function sumDurations(entries: readonly MapEntry<unknown, Duration>[]): Duration
 }
 
 export class ProjectDuration extends MapEntry<Project, Duration> {
+  protected override get _typeName(): string {
+    return 'ProjectDuration';
+  }
+
   get project(): Project {
     return this.key;
   }
@@ -228,6 +239,10 @@ export class ProjectDuration extends MapEntry<Project, Duration> {
 
 /** Time per project, newest project first. */
 export class ProjectDurations extends SortedMap<Project, Duration, ProjectDuration, ProjectDurations> {
+  protected override get _typeName(): string {
+    return 'ProjectDurations';
+  }
+
   constructor(pairs: EntryPairs<Project, Duration> | Sorted = [], entries?: readonly ProjectDuration[]) {
     super(pairs, entries);
   }
@@ -256,6 +271,10 @@ export class ProjectDurations extends SortedMap<Project, Duration, ProjectDurati
 }
 
 export class TaskDuration extends MapEntry<Task | null, Duration> {
+  protected override get _typeName(): string {
+    return 'TaskDuration';
+  }
+
   get task(): Task | null {
     return this.key;
   }
@@ -275,6 +294,10 @@ export class TaskDuration extends MapEntry<Task | null, Duration> {
 
 /** Time per task, the time without a task first, then newest task first. */
 export class TaskDurations extends SortedMap<Task | null, Duration, TaskDuration, TaskDurations> {
+  protected override get _typeName(): string {
+    return 'TaskDurations';
+  }
+
   constructor(pairs: EntryPairs<Task | null, Duration> | Sorted = [], entries?: readonly TaskDuration[]) {
     super(pairs, entries);
   }
@@ -303,6 +326,10 @@ export class TaskDurations extends SortedMap<Task | null, Duration, TaskDuration
 }
 
 export class SingleDateProjectDurations extends MapEntry<LocalDate, ProjectDurations> {
+  protected override get _typeName(): string {
+    return 'SingleDateProjectDurations';
+  }
+
   get date(): LocalDate {
     return this.key;
   }
@@ -327,6 +354,10 @@ export class DateProjectDurations extends SortedMap<
   SingleDateProjectDurations,
   DateProjectDurations
 > {
+  protected override get _typeName(): string {
+    return 'DateProjectDurations';
+  }
+
   constructor(
     pairs: EntryPairs<LocalDate, ProjectDurations> | Sorted = [],
     entries?: readonly SingleDateProjectDurations[],
@@ -353,6 +384,10 @@ export class DateProjectDurations extends SortedMap<
 }
 
 export class SingleProjectTaskDurations extends MapEntry<Project, TaskDurations> {
+  protected override get _typeName(): string {
+    return 'SingleProjectTaskDurations';
+  }
+
   get project(): Project {
     return this.key;
   }
@@ -377,6 +412,10 @@ export class ProjectTaskDurations extends SortedMap<
   SingleProjectTaskDurations,
   ProjectTaskDurations
 > {
+  protected override get _typeName(): string {
+    return 'ProjectTaskDurations';
+  }
+
   constructor(
     pairs: EntryPairs<Project, TaskDurations> | Sorted = [],
     entries?: readonly SingleProjectTaskDurations[],
