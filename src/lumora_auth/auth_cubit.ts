@@ -1,3 +1,4 @@
+import type { Subscription } from 'rxjs';
 import { Cubit } from '../platform/cubit';
 import { AuthServiceError, type AuthService } from '../platform/auth_service';
 import type { ErrorLogger } from '../lumora_error_logger/error_logger';
@@ -15,6 +16,22 @@ export class AuthCubit extends Cubit<AuthState> {
     const user = _authService.currentUser;
     super(user ? new LoggedInState(user.isAnonymous) : new LoggedOutState());
     void _analytics.setLoggedIn(user !== null);
+    // A session that the service ends on its own (revoked, expired, account disabled) must not
+    // leave the app on a main page whose writes go nowhere: show the sign-up page again.
+    this._authSubscription = _authService.authStateChanges().subscribe((current) => {
+      if (current === null && !this._loggingOut && this.state instanceof LoggedInState && !this.isClosed) {
+        this.emit(new LoggedOutState());
+        void this._analytics.setLoggedIn(false);
+      }
+    });
+  }
+
+  private readonly _authSubscription: Subscription;
+  private _loggingOut = false;
+
+  override async close(): Promise<void> {
+    this._authSubscription.unsubscribe();
+    await super.close();
   }
 
   async signUp(email: string, password: string): Promise<SignUpResult> {
@@ -60,7 +77,12 @@ export class AuthCubit extends Cubit<AuthState> {
 
   /** A failed sign-out reaches the caller and leaves the session as it was. */
   async logOut(): Promise<void> {
-    await this._authService.signOut();
+    this._loggingOut = true;
+    try {
+      await this._authService.signOut();
+    } finally {
+      this._loggingOut = false;
+    }
     if (!this.isClosed) this.emit(new LoggedOutState());
     void this._analytics.logLogOut();
     void this._analytics.setLoggedIn(false);

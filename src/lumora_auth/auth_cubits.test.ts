@@ -75,6 +75,18 @@ describe('AuthCubit', () => {
     ]);
   });
 
+  it('signs out when the service ends the session on its own, without a log-out event', async () => {
+    const { analytics, errorLogger, calls } = fakes();
+    const auth = new MemoryAuthService();
+    auth.addAccount('me@example.com', 'password1');
+    const cubit = new AuthCubit(auth, errorLogger, analytics);
+    await cubit.logIn('me@example.com', 'password1');
+    await auth.signOut();
+    expect(cubit.state).toBeInstanceOf(LoggedOutState);
+    expect(calls).toEqual(['setLoggedIn(false)', 'logLogIn', 'setLoggedIn(true)', 'setLoggedIn(false)']);
+    await cubit.close();
+  });
+
   it.each([
     ['email-already-in-use', new SignUpResult({ emailAlreadyInUse: true })],
     ['invalid-email', new SignUpResult({ invalidEmail: true })],
