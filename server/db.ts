@@ -75,12 +75,12 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
+  // First: the admin command and the server open and write the same file; wait for each other instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   // NORMAL keeps every committed transaction across a killed process; only a power loss may drop the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  // The admin command and the server write the same file; wait for each other instead of failing.
-  db.pragma('busy_timeout = 5000');
   migrate(db);
   return db;
 }

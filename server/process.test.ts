@@ -132,3 +132,26 @@ it('never writes passwords, session tokens or reset tokens to its log', async ()
     expect(log).not.toContain(secret);
   }
 }, 30_000);
+
+it('several processes opening a fresh data folder at once all succeed', async () => {
+  const dataDir = tempDataDir();
+  dirs.push(dataDir);
+  const codes = await Promise.all(
+    [1, 2, 3, 4, 5].map(
+      (required) =>
+        new Promise<number | null>((resolve) => {
+          const child = spawn(
+            process.execPath,
+            ['--import', 'tsx', 'server/admin.ts', 'config', 'set', '--required', String(required)],
+            { env: { ...process.env, HOURBOOK_DATA_DIR: dataDir }, stdio: 'ignore' },
+          );
+          child.once('exit', resolve);
+        }),
+    ),
+  );
+  expect(codes).toEqual([0, 0, 0, 0, 0]);
+  const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+  expect(db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
+  expect(db.prepare("SELECT count(*) FROM documents WHERE collection = 'system'").pluck().get()).toBe(1);
+  db.close();
+}, 30_000);
