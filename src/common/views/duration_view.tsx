@@ -29,6 +29,8 @@ export function DurationView({ duration, colonVisible, variant = 'h6', color }: 
     <Typography
       variant={variant}
       component="span"
+      // a label is allowed only on an element with a role; the digits inside are decoration
+      role="img"
       aria-label={`${hours}:${minutes}`}
       sx={{ display: 'inline-flex', fontVariantNumeric: 'tabular-nums', color }}
     >

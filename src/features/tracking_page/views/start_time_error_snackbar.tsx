@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent, type ReactNode, type Ref, type CSSProperties } from 'react';
 
 export const START_TIME_ERROR_TEXT = 'Start time cannot be in the future';
 export const START_TIME_ERROR_MS = 4000;
@@ -34,7 +34,18 @@ export function StartTimeErrorSnackbar({ showCount }: { showCount: number }) {
   );
 }
 
-function SwipeDownToDismiss({ onDismiss, children }: { onDismiss: () => void; children: ReactNode }) {
+/** The snackbar's transition needs the element itself, so the ref is passed on to it. */
+function SwipeDownToDismiss({
+  onDismiss,
+  children,
+  ref,
+  ...transitionProps
+}: {
+  onDismiss: () => void;
+  children: ReactNode;
+  ref?: Ref<HTMLDivElement>;
+  style?: CSSProperties;
+}) {
   const start = useRef<{ pointerId: number; y: number } | null>(null);
   const [offset, setOffset] = useState(0);
 
@@ -51,24 +62,27 @@ function SwipeDownToDismiss({ onDismiss, children }: { onDismiss: () => void; ch
   };
 
   return (
-    <Box
-      data-testid="start-time-error"
-      onPointerDown={(event) => {
-        start.current = { pointerId: event.pointerId, y: event.clientY };
-        event.currentTarget.setPointerCapture?.(event.pointerId);
-      }}
-      onPointerMove={move}
-      onPointerUp={(event) => end(event, false)}
-      onPointerCancel={(event) => end(event, true)}
-      sx={{
-        width: '100%',
-        touchAction: 'none',
-        transform: `translateY(${offset}px)`,
-        opacity: offset > 0 ? Math.max(0.2, 1 - offset / 96) : 1,
-        transition: offset > 0 ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
-      }}
-    >
-      {children}
+    // The outer box is the transition's; the inner one follows the finger.
+    <Box ref={ref} {...transitionProps} sx={{ width: '100%' }}>
+      <Box
+        data-testid="start-time-error"
+        onPointerDown={(event) => {
+          start.current = { pointerId: event.pointerId, y: event.clientY };
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        }}
+        onPointerMove={move}
+        onPointerUp={(event) => end(event, false)}
+        onPointerCancel={(event) => end(event, true)}
+        sx={{
+          width: '100%',
+          touchAction: 'none',
+          transform: `translateY(${offset}px)`,
+          opacity: offset > 0 ? Math.max(0.2, 1 - offset / 96) : 1,
+          transition: offset > 0 ? 'none' : 'transform 200ms ease-out, opacity 200ms ease-out',
+        }}
+      >
+        {children}
+      </Box>
     </Box>
   );
 }

@@ -103,7 +103,7 @@ export function TrackingBottomBar() {
         </Box>
       </ButtonBase>
       <IconButton
-        aria-label={view.running ? 'Stop tracking' : 'Resume tracking'}
+        aria-label={view.running ? 'Stop tracking' : 'Start tracking'}
         onClick={() => toggleFromTap(cubit, notificationController)}
         sx={{
           position: 'absolute',
