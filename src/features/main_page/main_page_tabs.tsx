@@ -6,7 +6,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import type { Read } from '../../platform/service_registry';
+import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
 import { projectsTabSlot } from '../projects_page/projects_tab_slot';
+import { statisticsTabSlot } from '../statistics_page/statistics_tab_slot';
 import type { TrackingState } from '../tracking_page/tracking_state';
 import { TrackingBottomBar } from '../tracking_page/views/tracking_bottom_bar';
 import { TrackingBottomBarSkeleton } from '../tracking_page/views/tracking_bottom_bar_skeleton';
@@ -42,8 +44,8 @@ function placeholder(tab: MainPageTab): ComponentType {
 
 export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = {
   projects: projectsTabSlot,
-  timeline: { Screen: placeholder('timeline') },
-  statistics: { Screen: placeholder('statistics') },
+  timeline: dailyTimelineTabSlot,
+  statistics: statisticsTabSlot,
 };
 
 /** The 56-high bar shown while an activity runs or can be started again. */
