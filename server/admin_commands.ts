@@ -38,7 +38,9 @@ function option(args: string[], names: string[]): string | undefined {
 
 function integer(text: string | undefined, what: string): number | undefined {
   if (text === undefined) return undefined;
-  if (!/^-?\d+$/.test(text)) throw new AdminError(`${what} must be a whole number, not "${text}".`);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(Number(text))) {
+    throw new AdminError(`${what} must be a whole number, not "${text}".`);
+  }
   return Number(text);
 }
 
