@@ -88,6 +88,7 @@ describe('sorted total maps', () => {
     expect(merged.get(d2)!.keys).toEqual([newer]);
     expect(merged.get(d1)!.get(older)).toBe(1);
     expect(current.get(d2)!.get(older)).toBe(2);
+    expect(() => (current.entries as unknown[]).reverse()).toThrow(TypeError);
     expect(current.merge(new DateProjectDurations())).toBe(current);
   });
 

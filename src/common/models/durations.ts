@@ -65,11 +65,9 @@ export abstract class SortedMap<
   private _hash: number | null = null;
 
   protected constructor(pairs: EntryPairs<K, V> | Sorted, entries: readonly E[] | undefined) {
-    if (pairs === SORTED) {
-      this._entries = entries ?? [];
-    } else {
-      this._entries = this._sortedEntries(pairs);
-    }
+    // Frozen: states hold these maps, and a caller sorting or filling the entries in place
+    // would change a published state.
+    this._entries = Object.freeze(pairs === SORTED ? (entries ?? []) : this._sortedEntries(pairs));
   }
 
   /** The type's name, for the hash (class names do not survive minification). */
