@@ -104,6 +104,16 @@ describe('ProjectTaskDurationsMapper', () => {
       want: [['older', [['old', 25 * 60]]]],
     },
     {
+      name: 'leaves out an item that ends before it starts instead of subtracting its time',
+      items: [
+        completed(local(2024, 5, 2, 8), local(2024, 5, 2, 9)),
+        completed(local(2024, 5, 2, 12), local(2024, 5, 2, 11)),
+        completed(local(2024, 5, 2, 14), local(2024, 5, 2, 13), null, newer),
+      ],
+      span: day(2024, 5, 2),
+      want: [['older', [['old', 60]]]],
+    },
+    {
       name: 'clips to a span of several days without splitting at midnight',
       items: [completed(local(2024, 5, 1, 20), local(2024, 5, 4, 6))],
       span: new Timespan(new LocalDate(2024, 5, 2), new LocalDate(2024, 5, 4)),

@@ -28,7 +28,8 @@ interface ProjectTotals {
 /**
  * Time per project and task inside a span of local time: each item's local span clipped to
  * `timespan` counts once, not split by day. An item that only touches the span adds its project
- * and task with zero; a running item counts up to the present minute.
+ * and task with zero; a running item counts up to the present minute; an item that ends before it
+ * starts counts nowhere.
  */
 export class ProjectTaskDurationsMapper {
   map(items: Iterable<ResolvedTimelineItem>, timespan: Timespan<DateTime>): ProjectTaskDurations {
@@ -57,6 +58,9 @@ export class ProjectTaskDurationsMapper {
       const end = days.localMinute(e);
       if (!overlapping(b, end, wb, we)) continue;
       const duration = (end < we ? end : we) - (b > wb ? b : wb);
+      // An item that ends before it starts (a running item started on a device whose clock is
+      // ahead, say) covers nothing, as in the per-day totals; it must not subtract time.
+      if (duration < 0) continue;
 
       const project = item.project;
       const projectIndex = projects.indexOf(project);

@@ -119,8 +119,14 @@ describe('TimelineDayCubit', () => {
       item('old', 'b', local(2024, 3, 10, 9), local(2024, 3, 10, 10)),
     ];
     // Newest start first, as the repository delivers.
-    const { cubit, tracking, resolvedTimelineRepository, analytics, projectTaskDurationsMapper, timelineRepository } =
-      await day(timeline, TODAY);
+    const {
+      cubit,
+      tracking,
+      resolvedTimelineRepository,
+      analytics,
+      projectTaskDurationsMapper,
+      timelineRepository,
+    } = await day(timeline, TODAY);
     expect(tracking.state.kind).toBe('running');
     expect(describeDay(cubit.state)).toBe('ids: short run | overlap: short run | a: -=180, b: -=10');
 
@@ -148,7 +154,11 @@ describe('TimelineDayCubit', () => {
     env.cubit.deleteActivity('gone');
     await settle();
     expect(env.stored('gone')).toBeNull();
-    expect(env.analyticsClient.calls).toContainEqual({ kind: 'event', name: 'delete_activity', params: undefined });
+    expect(env.analyticsClient.calls).toContainEqual({
+      kind: 'event',
+      name: 'delete_activity',
+      params: undefined,
+    });
     expect(describeDay(env.cubit.state)).toBe('ids:  | overlap:  | ');
     await env.cubit.close();
   });

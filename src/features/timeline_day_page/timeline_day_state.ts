@@ -51,12 +51,9 @@ export class TimelineDayState {
   }
 
   get hashCode(): number {
-    return deepHash(
-      'TimelineDayState',
-      this.projectTaskDurations.hashCode,
-      this.timeline,
-      [...this.overlappingTimelineItems],
-    );
+    return deepHash('TimelineDayState', this.projectTaskDurations.hashCode, this.timeline, [
+      ...this.overlappingTimelineItems,
+    ]);
   }
 
   toString(): string {

@@ -70,6 +70,8 @@ function referenceProjectTaskDurations(items: ResolvedTimelineItem[], timespan: 
     const overlap = localSpan(item.startTime, item.endTime).overlap(timespan);
     if (overlap === null) continue;
     const d = overlap.end.difference(overlap.beginning);
+    // Time never runs backwards: an item ending before it starts covers nothing.
+    if (d < 0) continue;
     let entry = projects.get(projectKey(item.project));
     if (entry === undefined) {
       entry = { project: item.project, tasks: new Map() };

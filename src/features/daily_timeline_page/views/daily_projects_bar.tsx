@@ -1,0 +1,37 @@
+import Box from '@mui/material/Box';
+import { MS_PER_MINUTE } from '../../../common/models/duration';
+import type { ProjectDurations } from '../../../common/models/durations';
+import { argbToCss } from '../../../resources/argb';
+
+/**
+ * Each project's share of the bar: its whole minutes over the day's whole minutes, or an even
+ * split when the day holds no time at all.
+ */
+export function projectsBarShares(projectDurations: ProjectDurations): number[] {
+  const entries = projectDurations.entries;
+  const total = Math.trunc(projectDurations.duration / MS_PER_MINUTE);
+  if (total === 0) return entries.map(() => 1 / entries.length);
+  return entries.map((entry) => Math.trunc(entry.duration / MS_PER_MINUTE) / total);
+}
+
+/** A 4-high strip split among the day's projects, in their colours; changes slide over 400 ms. */
+export function DailyProjectsBar({ projectDurations }: { projectDurations: ProjectDurations }) {
+  const shares = projectsBarShares(projectDurations);
+  return (
+    <Box aria-hidden sx={{ display: 'flex', height: 4, width: '100%', overflow: 'hidden' }}>
+      {projectDurations.entries.map((entry, i) => (
+        <Box
+          key={entry.project.id}
+          data-share={shares[i]}
+          sx={{
+            height: '100%',
+            flexShrink: 0,
+            width: `${(shares[i] ?? 0) * 100}%`,
+            bgcolor: argbToCss(entry.project.color),
+            transition: 'width 400ms ease-in-out, background-color 400ms ease-in-out',
+          }}
+        />
+      ))}
+    </Box>
+  );
+}

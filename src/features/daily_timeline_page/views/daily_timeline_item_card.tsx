@@ -1,0 +1,96 @@
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Card from '@mui/material/Card';
+import Divider from '@mui/material/Divider';
+import Typography from '@mui/material/Typography';
+import { memo, useState } from 'react';
+import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
+import type { SingleDateProjectDurations } from '../../../common/models/durations';
+import { DurationFormat } from '../../../common/utils/duration_format';
+import { randomInt } from '../../../common/utils/random';
+import { ShimmerContainer } from '../../../common/views/app_shimmer';
+import { DailyProjectsBar } from './daily_projects_bar';
+import {
+  DailyTimelineProjectListItem,
+  DailyTimelineProjectListItemSkeleton,
+} from './daily_timeline_project_list_item';
+
+export interface DailyTimelineItemCardProps {
+  entry: SingleDateProjectDurations;
+  dateFormatter: (t: LocalDateTime) => string;
+  onDateTap: () => void;
+  onTap: (date: LocalDate) => void;
+}
+
+const CARD_SX = { mx: 1, my: 0.5, position: 'relative', overflow: 'hidden' } as const;
+
+/**
+ * One day: the share bar, the date (its own tap target: it switches the date format) with the
+ * day's total, and one row per project. Tapping anywhere else opens the day.
+ */
+export const DailyTimelineItemCard = memo(
+  function DailyTimelineItemCard({ entry, dateFormatter, onDateTap, onTap }: DailyTimelineItemCardProps) {
+    const { date, projectDurations } = entry;
+    const dateText = dateFormatter(date);
+    return (
+      <Card sx={CARD_SX} role="listitem" aria-label={dateText}>
+        {/* The card's own tap target lies under the content; the date button sits above it. */}
+        <ButtonBase
+          aria-label={`Open ${dateText}`}
+          onClick={() => onTap(date)}
+          sx={{ position: 'absolute', inset: 0, width: '100%' }}
+        />
+        <Box sx={{ pointerEvents: 'none', position: 'relative' }}>
+          <DailyProjectsBar projectDurations={projectDurations} />
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
+              <ButtonBase
+                onClick={onDateTap}
+                aria-label={`${dateText}, switch date format`}
+                sx={{ pointerEvents: 'auto', maxWidth: '100%', borderRadius: 1, justifyContent: 'flex-start' }}
+              >
+                <Typography variant="h6" component="h2" noWrap>
+                  {dateText}
+                </Typography>
+              </ButtonBase>
+            </Box>
+            <Typography variant="h6" component="p" data-testid="day-total">
+              {DurationFormat.format(projectDurations.duration)}
+            </Typography>
+          </Box>
+          <Divider />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 1.5 }}>
+            {projectDurations.entries.map((p) => (
+              <DailyTimelineProjectListItem key={p.project.id} project={p.project} duration={p.duration} />
+            ))}
+          </Box>
+        </Box>
+      </Card>
+    );
+  },
+  // A day that did not change by value is not redrawn, even when its totals were recomputed.
+  (before, after) =>
+    before.dateFormatter === after.dateFormatter &&
+    before.onDateTap === after.onDateTap &&
+    before.onTap === after.onTap &&
+    before.entry.equals(after.entry),
+);
+
+export function DailyTimelineItemCardSkeleton() {
+  const [{ titleWidth, rows }] = useState(() => ({ titleWidth: randomInt(64, 128), rows: randomInt(1, 5) }));
+  return (
+    <Card sx={CARD_SX}>
+      <ShimmerContainer height={4} />
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5, pb: 1 }}>
+        {ShimmerContainer.text({ fontSize: 20 }, titleWidth)}
+        {ShimmerContainer.text({ fontSize: 20 }, 64)}
+      </Box>
+      <Divider />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 1.5 }}>
+        {Array.from({ length: rows }, (_, i) => (
+          <DailyTimelineProjectListItemSkeleton key={i} />
+        ))}
+      </Box>
+    </Card>
+  );
+}

@@ -1,0 +1,164 @@
+import Box from '@mui/material/Box';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { LocalDate } from '../../../common/models/date_time';
+import type { SingleDateProjectDurations } from '../../../common/models/durations';
+import { FormattingCubit } from '../../../common/state/formatting_cubit';
+import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
+import { useAppNavigator } from '../../../platform/app_navigator';
+import type { Cubit } from '../../../platform/cubit';
+import { useRead } from '../../../platform/registry_context';
+import { useCubitState } from '../../../platform/use_cubit';
+import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
+import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
+import type { DailyTimelineCubit } from '../daily_timeline_cubit';
+import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
+import { useAnimatedRows } from './animated_rows';
+import { DailyTimelineItemCard, DailyTimelineItemCardSkeleton } from './daily_timeline_item_card';
+import { SizeFadeRow } from './size_fade_row';
+import { SliverDailyTimelinePageEmptyState } from './sliver_daily_timeline_page_empty_state';
+
+const SKELETON_CARDS = 8;
+const END_SPACE = 56;
+
+/** The timeline tab, with the state holder the main page keeps for it. */
+export function DailyTimelinePage() {
+  const cubit = useMainPageTabHolder<Cubit<unknown>>('timeline') as unknown as DailyTimelineCubit;
+  return <DailyTimelinePageView cubit={cubit} />;
+}
+
+export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) {
+  const state = useCubitState(cubit);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const barShown = useFloatingBarShown(scroller);
+  const loading = state.kind === 'loading';
+  return (
+    <Box
+      ref={scroller}
+      data-testid="daily-timeline-page"
+      sx={{ height: '100%', overflowY: loading ? 'hidden' : 'auto', display: 'flex', flexDirection: 'column' }}
+    >
+      <FloatingAppBar title="Timeline" shown={barShown} />
+      {/* Always a little taller than the page, so it can always be scrolled. */}
+      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: loading ? 0 : 'calc(100% + 1px)', '& > *': { flex: 1 } }}>
+        <AppSliverAnimatedSwitcher childKey={state.kind}>
+          <DailyTimelineContent state={state} cubit={cubit} scroller={scroller} />
+        </AppSliverAnimatedSwitcher>
+      </Box>
+    </Box>
+  );
+}
+
+function DailyTimelineContent({
+  state,
+  cubit,
+  scroller,
+}: {
+  state: DailyTimelineState;
+  cubit: DailyTimelineCubit;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}) {
+  switch (state.kind) {
+    case 'loading':
+      return (
+        <Box role="status" aria-busy="true" aria-label="Loading timeline" sx={{ overflow: 'hidden' }}>
+          {Array.from({ length: SKELETON_CARDS }, (_, i) => (
+            <DailyTimelineItemCardSkeleton key={i} />
+          ))}
+        </Box>
+      );
+    case 'empty':
+      return <SliverDailyTimelinePageEmptyState />;
+    case 'ready':
+      return state instanceof DailyTimelineReadyState ? (
+        <DayCards entries={state.dateProjectDurations.entries} cubit={cubit} scroller={scroller} />
+      ) : null;
+  }
+}
+
+function dateKey(entry: SingleDateProjectDurations): string {
+  return String(entry.date.millisecondsSinceEpoch);
+}
+
+function newestFirst(a: SingleDateProjectDurations, b: SingleDateProjectDurations): number {
+  return b.date.millisecondsSinceEpoch - a.date.millisecondsSinceEpoch;
+}
+
+/** A day card's height before it is measured: its header and one row per project. */
+function estimatedCardHeight(entry: SingleDateProjectDurations | undefined): number {
+  const rows = entry?.projectDurations.size ?? 1;
+  return 8 + 4 + 52 + 1 + 24 + rows * 24 + (rows - 1) * 8;
+}
+
+/** The day cards; only those on screen and a margin around them are built. */
+function DayCards({
+  entries,
+  cubit,
+  scroller,
+}: {
+  entries: readonly SingleDateProjectDurations[];
+  cubit: DailyTimelineCubit;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}) {
+  const formattingCubit = useRead(FormattingCubit);
+  const { dateFormatter } = useCubitState(formattingCubit);
+  const navigator = useAppNavigator();
+  const rows = useAnimatedRows(entries, dateKey, newestFirst);
+  const list = useRef<HTMLDivElement | null>(null);
+  const [scrollMargin, setScrollMargin] = useState(0);
+  useLayoutEffect(() => {
+    setScrollMargin(list.current?.offsetTop ?? 0);
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: rows.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (index) => estimatedCardHeight(rows[index]?.item),
+    getItemKey: (index) => rows[index]?.key ?? index,
+    overscan: 4,
+    scrollMargin,
+  });
+
+  const onDateTap = useCallback(() => formattingCubit.toggleDateFormat(), [formattingCubit]);
+  const onTap = useCallback(
+    (date: LocalDate) => void navigator.push(timelineDayPageRoute(cubit, date)),
+    [navigator, cubit],
+  );
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <Box sx={{ pt: 0.5 }}>
+      <Box
+        ref={list}
+        role="list"
+        aria-label="Days"
+        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+      >
+        {items.map((virtual) => {
+          const row = rows[virtual.index]!;
+          return (
+            <Box
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={virtual.index}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+              style={{ transform: `translateY(${virtual.start - scrollMargin}px)` }}
+              inert={row.phase === 'leaving'}
+            >
+              <SizeFadeRow phase={row.phase} since={row.since}>
+                <DailyTimelineItemCard
+                  entry={row.item}
+                  dateFormatter={dateFormatter}
+                  onDateTap={onDateTap}
+                  onTap={onTap}
+                />
+              </SizeFadeRow>
+            </Box>
+          );
+        })}
+      </Box>
+      <Box sx={{ height: END_SPACE }} />
+    </Box>
+  );
+}

@@ -1,0 +1,16 @@
+import type { LocalDate } from '../../common/models/date_time';
+import type { PageRoute } from '../../platform/app_navigator';
+import type { DailyTimelineCubit } from '../daily_timeline_page/daily_timeline_cubit';
+import { TimelineDayPage } from './views/timeline_day_page';
+
+export const TIMELINE_DAY_ROUTE_NAME = '/timelineDay';
+
+/** One day of the timeline, paging through all days of the daily timeline it was opened from. */
+export function timelineDayPageRoute(dailyTimelineCubit: DailyTimelineCubit, date: LocalDate): PageRoute {
+  return {
+    name: TIMELINE_DAY_ROUTE_NAME,
+    build: () => <TimelineDayPage dailyTimelineCubit={dailyTimelineCubit} date={date} />,
+  };
+}
+
+export const TimelineDayPageRoute = { name: TIMELINE_DAY_ROUTE_NAME, create: timelineDayPageRoute };

@@ -1,0 +1,106 @@
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Divider from '@mui/material/Divider';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import { createContext, useContext, useRef } from 'react';
+import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
+import { AppBackButton } from '../../../common/views/app_back_button';
+import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
+import { ProjectTaskDurationsListItem } from '../../../common/views/project_task_durations_list_item';
+import { useRegistry } from '../../../platform/registry_context';
+import { useCubitState } from '../../../platform/use_cubit';
+import { useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { showTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_timeline_item_bottom_sheet';
+import type { TimelineDayCubit } from '../timeline_day_cubit';
+import { TimelineDayActivityListItem } from './timeline_day_activity_list_item';
+
+export const TimelineDayCubitContext = createContext<TimelineDayCubit | null>(null);
+
+function useTimelineDayCubit(): TimelineDayCubit {
+  const cubit = useContext(TimelineDayCubitContext);
+  if (!cubit) throw new Error('No timeline day above this view');
+  return cubit;
+}
+
+/** One page of the pager: the day's totals per project and task, then its activities. */
+export function TimelineDayContent({
+  date,
+  dateFormatter,
+  onDateTap,
+}: {
+  date: LocalDate;
+  dateFormatter: (t: LocalDateTime) => string;
+  onDateTap: () => void;
+}) {
+  const cubit = useTimelineDayCubit();
+  const state = useCubitState(cubit);
+  const registry = useRegistry();
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const barShown = useFloatingBarShown(scroller);
+  const dateText = dateFormatter(date);
+
+  const onDelete = async (id: string, closeSheet: () => void) => {
+    const confirmed = await showConfirmationDialog();
+    if (confirmed !== true) return;
+    cubit.deleteActivity(id);
+    closeSheet();
+  };
+
+  return (
+    <Box
+      ref={scroller}
+      role="region"
+      aria-label={dateText}
+      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorX: 'contain' }}
+    >
+      {state !== null && (
+        <Box sx={{ minHeight: 'calc(100% + 1px)', pb: 2 }}>
+          <AppBar
+            position="sticky"
+            elevation={0}
+            sx={{ top: 0, transform: barShown ? 'none' : 'translateY(-100%)', transition: 'transform 200ms ease-in-out' }}
+          >
+            <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 1 }}>
+              <AppBackButton />
+              <ButtonBase
+                onClick={onDateTap}
+                aria-label={`${dateText}, switch date format`}
+                sx={{ borderRadius: 1, minWidth: 0, justifyContent: 'flex-start', px: 0.5 }}
+              >
+                <Typography variant="h6" component="h1" noWrap>
+                  {dateText}
+                </Typography>
+              </ButtonBase>
+            </Toolbar>
+          </AppBar>
+          <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontWeight: 500 }}>
+            Statistics
+          </Typography>
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', px: 2 }}>
+            {state.projectTaskDurations.entries.map((entry) => (
+              <ProjectTaskDurationsListItem key={entry.project.id} entry={entry} />
+            ))}
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          <Typography variant="subtitle1" component="h2" sx={{ px: 2, pb: 1, fontWeight: 500 }}>
+            Activities
+          </Typography>
+          <Box role="list" aria-label="Activities" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+            {state.timeline.map((item) => (
+              <TimelineDayActivityListItem
+                key={item.id}
+                item={item}
+                overlapping={state.isOverlapping(item)}
+                onTap={() =>
+                  void showTimelineItemBottomSheet(registry, (closeSheet) => onDelete(item.id, closeSheet), item.id)
+                }
+              />
+            ))}
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
