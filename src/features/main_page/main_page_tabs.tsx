@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import type { Read } from '../../platform/service_registry';
 import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
-import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
 import { projectsTabSlot } from '../projects_page/projects_tab_slot';
 import { statisticsTabSlot } from '../statistics_page/statistics_tab_slot';
 import type { TrackingState } from '../tracking_page/tracking_state';
