@@ -1,0 +1,133 @@
+import { test, expect, type Page } from './fixtures';
+import { MainPageModel } from './pages/main_page';
+import { seedProjects, TrackingBarModel } from './pages/tracking_page';
+import { signUpViaApi } from './support/accounts';
+
+test.describe.configure({ mode: 'parallel' });
+
+const NOW = Math.floor(Date.now() / 60_000) * 60_000 + 5_000;
+
+type MediaAction = 'play' | 'pause' | 'nexttrack' | 'previoustrack';
+
+/** Keeps every media-session handler the app sets, so the test can press the media keys. */
+async function captureMediaHandlers(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const session = navigator.mediaSession;
+    const handlers: Record<string, (() => void) | null> = {};
+    (window as unknown as { __mediaHandlers: typeof handlers }).__mediaHandlers = handlers;
+    const original = session.setActionHandler.bind(session);
+    session.setActionHandler = (action, handler) => {
+      handlers[action] = handler as (() => void) | null;
+      original(action, handler);
+    };
+  });
+}
+
+async function press(page: Page, action: MediaAction): Promise<void> {
+  await page.evaluate((name) => {
+    const handler = (window as unknown as { __mediaHandlers: Record<string, (() => void) | null> })
+      .__mediaHandlers[name];
+    if (!handler) throw new Error(`no ${name} handler`);
+    handler();
+  }, action);
+}
+
+async function session(page: Page) {
+  return page.evaluate(() => {
+    const metadata = navigator.mediaSession.metadata;
+    return {
+      title: metadata?.title ?? null,
+      album: metadata?.album ?? null,
+      playbackState: navigator.mediaSession.playbackState,
+    };
+  });
+}
+
+async function setUp(page: Page) {
+  await captureMediaHandlers(page);
+  await page.clock.install({ time: NOW });
+  const { uid } = await signUpViaApi(page);
+  await new MainPageModel(page).expectShown();
+  await seedProjects(
+    page,
+    uid,
+    [
+      { name: 'Garden', color: 0xff4caf50, tasks: ['Weeding'] },
+      { name: 'Music', color: 0xffffeb3b },
+      { name: 'Sport', color: 0xfff44336 },
+    ],
+    { now: NOW },
+  );
+  const bar = new TrackingBarModel(page);
+  await bar.expectShowing('00:00', 'Garden', 'Weeding');
+  return bar;
+}
+
+test('a start from the bar shows the task and running time in the media session', async ({ page }) => {
+  const bar = await setUp(page);
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+  await expect
+    .poll(() => session(page))
+    .toEqual({
+      title: 'Weeding • 00:00',
+      album: 'Garden',
+      playbackState: 'playing',
+    });
+
+  await page.clock.runFor(65 * 60_000);
+  await bar.expectShowing('01:05', 'Garden', 'Weeding');
+  await expect
+    .poll(() => session(page))
+    .toMatchObject({ title: 'Weeding • 01:05', playbackState: 'playing' });
+});
+
+test('the media keys pause, pick the next and previous project, and play', async ({ page }) => {
+  const bar = await setUp(page);
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+
+  await press(page, 'pause');
+  await expect(bar.start).toBeVisible();
+  await bar.expectShowing('00:00', 'Garden', 'Weeding');
+  await expect
+    .poll(() => session(page))
+    .toEqual({ title: 'Weeding', album: 'Garden', playbackState: 'paused' });
+
+  await press(page, 'nexttrack');
+  await bar.expectShowing('00:00', 'Music', null);
+  await expect
+    .poll(() => session(page))
+    .toEqual({ title: 'General', album: 'Music', playbackState: 'paused' });
+
+  // the list wraps around at both ends
+  await press(page, 'previoustrack');
+  await press(page, 'previoustrack');
+  await bar.expectShowing('00:00', 'Sport', null);
+
+  await press(page, 'play');
+  await expect(bar.stop).toBeVisible();
+  await bar.expectShowing('00:00', 'Sport', null);
+  await expect
+    .poll(() => session(page))
+    .toEqual({
+      title: 'General • 00:00',
+      album: 'Sport',
+      playbackState: 'playing',
+    });
+});
+
+test('"next track" while running stops the activity', async ({ page }) => {
+  const bar = await setUp(page);
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+
+  await press(page, 'nexttrack');
+  await expect(bar.start).toBeVisible();
+  await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
+  // The neighbour chosen in that moment lasts only until the store answers the stop, which
+  // brings back the project of the newest activity; a second press then moves on from it.
+  await bar.expectShowing('00:00', 'Garden', 'Weeding');
+  await press(page, 'nexttrack');
+  await bar.expectShowing('00:00', 'Music', null);
+});
