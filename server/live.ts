@@ -137,7 +137,13 @@ class LiveConnection {
       this.socket.terminate();
       return;
     }
-    this.socket.send(text);
+    try {
+      this.socket.send(text);
+    } catch (error) {
+      // Runs inside a store write's notification: a broken socket must not fail the write, it just goes.
+      this.hub.log.warn({ err: error }, 'live socket send failed');
+      this.socket.terminate();
+    }
   }
 
   private error(sub: string | null, code: string, message?: string): void {
