@@ -24,7 +24,14 @@ export function TaskDurationListItem({ entry }: { entry: TaskDuration }) {
 export function TaskDurationListItemSkeleton() {
   const [nameWidth] = useState(() => randomInt(64, 128));
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pl: `${TASK_ROW_INDENT}px` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        pl: `${TASK_ROW_INDENT}px`,
+      }}
+    >
       {ShimmerContainer.text({ fontSize: 14 }, nameWidth)}
       {ShimmerContainer.text({ fontSize: 14 }, 24)}
     </Box>

@@ -27,7 +27,12 @@ async function start(timeline: Parameters<typeof setUpTimeline>[1]) {
   const env = await setUpTimeline([a, b], timeline);
   const mapper = env.dateProjectDurationsMapper;
   const map = vi.spyOn(mapper, 'map');
-  const cubit = new DailyTimelineCubit(env.resolvedTimelineRepository, env.tracking, mapper, env.dateProvider);
+  const cubit = new DailyTimelineCubit(
+    env.resolvedTimelineRepository,
+    env.tracking,
+    mapper,
+    env.dateProvider,
+  );
   cubit.init();
   const published: string[] = [];
   cubit.stream.subscribe((s) => published.push(describeState(s)));

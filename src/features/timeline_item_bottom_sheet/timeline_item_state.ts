@@ -60,7 +60,14 @@ export class TimelineItemState {
   }
 
   get hashCode(): number {
-    return deepHash('TimelineItemState', this.timelineItem, this.project, this.projects, this.task, this.tasks);
+    return deepHash(
+      'TimelineItemState',
+      this.timelineItem,
+      this.project,
+      this.projects,
+      this.task,
+      this.tasks,
+    );
   }
 
   toString(): string {

@@ -31,7 +31,10 @@ export function useAnimatedRows<T>(
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
   if (held.current === null) {
-    held.current = { source: items, rows: items.map((item) => ({ key: keyOf(item), item, phase: 'present', since: 0 })) };
+    held.current = {
+      source: items,
+      rows: items.map((item) => ({ key: keyOf(item), item, phase: 'present', since: 0 })),
+    };
   } else if (held.current.source !== items) {
     const now = performance.now();
     const before = new Map<string, AnimatedRow<T>>();
@@ -41,7 +44,8 @@ export function useAnimatedRows<T>(
       const key = keyOf(item);
       keys.add(key);
       const previous = before.get(key);
-      if (previous === undefined || previous.phase === 'leaving') return { key, item, phase: 'entering', since: now };
+      if (previous === undefined || previous.phase === 'leaving')
+        return { key, item, phase: 'entering', since: now };
       return previous.item === item ? previous : { key, item, phase: previous.phase, since: previous.since };
     });
     let leaving = false;
@@ -63,7 +67,9 @@ export function useAnimatedRows<T>(
       const current = held.current;
       if (current === null) return;
       const now = performance.now();
-      current.rows = current.rows.filter((row) => row.phase !== 'leaving' || now - row.since < LIST_ANIMATION_MS);
+      current.rows = current.rows.filter(
+        (row) => row.phase !== 'leaving' || now - row.since < LIST_ANIMATION_MS,
+      );
       redraw();
     }, LIST_ANIMATION_MS + 20);
     return () => clearTimeout(timer);

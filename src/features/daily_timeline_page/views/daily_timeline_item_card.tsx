@@ -47,7 +47,12 @@ export const DailyTimelineItemCard = memo(
               <ButtonBase
                 onClick={onDateTap}
                 aria-label={`${dateText}, switch date format`}
-                sx={{ pointerEvents: 'auto', maxWidth: '100%', borderRadius: 1, justifyContent: 'flex-start' }}
+                sx={{
+                  pointerEvents: 'auto',
+                  maxWidth: '100%',
+                  borderRadius: 1,
+                  justifyContent: 'flex-start',
+                }}
               >
                 <Typography variant="h6" component="h2" noWrap>
                   {dateText}
@@ -81,7 +86,9 @@ export function DailyTimelineItemCardSkeleton() {
   return (
     <Card sx={CARD_SX}>
       <ShimmerContainer height={4} />
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5, pb: 1 }}>
+      <Box
+        sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 1.5, pb: 1 }}
+      >
         {ShimmerContainer.text({ fontSize: 20 }, titleWidth)}
         {ShimmerContainer.text({ fontSize: 20 }, 64)}
       </Box>

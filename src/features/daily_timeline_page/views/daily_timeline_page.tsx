@@ -37,11 +37,24 @@ export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) 
     <Box
       ref={scroller}
       data-testid="daily-timeline-page"
-      sx={{ height: '100%', overflowY: loading ? 'hidden' : 'auto', display: 'flex', flexDirection: 'column' }}
+      sx={{
+        height: '100%',
+        overflowY: loading ? 'hidden' : 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
       <FloatingAppBar title="Timeline" shown={barShown} />
       {/* Always a little taller than the page, so it can always be scrolled. */}
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: loading ? 0 : 'calc(100% + 1px)', '& > *': { flex: 1 } }}>
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          minHeight: loading ? 0 : 'calc(100% + 1px)',
+          '& > *': { flex: 1 },
+        }}
+      >
         <AppSliverAnimatedSwitcher childKey={state.kind}>
           <DailyTimelineContent state={state} cubit={cubit} scroller={scroller} />
         </AppSliverAnimatedSwitcher>

@@ -9,7 +9,13 @@ import { ShimmerContainer } from '../../../common/views/app_shimmer';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 
 /** One project of a day card: its colour, its name and its time that day. */
-export function DailyTimelineProjectListItem({ project, duration }: { project: Project; duration: Duration }) {
+export function DailyTimelineProjectListItem({
+  project,
+  duration,
+}: {
+  project: Project;
+  duration: Duration;
+}) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 }}>
       <ProjectColorDot color={project.color} />

@@ -11,7 +11,15 @@ const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
  * A row that enters by growing to its height and then fading in, and leaves by fading out and
  * then shrinking away. A row that came on screen after its animation was over just shows.
  */
-export function SizeFadeRow({ phase, since, children }: { phase: RowPhase; since: number; children: ReactNode }) {
+export function SizeFadeRow({
+  phase,
+  since,
+  children,
+}: {
+  phase: RowPhase;
+  since: number;
+  children: ReactNode;
+}) {
   const shown = phase !== 'leaving';
   const animate = phase !== 'present' && performance.now() - since < LIST_ANIMATION_MS;
   return (

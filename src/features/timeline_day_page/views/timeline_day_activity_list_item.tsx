@@ -40,7 +40,13 @@ export function TimelineDayActivityListItem({
             </Typography>
           )}
         </Box>
-        <Typography variant="body2" color="text.secondary" noWrap sx={{ pl: '28px' }} data-testid="activity-span">
+        <Typography
+          variant="body2"
+          color="text.secondary"
+          noWrap
+          sx={{ pl: '28px' }}
+          data-testid="activity-span"
+        >
           {span}
         </Typography>
       </ButtonBase>

@@ -60,7 +60,11 @@ export function TimelineDayContent({
           <AppBar
             position="sticky"
             elevation={0}
-            sx={{ top: 0, transform: barShown ? 'none' : 'translateY(-100%)', transition: 'transform 200ms ease-in-out' }}
+            sx={{
+              top: 0,
+              transform: barShown ? 'none' : 'translateY(-100%)',
+              transition: 'transform 200ms ease-in-out',
+            }}
           >
             <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 1 }}>
               <AppBackButton />
@@ -87,14 +91,22 @@ export function TimelineDayContent({
           <Typography variant="subtitle1" component="h2" sx={{ px: 2, pb: 1, fontWeight: 500 }}>
             Activities
           </Typography>
-          <Box role="list" aria-label="Activities" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+          <Box
+            role="list"
+            aria-label="Activities"
+            sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}
+          >
             {state.timeline.map((item) => (
               <TimelineDayActivityListItem
                 key={item.id}
                 item={item}
                 overlapping={state.isOverlapping(item)}
                 onTap={() =>
-                  void showTimelineItemBottomSheet(registry, (closeSheet) => onDelete(item.id, closeSheet), item.id)
+                  void showTimelineItemBottomSheet(
+                    registry,
+                    (closeSheet) => onDelete(item.id, closeSheet),
+                    item.id,
+                  )
                 }
               />
             ))}

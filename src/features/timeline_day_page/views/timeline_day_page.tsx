@@ -46,7 +46,9 @@ export function TimelineDayPage({
   const navigator = useAppNavigator();
   const formattingCubit = useRead(FormattingCubit);
   const { dateFormatter } = useCubitState(formattingCubit);
-  const [dates, setDates] = useState<readonly LocalDate[]>(() => dailyTimelineDates(dailyTimelineCubit.state));
+  const [dates, setDates] = useState<readonly LocalDate[]>(() =>
+    dailyTimelineDates(dailyTimelineCubit.state),
+  );
   const datesRef = useRef(dates);
   const animating = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -57,7 +59,10 @@ export function TimelineDayPage({
   // A page to show without animation once the next layout is done.
   const pendingJump = useRef<number | null>(page);
 
-  const positionOf = useCallback((index: number) => (datesRef.current.length - 1 - index) * widthRef.current, []);
+  const positionOf = useCallback(
+    (index: number) => (datesRef.current.length - 1 - index) * widthRef.current,
+    [],
+  );
 
   useLayoutEffect(() => {
     const element = scroller.current;
