@@ -1,5 +1,5 @@
 import Drawer from '@mui/material/Drawer';
-import { createContext, useContext, useId, useState } from 'react';
+import { useId, useState } from 'react';
 import { Analytics } from '../../common/analytics';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
 import { TimelineRepository } from '../../common/repositories/timeline_repository';
@@ -9,18 +9,11 @@ import { RegistryProvider } from '../../platform/registry_context';
 import type { ServiceRegistry } from '../../platform/service_registry';
 import { useOwnedCubit } from '../../platform/use_cubit';
 import { TimelineItemCubit } from './timeline_item_cubit';
+import { TimelineItemCubitContext } from './timeline_item_cubit_context';
 import { TimelineItemEditDialog } from './views/timeline_item_edit_dialog';
 
 /** The editor's "Delete": given a way to close the sheet once the deletion is decided. */
 export type TimelineItemDeleteAction = (closeSheet: () => void) => void | Promise<void>;
-
-const TimelineItemCubitContext = createContext<TimelineItemCubit | null>(null);
-
-export function useTimelineItemCubit(): TimelineItemCubit {
-  const cubit = useContext(TimelineItemCubitContext);
-  if (!cubit) throw new Error('No activity editor above this view');
-  return cubit;
-}
 
 const SHEET_EXIT_MS = 250;
 

@@ -7,7 +7,7 @@ import { EditingBottomSheet } from '../../../common/views/editing_bottom_sheet';
 import { ProjectTaskPicker } from '../../../common/views/project_task_picker';
 import { useRead } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
-import { useTimelineItemCubit } from '../show_timeline_item_bottom_sheet';
+import { useTimelineItemCubit } from '../timeline_item_cubit_context';
 
 /** The sheet's content: project and task, start, the end of a finished activity, and "Delete". */
 export function TimelineItemEditDialog({ onDelete, titleId }: { onDelete: () => void; titleId?: string }) {
