@@ -373,8 +373,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       .send(`{"docs":${documents.queryJson(target.path, orderBy)}}`);
   });
 
-  app.get('/api/live', { websocket: true }, (socket, request) => {
-    hub.accept(socket, request.session);
+  app.route({
+    method: 'GET',
+    url: '/api/live',
+    handler: (_request, reply) =>
+      sendError(reply, 426, 'upgrade-required', 'Open this address as a WebSocket.'),
+    wsHandler: (socket, request) => hub.accept(socket, request.session),
   });
 
   // ---- telemetry

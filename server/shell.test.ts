@@ -28,6 +28,7 @@ describe('app shell', () => {
       ['/api', 404, 'not-found'],
       ['/api/unknown', 404, 'not-found'],
       ['/api/documents', 404, 'not-found'],
+      ['/api/live', 426, 'upgrade-required'],
       ['/privacy-policy.html', 200, 'Deleting your data'],
     ];
     for (const [path, status, text] of cases) {
