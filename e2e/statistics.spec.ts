@@ -190,3 +190,14 @@ test('without activities: the empty state with its call to action, and the tabs 
   await statistics.root.getByRole('button', { name: 'Add your first project' }).click();
   await expect(page.getByRole('textbox').first()).toBeVisible();
 });
+
+test('with a project but no activity, the call to action starts tracking it', async ({ page }) => {
+  const { uid, statistics } = await openStatistics(page);
+  await seedProject(page, uid, { name: 'Reading', color: 0xff4caf50, createdAt: wall(2025, 1, 1) });
+  const start = statistics.root.getByRole('button', { name: 'Start tracking Reading' });
+  await start.click();
+  await expect(statistics.row('Reading')).toHaveText(/Reading\s*00:00/);
+  // The cross-fade runs on the paused clock.
+  await page.clock.runFor(500);
+  await expect(statistics.emptyText).toBeHidden();
+});

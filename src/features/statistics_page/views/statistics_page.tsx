@@ -125,7 +125,16 @@ export function StatisticsPageView({ cubit }: { cubit: StatisticsCubit }) {
             ))}
           </Tabs>
         </AppBar>
-        <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } }}>
+        {/* The switcher fills the rest of the page and each of its sections starts at the top. */}
+        <Box
+          sx={{
+            flex: 1,
+            display: 'flex',
+            flexDirection: 'column',
+            '& > *': { flex: 1 },
+            '& > * > *': { alignSelf: 'stretch' },
+          }}
+        >
           <AppSliverAnimatedSwitcher childKey={state.kind}>
             <StatisticsContent state={state} />
           </AppSliverAnimatedSwitcher>
