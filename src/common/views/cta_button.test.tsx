@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Cubit } from '../../platform/cubit';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';
+import { NotificationController } from '../notification_controller';
 import { project } from '../repositories/test_fixtures';
 import { CtaCubit, CtaState } from '../state/cta_cubit';
 import { CtaButton } from './cta_button';
@@ -24,8 +25,14 @@ describe('CtaButton', () => {
     const cta = new FakeCta();
     const onAddFirstProject = vi.fn();
     const onTrackProject = vi.fn();
+    const prime = vi.fn();
+    const controller = { primeFromUserGesture: prime } as unknown as NotificationController;
+    const registry = new ServiceRegistry([
+      readyValue(CtaCubit, cta as unknown as CtaCubit),
+      readyValue(NotificationController, controller),
+    ]);
     const { container } = render(
-      <RegistryProvider registry={new ServiceRegistry([readyValue(CtaCubit, cta as unknown as CtaCubit)])}>
+      <RegistryProvider registry={registry}>
         <CtaButton onAddFirstProject={onAddFirstProject} onTrackProject={onTrackProject} />
       </RegistryProvider>,
     );
@@ -40,6 +47,9 @@ describe('CtaButton', () => {
     expect(screen.queryByRole('button', { name: 'Add your first project' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Start tracking Garden' }));
     expect(onTrackProject).toHaveBeenCalledWith(garden);
+    // the media session may only start from the tap itself
+    expect(prime).toHaveBeenCalledTimes(1);
     expect(onAddFirstProject).toHaveBeenCalledTimes(1);
+    expect(prime.mock.invocationCallOrder[0]).toBeLessThan(onTrackProject.mock.invocationCallOrder[0]!);
   });
 });

@@ -2,12 +2,16 @@ import { LumButton } from '../../lumora_views/lum_button';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import type { Project } from '../models/project';
+import { NotificationController } from '../notification_controller';
 import { CtaCubit, CtaTrackProjectState } from '../state/cta_cubit';
 
 export interface CtaButtonProps {
   /** Opens the project editor for a new project. */
   onAddFirstProject: () => void;
-  /** Starts tracking the project, without a task. */
+  /**
+   * Starts tracking the project, without a task. The media session is primed before, as the
+   * browser lets it show the notification only from a user's tap.
+   */
   onTrackProject: (project: Project) => void;
 }
 
@@ -17,9 +21,18 @@ export interface CtaButtonProps {
  */
 export function CtaButton({ onAddFirstProject, onTrackProject }: CtaButtonProps) {
   const state = useCubitState(useRead(CtaCubit));
+  const notificationController = useRead(NotificationController);
   if (state instanceof CtaTrackProjectState) {
     const { project } = state;
-    return <LumButton label={`Start tracking ${project.name}`} onPressed={() => onTrackProject(project)} />;
+    return (
+      <LumButton
+        label={`Start tracking ${project.name}`}
+        onPressed={() => {
+          notificationController.primeFromUserGesture();
+          onTrackProject(project);
+        }}
+      />
+    );
   }
   if (state.kind === 'addFirstProject') {
     return <LumButton label="Add your first project" onPressed={onAddFirstProject} />;

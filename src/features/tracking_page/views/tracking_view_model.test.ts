@@ -3,12 +3,7 @@ import { MS_PER_MINUTE } from '../../../common/models/duration';
 import { at, project, task } from '../../../common/repositories/test_fixtures';
 import { AppColors } from '../../../resources/app_colors';
 import { TrackingState } from '../tracking_state';
-import {
-  toggleFromTap,
-  trackingPageColors,
-  trackingViewModel,
-  trackProjectFromTap,
-} from './tracking_view_model';
+import { toggleFromTap, trackingPageColors, trackingViewModel } from './tracking_view_model';
 
 const weeding = task('t1', 'Weeding');
 const garden = project('p1', { tasks: [weeding] }).copyWith({ name: 'Garden', color: 0xffffeb3b });
@@ -63,16 +58,5 @@ describe('taps', () => {
     expect(controller.primeFromUserGesture).toHaveBeenCalledTimes(primes);
     expect(cubit.toggle).toHaveBeenCalledTimes(toggles);
     if (toggles) expect(cubit.toggle).toHaveBeenCalledWith();
-  });
-
-  it('the call to action starts the project without a task, except while loading', () => {
-    const idle = fakes(TrackingState.idle());
-    trackProjectFromTap(idle.cubit, idle.controller, garden);
-    expect(idle.controller.primeFromUserGesture).toHaveBeenCalledTimes(1);
-    expect(idle.cubit.toggle).toHaveBeenCalledWith({ project: garden, task: null });
-
-    const loading = fakes(TrackingState.loading());
-    trackProjectFromTap(loading.cubit, loading.controller, garden);
-    expect(loading.cubit.toggle).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,4 @@
 import type { Duration } from '../../../common/models/duration';
-import type { Project } from '../../../common/models/project';
 import type { NotificationController } from '../../../common/notification_controller';
 import { durationViewParts } from '../../../common/views/duration_view';
 import type { AppColors } from '../../../resources/app_colors';
@@ -72,18 +71,4 @@ export function trackingPageColors(
     color: argbToCss(color),
     onColor: argbToCss(ColorContrsting.contrastingFromColors(color, colors)),
   };
-}
-
-/**
- * A one-tap start of a project without a task (the call to action): starts it, or switches to it
- * when something else runs. Nothing happens while the tracking state is still loading.
- */
-export function trackProjectFromTap(
-  cubit: Pick<TrackingCubit, 'state' | 'toggle'>,
-  notificationController: Pick<NotificationController, 'primeFromUserGesture'>,
-  project: Project,
-): void {
-  if (cubit.state.kind === 'loading') return;
-  notificationController.primeFromUserGesture();
-  cubit.toggle({ project, task: null });
 }
