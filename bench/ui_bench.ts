@@ -31,24 +31,42 @@ async function main() {
     dataDir,
     staticDir: resolve('dist'),
     logger: false,
-    rateLimits: { perClient: { max: 10_000, windowMs: 60_000 }, perAddress: { max: 10_000, windowMs: 60_000 } },
+    rateLimits: {
+      perClient: { max: 10_000, windowMs: 60_000 },
+      perAddress: { max: 10_000, windowMs: 60_000 },
+    },
   });
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
+  // Seeding ten years takes a while: each kind of user is seeded once and shared by the sections.
+  const users = new Map<HistoryKind, ReturnType<typeof seedUser>>();
   const ctx: UiBenchContext = {
     browser,
     baseUrl: server.url,
     async newSignedInPage(options) {
       const kind: HistoryKind = options?.history ?? 'none';
-      const user = await seedUser(server.url, kind);
+      if (!users.has(kind)) users.set(kind, seedUser(server.url, kind));
+      const user = await users.get(kind)!;
       const context = await browser.newContext({ ...devices['Pixel 7'] });
       const [name, value] = user.cookie.split('=');
       await context.addCookies([{ name: name!, value: value!, url: server.url }]);
-      await context.addInitScript(() => {
-        localStorage.setItem('hourbook.showOnboarding', 'false');
-      });
+      // Signed in from an earlier run: the session cookie and the remembered user.
+      await context.addInitScript(
+        (remembered) => {
+          localStorage.setItem('hourbook.showOnboarding', 'false');
+          localStorage.setItem('hourbook.auth.user', JSON.stringify(remembered));
+        },
+        { uid: user.uid, email: user.email },
+      );
       const page = await context.newPage();
       return page;
     },
@@ -71,7 +89,11 @@ async function main() {
       try {
         for (const figure of await module.run(ctx)) rows.push({ section, ...figure });
       } catch (error) {
-        rows.push({ section, figure: 'error', value: error instanceof Error ? error.message.split('\n')[0]! : String(error) });
+        rows.push({
+          section,
+          figure: 'error',
+          value: error instanceof Error ? error.message.split('\n')[0]! : String(error),
+        });
       }
     }
   } finally {

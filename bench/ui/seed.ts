@@ -102,7 +102,12 @@ export async function seedUser(baseUrl: string, kind: HistoryKind, now = Date.no
   } else if (kind === 'manyProjects') {
     projects = makeProjects(200, 10, now);
   }
-  await putAll(baseUrl, cookie, `users/${user.uid}/projects`, projects.map((p) => p.doc));
+  await putAll(
+    baseUrl,
+    cookie,
+    `users/${user.uid}/projects`,
+    projects.map((p) => p.doc),
+  );
   await putAll(baseUrl, cookie, `users/${user.uid}/timeline`, timeline);
   return { email, password, cookie, uid: user.uid, projects: projects.length, items: timeline.length };
 }

@@ -7,7 +7,10 @@ import type { UiBenchContext, UiBenchFigure } from './context.ts';
 /** The scripts and module preloads that index.html loads before anything else. */
 function initialScripts(): string[] {
   const html = readFileSync(resolve('dist/index.html'), 'utf8');
-  const srcs = [...html.matchAll(/<script[^>]+src="([^"]+)"/g), ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g)];
+  const srcs = [
+    ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
+    ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+  ];
   return [...new Set(srcs.map((m) => m[1]!))];
 }
 
@@ -15,7 +18,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const files = initialScripts();
   const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(resolve('dist', `.${f}`))).length, 0);
   const figures: UiBenchFigure[] = [
-    { figure: 'initial JavaScript (gzipped)', value: `${(gzipped / 1024).toFixed(1)} KB`, target: '≤ 250 KB' },
+    {
+      figure: 'initial JavaScript (gzipped)',
+      value: `${(gzipped / 1024).toFixed(1)} KB`,
+      target: '≤ 250 KB',
+    },
   ];
 
   const page = await ctx.newSignedInPage({ history: 'tenYears' });
@@ -24,12 +31,23 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     const started = Date.now();
     await page.goto(ctx.baseUrl);
     // interactive: the bottom navigation answers and the projects tab shows a project card
-    await page.getByRole('button', { name: 'Timeline' }).or(page.getByRole('tab', { name: 'Timeline' })).first().waitFor();
-    await page.getByText(/^Project \d+$/).first().waitFor({ timeout: 30_000 });
+    await page
+      .getByRole('button', { name: 'Timeline' })
+      .or(page.getByRole('tab', { name: 'Timeline' }))
+      .first()
+      .waitFor();
+    await page
+      .getByText(/^Project \d+$/)
+      .first()
+      .waitFor({ timeout: 30_000 });
     times.push(Date.now() - started);
   }
   times.sort((a, b) => a - b);
-  figures.push({ figure: 'navigation to interactive main page, 10 years (median of 3)', value: `${times[1]} ms`, target: '≤ 1500 ms' });
+  figures.push({
+    figure: 'navigation to interactive main page, 10 years (median of 3)',
+    value: `${times[1]} ms`,
+    target: '≤ 1500 ms',
+  });
   await page.context().close();
   return figures;
 }
