@@ -48,9 +48,7 @@ export class ProjectsPageModel {
   }
 
   async openProject(name: string): Promise<void> {
-    await this.card(name)
-      .getByRole('button', { name: `Open ${name}` })
-      .click();
+    await this.card(name).getByRole('heading', { name, exact: true }).click();
   }
 
   async chooseFromMenu(entry: 'Add project' | 'Archived' | 'Feedback' | 'Settings'): Promise<void> {

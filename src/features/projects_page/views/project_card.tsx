@@ -1,8 +1,3 @@
-import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import Card from '@mui/material/Card';
-import Divider from '@mui/material/Divider';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
@@ -10,6 +5,7 @@ import { ColorContrsting } from '../../../common/utils/color_contrast';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
+import { ProjectCardRoot } from './project_card_styles';
 import { TaskListItem } from './task_list_item';
 
 export interface ProjectCardProps {
@@ -38,58 +34,47 @@ export const ProjectCard = memo(function ProjectCard({
   const onColor = argbToCss(ColorContrsting.contrastingFromColors(project.color, colors));
   const label = project.name === '' ? 'project' : project.name;
   return (
-    <Card
-      role="listitem"
-      aria-label={project.name}
-      onClick={onOpen}
-      sx={{ overflow: 'hidden', cursor: 'pointer', mx: 1, my: 0.5 }}
-    >
-      <Box sx={{ height: 4, bgcolor: color }} />
-      <Box sx={{ height: 8 }} />
-      <Box sx={{ display: 'flex', alignItems: 'center', pl: '12px', pr: '8px' }}>
-        <Typography
-          variant="h6"
-          component="h2"
-          noWrap
-          sx={{ flex: 1, minWidth: 0 }}
-          role="button"
-          tabIndex={0}
-          aria-label={`Open ${label}`}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter' || event.key === ' ') {
-              event.preventDefault();
-              onOpen();
-            }
-          }}
-        >
-          {project.name}
-        </Typography>
-        <ButtonBase
+    <ProjectCardRoot role="listitem" aria-label={project.name} onClick={onOpen}>
+      <div className="pc-strip" style={{ backgroundColor: color }} />
+      <div className="pc-gap" />
+      <div className="pc-header">
+        <h2 className="pc-name">
+          <span
+            className="pc-open"
+            role="button"
+            tabIndex={0}
+            // an unnamed project still needs a name to be reached by
+            aria-label={project.name === '' ? 'Open project' : undefined}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') {
+                event.preventDefault();
+                onOpen();
+              }
+            }}
+          >
+            {project.name}
+          </span>
+        </h2>
+        <button
+          type="button"
+          className="pc-fab"
+          style={{ backgroundColor: color }}
           aria-label={running ? `Stop ${label}` : `Start ${label}`}
           aria-pressed={running}
           onClick={(event) => {
             event.stopPropagation();
             onToggle(null);
           }}
-          sx={{
-            width: 40,
-            height: 40,
-            m: '4px',
-            borderRadius: '50%',
-            bgcolor: color,
-            boxShadow: 3,
-            flexShrink: 0,
-          }}
         >
           <AnimatedPlayPauseIcon playing={running} color={onColor} />
-        </ButtonBase>
-      </Box>
-      <Box sx={{ height: 8 }} />
+        </button>
+      </div>
+      <div className="pc-gap" />
       {project.tasks.length > 0 && (
         <>
-          <Divider />
-          <Box sx={{ height: 8 }} />
-          <Box role="list" aria-label={`Tasks of ${label}`} sx={{ px: '12px' }}>
+          <hr className="pc-divider" />
+          <div className="pc-gap" />
+          <div role="list" aria-label={`Tasks of ${label}`} className="pc-tasks">
             {project.tasks.map((task) => (
               <TaskRow
                 key={task.id}
@@ -99,11 +84,11 @@ export const ProjectCard = memo(function ProjectCard({
                 onToggle={onToggle}
               />
             ))}
-          </Box>
-          <Box sx={{ height: 8 }} />
+          </div>
+          <div className="pc-gap" />
         </>
       )}
-    </Card>
+    </ProjectCardRoot>
   );
 });
 

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
 import { NotificationController } from '../../../common/notification_controller';
@@ -43,8 +43,10 @@ const menuEntries: readonly PopupMenuEntry<_MoreMenuItem>[] = [
 ];
 
 // A long list is built up a few cards at a time, so no single step blocks the page.
-const FIRST_CARDS = 8;
-const MORE_CARDS = 8;
+const FIRST_CARDS = 4;
+// Each step aims at a few milliseconds of work: the step size follows how long the last one took.
+const STEP_BUDGET_MS = 12;
+const MAX_STEP = 32;
 const SKELETON_CARDS = 8;
 const TRACKING_BAR_SPACE = 56;
 
@@ -218,16 +220,32 @@ const ProjectCardRow = memo(
     a.onToggle === b.onToggle,
 );
 
-/** How many cards to draw: a first few at once, then a few more on each turn of the event loop. */
+/** How many cards to draw: a first few at once, then more on each turn of the event loop. */
 function useProgressiveLimit(total: number): number {
   const [limit, setLimit] = useState(FIRST_CARDS);
-  useEffect(() => {
+  const step = useRef({ size: 2, startedAt: 0 });
+  // Measured before the paint: the time to build and commit the last step.
+  useLayoutEffect(() => {
     if (limit === Infinity) return undefined;
+    const now = performance.now();
+    if (step.current.startedAt > 0) {
+      const took = now - step.current.startedAt;
+      const size = step.current.size;
+      step.current.size =
+        took < STEP_BUDGET_MS / 2
+          ? Math.min(MAX_STEP, size * 2)
+          : took > STEP_BUDGET_MS
+            ? Math.max(1, size >> 1)
+            : size;
+    }
     if (limit >= total) {
       setLimit(Infinity);
       return undefined;
     }
-    const timer = setTimeout(() => setLimit((now) => now + MORE_CARDS), 0);
+    const timer = setTimeout(() => {
+      step.current.startedAt = performance.now();
+      setLimit((shown) => shown + step.current.size);
+    }, 0);
     return () => clearTimeout(timer);
   }, [limit, total]);
   return limit;

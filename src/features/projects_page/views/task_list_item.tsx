@@ -1,6 +1,3 @@
-import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Typography from '@mui/material/Typography';
 import { memo } from 'react';
 import type { Task } from '../../../common/models/task';
 import { argbToCss } from '../../../resources/argb';
@@ -14,7 +11,10 @@ export interface TaskListItemProps {
   onTap: () => void;
 }
 
-/** One task of a project card: its name and a play button that starts or stops it. */
+/**
+ * One task of a project card: its name and a play button that starts or stops it. Plain
+ * elements styled by the card (`ProjectCardRoot`), so thousands of rows stay cheap.
+ */
 export const TaskListItem = memo(function TaskListItem({
   task,
   runningTaskId,
@@ -24,23 +24,20 @@ export const TaskListItem = memo(function TaskListItem({
   const running = task.id === runningTaskId;
   const label = task.name === '' ? 'task' : task.name;
   return (
-    <Box role="listitem" aria-label={task.name} sx={{ display: 'flex', alignItems: 'center', minHeight: 40 }}>
-      <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {task.name}
-      </Typography>
-      <Box sx={{ width: 12, flexShrink: 0 }} />
-      <IconButton
-        size="small"
+    <div role="listitem" aria-label={task.name} className="pc-task">
+      <span className="pc-task-name">{task.name}</span>
+      <button
+        type="button"
+        className="pc-task-button"
         aria-label={running ? `Stop ${label}` : `Start ${label}`}
         aria-pressed={running}
         onClick={(event) => {
           event.stopPropagation();
           onTap();
         }}
-        sx={{ p: '8px' }}
       >
         <AnimatedPlayPauseIcon playing={running} color={argbToCss(color)} />
-      </IconButton>
-    </Box>
+      </button>
+    </div>
   );
 });

@@ -1,0 +1,113 @@
+// The projects tab with 200 projects of 10 tasks each: time to the first card, and the longest
+// main-thread task while the list is built and while it is scrolled end to end and back.
+import type { UiBenchContext, UiBenchFigure } from './context.ts';
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+declare global {
+  interface Window {
+    __projectsBenchLongTasks?: LongTask[];
+  }
+}
+
+const PROJECTS = 200;
+
+export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
+  const page = await ctx.newSignedInPage({ history: 'manyProjects' });
+  // The app confirms the user it remembers with the server; the session cookie alone starts signed out.
+  const session = await page.request.get(`${ctx.baseUrl}/api/auth/session`);
+  const { user } = (await session.json()) as { user: { uid: string; email: string } | null };
+  if (!user) throw new Error('the bench user is not signed in');
+  await page.addInitScript((remembered) => {
+    localStorage.setItem('hourbook.auth.user', JSON.stringify(remembered));
+  }, user);
+  await page.addInitScript(() => {
+    const tasks: LongTask[] = [];
+    window.__projectsBenchLongTasks = tasks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+
+  const started = Date.now();
+  await page.goto(ctx.baseUrl);
+  const list = page.getByRole('list', { name: 'Projects', exact: true });
+  await list.getByRole('heading', { name: `Project ${PROJECTS}`, exact: true }).waitFor({ timeout: 30_000 });
+  const firstCard = Date.now() - started;
+  const firstCardAt = await page.evaluate(() => performance.now());
+  // every card drawn: the list is built up a few cards at a time
+  await page.waitForFunction(
+    (count) => document.querySelectorAll('[role="list"][aria-label="Projects"] h2').length >= count,
+    PROJECTS,
+    { timeout: 30_000 },
+  );
+  const allCards = Date.now() - started;
+  await page.waitForTimeout(500);
+
+  const scroll = await page.evaluate(async (firstCardAt) => {
+    const scroller = document.querySelector<HTMLElement>('[data-testid="projects-page"]');
+    if (!scroller) throw new Error('no projects page');
+    const tasks = window.__projectsBenchLongTasks ?? [];
+    // the app's own start, up to the first card, and the list being built up after it
+    const starting = Math.max(
+      0,
+      ...tasks.filter((t) => t.start + t.duration <= firstCardAt).map((t) => t.duration),
+    );
+    const building = Math.max(
+      0,
+      ...tasks.filter((t) => t.start + t.duration > firstCardAt).map((t) => t.duration),
+    );
+    const from = performance.now();
+    let frames = 0;
+    let worstFrame = 0;
+    // (no named helpers in here: the page cannot see the bundler's naming shim)
+    let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+    // about a phone screen per 10 frames: down to the end, then back to the top
+    for (const direction of [1, -1]) {
+      for (;;) {
+        const before = scroller.scrollTop;
+        scroller.scrollTop = before + direction * 90;
+        const now = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        worstFrame = Math.max(worstFrame, now - last);
+        last = now;
+        frames++;
+        if (scroller.scrollTop === before) break;
+      }
+    }
+    const during = tasks.filter((t) => t.start >= from);
+    return {
+      starting,
+      building,
+      longest: Math.max(0, ...during.map((t) => t.duration)),
+      over50: during.filter((t) => t.duration > 50).length,
+      frames,
+      worstFrame,
+      height: scroller.scrollHeight,
+    };
+  }, firstCardAt);
+  await page.context().close();
+
+  return [
+    { figure: `time to the first card, ${PROJECTS} projects × 10 tasks`, value: `${firstCard} ms` },
+    { figure: 'time until every card is drawn', value: `${allCards} ms` },
+    {
+      figure: 'longest task of the app start, up to the first card',
+      value: `${scroll.starting.toFixed(0)} ms`,
+    },
+    {
+      figure: 'longest task while the list is built up',
+      value: `${scroll.building.toFixed(0)} ms`,
+      target: '≤ 50 ms',
+    },
+    {
+      figure: `longest task while scrolling (${scroll.frames} frames, ${scroll.height} px, both ways)`,
+      value: `${scroll.longest.toFixed(0)} ms`,
+      target: '≤ 50 ms',
+    },
+    { figure: 'long tasks over 50 ms while scrolling', value: scroll.over50, target: '0' },
+    { figure: 'slowest frame while scrolling', value: `${scroll.worstFrame.toFixed(0)} ms` },
+  ];
+}

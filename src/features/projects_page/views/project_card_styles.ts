@@ -1,0 +1,73 @@
+import { styled } from '@mui/material/styles';
+
+/**
+ * One styled root per card, with plain elements inside: a list of hundreds of cards and
+ * thousands of task rows stays cheap to build (no styled component per row).
+ */
+export const ProjectCardRoot = styled('div')(({ theme }) => ({
+  backgroundColor: theme.palette.background.paper,
+  color: theme.palette.text.primary,
+  borderRadius: theme.shape.borderRadius,
+  boxShadow: theme.shadows[2],
+  overflow: 'hidden',
+  margin: '4px 8px',
+  cursor: 'pointer',
+  '& .pc-strip': { height: 4 },
+  '& .pc-gap': { height: 8 },
+  '& .pc-header': { display: 'flex', alignItems: 'center', paddingLeft: 12, paddingRight: 8 },
+  '& .pc-name': {
+    ...theme.typography.h6,
+    flex: 1,
+    minWidth: 0,
+    margin: 0,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .pc-open:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 2 },
+  '& .pc-fab': {
+    width: 40,
+    height: 40,
+    margin: 4,
+    padding: 0,
+    border: 0,
+    borderRadius: '50%',
+    boxShadow: theme.shadows[3],
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    cursor: 'pointer',
+  },
+  '& .pc-divider': { borderTop: `1px solid ${theme.palette.divider}`, margin: 0 },
+  '& .pc-tasks': { padding: '0 12px' },
+  '& .pc-task': { display: 'flex', alignItems: 'center', minHeight: 40 },
+  '& .pc-task-name': {
+    ...theme.typography.body1,
+    flex: 1,
+    minWidth: 0,
+    marginRight: 12,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& .pc-task-button': {
+    width: 40,
+    height: 40,
+    padding: 8,
+    border: 0,
+    borderRadius: '50%',
+    background: 'none',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    flexShrink: 0,
+    cursor: 'pointer',
+  },
+  '& .pc-fab:focus-visible, & .pc-task-button:focus-visible': {
+    outline: `2px solid ${theme.palette.primary.main}`,
+    outlineOffset: 2,
+  },
+  '& .pc-task-button:hover': { backgroundColor: theme.palette.action.hover },
+  '& .pc-fab:hover': { filter: 'brightness(0.92)' },
+}));
