@@ -135,3 +135,36 @@ test('a project chosen while stopped starts; archiving the running project elsew
   // nothing left to track: the bar collapses
   await expect(bar.root).toHaveCount(0);
 });
+
+test('the call to action of the empty timeline starts the newest project and the bar appears', async ({
+  page,
+}) => {
+  await page.clock.install({ time: NOW });
+  const { uid } = await signUpViaApi(page);
+  const main = new MainPageModel(page);
+  await main.expectShown();
+  await seedProjects(
+    page,
+    uid,
+    [
+      { name: 'Garden', color: 0xff4caf50, tasks: ['Weeding'] },
+      { name: 'Older', color: 0xff2196f3 },
+    ],
+    {
+      now: NOW,
+      lastActivity: false,
+    },
+  );
+
+  const bar = new TrackingBarModel(page);
+  await main.timelineTab.click();
+  const cta = page.getByRole('button', { name: 'Start tracking Garden', exact: true });
+  await expect(cta).toBeVisible();
+  // nothing tracked yet: no bar
+  await expect(bar.root).toHaveCount(0);
+
+  await cta.click();
+  await bar.expectShowing('00:00', 'Garden', null);
+  await expect(bar.stop).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+});
