@@ -1,0 +1,59 @@
+// The statistics tab over ten years of history: opening it, and choosing each period.
+import type { UiBenchContext, UiBenchFigure } from './context.ts';
+
+const PERIODS = ['Last 7 days', 'This week', 'Last 30 days', 'This month', 'Last 365 days', 'This year'];
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
+  const page = await ctx.newSignedInPage({ history: 'tenYears' });
+  await page.goto(ctx.baseUrl);
+  await page
+    .getByText(/^Project \d+$/)
+    .first()
+    .waitFor({ timeout: 30_000 });
+
+  // From the tap on the navigation bar to the first project total on screen.
+  const started = Date.now();
+  await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
+  await page
+    .getByRole('list', { name: 'Project totals' })
+    .getByRole('listitem')
+    .first()
+    .waitFor({ timeout: 30_000 });
+  const openMs = Date.now() - started;
+
+  // A tap recomputes the totals at once; two frames later the new list is drawn.
+  const tapToFrame = (label: string) =>
+    page.evaluate(async (name) => {
+      const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find(
+        (t) => t.textContent === name,
+      );
+      if (!tab) throw new Error(`no tab ${name}`);
+      const t0 = performance.now();
+      tab.click();
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      return performance.now() - t0;
+    }, label);
+
+  const byPeriod = new Map<string, number[]>();
+  for (let round = 0; round < 5; round++) {
+    for (const label of PERIODS) {
+      const list = byPeriod.get(label) ?? [];
+      list.push(await tapToFrame(label));
+      byPeriod.set(label, list);
+    }
+  }
+  await page.context().close();
+
+  return [
+    { figure: 'open the statistics tab, 10 years (tap to first total)', value: `${openMs} ms` },
+    ...PERIODS.map((label) => ({
+      figure: `choose "${label}", 10 years (tap to drawn frame, median of 5)`,
+      value: `${median(byPeriod.get(label)!).toFixed(1)} ms`,
+    })),
+  ];
+}
