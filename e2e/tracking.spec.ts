@@ -34,6 +34,7 @@ test('start from the bar, open the page, switch to "General", stop and start aga
   await expect(tracking.projectField).toHaveText('Garden');
   await expect(tracking.taskField).toHaveText('Weeding');
   await expect(tracking.startTime).toBeVisible();
+  await tracking.expectNoSidewaysOverflow();
   await expectNoSeriousA11yViolations(page, 'the tracking page while running');
 
   await tracking.chooseTask('General');

@@ -63,6 +63,14 @@ export class TrackingPageModel {
     await expect(this.heading).toHaveCount(0);
   }
 
+  /** Nothing on the page reaches past the screen's sides (it would scroll sideways). */
+  async expectNoSidewaysOverflow(): Promise<void> {
+    const overflow = await this.page
+      .getByRole('main')
+      .evaluate((main) => main.scrollWidth - main.clientWidth);
+    expect(overflow).toBeLessThanOrEqual(0);
+  }
+
   /** The big duration in the middle of the page. */
   async expectDuration(text: string): Promise<void> {
     await expect(this.page.getByRole('main').getByLabel(text, { exact: true })).toBeVisible();

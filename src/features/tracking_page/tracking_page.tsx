@@ -85,6 +85,8 @@ export function TrackingPage() {
             sx={{
               position: 'absolute',
               inset: 0,
+              // the spinning square's corners reach past the page; the circle stays inside
+              overflow: 'hidden',
               opacity: view.running ? 1 : 0,
               transition: `opacity ${PLAY_PAUSE_ANIMATION_MS}ms`,
             }}
@@ -157,8 +159,8 @@ export function TrackingPage() {
 
 const visuallyHidden = {
   position: 'absolute',
-  width: 1,
-  height: 1,
+  width: '1px',
+  height: '1px',
   overflow: 'hidden',
   clip: 'rect(0 0 0 0)',
   whiteSpace: 'nowrap',

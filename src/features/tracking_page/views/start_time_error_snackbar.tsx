@@ -5,6 +5,9 @@ import { useRef, useState, type PointerEvent, type ReactNode, type Ref, type CSS
 
 export const START_TIME_ERROR_TEXT = 'Start time cannot be in the future';
 export const START_TIME_ERROR_MS = 4000;
+// the button (56) and the gap below it (32), plus a little air
+const ABOVE_BUTTON = 'calc(104px + env(safe-area-inset-bottom))';
+
 /** How far a downward swipe must travel to dismiss the message. */
 export const SWIPE_DISMISS_PX = 32;
 
@@ -22,6 +25,8 @@ export function StartTimeErrorSnackbar({ showCount }: { showCount: number }) {
       open={open}
       autoHideDuration={START_TIME_ERROR_MS}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      // floats above the page's play/pause button, which stays in reach
+      sx={{ bottom: { xs: ABOVE_BUTTON, sm: ABOVE_BUTTON } }}
       onClose={(_, reason) => {
         // Like a phone's message, it stays when the user taps elsewhere.
         if (reason !== 'clickaway') dismiss();
