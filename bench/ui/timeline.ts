@@ -1,0 +1,140 @@
+// The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
+import type { Page } from '@playwright/test';
+import type { UiBenchContext, UiBenchFigure } from './context.ts';
+
+const DAY_CARDS = '[data-testid="daily-timeline-page"] [role="list"][aria-label="Days"] > *';
+
+async function waitForProjects(page: Page): Promise<void> {
+  await page
+    .getByText(/^Project \d+$/)
+    .first()
+    .waitFor({ timeout: 60_000 });
+}
+
+/** From the tap on the tab to the first frame that shows a day card. */
+async function firstPaint(page: Page): Promise<number> {
+  return page.evaluate(async (selector) => {
+    const tab = [...document.querySelectorAll('nav button')].find((b) => b.textContent?.includes('Timeline'));
+    if (!(tab instanceof HTMLElement)) throw new Error('no Timeline tab');
+    const started = performance.now();
+    tab.click();
+    await new Promise<void>((resolve) => {
+      const check = () => {
+        if (document.querySelector(selector)) requestAnimationFrame(() => resolve());
+        else requestAnimationFrame(check);
+      };
+      check();
+    });
+    return performance.now() - started;
+  }, DAY_CARDS);
+}
+
+/** Scrolls from today back about two years; the longest main-thread task and frame on the way. */
+async function scrollBack(page: Page): Promise<{ longestTask: number; longestFrame: number; days: string }> {
+  return page.evaluate(async () => {
+    const scroller = document.querySelector('[data-testid="daily-timeline-page"]') as HTMLElement;
+    let longestTask = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    });
+    observer.observe({ type: 'longtask', buffered: false });
+    let longestFrame = 0;
+    let last = performance.now();
+    // 730 of 3,650 days: a fifth of the list.
+    const frames = 240;
+    for (let i = 0; i < frames; i++) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      if (i > 0) longestFrame = Math.max(longestFrame, now - last);
+      last = now;
+      const target = scroller.scrollHeight * 0.2;
+      if (scroller.scrollTop >= target) break;
+      scroller.scrollTop = Math.min(target, scroller.scrollTop + 1200);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    observer.disconnect();
+    const headings = [...scroller.querySelectorAll('[aria-label="Days"] h2')].map((h) => h.textContent);
+    return { longestTask, longestFrame, days: `${headings[0]} … ${headings[headings.length - 1]}` };
+  });
+}
+
+export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
+  const figures: UiBenchFigure[] = [];
+  const step = (text: string) => console.error(`  timeline: ${text}`);
+  const page = await ctx.newSignedInPage({ history: 'tenYears' });
+  // The functions below are handed to the page as they were compiled here, with name helpers.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.goto(ctx.baseUrl);
+  step('signed in');
+  await waitForProjects(page);
+  step('projects shown');
+  const paint = await firstPaint(page);
+  figures.push({
+    figure: 'timeline tab first paint, data loaded, 10 years',
+    value: `${paint.toFixed(0)} ms`,
+    target: '≤ 300 ms',
+  });
+  await page.waitForTimeout(600);
+  const cards = await page.locator(DAY_CARDS).count();
+  figures.push({ figure: 'day cards in the DOM, 10 years', value: cards, target: '≤ 30' });
+  const scroll = await scrollBack(page);
+  figures.push({
+    figure: `longest task scrolling back two years (${scroll.days})`,
+    value: scroll.longestTask === 0 ? 'none over 50 ms' : `${scroll.longestTask.toFixed(0)} ms`,
+    target: '≤ 50 ms',
+  });
+  figures.push({ figure: 'longest frame while scrolling', value: `${scroll.longestFrame.toFixed(0)} ms` });
+  figures.push({
+    figure: 'day cards in the DOM after scrolling',
+    value: await page.locator(DAY_CARDS).count(),
+    target: '≤ 30',
+  });
+
+  // The minute tick: the clock is taken over, an activity runs, statistics, the timeline and a day are open.
+  await page.clock.install();
+  await page.reload();
+  step('reloaded with the clock installed');
+  await waitForProjects(page);
+  step('projects shown again');
+  const start = page.getByRole('button', { name: 'Start tracking' });
+  await start.first().click();
+  await page.getByRole('button', { name: 'Stop tracking' }).first().waitFor();
+  await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
+  await page.getByTestId('statistics-page').waitFor();
+  await page.waitForTimeout(500);
+  await page.getByRole('navigation').getByRole('button', { name: 'Timeline' }).click();
+  await page.getByRole('button', { name: 'Open Today' }).click();
+  await page.getByTestId('timeline-day-pager').getByRole('heading', { name: 'Today', level: 1 }).waitFor();
+  await page.waitForTimeout(500);
+
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskSeconds = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+  };
+  const ticks: number[] = [];
+  for (let round = 0; round < 3; round++) {
+    const now = await page.evaluate(() => Date.now());
+    await page.clock.fastForward(60_000 - (now % 60_000) - 2_500);
+    await page.waitForTimeout(300);
+    // A second without a new minute: the cost of waiting and measuring itself.
+    let before = await taskSeconds();
+    await page.clock.runFor(1_000);
+    await page.waitForTimeout(300);
+    const idle = (await taskSeconds()) - before;
+    before = await taskSeconds();
+    await page.clock.runFor(1_500);
+    await page.waitForTimeout(300);
+    const tick = (await taskSeconds()) - before;
+    ticks.push(Math.max(0, (tick - idle) * 1000));
+  }
+  ticks.sort((a, b) => a - b);
+  figures.push({
+    figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
+    value: `${ticks[1]!.toFixed(1)} ms`,
+    target: '≤ 5 ms',
+  });
+  await page.context().close();
+  return figures;
+}
