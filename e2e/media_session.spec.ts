@@ -117,7 +117,7 @@ test('the media keys pause, pick the next and previous project, and play', async
     });
 });
 
-test('"next track" while running stops the activity', async ({ page }) => {
+test('"next track" while running stops the activity and selects the next project', async ({ page }) => {
   const bar = await setUp(page);
   await bar.start.click();
   await expect(bar.stop).toBeVisible();
@@ -125,9 +125,8 @@ test('"next track" while running stops the activity', async ({ page }) => {
   await press(page, 'nexttrack');
   await expect(bar.start).toBeVisible();
   await expect.poll(async () => (await session(page)).playbackState).toBe('paused');
-  // The neighbour chosen in that moment lasts only until the store answers the stop, which
-  // brings back the project of the newest activity; a second press then moves on from it.
-  await bar.expectShowing('00:00', 'Garden', 'Weeding');
-  await press(page, 'nexttrack');
+  // the store's answer to the stop keeps the project chosen by the press
+  await bar.expectShowing('00:00', 'Music', null);
+  await page.waitForTimeout(500);
   await bar.expectShowing('00:00', 'Music', null);
 });

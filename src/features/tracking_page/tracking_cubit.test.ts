@@ -520,6 +520,9 @@ describe('TrackingCubit media controls', () => {
     };
     press[event]();
     expect(describeState(ctx.cubit.state)).toBe(state);
+    // the store's echo of the stop must not undo the selection
+    await settle();
+    expect(describeState(ctx.cubit.state)).toBe(state);
     await ctx.cubit.close();
   });
 });

@@ -50,6 +50,12 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
   private _projectsSubscription: Subscription | null = null;
   private _notificationSubscription: Subscription | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
+  /**
+   * A project or task chosen while stopped (the picker, the media controls' next and previous).
+   * It holds while the stopped state still comes from the same timeline item, so the store's
+   * echo of the stop that came just before does not undo the choice.
+   */
+  private _selection: { itemId: string; projectId: string; taskId: string | null } | null = null;
 
   constructor(
     private readonly _timelineRepository: TimelineRepository,
@@ -178,6 +184,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
       if (id === state.project.id) return;
       const project = state.projects.find((p) => p.id === id);
       if (!project) return;
+      this._select(project, null);
       this.emit(state.copyWith({ project, task: null }));
       this._notify(0, project, false, null);
     }
@@ -203,9 +210,16 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
       this.emit(state.copyWith({ task }));
       this._notify(state.duration, state.project, true, task);
     } else {
+      this._select(state.project, task);
       this.emit(state.copyWith({ task }));
       this._notify(0, state.project, false, task);
     }
+  }
+
+  private _select(project: Project, task: Task | null): void {
+    const timeline = this._timelineRepository.timeline.getValue();
+    const basis = timeline?.find((i) => i.endTime === null) ?? timeline?.[0];
+    this._selection = basis ? { itemId: basis.id, projectId: project.id, taskId: task?.id ?? null } : null;
   }
 
   /** Moves the running item's start to this hour and minute on its current local start date. */
@@ -270,6 +284,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
         return;
       }
     }
+    if (this._selection?.itemId !== item.id || item.endTime === null) this._selection = null;
     if (item.endTime === null) {
       const running = TrackingState.running({
         timelineItemId: item.id,
@@ -284,9 +299,24 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
       this._notify(running.duration, project, true, task);
     } else {
       this._cancelTimer();
-      this.emit(TrackingState.stopped({ project, task, projects }));
-      this._notify(0, project, false, task);
+      const selected = this._selectedWhileStopped(projects);
+      const shown = selected ?? { project, task };
+      this.emit(TrackingState.stopped({ project: shown.project, task: shown.task, projects }));
+      this._notify(0, shown.project, false, shown.task);
     }
+  }
+
+  private _selectedWhileStopped(
+    projects: readonly Project[],
+  ): { project: Project; task: Task | null } | null {
+    const selection = this._selection;
+    if (!selection) return null;
+    const project = projects.find((p) => p.id === selection.projectId);
+    if (!project) return null;
+    const task =
+      selection.taskId === null ? null : (project.tasks.find((t) => t.id === selection.taskId) ?? null);
+    if (selection.taskId !== null && task === null) return { project, task: null };
+    return { project, task };
   }
 
   /** Nothing to show; the notification keeps what it showed last. */
