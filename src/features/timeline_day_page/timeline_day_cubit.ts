@@ -19,6 +19,8 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
   readonly timespan: Timespan<LocalDate>;
   private _timelineSubscription: Subscription | null = null;
   private _trackingSubscription: Subscription | null = null;
+  private _scannedTimeline: readonly ResolvedTimelineItem[] | null = null;
+  private _candidates: ResolvedTimelineItem[] = [];
 
   constructor(
     private readonly _analytics: Analytics,
@@ -58,12 +60,20 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
     // Every item sharing at least one instant with the day, ends included.
     const dayStart = this.timespan.beginning.millisecondsSinceEpoch;
     const dayEnd = this.timespan.end.millisecondsSinceEpoch;
-    const members: ResolvedTimelineItem[] = [];
-    for (const item of timeline) {
-      if (item.startTime.millisecondsSinceEpoch > dayEnd) continue;
-      if (item.endTime.millisecondsSinceEpoch < dayStart) continue;
-      members.push(item);
+    const touchesDay = (item: ResolvedTimelineItem) =>
+      item.startTime.millisecondsSinceEpoch <= dayEnd && item.endTime.millisecondsSinceEpoch >= dayStart;
+
+    // Within one list only the running items' ends move, so the tracking ticks look again at the
+    // members found when the list arrived and at the running items, not at the whole history.
+    if (timeline !== this._scannedTimeline) {
+      const candidates: ResolvedTimelineItem[] = [];
+      for (const item of timeline) {
+        if (item.kind === 'current' || touchesDay(item)) candidates.push(item);
+      }
+      this._scannedTimeline = timeline;
+      this._candidates = candidates;
     }
+    const members = this._candidates.filter(touchesDay);
 
     // Whole spans are compared, not their parts within the day; touching spans do not overlap.
     const spans = members.map((item) => item.timespan);

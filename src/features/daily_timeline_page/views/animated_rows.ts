@@ -15,6 +15,25 @@ export interface AnimatedRow<T> {
 interface Held<T> {
   source: readonly T[];
   rows: readonly AnimatedRow<T>[];
+  /** Changes whenever the sequence of keys (or a row's phase) changes, not on value updates. */
+  version: number;
+}
+
+/** The rows for `items` when they hold the same keys in the same order as `rows`, else null. */
+function sameKeys<T>(
+  rows: readonly AnimatedRow<T>[],
+  items: readonly T[],
+  keyOf: (item: T) => string,
+): AnimatedRow<T>[] | null {
+  if (rows.length !== items.length) return null;
+  const next = new Array<AnimatedRow<T>>(items.length);
+  for (let i = 0; i < items.length; i++) {
+    const row = rows[i]!;
+    const item = items[i]!;
+    if (row.phase === 'leaving' || row.key !== keyOf(item)) return null;
+    next[i] = row.item === item ? row : { key: row.key, item, phase: row.phase, since: row.since };
+  }
+  return next;
 }
 
 /**
@@ -26,53 +45,73 @@ export function useAnimatedRows<T>(
   items: readonly T[],
   keyOf: (item: T) => string,
   order: (a: T, b: T) => number,
-): readonly AnimatedRow<T>[] {
+): { rows: readonly AnimatedRow<T>[]; version: number } {
   const held = useRef<Held<T> | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
 
-  if (held.current === null) {
-    held.current = {
+  let current = held.current;
+  if (current === null) {
+    current = {
       source: items,
       rows: items.map((item) => ({ key: keyOf(item), item, phase: 'present', since: 0 })),
+      version: 0,
     };
-  } else if (held.current.source !== items) {
-    const now = performance.now();
-    const before = new Map<string, AnimatedRow<T>>();
-    for (const row of held.current.rows) before.set(row.key, row);
-    const keys = new Set<string>();
-    const rows: AnimatedRow<T>[] = items.map((item) => {
-      const key = keyOf(item);
-      keys.add(key);
-      const previous = before.get(key);
-      if (previous === undefined || previous.phase === 'leaving')
-        return { key, item, phase: 'entering', since: now };
-      return previous.item === item ? previous : { key, item, phase: previous.phase, since: previous.since };
-    });
-    let leaving = false;
-    for (const row of held.current.rows) {
-      if (keys.has(row.key)) continue;
-      if (row.phase === 'leaving' && now - row.since >= LIST_ANIMATION_MS) continue;
-      rows.push(row.phase === 'leaving' ? row : { ...row, phase: 'leaving', since: now });
-      leaving = true;
-    }
-    if (leaving) rows.sort((a, b) => order(a.item, b.item));
-    held.current = { source: items, rows };
+  } else if (current.source !== items) {
+    // The common update (some day's totals changed): the same days in the same order.
+    const updated = sameKeys(current.rows, items, keyOf);
+    current =
+      updated !== null
+        ? { source: items, rows: updated, version: current.version }
+        : {
+            source: items,
+            rows: rearranged(current.rows, items, keyOf, order),
+            version: current.version + 1,
+          };
   }
+  held.current = current;
 
-  const rows = held.current.rows;
+  const rows = current.rows;
   const hasLeaving = rows.some((row) => row.phase === 'leaving');
   useEffect(() => {
     if (!hasLeaving) return undefined;
     const timer = setTimeout(() => {
-      const current = held.current;
-      if (current === null) return;
-      const now = performance.now();
-      current.rows = current.rows.filter(
-        (row) => row.phase !== 'leaving' || now - row.since < LIST_ANIMATION_MS,
-      );
+      const now = held.current;
+      if (now === null) return;
+      const time = performance.now();
+      now.rows = now.rows.filter((row) => row.phase !== 'leaving' || time - row.since < LIST_ANIMATION_MS);
+      now.version++;
       redraw();
     }, LIST_ANIMATION_MS + 20);
     return () => clearTimeout(timer);
   }, [hasLeaving, rows]);
+  return { rows, version: current.version };
+}
+
+/** New keys enter; keys that went stay in their place, leaving, for the animation's length. */
+function rearranged<T>(
+  previous: readonly AnimatedRow<T>[],
+  items: readonly T[],
+  keyOf: (item: T) => string,
+  order: (a: T, b: T) => number,
+): AnimatedRow<T>[] {
+  const now = performance.now();
+  const before = new Map<string, AnimatedRow<T>>();
+  for (const row of previous) before.set(row.key, row);
+  const keys = new Set<string>();
+  const rows: AnimatedRow<T>[] = items.map((item) => {
+    const key = keyOf(item);
+    keys.add(key);
+    const row = before.get(key);
+    if (row === undefined || row.phase === 'leaving') return { key, item, phase: 'entering', since: now };
+    return row.item === item ? row : { key, item, phase: row.phase, since: row.since };
+  });
+  let leaving = false;
+  for (const row of previous) {
+    if (keys.has(row.key)) continue;
+    if (row.phase === 'leaving' && now - row.since >= LIST_ANIMATION_MS) continue;
+    rows.push(row.phase === 'leaving' ? row : { ...row, phase: 'leaving', since: now });
+    leaving = true;
+  }
+  if (leaving) rows.sort((a, b) => order(a.item, b.item));
   return rows;
 }

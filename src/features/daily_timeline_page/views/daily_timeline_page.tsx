@@ -117,7 +117,20 @@ function DayCards({
   const formattingCubit = useRead(FormattingCubit);
   const { dateFormatter } = useCubitState(formattingCubit);
   const navigator = useAppNavigator();
-  const rows = useAnimatedRows(entries, dateKey, newestFirst);
+  const { rows, version } = useAnimatedRows(entries, dateKey, newestFirst);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+  // Stable between value updates, so the list's positions are only recomputed when days come or go.
+  const estimateSize = useCallback(
+    (index: number) => estimatedCardHeight(rowsRef.current[index]?.item),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version],
+  );
+  const getItemKey = useCallback(
+    (index: number) => rowsRef.current[index]?.key ?? index,
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [version],
+  );
   const list = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
@@ -127,8 +140,8 @@ function DayCards({
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => estimatedCardHeight(rows[index]?.item),
-    getItemKey: (index) => rows[index]?.key ?? index,
+    estimateSize,
+    getItemKey,
     overscan: 4,
     scrollMargin,
   });

@@ -1,0 +1,58 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { LocalDate } from '../../../common/models/date_time';
+import { MS_PER_MINUTE } from '../../../common/models/duration';
+import { ProjectDurations, SingleDateProjectDurations } from '../../../common/models/durations';
+import { project } from '../../../common/repositories/test_fixtures';
+import { DailyTimelineItemCard } from './daily_timeline_item_card';
+import { projectsBarShares } from './daily_projects_bar';
+
+afterEach(cleanup);
+
+const a = project('a', { hour: 10 });
+const b = project('b', { hour: 9 });
+const c = project('c', { hour: 8 });
+const minutes = (...pairs: [typeof a, number][]) =>
+  new ProjectDurations(pairs.map(([p, m]) => [p, m * MS_PER_MINUTE] as const));
+
+describe('projectsBarShares', () => {
+  it.each([
+    {
+      name: '45 and 15 minutes: three quarters and one quarter',
+      day: minutes([a, 45], [b, 15]),
+      shares: [0.75, 0.25],
+    },
+    {
+      name: 'a day of zero time: an even split',
+      day: minutes([a, 0], [b, 0], [c, 0]),
+      shares: [1 / 3, 1 / 3, 1 / 3],
+    },
+    { name: 'a zero share beside time', day: minutes([a, 30], [b, 0]), shares: [1, 0] },
+  ])('$name', ({ day, shares }) => {
+    expect(projectsBarShares(day)).toEqual(shares);
+  });
+});
+
+describe('DailyTimelineItemCard', () => {
+  it('shows the date, the total and the projects; the date switches the format instead of opening the day', () => {
+    const date = new LocalDate(2024, 3, 12);
+    const onDateTap = vi.fn();
+    const onTap = vi.fn();
+    render(
+      <DailyTimelineItemCard
+        entry={new SingleDateProjectDurations(date, minutes([a, 45], [b, 75]))}
+        dateFormatter={() => 'Today'}
+        onDateTap={onDateTap}
+        onTap={onTap}
+      />,
+    );
+    const card = screen.getByRole('listitem', { name: 'Today' });
+    expect(card.textContent).toBe('Today02:00Project a00:45Project b01:15');
+    fireEvent.click(screen.getByRole('button', { name: 'Today, switch date format' }));
+    expect(onDateTap).toHaveBeenCalledTimes(1);
+    expect(onTap).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Open Today' }));
+    expect(onTap).toHaveBeenCalledWith(date);
+  });
+});
