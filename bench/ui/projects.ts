@@ -88,6 +88,21 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       height: scroller.scrollHeight,
     };
   }, firstCardAt);
+
+  // one tap on a task's play button: the list redraws only the cards whose marks change
+  const tapFrom = await page.evaluate(() => performance.now());
+  // (CSS selectors here: the role engine's own work in the page would count as long tasks)
+  await page.locator(`button[aria-label="Start Task ${PROJECTS}.1"]`).click();
+  await page.locator(`button[aria-label="Stop Task ${PROJECTS}.1"]`).waitFor();
+  await page.waitForTimeout(1000);
+  const tapLongest = await page.evaluate(
+    (from) =>
+      Math.max(
+        0,
+        ...(window.__projectsBenchLongTasks ?? []).filter((t) => t.start >= from).map((t) => t.duration),
+      ),
+    tapFrom,
+  );
   await page.context().close();
 
   return [
@@ -109,5 +124,10 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     },
     { figure: 'long tasks over 50 ms while scrolling', value: scroll.over50, target: '0' },
     { figure: 'slowest frame while scrolling', value: `${scroll.worstFrame.toFixed(0)} ms` },
+    {
+      figure: 'longest task after a tap on a task’s play button',
+      value: `${tapLongest.toFixed(0)} ms`,
+      target: '≤ 50 ms',
+    },
   ];
 }

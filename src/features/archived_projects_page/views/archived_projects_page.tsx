@@ -35,6 +35,7 @@ export function ArchivedProjectsPage({ cubit }: { cubit: ArchivedProjectsCubit }
           aria-label="Archived projects"
           items={projects}
           keyOf={(project) => project.id}
+          versionOf={(project) => project.hashCode}
           renderItem={(project) => (
             <ArchivedProjectCard
               project={project}

@@ -156,6 +156,7 @@ function ReadyProjects({ projects }: { projects: readonly Project[] }) {
         items={projects}
         limit={limit}
         keyOf={projectId}
+        versionOf={projectVersion}
         renderItem={(project) => {
           const runsHere = project.id === runningProjectId;
           return (
@@ -176,6 +177,10 @@ function ReadyProjects({ projects }: { projects: readonly Project[] }) {
 
 function projectId(project: Project): string {
   return project.id;
+}
+
+function projectVersion(project: Project): number {
+  return project.hashCode;
 }
 
 interface ProjectCardRowProps {

@@ -1,6 +1,15 @@
 import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
-import { cloneElement, useRef, type ReactElement, type ReactNode } from 'react';
+import {
+  cloneElement,
+  isValidElement,
+  memo,
+  useLayoutEffect,
+  useRef,
+  type ReactElement,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Transition, TransitionGroup } from 'react-transition-group';
 
 export const LIST_ANIMATION_MS = 500;
@@ -9,24 +18,30 @@ const SIZE_MS = Math.round(LIST_ANIMATION_MS * SIZE_FRACTION);
 const FADE_MS = LIST_ANIMATION_MS - SIZE_MS;
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 
-/**
- * Grows to its height, then fades in; leaving, it fades out, then shrinks away. `in`, `onExited`,
- * `enter` and `exit` come from the `TransitionGroup` around it.
- */
-function SizeFade({
-  in: inProp = true,
-  onExited,
-  enter = true,
-  exit = true,
-  children,
-}: {
+interface SizeFadeProps {
   in?: boolean;
   onExited?: () => void;
   enter?: boolean;
   exit?: boolean;
+  /** A change of this value (not the first one) animates the item as an update. */
+  version?: string | number;
   children: ReactNode;
-}) {
+}
+
+/**
+ * Grows to its height, then fades in; leaving, it fades out, then shrinks away. `in`, `onExited`,
+ * `enter` and `exit` come from the `TransitionGroup` around it.
+ */
+const SizeFade = memo(function SizeFade({
+  in: inProp = true,
+  onExited,
+  enter = true,
+  exit = true,
+  version,
+  children,
+}: SizeFadeProps) {
   const node = useRef<HTMLDivElement | null>(null);
+  useUpdateAnimation(node, version);
   return (
     // The outer transition only times the whole change, so the row goes when both parts are done.
     <Transition
@@ -65,12 +80,67 @@ function SizeFade({
       )}
     </Transition>
   );
+}, sameSizeFadeProps);
+
+/**
+ * The group hands every item a fresh `onExited` on each drawing; it only names the item, so an
+ * item whose other inputs are unchanged is not drawn again (long lists redraw in O(changed)).
+ */
+function sameSizeFadeProps(a: SizeFadeProps, b: SizeFadeProps): boolean {
+  return (
+    a.in === b.in &&
+    a.enter === b.enter &&
+    a.exit === b.exit &&
+    a.version === b.version &&
+    sameElement(a.children, b.children)
+  );
+}
+
+function sameElement(a: ReactNode, b: ReactNode): boolean {
+  if (a === b) return true;
+  if (!isValidElement(a) || !isValidElement(b) || a.type !== b.type || a.key !== b.key) return false;
+  const pa = a.props as Record<string, unknown>;
+  const pb = b.props as Record<string, unknown>;
+  const keys = Object.keys(pa);
+  return keys.length === Object.keys(pb).length && keys.every((k) => Object.is(pa[k], pb[k]));
+}
+
+/**
+ * An updated item goes from its old height to its new one, then its new content fades in, over
+ * the same 500 ms as an insertion.
+ */
+function useUpdateAnimation(node: RefObject<HTMLDivElement | null>, version: string | number | undefined) {
+  const last = useRef<{ version: string | number | undefined; height: number } | null>(null);
+  useLayoutEffect(() => {
+    const element = node.current;
+    if (!element) return;
+    const height = element.offsetHeight;
+    const before = last.current;
+    last.current = { version, height };
+    if (before === null || before.version === version || typeof element.animate !== 'function') return;
+    element.animate(
+      [
+        { height: `${before.height}px`, overflow: 'hidden' },
+        { height: `${height}px`, overflow: 'hidden' },
+      ],
+      {
+        duration: SIZE_MS,
+        easing: EASE_IN_OUT,
+      },
+    );
+    element.animate([{ opacity: 0 }, { opacity: 0, offset: SIZE_FRACTION }, { opacity: 1 }], {
+      duration: LIST_ANIMATION_MS,
+      easing: EASE_IN_OUT,
+    });
+  }, [node, version]);
 }
 
 export interface SizeFadeListProps<T> {
   readonly items: readonly T[];
   readonly keyOf: (item: T) => string;
   readonly renderItem: (item: T) => ReactNode;
+  /** The item's value as a number or text; when it changes, the item animates as an update. */
+  readonly versionOf?: (item: T) => string | number;
   /** Render only the first items (while a long list is being built up); the rest are not removals. */
   readonly limit?: number;
   readonly role?: string;
@@ -85,6 +155,7 @@ export function SizeFadeList<T>({
   items,
   keyOf,
   renderItem,
+  versionOf,
   limit,
   role,
   'aria-label': label,
@@ -117,7 +188,7 @@ export function SizeFadeList<T>({
       {shown.map((item) => {
         const key = keyOf(item);
         return (
-          <SizeFade key={key} enter={fresh.has(key)}>
+          <SizeFade key={key} enter={fresh.has(key)} version={versionOf?.(item)}>
             {renderItem(item)}
           </SizeFade>
         );
