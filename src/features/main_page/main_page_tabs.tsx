@@ -2,8 +2,6 @@
  * What the main page shows in each tab and in the tracking-bar area. The screens of the tabs
  * and the tracking bar are plugged in here; the main page itself only arranges them.
  */
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { ComponentType } from 'react';
 import type { Read } from '../../platform/service_registry';
 import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
@@ -12,7 +10,7 @@ import { statisticsTabSlot } from '../statistics_page/statistics_tab_slot';
 import type { TrackingState } from '../tracking_page/tracking_state';
 import { TrackingBottomBar } from '../tracking_page/views/tracking_bottom_bar';
 import { TrackingBottomBarSkeleton } from '../tracking_page/views/tracking_bottom_bar_skeleton';
-import { mainPageTabLabel, type MainPageTab } from './main_page_tab';
+import type { MainPageTab } from './main_page_tab';
 
 /** What the main page needs of a tab's state holder: a way to close it. */
 export interface TabStateHolder {
@@ -27,19 +25,6 @@ export interface MainPageTabSlot {
    * the main page closes it when the page goes.
    */
   readonly createHolder?: (read: Read) => TabStateHolder;
-}
-
-function placeholder(tab: MainPageTab): ComponentType {
-  function TabPlaceholder() {
-    return (
-      <Box sx={{ p: 2 }}>
-        <Typography variant="h6" component="h1">
-          {mainPageTabLabel(tab)}
-        </Typography>
-      </Box>
-    );
-  }
-  return TabPlaceholder;
 }
 
 export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = {
