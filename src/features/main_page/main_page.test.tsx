@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../common/analytics';
 import { UtcDateTime } from '../../common/models/date_time';
 import { Project } from '../../common/models/project';
@@ -97,24 +97,46 @@ describe('MainPageContent', () => {
     expect(CounterCubit.closed).toBe(1);
   });
 
-  it('shows the tracking bar area for the tracking state', () => {
-    const { tracking } = setup();
-    const area = screen.getByTestId('tracking-bar-area');
-    expect(screen.getByText('Tracking skeleton')).toBeTruthy();
-    expect(getComputedStyle(area).height).toBe('56px');
+  it('shows the tracking bar area for the tracking state, and collapses it with its content', () => {
+    vi.useFakeTimers();
+    try {
+      const { tracking } = setup();
+      const area = screen.getByTestId('tracking-bar-area');
+      expect(screen.getByText('Tracking skeleton')).toBeTruthy();
+      expect(getComputedStyle(area).height).toBe('56px');
 
-    act(() => tracking.set(TrackingState.idle()));
-    expect(screen.queryByText('Tracking skeleton')).toBeNull();
-    expect(getComputedStyle(area).height).toBe('0px');
+      const project = new Project({
+        id: 'p',
+        name: 'P',
+        color: 0xff000000,
+        creationTime: new UtcDateTime(2024, 1, 1),
+      });
+      const stopped = TrackingState.stopped({ project, task: null, projects: [project] });
+      act(() => tracking.set(stopped));
+      expect(screen.queryByText('Tracking skeleton')).toBeNull();
+      expect(screen.getByText('Tracking bar')).toBeTruthy();
+      expect(getComputedStyle(area).height).toBe('56px');
 
-    const project = new Project({
-      id: 'p',
-      name: 'P',
-      color: 0xff000000,
-      creationTime: new UtcDateTime(2024, 1, 1),
-    });
-    act(() => tracking.set(TrackingState.stopped({ project, task: null, projects: [project] })));
-    expect(screen.getByText('Tracking bar')).toBeTruthy();
-    expect(getComputedStyle(area).height).toBe('56px');
+      // idle: the bar stays drawn while the area collapses, then goes
+      act(() => tracking.set(TrackingState.idle()));
+      expect(getComputedStyle(area).height).toBe('0px');
+      expect(area.hasAttribute('inert')).toBe(true);
+      act(() => vi.advanceTimersByTime(399));
+      expect(screen.getByText('Tracking bar')).toBeTruthy();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByText('Tracking bar')).toBeNull();
+
+      // back within the collapse: the bar stays and the drop is called off
+      act(() => tracking.set(stopped));
+      act(() => tracking.set(TrackingState.idle()));
+      act(() => vi.advanceTimersByTime(200));
+      act(() => tracking.set(stopped));
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(screen.getByText('Tracking bar')).toBeTruthy();
+      expect(area.hasAttribute('inert')).toBe(false);
+      expect(getComputedStyle(area).height).toBe('56px');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

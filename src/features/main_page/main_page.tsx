@@ -20,6 +20,7 @@ import {
   TrackingBottomBarSlot,
   trackingBarContent,
   type MainPageTabSlot,
+  type TrackingBarContent,
 } from './main_page_tabs';
 
 export const FADE_THROUGH_MS = 400;
@@ -159,13 +160,28 @@ function FadeThrough({
   );
 }
 
-/** Follows the tracking state: nothing while idle, the skeleton while loading, else the bar. */
+/**
+ * Follows the tracking state: nothing while idle, the skeleton while loading, else the bar. Going
+ * idle collapses the area with the last content still drawn inside it, and drops that content
+ * once the collapse is over.
+ */
 function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
   const trackingCubit = useRead(TrackingCubit);
   const content = trackingBarContent(useCubitState(trackingCubit));
+  const [drawn, setDrawn] = useState<TrackingBarContent>(content);
+  if (content !== 'none' && drawn !== content) setDrawn(content);
+
+  useEffect(() => {
+    if (content !== 'none' || drawn === 'none') return undefined;
+    const timer = setTimeout(() => setDrawn('none'), FADE_THROUGH_MS);
+    return () => clearTimeout(timer);
+  }, [content, drawn]);
+
+  const shown = content === 'none' ? drawn : content;
   return (
     <Box
       data-testid="tracking-bar-area"
+      inert={content === 'none'}
       sx={{
         height: content === 'none' ? 0 : TRACKING_BAR_HEIGHT,
         transition: `height ${FADE_THROUGH_MS}ms ease-in-out`,
@@ -176,8 +192,8 @@ function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
         flexShrink: 0,
       }}
     >
-      {content === 'skeleton' && <slots.TrackingBottomBarSkeleton />}
-      {content === 'bar' && <slots.TrackingBottomBar />}
+      {shown === 'skeleton' && <slots.TrackingBottomBarSkeleton />}
+      {shown === 'bar' && <slots.TrackingBottomBar />}
     </Box>
   );
 }

@@ -95,6 +95,20 @@ describe('TrackingBottomBar', () => {
     fireEvent.click(screen.getByRole('button', { name: /^Open tracking page: 00:00, Project p1$/ }));
     expect(navigator.pushed.map((r) => r.name)).toEqual([TRACKING_ROUTE_NAME]);
   });
+
+  it('keeps what it showed last once tracking goes idle, while the main page collapses it', async () => {
+    const { renderView, removeProject, cubit, stored } = await trackingViewsSetUp([garden], [finished]);
+    renderView(<TrackingBottomBar />);
+    removeProject('p1');
+    await act(settle);
+    expect(cubit.state.kind).toBe('idle');
+    expect(screen.getByText('Project p1')).toBeTruthy();
+    expect(screen.getByText('Weeding')).toBeTruthy();
+    // nothing to toggle while idle
+    fireEvent.click(screen.getByRole('button', { name: 'Start tracking' }));
+    await act(settle);
+    expect(stored()).toEqual(['last p1/t1 09:00-10:00']);
+  });
 });
 
 describe('TrackingBottomBarSkeleton', () => {

@@ -4,6 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { useState } from 'react';
 import { NotificationController } from '../../../common/notification_controller';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { DurationView } from '../../../common/views/duration_view';
@@ -11,6 +12,7 @@ import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
 import { TrackingCubit } from '../tracking_cubit';
+import type { TrackingState } from '../tracking_state';
 import { trackingPageRoute } from '../tracking_page_route';
 import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './animated_play_pause_icon';
 import { useRenderCount } from './render_counter';
@@ -28,7 +30,7 @@ export function TrackingBottomBar() {
   const cubit = useRead(TrackingCubit);
   const notificationController = useRead(NotificationController);
   const navigator = useAppNavigator();
-  const view = trackingViewModel(useCubitState(cubit));
+  const view = trackingViewModel(useLastTrackable(useCubitState(cubit)));
   useRenderCount('TrackingBottomBar');
   const theme = useTheme();
   const color = view.colorCss ?? theme.palette.primary.main;
@@ -118,4 +120,15 @@ export function TrackingBottomBar() {
       </IconButton>
     </Paper>
   );
+}
+
+/**
+ * The last running or stopped state: when tracking goes idle the main page collapses the bar
+ * with what it showed last still inside it.
+ */
+function useLastTrackable(state: TrackingState): TrackingState {
+  const [last, setLast] = useState(state);
+  const trackable = state.kind === 'running' || state.kind === 'stopped';
+  if (trackable && state !== last) setLast(state);
+  return trackable ? state : last;
 }

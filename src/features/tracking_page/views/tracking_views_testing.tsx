@@ -99,6 +99,17 @@ export async function trackingViewsSetUp(projects: readonly Project[], timeline:
       });
 
   const putProject = (p: Project) => store.seed(`users/${user.uid}/projects/${p.id}`, p.toJson());
+  const removeProject = (id: string) => store.remove(`users/${user.uid}/projects/${id}`);
 
-  return { cubit, ctaCubit, navigator, prime, renderView, stored, putProject, notificationController };
+  return {
+    cubit,
+    ctaCubit,
+    navigator,
+    prime,
+    renderView,
+    stored,
+    putProject,
+    removeProject,
+    notificationController,
+  };
 }
