@@ -2,6 +2,8 @@
 import type { Page } from '@playwright/test';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 
+// Scrolling steps: 800 px a frame (48,000 px/s), several times a fast fling on a phone.
+const STEP_PX = 800;
 const DAY_CARDS = '[data-testid="daily-timeline-page"] [role="list"][aria-label="Days"] > *';
 
 async function waitForProjects(page: Page): Promise<void> {
@@ -31,7 +33,7 @@ async function firstPaint(page: Page): Promise<number> {
 
 /** Scrolls from today back about two years; the longest main-thread task and frame on the way. */
 async function scrollBack(page: Page): Promise<{ longestTask: number; longestFrame: number; days: string }> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (step) => {
     const scroller = document.querySelector('[data-testid="daily-timeline-page"]') as HTMLElement;
     let longestTask = 0;
     const observer = new PerformanceObserver((list) => {
@@ -41,7 +43,7 @@ async function scrollBack(page: Page): Promise<{ longestTask: number; longestFra
     let longestFrame = 0;
     let last = performance.now();
     // 730 of 3,650 days: a fifth of the list.
-    const frames = 240;
+    const frames = 1200;
     for (let i = 0; i < frames; i++) {
       await new Promise((resolve) => requestAnimationFrame(resolve));
       const now = performance.now();
@@ -49,13 +51,13 @@ async function scrollBack(page: Page): Promise<{ longestTask: number; longestFra
       last = now;
       const target = scroller.scrollHeight * 0.2;
       if (scroller.scrollTop >= target) break;
-      scroller.scrollTop = Math.min(target, scroller.scrollTop + 1200);
+      scroller.scrollTop = Math.min(target, scroller.scrollTop + step);
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
     observer.disconnect();
     const headings = [...scroller.querySelectorAll('[aria-label="Days"] h2')].map((h) => h.textContent);
     return { longestTask, longestFrame, days: `${headings[0]} … ${headings[headings.length - 1]}` };
-  });
+  }, STEP_PX);
 }
 
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
@@ -79,7 +81,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   figures.push({ figure: 'day cards in the DOM, 10 years', value: cards, target: '≤ 30' });
   const scroll = await scrollBack(page);
   figures.push({
-    figure: `longest task scrolling back two years (${scroll.days})`,
+    figure: `longest task scrolling back two years at ${STEP_PX} px a frame (to ${scroll.days})`,
     value: scroll.longestTask === 0 ? 'none over 50 ms' : `${scroll.longestTask.toFixed(0)} ms`,
     target: '≤ 50 ms',
   });
@@ -116,7 +118,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const ticks: number[] = [];
   for (let round = 0; round < 3; round++) {
     const now = await page.evaluate(() => Date.now());
-    await page.clock.fastForward(60_000 - (now % 60_000) - 2_500);
+    await page.clock.fastForward(60_000 - (now % 60_000) - 1_500);
     await page.waitForTimeout(300);
     // A second without a new minute: the cost of waiting and measuring itself.
     let before = await taskSeconds();
@@ -124,7 +126,8 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     await page.waitForTimeout(300);
     const idle = (await taskSeconds()) - before;
     before = await taskSeconds();
-    await page.clock.runFor(1_500);
+    // The same length of time again, now across the minute.
+    await page.clock.runFor(1_000);
     await page.waitForTimeout(300);
     const tick = (await taskSeconds()) - before;
     ticks.push(Math.max(0, (tick - idle) * 1000));

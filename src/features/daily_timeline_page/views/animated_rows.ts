@@ -23,17 +23,20 @@ interface Held<T> {
 function sameKeys<T>(
   rows: readonly AnimatedRow<T>[],
   items: readonly T[],
-  keyOf: (item: T) => string,
+  sameKey: (a: T, b: T) => boolean,
 ): AnimatedRow<T>[] | null {
   if (rows.length !== items.length) return null;
-  const next = new Array<AnimatedRow<T>>(items.length);
+  let next: AnimatedRow<T>[] | null = null;
   for (let i = 0; i < items.length; i++) {
     const row = rows[i]!;
     const item = items[i]!;
-    if (row.phase === 'leaving' || row.key !== keyOf(item)) return null;
-    next[i] = row.item === item ? row : { key: row.key, item, phase: row.phase, since: row.since };
+    // Unchanged items are the same objects: most of a long list costs one comparison each.
+    if (row.item === item) continue;
+    if (row.phase === 'leaving' || !sameKey(row.item, item)) return null;
+    next ??= rows.slice();
+    next[i] = { key: row.key, item, phase: row.phase, since: row.since };
   }
-  return next;
+  return next ?? (rows as AnimatedRow<T>[]);
 }
 
 /**
@@ -45,6 +48,7 @@ export function useAnimatedRows<T>(
   items: readonly T[],
   keyOf: (item: T) => string,
   order: (a: T, b: T) => number,
+  sameKey: (a: T, b: T) => boolean = (a, b) => keyOf(a) === keyOf(b),
 ): { rows: readonly AnimatedRow<T>[]; version: number } {
   const held = useRef<Held<T> | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -58,7 +62,7 @@ export function useAnimatedRows<T>(
     };
   } else if (current.source !== items) {
     // The common update (some day's totals changed): the same days in the same order.
-    const updated = sameKeys(current.rows, items, keyOf);
+    const updated = sameKeys(current.rows, items, sameKey);
     current =
       updated !== null
         ? { source: items, rows: updated, version: current.version }

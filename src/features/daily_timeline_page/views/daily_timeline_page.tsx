@@ -94,6 +94,10 @@ function dateKey(entry: SingleDateProjectDurations): string {
   return String(entry.date.millisecondsSinceEpoch);
 }
 
+function sameDate(a: SingleDateProjectDurations, b: SingleDateProjectDurations): boolean {
+  return a.date.millisecondsSinceEpoch === b.date.millisecondsSinceEpoch;
+}
+
 function newestFirst(a: SingleDateProjectDurations, b: SingleDateProjectDurations): number {
   return b.date.millisecondsSinceEpoch - a.date.millisecondsSinceEpoch;
 }
@@ -117,7 +121,7 @@ function DayCards({
   const formattingCubit = useRead(FormattingCubit);
   const { dateFormatter } = useCubitState(formattingCubit);
   const navigator = useAppNavigator();
-  const { rows, version } = useAnimatedRows(entries, dateKey, newestFirst);
+  const { rows, version } = useAnimatedRows(entries, dateKey, newestFirst, sameDate);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
   // Stable between value updates, so the list's positions are only recomputed when days come or go.
