@@ -6,9 +6,14 @@ import type { UiBenchContext, UiBenchFigure } from './context.ts';
 const STEP_PX = 800;
 const DAY_CARDS = '[data-testid="daily-timeline-page"] [role="list"][aria-label="Days"] > *';
 
+/** The projects and the whole timeline have arrived: the tracking bar offers its button. */
 async function waitForProjects(page: Page): Promise<void> {
   await page
     .getByText(/^Project \d+$/)
+    .first()
+    .waitFor({ timeout: 60_000 });
+  await page
+    .getByRole('button', { name: /^(Start|Stop) tracking$/ })
     .first()
     .waitFor({ timeout: 60_000 });
 }

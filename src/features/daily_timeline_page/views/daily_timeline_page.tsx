@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import type { LocalDate } from '../../../common/models/date_time';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
@@ -14,7 +14,7 @@ import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/f
 import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
-import { useAnimatedRows } from './animated_rows';
+import { useAnimatedRows, type AnimatedRow } from './animated_rows';
 import { DailyTimelineItemCard, DailyTimelineItemCardSkeleton } from './daily_timeline_item_card';
 import { SizeFadeRow } from './size_fade_row';
 import { SliverDailyTimelinePageEmptyState } from './sliver_daily_timeline_page_empty_state';
@@ -165,30 +165,59 @@ function DayCards({
         aria-label="Days"
         sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
-        {items.map((virtual) => {
-          const row = rows[virtual.index]!;
-          return (
-            <Box
-              key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={virtual.index}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
-              style={{ transform: `translateY(${virtual.start - scrollMargin}px)` }}
-              inert={row.phase === 'leaving'}
-            >
-              <SizeFadeRow phase={row.phase} since={row.since}>
-                <DailyTimelineItemCard
-                  entry={row.item}
-                  dateFormatter={dateFormatter}
-                  onDateTap={onDateTap}
-                  onTap={onTap}
-                />
-              </SizeFadeRow>
-            </Box>
-          );
-        })}
+        {items.map((virtual) => (
+          <DayRow
+            key={virtual.key}
+            row={rows[virtual.index]!}
+            index={virtual.index}
+            top={virtual.start - scrollMargin}
+            measure={virtualizer.measureElement}
+            dateFormatter={dateFormatter}
+            onDateTap={onDateTap}
+            onTap={onTap}
+          />
+        ))}
       </Box>
       <Box sx={{ height: END_SPACE }} />
     </Box>
   );
 }
+
+interface DayRowProps {
+  row: AnimatedRow<SingleDateProjectDurations>;
+  index: number;
+  top: number;
+  measure: (element: Element | null) => void;
+  dateFormatter: (t: LocalDateTime) => string;
+  onDateTap: () => void;
+  onTap: (date: LocalDate) => void;
+}
+
+/** One positioned card; a day whose row did not change is not drawn again. */
+const DayRow = memo(function DayRow({
+  row,
+  index,
+  top,
+  measure,
+  dateFormatter,
+  onDateTap,
+  onTap,
+}: DayRowProps) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      inert={row.phase === 'leaving'}
+      style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}
+    >
+      <SizeFadeRow phase={row.phase} since={row.since}>
+        <DailyTimelineItemCard
+          entry={row.item}
+          dateFormatter={dateFormatter}
+          onDateTap={onDateTap}
+          onTap={onTap}
+        />
+      </SizeFadeRow>
+    </div>
+  );
+});
