@@ -1,26 +1,14 @@
 // UI benchmarks: the built app on the real server in Chromium, with seeded users. Prints figures.
 import { chromium, devices, type Browser } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/app.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import type { UiBenchContext, UiBenchFigure } from './ui/context.ts';
 import { seedUser, type HistoryKind } from './ui/seed.ts';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; install it or set CHROMIUM_PATH');
-}
 
 async function main() {
   const only = process.argv.slice(2);
@@ -38,24 +26,14 @@ async function main() {
   });
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_ARGS,
   });
   // Seeding ten years takes a while: each kind of user is seeded once and shared by the sections.
   const users = new Map<HistoryKind, ReturnType<typeof seedUser>>();
   const ctx: UiBenchContext = {
     browser,
     baseUrl: server.url,
-    async newSignedInPage(options) {
-      const kind: HistoryKind = options?.history ?? 'none';
-      if (!users.has(kind)) users.set(kind, seedUser(server.url, kind));
-      const user = await users.get(kind)!;
+    async signedInContext(user) {
       const context = await browser.newContext({ ...devices['Pixel 7'] });
       const [name, value] = user.cookie.split('=');
       await context.addCookies([{ name: name!, value: value!, url: server.url }]);
@@ -67,6 +45,13 @@ async function main() {
         },
         { uid: user.uid, email: user.email },
       );
+      return context;
+    },
+    async newSignedInPage(options) {
+      const kind: HistoryKind = options?.history ?? 'none';
+      if (!users.has(kind)) users.set(kind, seedUser(server.url, kind));
+      const user = await users.get(kind)!;
+      const context = await ctx.signedInContext(user);
       const page = await context.newPage();
       return page;
     },

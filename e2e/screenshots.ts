@@ -1,27 +1,19 @@
 // Makes the README's pictures: the app on a phone-sized screen, on the real server, with a
 // small, friendly history. Run with `npm run screenshots`; the pictures land in docs/.
 import { chromium, devices, type Page } from '@playwright/test';
-import { execSync } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { v1 } from 'uuid';
 import { startServer } from '../server/app.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.ts';
 import { TimelinePageModel } from './pages/timeline_page.ts';
 import { TrackingBarModel } from './pages/tracking_page.ts';
 
 const out = resolve('docs');
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', {
-    encoding: 'utf8',
-    shell: '/bin/sh',
-  }).trim();
-}
 
 const iso = (ms: number) => new Date(Math.floor(ms / MINUTE) * MINUTE).toISOString();
 
@@ -89,7 +81,7 @@ async function main() {
   mkdirSync(out, { recursive: true });
   const dataDir = await mkdtemp(join(tmpdir(), 'hourbook-shots-'));
   const server = await startServer({ port: 0, dataDir, staticDir: resolve('dist'), logger: false });
-  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'], colorScheme: 'light' });
     const page = await context.newPage();

@@ -1,7 +1,7 @@
 // The tracking bar and page while an activity runs: the per-second timer must cost nothing
 // visible while the minute does not change. The app counts renders when opened with
 // ?renderCounts; Playwright's clock runs two minutes of the timer.
-import { devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { v1 } from 'uuid';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 import { seedUser } from './seed.ts';
@@ -60,16 +60,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     endTime: null,
   });
 
-  const context = await ctx.browser.newContext({ ...devices['Pixel 7'] });
-  const [name, value] = user.cookie.split('=');
-  await context.addCookies([{ name: name!, value: value!, url: ctx.baseUrl }]);
-  await context.addInitScript(
-    (remembered) => {
-      localStorage.setItem('hourbook.showOnboarding', 'false');
-      localStorage.setItem('hourbook.auth.user', JSON.stringify(remembered));
-    },
-    { uid: user.uid, email: user.email },
-  );
+  const context = await ctx.signedInContext(user);
   const page = await context.newPage();
   try {
     await page.clock.install({ time: now });
