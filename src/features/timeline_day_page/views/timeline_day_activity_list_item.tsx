@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
+import { memo } from 'react';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
@@ -12,49 +13,58 @@ import { showOverlapInfoDialog } from './overlap_info_dialog';
  * One activity of the day: project (and task), its whole span with its duration (the running
  * one up to the current minute), and an info button when it overlaps another activity.
  */
-export function TimelineDayActivityListItem({
-  item,
-  overlapping,
-  onTap,
-}: {
-  item: ResolvedTimelineItem;
-  overlapping: boolean;
-  onTap: () => void;
-}) {
-  const span = TimespanFormat.format(item.timespan.toLocal());
-  return (
-    <Box role="listitem" sx={{ display: 'flex', alignItems: 'center' }}>
-      <ButtonBase
-        onClick={onTap}
-        aria-label={`${item.project.name}${item.task ? ` • ${item.task.name}` : ''}, ${span}`}
-        sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', px: 2, py: 1, borderRadius: 1 }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-          <ProjectColorDot color={item.project.color} />
-          <Typography variant="body1" noWrap sx={{ minWidth: 0, flexShrink: 1 }}>
-            {item.project.name}
-          </Typography>
-          {item.task && (
-            <Typography variant="body2" noWrap sx={{ minWidth: 0, flexShrink: 2 }}>
-              • {item.task.name}
-            </Typography>
-          )}
-        </Box>
-        <Typography
-          variant="body2"
-          color="text.secondary"
-          noWrap
-          sx={{ pl: '28px' }}
-          data-testid="activity-span"
+export const TimelineDayActivityListItem = memo(
+  function TimelineDayActivityListItem({
+    item,
+    overlapping,
+    onTap,
+  }: {
+    item: ResolvedTimelineItem;
+    overlapping: boolean;
+    /** Given the activity's id. */
+    onTap: (id: string) => void;
+  }) {
+    const span = TimespanFormat.format(item.timespan.toLocal());
+    return (
+      <Box role="listitem" sx={{ display: 'flex', alignItems: 'center' }}>
+        <ButtonBase
+          onClick={() => onTap(item.id)}
+          aria-label={`${item.project.name}${item.task ? ` • ${item.task.name}` : ''}, ${span}`}
+          sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', px: 2, py: 1, borderRadius: 1 }}
         >
-          {span}
-        </Typography>
-      </ButtonBase>
-      {overlapping && (
-        <IconButton aria-label="Overlap info" onClick={() => void showOverlapInfoDialog()} sx={{ mr: 1 }}>
-          <InfoOutlinedIcon sx={{ fontSize: 20 }} />
-        </IconButton>
-      )}
-    </Box>
-  );
-}
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+            <ProjectColorDot color={item.project.color} />
+            <Typography variant="body1" noWrap sx={{ minWidth: 0, flexShrink: 1 }}>
+              {item.project.name}
+            </Typography>
+            {item.task && (
+              <Typography variant="body2" noWrap sx={{ minWidth: 0, flexShrink: 2 }}>
+                • {item.task.name}
+              </Typography>
+            )}
+          </Box>
+          <Typography
+            variant="body2"
+            color="text.secondary"
+            noWrap
+            sx={{ pl: '28px' }}
+            data-testid="activity-span"
+          >
+            {span}
+          </Typography>
+        </ButtonBase>
+        {overlapping && (
+          <IconButton aria-label="Overlap info" onClick={() => void showOverlapInfoDialog()} sx={{ mr: 1 }}>
+            <InfoOutlinedIcon sx={{ fontSize: 20 }} />
+          </IconButton>
+        )}
+      </Box>
+    );
+  },
+  // The running activity's span moves with the clock, so its row is drawn on every update.
+  (before, after) =>
+    before.item === after.item &&
+    before.item.kind !== 'current' &&
+    before.overlapping === after.overlapping &&
+    before.onTap === after.onTap,
+);

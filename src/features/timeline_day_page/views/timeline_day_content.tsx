@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { createContext, useContext, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useRef } from 'react';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
@@ -41,12 +41,18 @@ export function TimelineDayContent({
   const barShown = useFloatingBarShown(scroller);
   const dateText = dateFormatter(date);
 
-  const onDelete = async (id: string, closeSheet: () => void) => {
-    const confirmed = await showConfirmationDialog();
-    if (confirmed !== true) return;
-    cubit.deleteActivity(id);
-    closeSheet();
-  };
+  const onOpen = useCallback(
+    (id: string) => {
+      const onDelete = async (closeSheet: () => void) => {
+        const confirmed = await showConfirmationDialog();
+        if (confirmed !== true) return;
+        cubit.deleteActivity(id);
+        closeSheet();
+      };
+      void showTimelineItemBottomSheet(registry, onDelete, id);
+    },
+    [cubit, registry],
+  );
 
   return (
     <Box
@@ -57,28 +63,7 @@ export function TimelineDayContent({
     >
       {state !== null && (
         <Box sx={{ minHeight: 'calc(100% + 1px)', pb: 2 }}>
-          <AppBar
-            position="sticky"
-            elevation={0}
-            sx={{
-              top: 0,
-              transform: barShown ? 'none' : 'translateY(-100%)',
-              transition: 'transform 200ms ease-in-out',
-            }}
-          >
-            <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 1 }}>
-              <AppBackButton />
-              <ButtonBase
-                onClick={onDateTap}
-                aria-label={`${dateText}, switch date format`}
-                sx={{ borderRadius: 1, minWidth: 0, justifyContent: 'flex-start', px: 0.5 }}
-              >
-                <Typography variant="h6" component="h1" noWrap>
-                  {dateText}
-                </Typography>
-              </ButtonBase>
-            </Toolbar>
-          </AppBar>
+          <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} />
           <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontWeight: 500 }}>
             Statistics
           </Typography>
@@ -101,13 +86,7 @@ export function TimelineDayContent({
                 key={item.id}
                 item={item}
                 overlapping={state.isOverlapping(item)}
-                onTap={() =>
-                  void showTimelineItemBottomSheet(
-                    registry,
-                    (closeSheet) => onDelete(item.id, closeSheet),
-                    item.id,
-                  )
-                }
+                onTap={onOpen}
               />
             ))}
           </Box>
@@ -116,3 +95,39 @@ export function TimelineDayContent({
     </Box>
   );
 }
+
+/** The day's title bar: back, and the date that switches the date format. */
+const DayAppBar = memo(function DayAppBar({
+  dateText,
+  shown,
+  onDateTap,
+}: {
+  dateText: string;
+  shown: boolean;
+  onDateTap: () => void;
+}) {
+  return (
+    <AppBar
+      position="sticky"
+      elevation={0}
+      sx={{
+        top: 0,
+        transform: shown ? 'none' : 'translateY(-100%)',
+        transition: 'transform 200ms ease-in-out',
+      }}
+    >
+      <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 1 }}>
+        <AppBackButton />
+        <ButtonBase
+          onClick={onDateTap}
+          aria-label={`${dateText}, switch date format`}
+          sx={{ borderRadius: 1, minWidth: 0, justifyContent: 'flex-start', px: 0.5 }}
+        >
+          <Typography variant="h6" component="h1" noWrap>
+            {dateText}
+          </Typography>
+        </ButtonBase>
+      </Toolbar>
+    </AppBar>
+  );
+});
