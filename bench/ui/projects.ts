@@ -7,9 +7,17 @@ interface LongTask {
   duration: number;
 }
 
+interface InputEvent {
+  name: string;
+  start: number;
+  duration: number;
+  processing: number;
+}
+
 declare global {
   interface Window {
     __projectsBenchLongTasks?: LongTask[];
+    __projectsBenchEvents?: InputEvent[];
   }
 }
 
@@ -30,6 +38,20 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) tasks.push({ start: entry.startTime, duration: entry.duration });
     }).observe({ type: 'longtask', buffered: true });
+    // Input events from their start to the next paint (reported from 16 ms on, in steps of 8 ms):
+    // a tap's cost below the 50 ms of a long task.
+    const events: InputEvent[] = [];
+    window.__projectsBenchEvents = events;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEventTiming[]) {
+        events.push({
+          name: entry.name,
+          start: entry.startTime,
+          duration: entry.duration,
+          processing: entry.processingEnd - entry.processingStart,
+        });
+      }
+    }).observe({ type: 'event', buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
   });
 
   const started = Date.now();
@@ -95,14 +117,17 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.locator(`button[aria-label="Start Task ${PROJECTS}.1"]`).click();
   await page.locator(`button[aria-label="Stop Task ${PROJECTS}.1"]`).waitFor();
   await page.waitForTimeout(1000);
-  const tapLongest = await page.evaluate(
-    (from) =>
-      Math.max(
+  const tap = await page.evaluate((from) => {
+    const events = (window.__projectsBenchEvents ?? []).filter((e) => e.start >= from);
+    return {
+      longest: Math.max(
         0,
         ...(window.__projectsBenchLongTasks ?? []).filter((t) => t.start >= from).map((t) => t.duration),
       ),
-    tapFrom,
-  );
+      toPaint: Math.max(0, ...events.map((e) => e.duration)),
+      handlers: Math.max(0, ...events.map((e) => e.processing)),
+    };
+  }, tapFrom);
   await page.context().close();
 
   return [
@@ -126,8 +151,17 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     { figure: 'slowest frame while scrolling', value: `${scroll.worstFrame.toFixed(0)} ms` },
     {
       figure: 'longest task after a tap on a task’s play button',
-      value: `${tapLongest.toFixed(0)} ms`,
+      // long tasks are those of 50 ms or more: none is reported below that
+      value: tap.longest > 0 ? `${tap.longest.toFixed(0)} ms` : 'none (< 50 ms)',
       target: '≤ 50 ms',
+    },
+    {
+      figure: 'that tap, from the press to the next paint (event timing, 8 ms steps)',
+      value: tap.toPaint > 0 ? `${tap.toPaint.toFixed(0)} ms` : '< 16 ms',
+    },
+    {
+      figure: 'that tap, its event handlers alone',
+      value: tap.handlers > 0 ? `${tap.handlers.toFixed(1)} ms` : '< 16 ms',
     },
   ];
 }

@@ -67,6 +67,9 @@ describe('MediaSessionLayer', () => {
     const { env, session, handlers, audios } = fakeEnvironment();
     const layer = new MediaSessionLayer(env);
     layer.setActions({ play() {}, pause() {}, skipToNext() {}, skipToPrevious() {} });
+    // ready before the tap, which then only presses play
+    expect(audios).toHaveLength(1);
+    expect(audios[0]).toMatchObject({ loop: true, playing: false });
     layer.primeFromUserGesture();
     layer.primeFromUserGesture();
     expect(audios).toHaveLength(1);

@@ -139,6 +139,8 @@ export class MediaSessionLayer {
         // A browser that does not know an action refuses it; the other controls still work.
       }
     }
+    // Made and loaded now, so the tap that starts tracking only has to press play.
+    this._prepareAudio();
   }
 
   /** Shows the tracked activity: title, album = project name, the app icon as artwork. */
@@ -165,20 +167,26 @@ export class MediaSessionLayer {
    */
   primeFromUserGesture(): void {
     if (!this._env.mediaSession || this._disposed) return;
-    if (!this._audio) {
-      const audio = this._env.createAudio();
-      if (!audio) return;
-      audio.loop = true;
-      audio.src = silentWavDataUrl();
-      this._audio = audio;
-    }
+    const audio = this._prepareAudio();
+    if (!audio) return;
     try {
-      const started = this._audio.play();
+      const started = audio.play();
       // A refused autoplay only means the notification waits for the next tap.
       if (started && typeof started.catch === 'function') started.catch(() => undefined);
     } catch {
       // Same as above, for browsers that throw instead of rejecting.
     }
+  }
+
+  private _prepareAudio(): SilentAudioLike | null {
+    if (!this._audio) {
+      const audio = this._env.createAudio();
+      if (!audio) return null;
+      audio.loop = true;
+      audio.src = silentWavDataUrl();
+      this._audio = audio;
+    }
+    return this._audio;
   }
 
   /** Clears the session: no notification, no controls, no sound. */

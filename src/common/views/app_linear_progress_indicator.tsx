@@ -1,4 +1,5 @@
 import LinearProgress from '@mui/material/LinearProgress';
+import type { CSSProperties } from 'react';
 
 // The standard indeterminate bar runs a 2100 ms cycle with its second bar 1150 ms behind;
 // ours runs four times slower.
@@ -14,7 +15,11 @@ export interface AppLinearProgressIndicatorProps {
   size?: number;
 }
 
-/** The standard indeterminate bar, four times slower and silent for assistive technology. */
+/**
+ * The standard indeterminate bar, four times slower and silent for assistive technology. The
+ * colours travel as custom properties of the element, so a new colour adds no style rule (and
+ * the page's styles need no recomputing).
+ */
 export function AppLinearProgressIndicator({
   backgroundColor,
   valueColor,
@@ -25,12 +30,20 @@ export function AppLinearProgressIndicator({
       variant="indeterminate"
       aria-hidden
       role="presentation"
+      style={
+        {
+          '--app-progress-track': backgroundColor ?? null,
+          '--app-progress-value': valueColor ?? null,
+        } as CSSProperties
+      }
       sx={(theme) => ({
         width: '100%',
         minHeight: size,
         height: size,
-        backgroundColor: backgroundColor ?? theme.palette.background.default,
-        '& .MuiLinearProgress-bar': { backgroundColor: valueColor ?? theme.palette.primary.main },
+        backgroundColor: `var(--app-progress-track, ${theme.palette.background.default})`,
+        '& .MuiLinearProgress-bar': {
+          backgroundColor: `var(--app-progress-value, ${theme.palette.primary.main})`,
+        },
         '& .MuiLinearProgress-bar1': { animationDuration: `${CYCLE_MS}ms` },
         '& .MuiLinearProgress-bar2': {
           animationDuration: `${CYCLE_MS}ms`,

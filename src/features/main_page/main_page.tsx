@@ -6,7 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
@@ -167,7 +167,9 @@ function FadeThrough({
  */
 function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
   const trackingCubit = useRead(TrackingCubit);
-  const content = trackingBarContent(useCubitState(trackingCubit));
+  // Building the bar waits for the tap that started tracking to be drawn, and then yields to
+  // the page, so the tap answers at once.
+  const content = useDeferredValue(trackingBarContent(useCubitState(trackingCubit)));
   const [drawn, setDrawn] = useState<TrackingBarContent>(content);
   if (content !== 'none' && drawn !== content) setDrawn(content);
 

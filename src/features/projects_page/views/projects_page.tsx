@@ -49,6 +49,8 @@ const STEP_BUDGET_MS = 12;
 const MAX_STEP = 32;
 const SKELETON_CARDS = 8;
 const TRACKING_BAR_SPACE = 56;
+// What an undrawn card takes up, until it has been drawn once.
+const CARD_HEIGHT_GUESS = 160;
 
 let urlLauncher: UrlLauncher | null = null;
 
@@ -157,6 +159,8 @@ function ReadyProjects({ projects }: { projects: readonly Project[] }) {
         limit={limit}
         keyOf={projectId}
         versionOf={projectVersion}
+        // cards far off screen are neither styled, laid out nor painted
+        offscreenHeight={CARD_HEIGHT_GUESS}
         renderItem={(project) => {
           const runsHere = project.id === runningProjectId;
           return (
@@ -179,8 +183,16 @@ function projectId(project: Project): string {
   return project.id;
 }
 
+// Projects are immutable: each one's hash is worked out once, not on every drawing of the list.
+const projectVersions = new WeakMap<Project, number>();
+
 function projectVersion(project: Project): number {
-  return project.hashCode;
+  let version = projectVersions.get(project);
+  if (version === undefined) {
+    version = project.hashCode;
+    projectVersions.set(project, version);
+  }
+  return version;
 }
 
 interface ProjectCardRowProps {
@@ -205,16 +217,13 @@ const ProjectCardRow = memo(
     const open = useCallback(() => onOpen(latest.current), [onOpen]);
     const toggle = useCallback((task: Task | null) => onToggle(latest.current, task), [onToggle]);
     return (
-      // Cards far off screen are neither laid out nor painted.
-      <Box sx={{ contentVisibility: 'auto', containIntrinsicSize: 'auto 160px' }}>
-        <ProjectCard
-          project={project}
-          runningProjectId={runningProjectId}
-          runningTaskId={runningTaskId}
-          onOpen={open}
-          onToggle={toggle}
-        />
-      </Box>
+      <ProjectCard
+        project={project}
+        runningProjectId={runningProjectId}
+        runningTaskId={runningTaskId}
+        onOpen={open}
+        onToggle={toggle}
+      />
     );
   },
   (a, b) =>

@@ -25,6 +25,8 @@ interface SizeFadeProps {
   exit?: boolean;
   /** A change of this value (not the first one) animates the item as an update. */
   version?: string | number;
+  /** See `SizeFadeListProps.offscreenHeight`. */
+  offscreenHeight?: number;
   children: ReactNode;
 }
 
@@ -38,6 +40,7 @@ const SizeFade = memo(function SizeFade({
   enter = true,
   exit = true,
   version,
+  offscreenHeight,
   children,
 }: SizeFadeProps) {
   const node = useRef<HTMLDivElement | null>(null);
@@ -54,7 +57,14 @@ const SizeFade = memo(function SizeFade({
       onExited={onExited}
     >
       {() => (
-        <div ref={node}>
+        <div
+          ref={node}
+          style={
+            offscreenHeight === undefined
+              ? undefined
+              : { contentVisibility: 'auto', containIntrinsicSize: `auto ${offscreenHeight}px` }
+          }
+        >
           <Collapse
             in={inProp}
             appear={enter}
@@ -92,6 +102,7 @@ function sameSizeFadeProps(a: SizeFadeProps, b: SizeFadeProps): boolean {
     a.enter === b.enter &&
     a.exit === b.exit &&
     a.version === b.version &&
+    a.offscreenHeight === b.offscreenHeight &&
     sameElement(a.children, b.children)
   );
 }
@@ -141,6 +152,11 @@ export interface SizeFadeListProps<T> {
   readonly renderItem: (item: T) => ReactNode;
   /** The item's value as a number or text; when it changes, the item animates as an update. */
   readonly versionOf?: (item: T) => string | number;
+  /**
+   * Items off screen are neither styled, laid out nor painted; they hold this height until they
+   * have been drawn once. Without it every item is always drawn.
+   */
+  readonly offscreenHeight?: number;
   /** Render only the first items (while a long list is being built up); the rest are not removals. */
   readonly limit?: number;
   readonly role?: string;
@@ -156,6 +172,7 @@ export function SizeFadeList<T>({
   keyOf,
   renderItem,
   versionOf,
+  offscreenHeight,
   limit,
   role,
   'aria-label': label,
@@ -188,7 +205,12 @@ export function SizeFadeList<T>({
       {shown.map((item) => {
         const key = keyOf(item);
         return (
-          <SizeFade key={key} enter={fresh.has(key)} version={versionOf?.(item)}>
+          <SizeFade
+            key={key}
+            enter={fresh.has(key)}
+            version={versionOf?.(item)}
+            offscreenHeight={offscreenHeight}
+          >
             {renderItem(item)}
           </SizeFade>
         );

@@ -32,7 +32,9 @@ export function AnimatedPlayPauseIcon({ playing, color, size = 24 }: AnimatedPla
       aria-hidden
       focusable="false"
       data-playing={playing ? 'true' : 'false'}
-      sx={{ width: size, height: size, color: color ?? 'currentColor', flexShrink: 0, display: 'block' }}
+      // inline, so each project's colour adds no style rule
+      style={{ color: color ?? 'currentColor' }}
+      sx={{ width: size, height: size, flexShrink: 0, display: 'block' }}
     >
       <Box component="path" d="M8 5v14l11-7z" fill="currentColor" sx={shape(!playing, -90)} />
       <Box component="path" d="M6 19h4V5H6v14zm8-14v14h4V5h-4z" fill="currentColor" sx={shape(playing, 90)} />

@@ -107,13 +107,14 @@ export function TrackingBottomBar() {
       <IconButton
         aria-label={view.running ? 'Stop tracking' : 'Start tracking'}
         onClick={() => toggleFromTap(cubit, notificationController)}
+        // the project's colour inline: a new colour adds no style rule
+        style={{ color }}
         sx={{
           position: 'absolute',
           right: 0,
           top: (TRACKING_BOTTOM_BAR_HEIGHT - PROGRESS_HEIGHT - BUTTON_SIZE) / 2,
           width: BUTTON_SIZE,
           height: BUTTON_SIZE,
-          color,
         }}
       >
         <AnimatedPlayPauseIcon playing={view.running} />
