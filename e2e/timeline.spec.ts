@@ -132,3 +132,18 @@ test('the running activity counts up to the current minute on the timeline and t
   await day.back();
   await expect(timeline.total('Today')).toHaveText('02:31');
 });
+
+test('a day appearing at the front keeps the shown day in place', async ({ page }) => {
+  const { timeline, day, add } = await start(page, '2024-01-17T12:00:30');
+  await add('2024-01-15T09:00', '2024-01-15T10:00');
+  await add('2024-01-12T09:00', '2024-01-12T10:00');
+  await timeline.openDay('Monday');
+  await day.expectDay('Monday');
+  await add('2024-01-17T09:00', '2024-01-17T10:00');
+  await page.waitForTimeout(600);
+  await day.expectDay('Monday');
+  await expect.poll(() => day.spans()).toEqual(['01:00 (09:00 - 10:00)']);
+  // Older days lie to the left: scrolling the pager to its right end shows the newest day.
+  await day.pager.evaluate((pager) => pager.scrollTo({ left: pager.scrollWidth }));
+  await day.expectDay('Today');
+});

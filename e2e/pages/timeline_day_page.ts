@@ -27,9 +27,9 @@ export class TimelineDayPageModel {
     await expect(this.title(date)).toBeVisible();
   }
 
-  /** The span texts of the activities, as listed. */
+  /** The span texts of the shown day's activities, as listed (the built neighbours are hidden). */
   async spans(): Promise<string[]> {
-    return this.pager.getByTestId('activity-span').allInnerTexts();
+    return this.pager.locator(':scope > div > div:not([inert])').getByTestId('activity-span').allInnerTexts();
   }
 
   async openActivity(index = 0): Promise<void> {
