@@ -96,6 +96,29 @@ describe('TrackingBottomBar', () => {
     expect(navigator.pushed.map((r) => r.name)).toEqual([TRACKING_ROUTE_NAME]);
   });
 
+  it('adds no style rule for another project colour', async () => {
+    // A new rule makes the browser restyle the whole page, on the very tap that starts tracking.
+    const red = garden.copyWith({ id: 'p2', name: 'Red', color: 0xfff44336, tasks: [] });
+    const { renderView, cubit } = await trackingViewsSetUp([garden, red], [finished]);
+    renderView(<TrackingBottomBar />);
+    const rules = () =>
+      [...document.querySelectorAll('style')].reduce(
+        (n, style) => n + (style.sheet?.cssRules.length ?? 0),
+        0,
+      );
+    const startAndStop = async (project: typeof garden) => {
+      act(() => cubit.toggle({ project, task: null }));
+      await act(settle);
+      expect(screen.getByText(project.name)).toBeTruthy();
+      const running = rules();
+      act(() => cubit.toggle());
+      await act(settle);
+      return running;
+    };
+    const first = await startAndStop(garden);
+    expect(await startAndStop(red)).toBe(first);
+  });
+
   it('keeps what it showed last once tracking goes idle, while the main page collapses it', async () => {
     const { renderView, removeProject, cubit, stored } = await trackingViewsSetUp([garden], [finished]);
     renderView(<TrackingBottomBar />);
