@@ -44,6 +44,7 @@ export default tseslint.config(
       'dev-dist/**',
       'test-results/**',
       '.e2e-data/**',
+      '.*_tmp/**',
     ],
   },
   js.configs.recommended,
