@@ -1,7 +1,9 @@
 import type { Subscription } from 'rxjs';
 import type { Analytics } from '../../common/analytics';
+import { WINDOW_MARGIN } from '../../common/mappers/local_days';
 import type { LocalDate } from '../../common/models/date_time';
 import type { SingleProjectTaskDurations } from '../../common/models/durations';
+import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
 import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import type { DateProvider } from '../../common/utils/date_provider';
@@ -20,6 +22,10 @@ import { TimespanItem } from './timespan_item';
 export class StatisticsCubit extends Cubit<StatisticsState> {
   private _timelineSubscription: Subscription | null = null;
   private _trackingSubscription: Subscription | null = null;
+  // The items that may touch the period, found when the list or the period last changed.
+  private _scanned: { timeline: readonly ResolvedTimelineItem[]; beginning: number; end: number } | null =
+    null;
+  private _candidates: readonly ResolvedTimelineItem[] = [];
 
   constructor(
     private readonly _analytics: Pick<Analytics, 'logSelectStatisticsTimespan'>,
@@ -109,6 +115,37 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
     const timeline = this._resolvedTimelineRepository.timeline.getValue() ?? [];
     // From the first day's midnight to the midnight after the last day, so the whole last day counts.
     const span = new Timespan<LocalDate>(timespan.beginning, timespan.end.addDays(1));
-    return [...this._projectTaskDurationsMapper.map(timeline, span).entries];
+    return [...this._projectTaskDurationsMapper.map(this._candidatesFor(timeline, span), span).entries];
+  }
+
+  /**
+   * Within one list only the running items' ends move, so the minute ticks count again the items
+   * found near the period when the list or the period changed, not the whole history.
+   */
+  private _candidatesFor(
+    timeline: readonly ResolvedTimelineItem[],
+    span: Timespan<LocalDate>,
+  ): readonly ResolvedTimelineItem[] {
+    const beginning = span.beginning.millisecondsSinceEpoch;
+    const end = span.end.millisecondsSinceEpoch;
+    const scanned = this._scanned;
+    if (scanned?.timeline === timeline && scanned.beginning === beginning && scanned.end === end) {
+      return this._candidates;
+    }
+    const earliestEnd = beginning - WINDOW_MARGIN;
+    const latestStart = end + WINDOW_MARGIN;
+    const candidates: ResolvedTimelineItem[] = [];
+    for (const item of timeline) {
+      if (
+        item.kind === 'current' ||
+        (item.endTime.millisecondsSinceEpoch >= earliestEnd &&
+          item.startTime.millisecondsSinceEpoch <= latestStart)
+      ) {
+        candidates.push(item);
+      }
+    }
+    this._scanned = { timeline, beginning, end };
+    this._candidates = candidates;
+    return candidates;
   }
 }

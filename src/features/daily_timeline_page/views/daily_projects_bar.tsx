@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import { memo } from 'react';
 import { MS_PER_MINUTE } from '../../../common/models/duration';
 import type { ProjectDurations } from '../../../common/models/durations';
 import { argbToCss } from '../../../resources/argb';
@@ -14,24 +15,33 @@ export function projectsBarShares(projectDurations: ProjectDurations): number[] 
   return entries.map((entry) => Math.trunc(entry.duration / MS_PER_MINUTE) / total);
 }
 
-/** A 4-high strip split among the day's projects, in their colours; changes slide over 400 ms. */
-export function DailyProjectsBar({ projectDurations }: { projectDurations: ProjectDurations }) {
+const BAR_SX = { display: 'flex', height: 4, width: '100%', overflow: 'hidden' } as const;
+
+/**
+ * A 4-high strip split among the day's projects, in their colours; changes slide over 400 ms.
+ * Widths and colours are inline styles: a share that moves each minute adds no style rule.
+ */
+export const DailyProjectsBar = memo(function DailyProjectsBar({
+  projectDurations,
+}: {
+  projectDurations: ProjectDurations;
+}) {
   const shares = projectsBarShares(projectDurations);
   return (
-    <Box aria-hidden sx={{ display: 'flex', height: 4, width: '100%', overflow: 'hidden' }}>
+    <Box aria-hidden sx={BAR_SX}>
       {projectDurations.entries.map((entry, i) => (
-        <Box
+        <div
           key={entry.project.id}
           data-share={shares[i]}
-          sx={{
+          style={{
             height: '100%',
             flexShrink: 0,
             width: `${(shares[i] ?? 0) * 100}%`,
-            bgcolor: argbToCss(entry.project.color),
+            backgroundColor: argbToCss(entry.project.color),
             transition: 'width 400ms ease-in-out, background-color 400ms ease-in-out',
           }}
         />
       ))}
     </Box>
   );
-}
+});

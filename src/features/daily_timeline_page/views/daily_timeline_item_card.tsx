@@ -23,6 +23,17 @@ export interface DailyTimelineItemCardProps {
 }
 
 const CARD_SX = { mx: 1, my: 0.5, position: 'relative', overflow: 'hidden' } as const;
+const OPEN_BUTTON_SX = { position: 'absolute', inset: 0, width: '100%' } as const;
+const CONTENT_SX = { pointerEvents: 'none', position: 'relative' } as const;
+const HEADER_SX = { display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 } as const;
+const DATE_AREA_SX = { flex: 1, minWidth: 0, display: 'flex' } as const;
+const DATE_BUTTON_SX = {
+  pointerEvents: 'auto',
+  maxWidth: '100%',
+  borderRadius: 1,
+  justifyContent: 'flex-start',
+} as const;
+const ROWS_SX = { display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 1.5 } as const;
 
 /**
  * One day: the share bar, the date (its own tap target: it switches the date format) with the
@@ -35,36 +46,17 @@ export const DailyTimelineItemCard = memo(
     return (
       <Card sx={CARD_SX} role="listitem" aria-label={dateText}>
         {/* The card's own tap target lies under the content; the date button sits above it. */}
-        <ButtonBase
-          aria-label={`Open ${dateText}`}
-          onClick={() => onTap(date)}
-          sx={{ position: 'absolute', inset: 0, width: '100%' }}
-        />
-        <Box sx={{ pointerEvents: 'none', position: 'relative' }}>
+        <OpenButton label={`Open ${dateText}`} date={date} onTap={onTap} />
+        <Box sx={CONTENT_SX}>
           <DailyProjectsBar projectDurations={projectDurations} />
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0, display: 'flex' }}>
-              <ButtonBase
-                onClick={onDateTap}
-                aria-label={`${dateText}, switch date format`}
-                sx={{
-                  pointerEvents: 'auto',
-                  maxWidth: '100%',
-                  borderRadius: 1,
-                  justifyContent: 'flex-start',
-                }}
-              >
-                <Typography variant="h6" component="h2" noWrap>
-                  {dateText}
-                </Typography>
-              </ButtonBase>
-            </Box>
+          <Box sx={HEADER_SX}>
+            <DateButton dateText={dateText} onDateTap={onDateTap} />
             <Typography variant="h6" component="p" data-testid="day-total">
               {DurationFormat.format(projectDurations.duration)}
             </Typography>
           </Box>
           <Divider />
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 1.5 }}>
+          <Box sx={ROWS_SX}>
             {projectDurations.entries.map((p) => (
               <DailyTimelineProjectListItem key={p.project.id} project={p.project} duration={p.duration} />
             ))}
@@ -80,6 +72,42 @@ export const DailyTimelineItemCard = memo(
     before.onTap === after.onTap &&
     before.entry.equals(after.entry),
 );
+
+// The parts that stay while a day's times count up are not drawn again.
+const OpenButton = memo(
+  function OpenButton({
+    label,
+    date,
+    onTap,
+  }: {
+    label: string;
+    date: LocalDate;
+    onTap: (date: LocalDate) => void;
+  }) {
+    return <ButtonBase aria-label={label} onClick={() => onTap(date)} sx={OPEN_BUTTON_SX} />;
+  },
+  // A recomputed day brings a new date object of the same value.
+  (before, after) =>
+    before.label === after.label && before.onTap === after.onTap && before.date.equals(after.date),
+);
+
+const DateButton = memo(function DateButton({
+  dateText,
+  onDateTap,
+}: {
+  dateText: string;
+  onDateTap: () => void;
+}) {
+  return (
+    <Box sx={DATE_AREA_SX}>
+      <ButtonBase onClick={onDateTap} aria-label={`${dateText}, switch date format`} sx={DATE_BUTTON_SX}>
+        <Typography variant="h6" component="h2" noWrap>
+          {dateText}
+        </Typography>
+      </ButtonBase>
+    </Box>
+  );
+});
 
 export function DailyTimelineItemCardSkeleton() {
   const [{ titleWidth, rows }] = useState(() => ({ titleWidth: randomInt(64, 128), rows: randomInt(1, 5) }));

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
@@ -28,38 +28,48 @@ export function DailyTimelinePage() {
   return <DailyTimelinePageView cubit={cubit} />;
 }
 
+const PAGE_SX = {
+  height: '100%',
+  overflowY: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+} as const;
+const LOADING_PAGE_SX = { ...PAGE_SX, overflowY: 'hidden' } as const;
+// Always a little taller than the page, so it can always be scrolled.
+const BODY_SX = {
+  flex: 1,
+  display: 'flex',
+  flexDirection: 'column',
+  minHeight: 'calc(100% + 1px)',
+  '& > *': { flex: 1 },
+} as const;
+const LOADING_BODY_SX = { ...BODY_SX, minHeight: 0 } as const;
+
+// The title bar is drawn again only when it shows or hides, not when the days change.
+const TitleBar = memo(FloatingAppBar);
+
 export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) {
   const state = useCubitState(cubit);
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
-  const loading = state.kind === 'loading';
-  return (
-    <Box
-      ref={scroller}
-      data-testid="daily-timeline-page"
-      sx={{
-        height: '100%',
-        overflowY: loading ? 'hidden' : 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <FloatingAppBar title="Timeline" shown={barShown} />
-      {/* Always a little taller than the page, so it can always be scrolled. */}
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          minHeight: loading ? 0 : 'calc(100% + 1px)',
-          '& > *': { flex: 1 },
-        }}
-      >
-        <AppSliverAnimatedSwitcher childKey={state.kind}>
-          <DailyTimelineContent state={state} cubit={cubit} scroller={scroller} />
-        </AppSliverAnimatedSwitcher>
+  const kind = state.kind;
+  // The frame follows the kind of content only; the day cards follow the state holder themselves,
+  // so a new minute draws the changed day and not the page around it.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const frameState = useMemo(() => state, [kind]);
+  const loading = kind === 'loading';
+  return useMemo(
+    () => (
+      <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
+        <TitleBar title="Timeline" shown={barShown} />
+        <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
+          <AppSliverAnimatedSwitcher childKey={frameState.kind}>
+            <DailyTimelineContent state={frameState} cubit={cubit} scroller={scroller} />
+          </AppSliverAnimatedSwitcher>
+        </Box>
       </Box>
-    </Box>
+    ),
+    [frameState, loading, barShown, cubit],
   );
 }
 
@@ -85,7 +95,7 @@ function DailyTimelineContent({
       return <SliverDailyTimelinePageEmptyState />;
     case 'ready':
       return state instanceof DailyTimelineReadyState ? (
-        <DayCards entries={state.dateProjectDurations.entries} cubit={cubit} scroller={scroller} />
+        <LiveDayCards initial={state} cubit={cubit} scroller={scroller} />
       ) : null;
   }
 }
@@ -106,6 +116,24 @@ function newestFirst(a: SingleDateProjectDurations, b: SingleDateProjectDuration
 function estimatedCardHeight(entry: SingleDateProjectDurations | undefined): number {
   const rows = entry?.projectDurations.size ?? 1;
   return 8 + 4 + 52 + 1 + 24 + rows * 24 + (rows - 1) * 8;
+}
+
+/**
+ * The day cards of the latest ready state; while the content leaves after the timeline emptied,
+ * the days it came with.
+ */
+function LiveDayCards({
+  initial,
+  cubit,
+  scroller,
+}: {
+  initial: DailyTimelineReadyState;
+  cubit: DailyTimelineCubit;
+  scroller: React.RefObject<HTMLDivElement | null>;
+}) {
+  const live = useCubitState(cubit);
+  const ready = live instanceof DailyTimelineReadyState ? live : initial;
+  return <DayCards entries={ready.dateProjectDurations.entries} cubit={cubit} scroller={scroller} />;
 }
 
 /** The day cards; only those on screen and a margin around them are built. */
@@ -158,12 +186,12 @@ function DayCards({
 
   const items = virtualizer.getVirtualItems();
   return (
-    <Box sx={{ pt: 0.5 }}>
-      <Box
+    <Box sx={LIST_FRAME_SX}>
+      <div
         ref={list}
         role="list"
         aria-label="Days"
-        sx={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
+        style={{ position: 'relative', width: '100%', height: virtualizer.getTotalSize() }}
       >
         {items.map((virtual) => (
           <DayRow
@@ -177,11 +205,14 @@ function DayCards({
             onTap={onTap}
           />
         ))}
-      </Box>
-      <Box sx={{ height: END_SPACE }} />
+      </div>
+      <div style={END_SPACE_STYLE} />
     </Box>
   );
 }
+
+const LIST_FRAME_SX = { pt: 0.5 } as const;
+const END_SPACE_STYLE = { height: END_SPACE } as const;
 
 interface DayRowProps {
   row: AnimatedRow<SingleDateProjectDurations>;

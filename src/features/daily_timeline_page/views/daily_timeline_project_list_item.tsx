@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import type { Duration } from '../../../common/models/duration';
 import type { Project } from '../../../common/models/project';
 import { DurationFormat } from '../../../common/utils/duration_format';
@@ -8,24 +8,25 @@ import { randomInt } from '../../../common/utils/random';
 import { ShimmerContainer } from '../../../common/views/app_shimmer';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 
+const ROW_SX = { display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 } as const;
+const NAME_SX = { flex: 1, minWidth: 0 } as const;
+
 /** One project of a day card: its colour, its name and its time that day. */
-export function DailyTimelineProjectListItem({
-  project,
-  duration,
-}: {
-  project: Project;
-  duration: Duration;
-}) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 }}>
-      <ProjectColorDot color={project.color} />
-      <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-        {project.name}
-      </Typography>
-      <Typography variant="body1">{DurationFormat.format(duration)}</Typography>
-    </Box>
-  );
-}
+export const DailyTimelineProjectListItem = memo(
+  function DailyTimelineProjectListItem({ project, duration }: { project: Project; duration: Duration }) {
+    return (
+      <Box sx={ROW_SX}>
+        <ProjectColorDot color={project.color} />
+        <Typography variant="body1" noWrap sx={NAME_SX}>
+          {project.name}
+        </Typography>
+        <Typography variant="body1">{DurationFormat.format(duration)}</Typography>
+      </Box>
+    );
+  },
+  // Only the row whose time changed is drawn again.
+  (before, after) => before.duration === after.duration && before.project.equals(after.project),
+);
 
 export function DailyTimelineProjectListItemSkeleton() {
   const [nameWidth] = useState(() => randomInt(64, 128));

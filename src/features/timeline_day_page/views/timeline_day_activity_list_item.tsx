@@ -4,7 +4,9 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { memo } from 'react';
+import type { Project } from '../../../common/models/project';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
+import type { Task } from '../../../common/models/task';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
@@ -32,17 +34,7 @@ export const TimelineDayActivityListItem = memo(
           aria-label={`${item.project.name}${item.task ? ` • ${item.task.name}` : ''}, ${span}`}
           sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', px: 2, py: 1, borderRadius: 1 }}
         >
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
-            <ProjectColorDot color={item.project.color} />
-            <Typography variant="body1" noWrap sx={{ minWidth: 0, flexShrink: 1 }}>
-              {item.project.name}
-            </Typography>
-            {item.task && (
-              <Typography variant="body2" noWrap sx={{ minWidth: 0, flexShrink: 2 }}>
-                • {item.task.name}
-              </Typography>
-            )}
-          </Box>
+          <ActivityTitle project={item.project} task={item.task} />
           <Typography
             variant="body2"
             color="text.secondary"
@@ -67,4 +59,30 @@ export const TimelineDayActivityListItem = memo(
     before.item.kind !== 'current' &&
     before.overlapping === after.overlapping &&
     before.onTap === after.onTap,
+);
+
+const TITLE_SX = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } as const;
+const PROJECT_NAME_SX = { minWidth: 0, flexShrink: 1 } as const;
+const TASK_NAME_SX = { minWidth: 0, flexShrink: 2 } as const;
+
+/** The project and task of an activity: they stay while the running activity's span moves. */
+const ActivityTitle = memo(
+  function ActivityTitle({ project, task }: { project: Project; task: Task | null }) {
+    return (
+      <Box sx={TITLE_SX}>
+        <ProjectColorDot color={project.color} />
+        <Typography variant="body1" noWrap sx={PROJECT_NAME_SX}>
+          {project.name}
+        </Typography>
+        {task && (
+          <Typography variant="body2" noWrap sx={TASK_NAME_SX}>
+            • {task.name}
+          </Typography>
+        )}
+      </Box>
+    );
+  },
+  (before, after) =>
+    before.project.equals(after.project) &&
+    (before.task === after.task || (before.task !== null && before.task.equals(after.task))),
 );

@@ -24,6 +24,23 @@ function useTimelineDayCubit(): TimelineDayCubit {
   return cubit;
 }
 
+const REGION_SX = { height: '100%', overflowY: 'auto', overscrollBehaviorX: 'contain' } as const;
+const BODY_SX = { minHeight: 'calc(100% + 1px)', pb: 2 } as const;
+const TOTALS_SX = { display: 'flex', flexDirection: 'column', gap: '20px', px: 2 } as const;
+const ACTIVITIES_SX = { display: 'flex', flexDirection: 'column', gap: '4px' } as const;
+// Parts that never change are made once, so a new minute does not draw them again.
+const STATISTICS_HEADING = (
+  <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontWeight: 500 }}>
+    Statistics
+  </Typography>
+);
+const DIVIDER = <Divider sx={{ my: 2 }} />;
+const ACTIVITIES_HEADING = (
+  <Typography variant="subtitle1" component="h2" sx={{ px: 2, pb: 1, fontWeight: 500 }}>
+    Activities
+  </Typography>
+);
+
 /** One page of the pager: the day's totals per project and task, then its activities. */
 export function TimelineDayContent({
   date,
@@ -55,32 +72,19 @@ export function TimelineDayContent({
   );
 
   return (
-    <Box
-      ref={scroller}
-      role="region"
-      aria-label={dateText}
-      sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorX: 'contain' }}
-    >
+    <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
       {state !== null && (
-        <Box sx={{ minHeight: 'calc(100% + 1px)', pb: 2 }}>
+        <Box sx={BODY_SX}>
           <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} />
-          <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontWeight: 500 }}>
-            Statistics
-          </Typography>
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '20px', px: 2 }}>
+          {STATISTICS_HEADING}
+          <Box sx={TOTALS_SX}>
             {state.projectTaskDurations.entries.map((entry) => (
               <ProjectTaskDurationsListItem key={entry.project.id} entry={entry} />
             ))}
           </Box>
-          <Divider sx={{ my: 2 }} />
-          <Typography variant="subtitle1" component="h2" sx={{ px: 2, pb: 1, fontWeight: 500 }}>
-            Activities
-          </Typography>
-          <Box
-            role="list"
-            aria-label="Activities"
-            sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}
-          >
+          {DIVIDER}
+          {ACTIVITIES_HEADING}
+          <Box role="list" aria-label="Activities" sx={ACTIVITIES_SX}>
             {state.timeline.map((item) => (
               <TimelineDayActivityListItem
                 key={item.id}

@@ -9,7 +9,11 @@ import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead, useRegistry } from '../../../platform/registry_context';
 import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
 import type { DailyTimelineCubit } from '../../daily_timeline_page/daily_timeline_cubit';
-import { dailyTimelineDates, type DailyTimelineState } from '../../daily_timeline_page/daily_timeline_state';
+import {
+  DailyTimelineReadyState,
+  dailyTimelineDates,
+  type DailyTimelineState,
+} from '../../daily_timeline_page/daily_timeline_state';
 import { TrackingCubit } from '../../tracking_page/tracking_cubit';
 import { ProjectTaskDurationsMapper } from '../project_task_durations_mapper';
 import { TimelineDayCubit } from '../timeline_day_cubit';
@@ -23,7 +27,19 @@ function easeInOut(t: number): number {
 
 function sameDates(a: readonly LocalDate[], b: readonly LocalDate[]): boolean {
   if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!a[i]!.equals(b[i])) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i] && !a[i]!.equals(b[i])) return false;
+  return true;
+}
+
+/** Whether the daily timeline still holds exactly these days, read without copying its keys. */
+function holdsDates(state: DailyTimelineState, dates: readonly LocalDate[]): boolean {
+  if (!(state instanceof DailyTimelineReadyState)) return dates.length === 0;
+  const entries = state.dateProjectDurations.entries;
+  if (entries.length !== dates.length) return false;
+  for (let i = 0; i < entries.length; i++) {
+    const key = entries[i]!.key;
+    if (key !== dates[i] && !key.equals(dates[i])) return false;
+  }
   return true;
 }
 
@@ -130,6 +146,8 @@ export function TimelineDayPage({
   // Follows the list of days of the daily timeline.
   useEffect(() => {
     const _listener = async (state: DailyTimelineState) => {
+      // The minute ticks change some day's totals, not the days: the common case costs no copy.
+      if (holdsDates(state, datesRef.current)) return;
       const newDates = dailyTimelineDates(state);
       const old = datesRef.current;
       if (sameDates(newDates, old)) return;
