@@ -33,6 +33,7 @@ const DATE_BUTTON_SX = {
   borderRadius: 1,
   justifyContent: 'flex-start',
 } as const;
+const DIVIDER = <Divider />;
 const ROWS_SX = { display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 1.5 } as const;
 
 /**
@@ -55,7 +56,7 @@ export const DailyTimelineItemCard = memo(
               {DurationFormat.format(projectDurations.duration)}
             </Typography>
           </Box>
-          <Divider />
+          {DIVIDER}
           <Box sx={ROWS_SX}>
             {projectDurations.entries.map((p) => (
               <DailyTimelineProjectListItem key={p.project.id} project={p.project} duration={p.duration} />

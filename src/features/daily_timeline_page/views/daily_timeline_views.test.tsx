@@ -56,3 +56,43 @@ describe('DailyTimelineItemCard', () => {
     expect(onTap).toHaveBeenCalledWith(date);
   });
 });
+
+describe('a card drawn again with recomputed totals', () => {
+  const date = new LocalDate(2024, 3, 12);
+  const card = (day: ProjectDurations, onTap = () => {}) => (
+    <DailyTimelineItemCard
+      entry={new SingleDateProjectDurations(new LocalDate(2024, 3, 12), day)}
+      dateFormatter={() => 'Today'}
+      onDateTap={() => {}}
+      onTap={onTap}
+    />
+  );
+  const widths = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-share]')].map((bar) => bar.style.width);
+
+  it('follows changed times, shares and colours; an equal share keeps its bar', () => {
+    const { rerender } = render(card(minutes([a, 30], [b, 30])));
+    expect(widths()).toEqual(['50%', '50%']);
+    // A minute more for both: the shares stay, the times move on.
+    rerender(card(minutes([a, 31], [b, 31])));
+    expect(screen.getByRole('listitem', { name: 'Today' }).textContent).toBe(
+      'Today01:02Project a00:31Project b00:31',
+    );
+    expect(widths()).toEqual(['50%', '50%']);
+    rerender(card(minutes([a, 31], [b, 93])));
+    expect(widths()).toEqual(['25%', '75%']);
+    const recoloured = project('a', { hour: 10 }).copyWith({ color: 0xff000000 });
+    rerender(card(minutes([recoloured, 31], [b, 93])));
+    expect(document.querySelector<HTMLElement>('[data-share]')!.style.backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+
+  it('opens the day of the latest entry with the latest handler', () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const { rerender } = render(card(minutes([a, 30]), first));
+    rerender(card(minutes([a, 31]), second));
+    fireEvent.click(screen.getByRole('button', { name: 'Open Today' }));
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(date);
+  });
+});
