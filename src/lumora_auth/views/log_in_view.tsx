@@ -5,6 +5,7 @@ import type { AuthViewCubit } from '../auth_view_cubit';
 import { AuthLoadingState, LogInErrorState, logInErrorText } from '../auth_view_state';
 import { emailValidator, passwordValidator } from '../validators';
 import { ErrorLine } from './error_line';
+import { AuthForm } from './auth_form';
 import { FormTextField } from './form_text_field';
 import { PrivacyPolicyNotice } from './privacy_policy_notice';
 import { useValidatedForm } from './use_validated_field';
@@ -28,16 +29,7 @@ export function LogInView({ cubit, onForgotPassword, onPrivacyPolicy }: LogInVie
     if (values) void cubit.logIn(values.email, values.password);
   };
   return (
-    <Box
-      component="form"
-      noValidate
-      aria-label="Log in"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, p: 2.5 }}
-    >
+    <AuthForm label="Log in" onSubmit={onSubmit}>
       <FormTextField
         label="Email"
         type="email"
@@ -69,6 +61,6 @@ export function LogInView({ cubit, onForgotPassword, onPrivacyPolicy }: LogInVie
       <PrivacyPolicyNotice actionText={'clicking "Log in"'} onPrivacyPolicy={onPrivacyPolicy} />
       <Box sx={{ height: 16 }} />
       <LumButton label="Log in" onPressed={onSubmit} />
-    </Box>
+    </AuthForm>
   );
 }

@@ -5,6 +5,7 @@ import type { AuthViewCubit } from '../auth_view_cubit';
 import { AuthLoadingState, SignUpErrorState, signUpErrorText } from '../auth_view_state';
 import { emailValidator, passwordRepeatValidator, passwordValidator } from '../validators';
 import { ErrorLine } from './error_line';
+import { AuthForm } from './auth_form';
 import { FormTextField } from './form_text_field';
 import { PrivacyPolicyNotice } from './privacy_policy_notice';
 import { useValidatedForm } from './use_validated_field';
@@ -27,16 +28,7 @@ export function SignUpView({ cubit, onPrivacyPolicy }: SignUpViewProps) {
     if (values) void cubit.signUp(values.email, values.password);
   };
   return (
-    <Box
-      component="form"
-      noValidate
-      aria-label="Sign up"
-      onSubmit={(event) => {
-        event.preventDefault();
-        onSubmit();
-      }}
-      sx={{ display: 'flex', flexDirection: 'column', flex: 1, p: 2.5 }}
-    >
+    <AuthForm label="Sign up" onSubmit={onSubmit}>
       <FormTextField
         label="Email"
         type="email"
@@ -66,6 +58,6 @@ export function SignUpView({ cubit, onPrivacyPolicy }: SignUpViewProps) {
       <PrivacyPolicyNotice actionText={'clicking "Sign up"'} onPrivacyPolicy={onPrivacyPolicy} />
       <Box sx={{ height: 16 }} />
       <LumButton label="Sign up" onPressed={onSubmit} />
-    </Box>
+    </AuthForm>
   );
 }
