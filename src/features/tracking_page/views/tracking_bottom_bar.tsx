@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { NotificationController } from '../../../common/notification_controller';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { DurationView } from '../../../common/views/duration_view';
@@ -34,6 +34,44 @@ export function TrackingBottomBar() {
   useRenderCount('TrackingBottomBar');
   const theme = useTheme();
   const color = view.colorCss ?? theme.palette.primary.main;
+  const running = view.running;
+  // Made again only when running or the colour change, not at each new minute.
+  const progress = useMemo(
+    () => (
+      <Box
+        data-testid="tracking-bar-progress"
+        sx={{
+          height: PROGRESS_HEIGHT,
+          flexShrink: 0,
+          opacity: running ? 1 : 0,
+          transition: `opacity ${PLAY_PAUSE_ANIMATION_MS}ms`,
+        }}
+      >
+        <AppLinearProgressIndicator backgroundColor="transparent" valueColor={color} size={PROGRESS_HEIGHT} />
+      </Box>
+    ),
+    [running, color],
+  );
+  const playPause = useMemo(
+    () => (
+      <IconButton
+        aria-label={running ? 'Stop tracking' : 'Start tracking'}
+        onClick={() => toggleFromTap(cubit, notificationController)}
+        // the project's colour inline: a new colour adds no style rule
+        style={{ color }}
+        sx={{
+          position: 'absolute',
+          right: 0,
+          top: (TRACKING_BOTTOM_BAR_HEIGHT - PROGRESS_HEIGHT - BUTTON_SIZE) / 2,
+          width: BUTTON_SIZE,
+          height: BUTTON_SIZE,
+        }}
+      >
+        <AnimatedPlayPauseIcon playing={running} />
+      </IconButton>
+    ),
+    [running, color, cubit, notificationController],
+  );
 
   return (
     <Paper
@@ -88,37 +126,9 @@ export function TrackingBottomBar() {
             )}
           </Box>
         </Box>
-        <Box
-          data-testid="tracking-bar-progress"
-          sx={{
-            height: PROGRESS_HEIGHT,
-            flexShrink: 0,
-            opacity: view.running ? 1 : 0,
-            transition: `opacity ${PLAY_PAUSE_ANIMATION_MS}ms`,
-          }}
-        >
-          <AppLinearProgressIndicator
-            backgroundColor="transparent"
-            valueColor={color}
-            size={PROGRESS_HEIGHT}
-          />
-        </Box>
+        {progress}
       </ButtonBase>
-      <IconButton
-        aria-label={view.running ? 'Stop tracking' : 'Start tracking'}
-        onClick={() => toggleFromTap(cubit, notificationController)}
-        // the project's colour inline: a new colour adds no style rule
-        style={{ color }}
-        sx={{
-          position: 'absolute',
-          right: 0,
-          top: (TRACKING_BOTTOM_BAR_HEIGHT - PROGRESS_HEIGHT - BUTTON_SIZE) / 2,
-          width: BUTTON_SIZE,
-          height: BUTTON_SIZE,
-        }}
-      >
-        <AnimatedPlayPauseIcon playing={view.running} />
-      </IconButton>
+      {playPause}
     </Paper>
   );
 }
