@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { CtaButton } from '../../../common/views/cta_button';
+import { EmptyStateView } from '../../../common/views/empty_state_view';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { ProjectPageRoute } from '../../project_page/project_page_route';
@@ -14,31 +13,15 @@ export function SliverDailyTimelinePageEmptyState() {
   const navigator = useAppNavigator();
   const trackingCubit = useRead(TrackingCubit);
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'stretch',
-        px: 4,
-        gap: 3,
-        py: 4,
-      }}
-    >
-      <Box
-        component="img"
-        src={`${import.meta.env.BASE_URL}images/person_2.png`}
-        alt=""
-        sx={{ display: 'block', alignSelf: 'center', maxWidth: '100%', maxHeight: 240, objectFit: 'contain' }}
-      />
-      <Typography variant="h6" component="p" align="center">
-        {EMPTY_TIMELINE_TEXT}
-      </Typography>
-      <CtaButton
-        onAddFirstProject={() => void navigator.push(ProjectPageRoute.create())}
-        onTrackProject={(project) => trackingCubit.toggle({ project, task: null })}
-      />
-    </Box>
+    <EmptyStateView
+      image="images/person_2.png"
+      text={EMPTY_TIMELINE_TEXT}
+      action={
+        <CtaButton
+          onAddFirstProject={() => void navigator.push(ProjectPageRoute.create())}
+          onTrackProject={(project) => trackingCubit.toggle({ project, task: null })}
+        />
+      }
+    />
   );
 }

@@ -1,7 +1,6 @@
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import type { Project } from '../../../common/models/project';
 import { CtaButton } from '../../../common/views/cta_button';
+import { EmptyStateView } from '../../../common/views/empty_state_view';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { ProjectPageRoute } from '../../project_page/project_page_route';
@@ -15,33 +14,15 @@ export function SliverStatisticsPageEmptyState() {
   const navigator = useAppNavigator();
   const trackingCubit = useRead(TrackingCubit);
   return (
-    <Box
-      sx={{
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
-        alignItems: 'stretch',
-        px: 4,
-      }}
-    >
-      <Box sx={{ height: 32 }} />
-      <Box
-        component="img"
-        src={`${import.meta.env.BASE_URL}images/person_3.png`}
-        alt=""
-        sx={{ display: 'block', alignSelf: 'center', maxWidth: '100%', maxHeight: 240, objectFit: 'contain' }}
-      />
-      <Box sx={{ height: 24 }} />
-      <Typography variant="h6" component="p" align="center">
-        {EMPTY_STATISTICS_TEXT}
-      </Typography>
-      <Box sx={{ height: 24 }} />
-      <CtaButton
-        onAddFirstProject={() => void navigator.push(ProjectPageRoute.create())}
-        onTrackProject={(project: Project) => trackingCubit.toggle({ project, task: null })}
-      />
-      <Box sx={{ height: 32 }} />
-    </Box>
+    <EmptyStateView
+      image="images/person_3.png"
+      text={EMPTY_STATISTICS_TEXT}
+      action={
+        <CtaButton
+          onAddFirstProject={() => void navigator.push(ProjectPageRoute.create())}
+          onTrackProject={(project: Project) => trackingCubit.toggle({ project, task: null })}
+        />
+      }
+    />
   );
 }
