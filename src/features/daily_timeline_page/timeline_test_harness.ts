@@ -74,6 +74,7 @@ export async function setUpTimeline(projects: readonly Project[], timeline: read
     dateProjectDurationsMapper: new DateProjectDurationsMapper(),
     projectTaskDurationsMapper: new ProjectTaskDurationsMapper(),
     seed: (i: TimelineItem) => store.seed(timelinePath(i.id), i.toJson()),
+    seedProject: (p: Project) => store.seed(`users/${user.uid}/projects/${p.id}`, p.toJson()),
     remove: (id: string) => store.remove(timelinePath(id)),
     stored: (id: string) => {
       const data = store.read(timelinePath(id));

@@ -1,21 +1,9 @@
 /** Test set-up of the statistics state holder: the in-memory store behind the real repositories. */
-import { Analytics } from '../../common/analytics';
 import { UtcDateTime } from '../../common/models/date_time';
 import type { Project } from '../../common/models/project';
 import { TimelineItem } from '../../common/models/timeline_item';
-import { NotificationController } from '../../common/notification_controller';
-import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
-import { settle } from '../../common/repositories/test_fixtures';
-import { TimelineRepository } from '../../common/repositories/timeline_repository';
-import { DateProvider } from '../../common/utils/date_provider';
-import type { UuidGenerator } from '../../common/utils/uuid_generator';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MediaSessionLayer } from '../../platform/media_session';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { setUpTimeline } from '../daily_timeline_page/timeline_test_harness';
 import { ProjectTaskDurationsMapper } from '../timeline_day_page/project_task_durations_mapper';
-import { TrackingCubit } from '../tracking_page/tracking_cubit';
 import { StatisticsCubit } from './statistics_cubit';
 
 /** A local wall-clock minute as a stored UTC value (the test's TZ applies). */
@@ -38,34 +26,16 @@ export function activity(
 
 /** The statistics state holder on a signed-in in-memory store holding `projects` and `timeline`. */
 export async function setUpStatistics(projects: readonly Project[], timeline: readonly TimelineItem[]) {
-  const store = new MemoryDocumentStore();
-  const auth = new MemoryAuthService();
-  const user = auth.signInAs('ann@example.com');
-  const timelinePath = (id: string) => `users/${user.uid}/timeline/${id}`;
-  for (const p of projects) store.seed(`users/${user.uid}/projects/${p.id}`, p.toJson());
-  for (const i of timeline) store.seed(timelinePath(i.id), i.toJson());
-  const projectsRepository = new ProjectsRepository(store, auth);
-  const timelineRepository = new TimelineRepository(store, auth);
-  const dateProvider = new DateProvider();
-  const resolvedTimelineRepository = new ResolvedTimelineRepository(
-    projectsRepository,
-    timelineRepository,
-    dateProvider,
-  );
-  const analyticsClient = new RecordingAnalyticsClient();
-  const analytics = new Analytics(analyticsClient);
-  const tracking = new TrackingCubit(
-    timelineRepository,
-    projectsRepository,
-    new NotificationController(
-      new MediaSessionLayer({ mediaSession: null, createMetadata: (f) => f, createAudio: () => null }),
-    ),
-    { v1: () => 'new' } as UuidGenerator,
-    dateProvider,
+  const {
     analytics,
-  );
-  tracking.init();
-  await settle();
+    analyticsClient,
+    dateProvider,
+    resolvedTimelineRepository,
+    tracking,
+    seed,
+    seedProject,
+    remove,
+  } = await setUpTimeline(projects, timeline);
   const cubit = new StatisticsCubit(
     analytics,
     dateProvider,
@@ -74,12 +44,5 @@ export async function setUpStatistics(projects: readonly Project[], timeline: re
     tracking,
   );
   cubit.init();
-  return {
-    cubit,
-    tracking,
-    analyticsClient,
-    seed: (i: TimelineItem) => store.seed(timelinePath(i.id), i.toJson()),
-    seedProject: (p: Project) => store.seed(`users/${user.uid}/projects/${p.id}`, p.toJson()),
-    remove: (id: string) => store.remove(timelinePath(id)),
-  };
+  return { cubit, tracking, analyticsClient, seed, seedProject, remove };
 }
