@@ -72,6 +72,9 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
       }
       this._scannedTimeline = timeline;
       this._candidates = candidates;
+    } else if (!this._candidates.some((item) => item.kind === 'current')) {
+      // Nothing of this day runs: a tracking tick cannot change it.
+      return;
     }
     const members = this._candidates.filter(touchesDay);
 
