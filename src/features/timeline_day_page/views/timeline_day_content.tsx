@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { createContext, memo, useCallback, useContext, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
@@ -71,31 +71,51 @@ export function TimelineDayContent({
     [cubit, registry],
   );
 
+  // The page around the lists is made again only when its title or bar change; the lists follow
+  // the day's state holder themselves.
+  const ready = state !== null;
+  return useMemo(
+    () => (
+      <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
+        {ready && (
+          <Box sx={BODY_SX}>
+            <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} />
+            {STATISTICS_HEADING}
+            <DayTotals cubit={cubit} />
+            {DIVIDER}
+            {ACTIVITIES_HEADING}
+            <DayActivities cubit={cubit} onOpen={onOpen} />
+          </Box>
+        )}
+      </Box>
+    ),
+    [ready, dateText, barShown, onDateTap, cubit, onOpen],
+  );
+}
+
+function DayTotals({ cubit }: { cubit: TimelineDayCubit }) {
+  const state = useCubitState(cubit);
   return (
-    <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
-      {state !== null && (
-        <Box sx={BODY_SX}>
-          <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} />
-          {STATISTICS_HEADING}
-          <Box sx={TOTALS_SX}>
-            {state.projectTaskDurations.entries.map((entry) => (
-              <ProjectTaskDurationsListItem key={entry.project.id} entry={entry} />
-            ))}
-          </Box>
-          {DIVIDER}
-          {ACTIVITIES_HEADING}
-          <Box role="list" aria-label="Activities" sx={ACTIVITIES_SX}>
-            {state.timeline.map((item) => (
-              <TimelineDayActivityListItem
-                key={item.id}
-                item={item}
-                overlapping={state.isOverlapping(item)}
-                onTap={onOpen}
-              />
-            ))}
-          </Box>
-        </Box>
-      )}
+    <Box sx={TOTALS_SX}>
+      {state?.projectTaskDurations.entries.map((entry) => (
+        <ProjectTaskDurationsListItem key={entry.project.id} entry={entry} />
+      ))}
+    </Box>
+  );
+}
+
+function DayActivities({ cubit, onOpen }: { cubit: TimelineDayCubit; onOpen: (id: string) => void }) {
+  const state = useCubitState(cubit);
+  return (
+    <Box role="list" aria-label="Activities" sx={ACTIVITIES_SX}>
+      {state?.timeline.map((item) => (
+        <TimelineDayActivityListItem
+          key={item.id}
+          item={item}
+          overlapping={state.isOverlapping(item)}
+          onTap={onOpen}
+        />
+      ))}
     </Box>
   );
 }
