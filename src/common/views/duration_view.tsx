@@ -1,4 +1,3 @@
-import Box from '@mui/material/Box';
 import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { Duration } from '../models/duration';
 import { MS_PER_HOUR, MS_PER_MINUTE } from '../models/duration';
@@ -22,6 +21,10 @@ export interface DurationViewProps {
   color?: string;
 }
 
+const DURATION_SX = { display: 'inline-flex', fontVariantNumeric: 'tabular-nums' } as const;
+const COLON_SHOWN = { opacity: 1, transition: 'opacity 400ms ease-in-out' } as const;
+const COLON_HIDDEN = { opacity: 0, transition: 'opacity 400ms ease-in-out' } as const;
+
 /** Hours, colon and minutes in one row; the colon fades in and out with `colonVisible`. */
 export function DurationView({ duration, colonVisible, variant = 'h6', color }: DurationViewProps) {
   const { hours, minutes } = durationViewParts(duration);
@@ -32,16 +35,14 @@ export function DurationView({ duration, colonVisible, variant = 'h6', color }: 
       // a label is allowed only on an element with a role; the digits inside are decoration
       role="img"
       aria-label={`${hours}:${minutes}`}
-      sx={{ display: 'inline-flex', fontVariantNumeric: 'tabular-nums', color }}
+      sx={DURATION_SX}
+      // inline: a new colour or colon state adds no style rule and is not worked out again
+      style={color === undefined ? undefined : { color }}
     >
       <span aria-hidden>{hours}</span>
-      <Box
-        component="span"
-        aria-hidden
-        sx={{ opacity: colonVisible ? 1 : 0, transition: 'opacity 400ms ease-in-out' }}
-      >
+      <span aria-hidden style={colonVisible ? COLON_SHOWN : COLON_HIDDEN}>
         :
-      </Box>
+      </span>
       <span aria-hidden>{minutes}</span>
     </Typography>
   );

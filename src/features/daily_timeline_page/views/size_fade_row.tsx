@@ -1,11 +1,21 @@
 import Collapse from '@mui/material/Collapse';
 import Fade from '@mui/material/Fade';
-import type { ReactNode } from 'react';
+import { createContext, memo, useContext, type ReactNode } from 'react';
 import { LIST_ANIMATION_MS, type RowPhase } from './animated_rows';
 
 const SIZE_MS = Math.round(LIST_ANIMATION_MS * 0.7);
 const FADE_MS = LIST_ANIMATION_MS - SIZE_MS;
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
+
+// The row's content reaches its place inside the animation through a context, so new content
+// (a day whose time counts up) is drawn without drawing the size and fade wrappers again.
+const RowContentContext = createContext<ReactNode>(null);
+
+function RowContent() {
+  return <>{useContext(RowContentContext)}</>;
+}
+
+const ROW_CONTENT = <RowContent />;
 
 /**
  * A row that enters by growing to its height and then fading in, and leaves by fading out and
@@ -20,6 +30,14 @@ export function SizeFadeRow({
   since: number;
   children: ReactNode;
 }) {
+  return (
+    <RowContentContext.Provider value={children}>
+      <SizeFade phase={phase} since={since} />
+    </RowContentContext.Provider>
+  );
+}
+
+const SizeFade = memo(function SizeFade({ phase, since }: { phase: RowPhase; since: number }) {
   const shown = phase !== 'leaving';
   const animate = phase !== 'present' && performance.now() - since < LIST_ANIMATION_MS;
   return (
@@ -37,8 +55,8 @@ export function SizeFadeRow({
         easing={EASE_IN_OUT}
         style={{ transitionDelay: shown && animate ? `${SIZE_MS}ms` : '0ms' }}
       >
-        <div>{children}</div>
+        <div>{ROW_CONTENT}</div>
       </Fade>
     </Collapse>
   );
-}
+});

@@ -11,6 +11,20 @@ import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
 
+const ROW_SX = { display: 'flex', alignItems: 'center' } as const;
+const BUTTON_SX = {
+  flex: 1,
+  minWidth: 0,
+  display: 'block',
+  textAlign: 'left',
+  px: 2,
+  py: 1,
+  borderRadius: 1,
+} as const;
+const SPAN_SX = { pl: '28px' } as const;
+const INFO_BUTTON_SX = { mr: 1 } as const;
+const INFO_ICON_SX = { fontSize: 20 } as const;
+
 /**
  * One activity of the day: project (and task), its whole span with its duration (the running
  * one up to the current minute), and an info button when it overlaps another activity.
@@ -28,26 +42,24 @@ export const TimelineDayActivityListItem = memo(
   }) {
     const span = TimespanFormat.format(item.timespan.toLocal());
     return (
-      <Box role="listitem" sx={{ display: 'flex', alignItems: 'center' }}>
+      <Box role="listitem" sx={ROW_SX}>
         <ButtonBase
           onClick={() => onTap(item.id)}
           aria-label={`${item.project.name}${item.task ? ` • ${item.task.name}` : ''}, ${span}`}
-          sx={{ flex: 1, minWidth: 0, display: 'block', textAlign: 'left', px: 2, py: 1, borderRadius: 1 }}
+          sx={BUTTON_SX}
         >
           <ActivityTitle project={item.project} task={item.task} />
-          <Typography
-            variant="body2"
-            color="text.secondary"
-            noWrap
-            sx={{ pl: '28px' }}
-            data-testid="activity-span"
-          >
+          <Typography variant="body2" color="text.secondary" noWrap sx={SPAN_SX} data-testid="activity-span">
             {span}
           </Typography>
         </ButtonBase>
         {overlapping && (
-          <IconButton aria-label="Overlap info" onClick={() => void showOverlapInfoDialog()} sx={{ mr: 1 }}>
-            <InfoOutlinedIcon sx={{ fontSize: 20 }} />
+          <IconButton
+            aria-label="Overlap info"
+            onClick={() => void showOverlapInfoDialog()}
+            sx={INFO_BUTTON_SX}
+          >
+            <InfoOutlinedIcon sx={INFO_ICON_SX} />
           </IconButton>
         )}
       </Box>

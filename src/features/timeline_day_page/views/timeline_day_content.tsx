@@ -6,6 +6,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
+import type { SingleProjectTaskDurations } from '../../../common/models/durations';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { ProjectTaskDurationsListItem } from '../../../common/views/project_task_durations_list_item';
@@ -98,11 +99,19 @@ function DayTotals({ cubit }: { cubit: TimelineDayCubit }) {
   return (
     <Box sx={TOTALS_SX}>
       {state?.projectTaskDurations.entries.map((entry) => (
-        <ProjectTaskDurationsListItem key={entry.project.id} entry={entry} />
+        <DayTotalsRow key={entry.project.id} entry={entry} />
       ))}
     </Box>
   );
 }
+
+// Only the project whose time changed is drawn again.
+const DayTotalsRow = memo(
+  function DayTotalsRow({ entry }: { entry: SingleProjectTaskDurations }) {
+    return <ProjectTaskDurationsListItem entry={entry} />;
+  },
+  (before, after) => before.entry.equals(after.entry),
+);
 
 function DayActivities({ cubit, onOpen }: { cubit: TimelineDayCubit; onOpen: (id: string) => void }) {
   const state = useCubitState(cubit);

@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { useMemo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { NotificationController } from '../../../common/notification_controller';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { DurationView } from '../../../common/views/duration_view';
@@ -20,6 +20,48 @@ import { toggleFromTap, TRACKING_BOTTOM_BAR_HEIGHT, trackingViewModel } from './
 
 const PROGRESS_HEIGHT = 2;
 const BUTTON_SIZE = 48;
+
+// Made once: a new style object at each minute would be worked out again.
+const PAPER_SX = {
+  position: 'relative',
+  height: TRACKING_BOTTOM_BAR_HEIGHT,
+  flexShrink: 0,
+  overflow: 'hidden',
+} as const;
+const OPEN_BUTTON_SX = {
+  width: '100%',
+  height: '100%',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+} as const;
+const ROW_SX = {
+  flex: 1,
+  minHeight: 0,
+  display: 'flex',
+  alignItems: 'center',
+  // leaves room for the play/pause button, drawn above this one
+  pr: `${4 + BUTTON_SIZE}px`,
+} as const;
+const GAP = <Box sx={{ width: 12, flexShrink: 0 }} />;
+const NAMES_SX = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  justifyContent: 'center',
+  alignItems: 'flex-start',
+  textAlign: 'left',
+} as const;
+const PROJECT_NAME_SX = { maxWidth: '100%' } as const;
+const TASK_NAME_SX = { mt: '4px', maxWidth: '100%', lineHeight: 1.25 } as const;
+const PLAY_PAUSE_SX = {
+  position: 'absolute',
+  right: 0,
+  top: (TRACKING_BOTTOM_BAR_HEIGHT - PROGRESS_HEIGHT - BUTTON_SIZE) / 2,
+  width: BUTTON_SIZE,
+  height: BUTTON_SIZE,
+} as const;
 
 /**
  * The bar above the main page's navigation while an activity runs or can be started again:
@@ -59,13 +101,7 @@ export function TrackingBottomBar() {
         onClick={() => toggleFromTap(cubit, notificationController)}
         // the project's colour inline: a new colour adds no style rule
         style={{ color }}
-        sx={{
-          position: 'absolute',
-          right: 0,
-          top: (TRACKING_BOTTOM_BAR_HEIGHT - PROGRESS_HEIGHT - BUTTON_SIZE) / 2,
-          width: BUTTON_SIZE,
-          height: BUTTON_SIZE,
-        }}
+        sx={PLAY_PAUSE_SX}
       >
         <AnimatedPlayPauseIcon playing={running} />
       </IconButton>
@@ -74,57 +110,17 @@ export function TrackingBottomBar() {
   );
 
   return (
-    <Paper
-      component="section"
-      aria-label="Tracking"
-      elevation={8}
-      square
-      sx={{ position: 'relative', height: TRACKING_BOTTOM_BAR_HEIGHT, flexShrink: 0, overflow: 'hidden' }}
-    >
+    <Paper component="section" aria-label="Tracking" elevation={8} square sx={PAPER_SX}>
       <ButtonBase
         aria-label={`Open tracking page: ${view.summary}`}
         onClick={() => void navigator.push(trackingPageRoute())}
-        sx={{
-          width: '100%',
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'stretch',
-        }}
+        sx={OPEN_BUTTON_SX}
       >
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            alignItems: 'center',
-            // leaves room for the play/pause button, drawn above this one
-            pr: `${4 + BUTTON_SIZE}px`,
-          }}
-        >
-          <Box sx={{ width: 12, flexShrink: 0 }} />
+        <Box sx={ROW_SX}>
+          {GAP}
           <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
-          <Box sx={{ width: 12, flexShrink: 0 }} />
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              alignItems: 'flex-start',
-              textAlign: 'left',
-            }}
-          >
-            <Typography variant="body2" noWrap sx={{ maxWidth: '100%' }}>
-              {view.projectName}
-            </Typography>
-            {view.taskName !== null && (
-              <Typography variant="caption" noWrap sx={{ mt: '4px', maxWidth: '100%', lineHeight: 1.25 }}>
-                {view.taskName}
-              </Typography>
-            )}
-          </Box>
+          {GAP}
+          <TrackingNames projectName={view.projectName} taskName={view.taskName} />
         </Box>
         {progress}
       </ButtonBase>
@@ -132,6 +128,28 @@ export function TrackingBottomBar() {
     </Paper>
   );
 }
+
+/** The project and task: they stay while the running time counts up. */
+const TrackingNames = memo(function TrackingNames({
+  projectName,
+  taskName,
+}: {
+  projectName: string;
+  taskName: string | null;
+}) {
+  return (
+    <Box sx={NAMES_SX}>
+      <Typography variant="body2" noWrap sx={PROJECT_NAME_SX}>
+        {projectName}
+      </Typography>
+      {taskName !== null && (
+        <Typography variant="caption" noWrap sx={TASK_NAME_SX}>
+          {taskName}
+        </Typography>
+      )}
+    </Box>
+  );
+});
 
 /**
  * The last running or stopped state: when tracking goes idle the main page collapses the bar
