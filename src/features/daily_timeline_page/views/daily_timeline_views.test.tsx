@@ -7,6 +7,7 @@ import { ProjectDurations, SingleDateProjectDurations } from '../../../common/mo
 import { project } from '../../../common/repositories/test_fixtures';
 import { DailyTimelineItemCard } from './daily_timeline_item_card';
 import { projectsBarShares } from './daily_projects_bar';
+import { SizeFadeRow } from './size_fade_row';
 
 afterEach(cleanup);
 
@@ -84,6 +85,23 @@ describe('a card drawn again with recomputed totals', () => {
     const recoloured = project('a', { hour: 10 }).copyWith({ color: 0xff000000 });
     rerender(card(minutes([recoloured, 31], [b, 93])));
     expect(document.querySelector<HTMLElement>('[data-share]')!.style.backgroundColor).toBe('rgb(0, 0, 0)');
+  });
+
+  it('shows new times inside its row wrapper, each row its own content', () => {
+    const rows = (first: number, second: number) => (
+      <>
+        <SizeFadeRow phase="present" since={0}>
+          {card(minutes([a, first]))}
+        </SizeFadeRow>
+        <SizeFadeRow phase="entering" since={0}>
+          <p>other {second}</p>
+        </SizeFadeRow>
+      </>
+    );
+    const { rerender } = render(rows(30, 1));
+    rerender(rows(31, 2));
+    expect(screen.getAllByTestId('day-total').map((t) => t.textContent)).toEqual(['00:31']);
+    expect(screen.getByText('other 2')).toBeTruthy();
   });
 
   it('opens the day of the latest entry with the latest handler', () => {
