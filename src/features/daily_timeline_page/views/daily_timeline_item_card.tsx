@@ -3,7 +3,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Card from '@mui/material/Card';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
-import { memo, useState } from 'react';
+import { createContext, memo, useContext, useState, type ReactNode } from 'react';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { DurationFormat } from '../../../common/utils/duration_format';
@@ -45,25 +45,27 @@ export const DailyTimelineItemCard = memo(
     const { date, projectDurations } = entry;
     const dateText = dateFormatter(date);
     return (
-      <Card sx={CARD_SX} role="listitem" aria-label={dateText}>
-        {/* The card's own tap target lies under the content; the date button sits above it. */}
-        <OpenButton label={`Open ${dateText}`} date={date} onTap={onTap} />
-        <Box sx={CONTENT_SX}>
-          <DailyProjectsBar projectDurations={projectDurations} />
-          <Box sx={HEADER_SX}>
-            <DateButton dateText={dateText} onDateTap={onDateTap} />
-            <Typography variant="h6" component="p" data-testid="day-total">
-              {DurationFormat.format(projectDurations.duration)}
-            </Typography>
-          </Box>
-          {DIVIDER}
-          <Box sx={ROWS_SX}>
-            {projectDurations.entries.map((p) => (
-              <DailyTimelineProjectListItem key={p.project.id} project={p.project} duration={p.duration} />
-            ))}
-          </Box>
-        </Box>
-      </Card>
+      <CardBodyContext.Provider
+        value={
+          <>
+            <DailyProjectsBar projectDurations={projectDurations} />
+            <Box sx={HEADER_SX}>
+              <DateButton dateText={dateText} onDateTap={onDateTap} />
+              <Typography variant="h6" component="p" data-testid="day-total">
+                {DurationFormat.format(projectDurations.duration)}
+              </Typography>
+            </Box>
+            {DIVIDER}
+            <Box sx={ROWS_SX}>
+              {projectDurations.entries.map((p) => (
+                <DailyTimelineProjectListItem key={p.project.id} project={p.project} duration={p.duration} />
+              ))}
+            </Box>
+          </>
+        }
+      >
+        <CardFrame dateText={dateText} date={date} onTap={onTap} />
+      </CardBodyContext.Provider>
     );
   },
   // A day that did not change by value is not redrawn, even when its totals were recomputed.
@@ -74,7 +76,42 @@ export const DailyTimelineItemCard = memo(
     before.entry.equals(after.entry),
 );
 
-// The parts that stay while a day's times count up are not drawn again.
+// The parts that stay while a day's times count up are not drawn again: the card itself gets
+// its changing content through a context.
+const CardBodyContext = createContext<ReactNode>(null);
+
+function CardBody() {
+  return <>{useContext(CardBodyContext)}</>;
+}
+
+const CARD_BODY = (
+  <Box sx={CONTENT_SX}>
+    <CardBody />
+  </Box>
+);
+
+const CardFrame = memo(
+  function CardFrame({
+    dateText,
+    date,
+    onTap,
+  }: {
+    dateText: string;
+    date: LocalDate;
+    onTap: (date: LocalDate) => void;
+  }) {
+    return (
+      <Card sx={CARD_SX} role="listitem" aria-label={dateText}>
+        {/* The card's own tap target lies under the content; the date button sits above it. */}
+        <OpenButton label={`Open ${dateText}`} date={date} onTap={onTap} />
+        {CARD_BODY}
+      </Card>
+    );
+  },
+  (before, after) =>
+    before.dateText === after.dateText && before.onTap === after.onTap && before.date.equals(after.date),
+);
+
 const OpenButton = memo(
   function OpenButton({
     label,
