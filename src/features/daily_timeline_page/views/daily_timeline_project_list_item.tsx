@@ -16,10 +16,7 @@ export const DailyTimelineProjectListItem = memo(
   function DailyTimelineProjectListItem({ project, duration }: { project: Project; duration: Duration }) {
     return (
       <Box sx={ROW_SX}>
-        <ProjectColorDot color={project.color} />
-        <Typography variant="body1" noWrap sx={NAME_SX}>
-          {project.name}
-        </Typography>
+        <ProjectLabel color={project.color} name={project.name} />
         <Typography variant="body1">{DurationFormat.format(duration)}</Typography>
       </Box>
     );
@@ -27,6 +24,18 @@ export const DailyTimelineProjectListItem = memo(
   // Only the row whose time changed is drawn again.
   (before, after) => before.duration === after.duration && before.project.equals(after.project),
 );
+
+/** The colour and name: they stay while the project's time counts up. */
+const ProjectLabel = memo(function ProjectLabel({ color, name }: { color: number; name: string }) {
+  return (
+    <>
+      <ProjectColorDot color={color} />
+      <Typography variant="body1" noWrap sx={NAME_SX}>
+        {name}
+      </Typography>
+    </>
+  );
+});
 
 export function DailyTimelineProjectListItemSkeleton() {
   const [nameWidth] = useState(() => randomInt(64, 128));
