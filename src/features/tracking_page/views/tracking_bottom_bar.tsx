@@ -4,7 +4,7 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useMemo, useState } from 'react';
+import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { NotificationController } from '../../../common/notification_controller';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { DurationView } from '../../../common/views/duration_view';
@@ -110,24 +110,46 @@ export function TrackingBottomBar() {
   );
 
   return (
+    <OpenButtonContext.Provider
+      value={
+        <ButtonBase
+          aria-label={`Open tracking page: ${view.summary}`}
+          onClick={() => void navigator.push(trackingPageRoute())}
+          sx={OPEN_BUTTON_SX}
+        >
+          <Box sx={ROW_SX}>
+            {GAP}
+            <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
+            {GAP}
+            <TrackingNames projectName={view.projectName} taskName={view.taskName} />
+          </Box>
+          {progress}
+        </ButtonBase>
+      }
+    >
+      <TrackingBarFrame playPause={playPause} />
+    </OpenButtonContext.Provider>
+  );
+}
+
+// The bar's frame stays while the time counts up: the open button, which shows the time, comes
+// through a context.
+const OpenButtonContext = createContext<ReactNode>(null);
+
+function OpenButtonSlot() {
+  return <>{useContext(OpenButtonContext)}</>;
+}
+
+const OPEN_BUTTON_SLOT = <OpenButtonSlot />;
+
+const TrackingBarFrame = memo(function TrackingBarFrame({ playPause }: { playPause: ReactNode }) {
+  return (
     <Paper component="section" aria-label="Tracking" elevation={8} square sx={PAPER_SX}>
-      <ButtonBase
-        aria-label={`Open tracking page: ${view.summary}`}
-        onClick={() => void navigator.push(trackingPageRoute())}
-        sx={OPEN_BUTTON_SX}
-      >
-        <Box sx={ROW_SX}>
-          {GAP}
-          <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
-          {GAP}
-          <TrackingNames projectName={view.projectName} taskName={view.taskName} />
-        </Box>
-        {progress}
-      </ButtonBase>
+      {OPEN_BUTTON_SLOT}
       {playPause}
     </Paper>
   );
-}
+});
 
 /** The project and task: they stay while the running time counts up. */
 const TrackingNames = memo(function TrackingNames({
