@@ -25,7 +25,8 @@ export interface DailyTimelineItemCardProps {
 const CARD_SX = { mx: 1, my: 0.5, position: 'relative', overflow: 'hidden' } as const;
 const OPEN_BUTTON_SX = { position: 'absolute', inset: 0, width: '100%' } as const;
 const CONTENT_SX = { pointerEvents: 'none', position: 'relative' } as const;
-const HEADER_SX = { display: 'flex', alignItems: 'center', gap: 1, px: 2, pt: 1.5, pb: 1 } as const;
+// Plain elements with inline styles on the parts drawn at each minute: no style rule to work out.
+const HEADER_STYLE = { display: 'flex', alignItems: 'center', gap: 8, padding: '12px 16px 8px' } as const;
 const DATE_AREA_SX = { flex: 1, minWidth: 0, display: 'flex' } as const;
 const DATE_BUTTON_SX = {
   pointerEvents: 'auto',
@@ -34,7 +35,7 @@ const DATE_BUTTON_SX = {
   justifyContent: 'flex-start',
 } as const;
 const DIVIDER = <Divider />;
-const ROWS_SX = { display: 'flex', flexDirection: 'column', gap: 1, px: 2, py: 1.5 } as const;
+const ROWS_STYLE = { display: 'flex', flexDirection: 'column', gap: 8, padding: '12px 16px' } as const;
 
 /**
  * One day: the share bar, the date (its own tap target: it switches the date format) with the
@@ -49,18 +50,18 @@ export const DailyTimelineItemCard = memo(
         value={
           <>
             <DailyProjectsBar projectDurations={projectDurations} />
-            <Box sx={HEADER_SX}>
+            <div style={HEADER_STYLE}>
               <DateButton dateText={dateText} onDateTap={onDateTap} />
               <Typography variant="h6" component="p" data-testid="day-total">
                 {DurationFormat.format(projectDurations.duration)}
               </Typography>
-            </Box>
+            </div>
             {DIVIDER}
-            <Box sx={ROWS_SX}>
+            <div style={ROWS_STYLE}>
               {projectDurations.entries.map((p) => (
                 <DailyTimelineProjectListItem key={p.project.id} project={p.project} duration={p.duration} />
               ))}
-            </Box>
+            </div>
           </>
         }
       >

@@ -8,17 +8,17 @@ import { randomInt } from '../../../common/utils/random';
 import { ShimmerContainer } from '../../../common/views/app_shimmer';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 
-const ROW_SX = { display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 24 } as const;
+const ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 24 } as const;
 const NAME_SX = { flex: 1, minWidth: 0 } as const;
 
 /** One project of a day card: its colour, its name and its time that day. */
 export const DailyTimelineProjectListItem = memo(
   function DailyTimelineProjectListItem({ project, duration }: { project: Project; duration: Duration }) {
     return (
-      <Box sx={ROW_SX}>
+      <div style={ROW_STYLE}>
         <ProjectLabel color={project.color} name={project.name} />
         <Typography variant="body1">{DurationFormat.format(duration)}</Typography>
-      </Box>
+      </div>
     );
   },
   // Only the row whose time changed is drawn again.

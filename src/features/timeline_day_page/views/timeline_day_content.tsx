@@ -27,8 +27,15 @@ function useTimelineDayCubit(): TimelineDayCubit {
 
 const REGION_SX = { height: '100%', overflowY: 'auto', overscrollBehaviorX: 'contain' } as const;
 const BODY_SX = { minHeight: 'calc(100% + 1px)', pb: 2 } as const;
-const TOTALS_SX = { display: 'flex', flexDirection: 'column', gap: '20px', px: 2 } as const;
-const ACTIVITIES_SX = { display: 'flex', flexDirection: 'column', gap: '4px' } as const;
+// Plain elements with inline styles on the parts drawn at each minute: no style rule to work out.
+const TOTALS_STYLE = {
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '20px',
+  paddingLeft: 16,
+  paddingRight: 16,
+} as const;
+const ACTIVITIES_STYLE = { display: 'flex', flexDirection: 'column', gap: '4px' } as const;
 // Parts that never change are made once, so a new minute does not draw them again.
 const STATISTICS_HEADING = (
   <Typography variant="subtitle1" component="h2" sx={{ px: 2, pt: 1, pb: 1.5, fontWeight: 500 }}>
@@ -97,11 +104,11 @@ export function TimelineDayContent({
 function DayTotals({ cubit }: { cubit: TimelineDayCubit }) {
   const state = useCubitState(cubit);
   return (
-    <Box sx={TOTALS_SX}>
+    <div style={TOTALS_STYLE}>
       {state?.projectTaskDurations.entries.map((entry) => (
         <DayTotalsRow key={entry.project.id} entry={entry} />
       ))}
-    </Box>
+    </div>
   );
 }
 
@@ -116,7 +123,7 @@ const DayTotalsRow = memo(
 function DayActivities({ cubit, onOpen }: { cubit: TimelineDayCubit; onOpen: (id: string) => void }) {
   const state = useCubitState(cubit);
   return (
-    <Box role="list" aria-label="Activities" sx={ACTIVITIES_SX}>
+    <div role="list" aria-label="Activities" style={ACTIVITIES_STYLE}>
       {state?.timeline.map((item) => (
         <TimelineDayActivityListItem
           key={item.id}
@@ -125,7 +132,7 @@ function DayActivities({ cubit, onOpen }: { cubit: TimelineDayCubit; onOpen: (id
           onTap={onOpen}
         />
       ))}
-    </Box>
+    </div>
   );
 }
 
