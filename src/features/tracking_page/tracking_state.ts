@@ -111,16 +111,12 @@ export class TrackingIdleState extends TrackingState {
   }
 }
 
-export class TrackingRunningState extends TrackingState {
-  readonly kind = 'running';
-
-  constructor(
-    readonly timelineItemId: string,
-    private readonly _project: Project,
-    private readonly _task: Task | null,
-    readonly startTime: UtcDateTime,
-    private readonly _duration: Duration,
-    private readonly _projects: readonly Project[],
+/** Running or stopped: a project (and maybe a task) is shown, with the projects to choose from. */
+abstract class TrackingSelectionState extends TrackingState {
+  protected constructor(
+    protected readonly _project: Project,
+    protected readonly _task: Task | null,
+    protected readonly _projects: readonly Project[],
   ) {
     super();
   }
@@ -139,6 +135,21 @@ export class TrackingRunningState extends TrackingState {
 
   override get tasks(): readonly Task[] {
     return this._project.tasks;
+  }
+}
+
+export class TrackingRunningState extends TrackingSelectionState {
+  readonly kind = 'running';
+
+  constructor(
+    readonly timelineItemId: string,
+    project: Project,
+    task: Task | null,
+    readonly startTime: UtcDateTime,
+    private readonly _duration: Duration,
+    projects: readonly Project[],
+  ) {
+    super(project, task, projects);
   }
 
   override get duration(): Duration {
@@ -199,31 +210,11 @@ export class TrackingRunningState extends TrackingState {
   }
 }
 
-export class TrackingStoppedState extends TrackingState {
+export class TrackingStoppedState extends TrackingSelectionState {
   readonly kind = 'stopped';
 
-  constructor(
-    private readonly _project: Project,
-    private readonly _task: Task | null,
-    private readonly _projects: readonly Project[],
-  ) {
-    super();
-  }
-
-  override get project(): Project {
-    return this._project;
-  }
-
-  override get task(): Task | null {
-    return this._task;
-  }
-
-  override get projects(): readonly Project[] {
-    return this._projects;
-  }
-
-  override get tasks(): readonly Task[] {
-    return this._project.tasks;
+  constructor(project: Project, task: Task | null, projects: readonly Project[]) {
+    super(project, task, projects);
   }
 
   copyWith(
