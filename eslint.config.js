@@ -68,7 +68,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/common/utils/date_provider.ts', '**/*.test.{ts,tsx}'],
+    files: ['src/platform/**', 'src/common/utils/date_provider.ts', '**/*.test.{ts,tsx}', 'src/testing/**'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
   {

@@ -2,7 +2,7 @@
 // nothing here fails on a slow machine.
 import { performance } from 'node:perf_hooks';
 import { DateProjectDurationsMapper } from '../src/common/mappers/date_project_durations_mapper.ts';
-import { buildSyntheticHistory } from '../src/common/mappers/test_history.ts';
+import { buildSyntheticHistory } from '../src/testing/test_history.ts';
 import type { DateTime } from '../src/common/models/date_time.ts';
 import { LocalDate, UtcDateTime } from '../src/common/models/date_time.ts';
 import type { ResolvedTimelineItem } from '../src/common/models/resolved_timeline_item.ts';

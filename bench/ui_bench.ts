@@ -59,7 +59,7 @@ async function main() {
 
   const sectionsDir = resolve('bench/ui');
   const sections = readdirSync(sectionsDir)
-    .filter((f) => f.endsWith('.ts') && !['context.ts', 'seed.ts'].includes(f))
+    .filter((f) => f.endsWith('.ts') && !['context.ts', 'seed.ts', 'render_probe.ts'].includes(f))
     .filter((f) => only.length === 0 || only.includes(f.replace(/\.ts$/, '')))
     .sort();
   const rows: Array<UiBenchFigure & { section: string }> = [];

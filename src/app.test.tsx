@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { App } from './app';
 import { Analytics } from './common/analytics';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
-import { RecordingAnalyticsClient } from './lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from './testing/recording_analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState, type AuthState } from './lumora_auth/auth_state';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';

@@ -1,4 +1,5 @@
 import { map } from 'rxjs';
+import { BuildSettings } from './build_settings';
 import { Analytics } from './common/analytics';
 import { AppSharedPreferences } from './common/app_shared_preferences';
 import { DateProjectDurationsMapper } from './common/mappers/date_project_durations_mapper';
@@ -64,7 +65,11 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(DateProvider, () => dateProvider),
     factory(DateProjectDurationsMapper, () => dateProjectDurationsMapper),
     factory(ProjectTaskDurationsMapper, () => projectTaskDurationsMapper),
-    factory(PackageInfoProvider, () => new PackageInfoProvider()),
+    // The build number this build was made with (`VITE_BUILD_NUMBER` at build time).
+    factory(
+      PackageInfoProvider,
+      () => new PackageInfoProvider(() => Promise.resolve({ buildNumber: String(BuildSettings.buildNumber) })),
+    ),
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),

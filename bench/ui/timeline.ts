@@ -1,6 +1,7 @@
 // The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
 import type { Page } from '@playwright/test';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
+import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
 
 // Scrolling steps: 800 px a frame (48,000 px/s), several times a fast fling on a phone.
 const STEP_PX = 800;
@@ -99,7 +100,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
 
   // The minute tick: the clock is taken over, an activity runs, statistics, the timeline and a day are open.
   await page.clock.install();
+  await installRenderProbe(page);
   await page.reload();
+  await setRenderProbe(page, false);
   step('reloaded with the clock installed');
   await waitForProjects(page);
   step('projects shown again');
@@ -141,7 +144,22 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   figures.push({
     figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
     value: `${ticks[1]!.toFixed(1)} ms`,
-    target: '≤ 5 ms',
+    target: '≤ 3 ms',
+  });
+  // One more tick with the probe on: how many components it draws again.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.fastForward(60_000 - (now % 60_000) - 1_500);
+  await page.waitForTimeout(300);
+  await setRenderProbe(page, true);
+  const before = await renderStats(page);
+  await page.clock.runFor(2_000);
+  await page.waitForTimeout(300);
+  const after = await renderStats(page);
+  await setRenderProbe(page, false);
+  figures.push({
+    figure: 'components rendered per minute tick (same screens)',
+    value: after.components - before.components,
+    target: 'only the rows whose text changed',
   });
   await page.context().close();
   return figures;

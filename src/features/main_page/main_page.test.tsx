@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../common/analytics';
 import { UtcDateTime } from '../../common/models/date_time';
 import { Project } from '../../common/models/project';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
 import { Cubit } from '../../platform/cubit';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';

@@ -3,13 +3,13 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Analytics } from '../../common/analytics';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
+import { project, settle, task } from '../../testing/test_fixtures';
 import { DateProvider } from '../../common/utils/date_provider';
 import { UuidGenerator } from '../../common/utils/uuid_generator';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
 import { AppNavigatorContext, type AppNavigator, type PageRoute } from '../../platform/app_navigator';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';
 import { ProjectPageRoute } from './project_page_route';

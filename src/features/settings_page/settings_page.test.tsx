@@ -6,7 +6,7 @@ import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import type { ErrorLogger } from '../../lumora_error_logger/error_logger';
 import { AppNavigatorContext, type AppNavigator } from '../../platform/app_navigator';
 import type { AuthUser } from '../../platform/auth_service';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { RegistryProvider } from '../../platform/registry_context';
 import { ServiceRegistry, readyValue } from '../../platform/service_registry';
 import { SettingsPage } from './settings_page';

@@ -5,14 +5,14 @@ import { LocalDate, UtcDateTime } from '../../common/models/date_time';
 import { MS_PER_MINUTE } from '../../common/models/duration';
 import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
+import { project, settle, task } from '../../testing/test_fixtures';
 import { DateProvider } from '../../common/utils/date_provider';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
 import { ProjectTaskDurationsMapper } from '../timeline_day_page/project_task_durations_mapper';
 import type { TrackingCubit } from '../tracking_page/tracking_cubit';
 import { StatisticsCubit } from './statistics_cubit';
 import { StatisticsReadyState, type StatisticsState } from './statistics_state';
-import { activity, local, setUpStatistics } from './statistics_test_harness';
+import { activity, local, setUpStatistics } from '../../testing/statistics_harness';
 import { TimespanItem } from './timespan_item';
 
 const zone = process.env.TZ;

@@ -14,7 +14,7 @@ import { Timespan } from '../../common/models/timespan';
 import { localDateOrder, projectOrder, taskOrder } from '../../common/utils/orders';
 import { ProjectTaskDurationsMapper } from './project_task_durations_mapper';
 import { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
-import { seededRandom } from '../../common/mappers/test_history';
+import { seededRandom } from '../../testing/test_history';
 
 type Plain = [string, [string, Duration][]][];
 

@@ -7,13 +7,13 @@ import type { Project } from '../../common/models/project';
 import { TimelineItem } from '../../common/models/timeline_item';
 import { NotificationController } from '../../common/notification_controller';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { at, project, settle, task } from '../../common/repositories/test_fixtures';
+import { at, project, settle, task } from '../../testing/test_fixtures';
 import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { MediaSessionLayer } from '../../platform/media_session';
 import { ShowStartTimeErrorSnackbar, TrackingCubit, type TrackingState } from './tracking_cubit';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { at, project, task } from '../../common/repositories/test_fixtures';
+import { at, project, task } from '../../testing/test_fixtures';
 import { TrackingState } from './tracking_state';
 
 const t1 = task('t1');

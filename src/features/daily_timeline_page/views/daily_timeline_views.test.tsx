@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDate } from '../../../common/models/date_time';
 import { MS_PER_MINUTE } from '../../../common/models/duration';
 import { ProjectDurations, SingleDateProjectDurations } from '../../../common/models/durations';
-import { project } from '../../../common/repositories/test_fixtures';
+import { project } from '../../../testing/test_fixtures';
 import { DailyTimelineItemCard } from './daily_timeline_item_card';
 import { projectsBarShares } from './daily_projects_bar';
 import { SizeFadeRow } from './size_fade_row';

@@ -6,7 +6,7 @@ import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
 import { NotificationController } from '../../../common/notification_controller';
 import type { ProjectsRepository } from '../../../common/repositories/projects_repository';
-import { project, task } from '../../../common/repositories/test_fixtures';
+import { project, task } from '../../../testing/test_fixtures';
 import { CtaCubit, CtaState } from '../../../common/state/cta_cubit';
 import { AppNavigatorContext, type AppNavigator, type PageRoute } from '../../../platform/app_navigator';
 import { Cubit } from '../../../platform/cubit';

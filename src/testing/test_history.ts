@@ -1,8 +1,8 @@
-import { LocalDate, UtcDateTime } from '../models/date_time';
-import { MS_PER_DAY, MS_PER_MINUTE } from '../models/duration';
-import { Project } from '../models/project';
-import { Task } from '../models/task';
-import { TimelineItem } from '../models/timeline_item';
+import { LocalDate, UtcDateTime } from '../common/models/date_time';
+import { MS_PER_DAY, MS_PER_MINUTE } from '../common/models/duration';
+import { Project } from '../common/models/project';
+import { Task } from '../common/models/task';
+import { TimelineItem } from '../common/models/timeline_item';
 
 /** A small seeded generator, so a synthetic history is the same on every run. */
 export function seededRandom(seed: number): () => number {

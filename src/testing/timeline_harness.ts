@@ -1,22 +1,22 @@
 /** Test set-up shared by the timeline screens' state holder tests: the in-memory store and the real repositories. */
-import { Analytics } from '../../common/analytics';
-import { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
-import { UtcDateTime } from '../../common/models/date_time';
-import type { Project } from '../../common/models/project';
-import { TimelineItem } from '../../common/models/timeline_item';
-import { NotificationController } from '../../common/notification_controller';
-import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
-import { settle } from '../../common/repositories/test_fixtures';
-import { TimelineRepository } from '../../common/repositories/timeline_repository';
-import { DateProvider } from '../../common/utils/date_provider';
-import type { UuidGenerator } from '../../common/utils/uuid_generator';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MediaSessionLayer } from '../../platform/media_session';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
-import { TrackingCubit } from '../tracking_page/tracking_cubit';
-import { ProjectTaskDurationsMapper } from '../timeline_day_page/project_task_durations_mapper';
+import { Analytics } from '../common/analytics';
+import { DateProjectDurationsMapper } from '../common/mappers/date_project_durations_mapper';
+import { UtcDateTime } from '../common/models/date_time';
+import type { Project } from '../common/models/project';
+import { TimelineItem } from '../common/models/timeline_item';
+import { NotificationController } from '../common/notification_controller';
+import { ProjectsRepository } from '../common/repositories/projects_repository';
+import { ResolvedTimelineRepository } from '../common/repositories/resolved_timeline_repository';
+import { settle } from './test_fixtures';
+import { TimelineRepository } from '../common/repositories/timeline_repository';
+import { DateProvider } from '../common/utils/date_provider';
+import type { UuidGenerator } from '../common/utils/uuid_generator';
+import { RecordingAnalyticsClient } from './recording_analytics_client';
+import { MediaSessionLayer } from '../platform/media_session';
+import { MemoryAuthService } from './memory_auth_service';
+import { MemoryDocumentStore } from './memory_document_store';
+import { TrackingCubit } from '../features/tracking_page/tracking_cubit';
+import { ProjectTaskDurationsMapper } from '../features/timeline_day_page/project_task_durations_mapper';
 
 /** A local wall-clock instant as a stored UTC value (the test's TZ applies). */
 export function local(year: number, month: number, day: number, hour = 0, minute = 0): UtcDateTime {

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
 import { startServer, type RunningServer } from '../../server/app.ts';
-import type { WebSocketConstructor } from './server_connection';
+import type { WebSocketConstructor } from '../platform/server_connection';
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;
 

@@ -8,14 +8,14 @@ import type {
   Query,
   QueryDocument,
   QueryResult,
-} from './document_store';
+} from '../platform/document_store';
 import {
   cloneDocumentData as cloneData,
   compareDescending,
   jsonEquals,
   lastSegment,
   parentPath,
-} from './document_paths';
+} from '../platform/document_paths';
 
 /** The store operations a test can make fail. */
 export type MemoryStoreOperation = 'get' | 'listen' | 'write' | 'delete';

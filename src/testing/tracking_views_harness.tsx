@@ -1,25 +1,25 @@
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { Analytics } from '../../../common/analytics';
-import type { Project } from '../../../common/models/project';
-import { TimelineItem } from '../../../common/models/timeline_item';
-import { NotificationController } from '../../../common/notification_controller';
-import { ProjectsRepository } from '../../../common/repositories/projects_repository';
-import { settle } from '../../../common/repositories/test_fixtures';
-import { TimelineRepository } from '../../../common/repositories/timeline_repository';
-import { CtaCubit } from '../../../common/state/cta_cubit';
-import { FormattingCubit } from '../../../common/state/formatting_cubit';
-import { DateProvider } from '../../../common/utils/date_provider';
-import type { UuidGenerator } from '../../../common/utils/uuid_generator';
-import { RecordingAnalyticsClient } from '../../../lumora_analytics/recording_analytics_client';
-import { AppNavigatorContext, type AppNavigator, type PageRoute } from '../../../platform/app_navigator';
-import { MediaSessionLayer } from '../../../platform/media_session';
-import { MemoryAuthService } from '../../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../../platform/memory_document_store';
-import { RegistryProvider } from '../../../platform/registry_context';
-import { readyValue, ServiceRegistry } from '../../../platform/service_registry';
-import { TrackingCubit } from '../tracking_cubit';
+import { Analytics } from '../common/analytics';
+import type { Project } from '../common/models/project';
+import { TimelineItem } from '../common/models/timeline_item';
+import { NotificationController } from '../common/notification_controller';
+import { ProjectsRepository } from '../common/repositories/projects_repository';
+import { settle } from './test_fixtures';
+import { TimelineRepository } from '../common/repositories/timeline_repository';
+import { CtaCubit } from '../common/state/cta_cubit';
+import { FormattingCubit } from '../common/state/formatting_cubit';
+import { DateProvider } from '../common/utils/date_provider';
+import type { UuidGenerator } from '../common/utils/uuid_generator';
+import { RecordingAnalyticsClient } from './recording_analytics_client';
+import { AppNavigatorContext, type AppNavigator, type PageRoute } from '../platform/app_navigator';
+import { MediaSessionLayer } from '../platform/media_session';
+import { MemoryAuthService } from './memory_auth_service';
+import { MemoryDocumentStore } from './memory_document_store';
+import { RegistryProvider } from '../platform/registry_context';
+import { readyValue, ServiceRegistry } from '../platform/service_registry';
+import { TrackingCubit } from '../features/tracking_page/tracking_cubit';
 
 /** A navigator that records what was pushed and popped. */
 export class RecordingNavigator implements AppNavigator {

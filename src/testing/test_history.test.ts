@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UtcDateTime } from '../models/date_time';
-import { resolveTimeline } from '../utils/resolve_timeline';
+import { UtcDateTime } from '../common/models/date_time';
+import { resolveTimeline } from '../common/utils/resolve_timeline';
 import { buildSyntheticHistory } from './test_history';
 
 describe('buildSyntheticHistory', () => {

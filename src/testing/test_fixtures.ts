@@ -1,6 +1,6 @@
-import { UtcDateTime } from '../models/date_time';
-import { Project } from '../models/project';
-import { Task } from '../models/task';
+import { UtcDateTime } from '../common/models/date_time';
+import { Project } from '../common/models/project';
+import { Task } from '../common/models/task';
 
 /** Lets every pending microtask run (store deliveries are asynchronous); safe under fake timers. */
 export async function settle(rounds = 50): Promise<void> {

@@ -1,10 +1,10 @@
 /** Test set-up of the statistics state holder: the in-memory store behind the real repositories. */
-import { UtcDateTime } from '../../common/models/date_time';
-import type { Project } from '../../common/models/project';
-import { TimelineItem } from '../../common/models/timeline_item';
-import { setUpTimeline } from '../daily_timeline_page/timeline_test_harness';
-import { ProjectTaskDurationsMapper } from '../timeline_day_page/project_task_durations_mapper';
-import { StatisticsCubit } from './statistics_cubit';
+import { UtcDateTime } from '../common/models/date_time';
+import type { Project } from '../common/models/project';
+import { TimelineItem } from '../common/models/timeline_item';
+import { setUpTimeline } from './timeline_harness';
+import { ProjectTaskDurationsMapper } from '../features/timeline_day_page/project_task_durations_mapper';
+import { StatisticsCubit } from '../features/statistics_page/statistics_cubit';
 
 /** A local wall-clock minute as a stored UTC value (the test's TZ applies). */
 export function local(year: number, month: number, day: number, hour = 0, minute = 0): UtcDateTime {

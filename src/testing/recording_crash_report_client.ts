@@ -1,4 +1,4 @@
-import type { CrashReportClient, CrashReportOptions } from './crash_report_client';
+import type { CrashReportClient, CrashReportOptions } from '../lumora_error_logger/crash_report_client';
 
 export interface RecordedCrashReport {
   readonly error: unknown;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AuthUser } from './auth_service';
+import type { AuthUser } from '../platform/auth_service';
 import { MemoryAuthService } from './memory_auth_service';
 
 describe('MemoryAuthService', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { QueryResult } from './document_store';
+import type { QueryResult } from '../platform/document_store';
 import { MemoryDocumentStore, MemoryStoreRefusedError } from './memory_document_store';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

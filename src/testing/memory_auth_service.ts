@@ -1,5 +1,5 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { AuthServiceError, type AuthService, type AuthUser } from './auth_service';
+import { AuthServiceError, type AuthService, type AuthUser } from '../platform/auth_service';
 
 interface MemoryAccount {
   readonly uid: string;

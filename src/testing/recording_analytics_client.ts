@@ -1,4 +1,4 @@
-import type { AnalyticsClient, AnalyticsParams } from './analytics_client';
+import type { AnalyticsClient, AnalyticsParams } from '../lumora_analytics/analytics_client';
 
 export type AnalyticsCall =
   | { readonly kind: 'event'; readonly name: string; readonly params: AnalyticsParams | undefined }
