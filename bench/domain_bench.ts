@@ -9,7 +9,7 @@ import type { ResolvedTimelineItem } from '../src/common/models/resolved_timelin
 import type { TimelineItem } from '../src/common/models/timeline_item.ts';
 import { Timespan } from '../src/common/models/timespan.ts';
 import { resolveTimeline } from '../src/common/utils/resolve_timeline.ts';
-import { ProjectTaskDurationsMapper } from '../src/features/timeline_day_page/project_task_durations_mapper.ts';
+import { ProjectTaskDurationsMapper } from '../src/common/mappers/project_task_durations_mapper.ts';
 
 const WARM_UPS = 5;
 const RUNS = 41;

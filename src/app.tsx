@@ -13,7 +13,9 @@ import {
   type ReactNode,
 } from 'react';
 import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
+import { appRoutes, mainPageSlots } from './app_screens';
 import { Analytics } from './common/analytics';
+import { AppRoutesContext } from './common/app_routes';
 import { DialogHost } from './common/views/dialog_host';
 import { AuthPage } from './features/auth_page/auth_page';
 import { ForceUpdatePage } from './features/force_update_page/force_update_page';
@@ -55,8 +57,10 @@ export function App({ history, pageViews }: AppProps = {}) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppNavigatorRoot history={history} pageViews={pageViews} />
-      <DialogHost />
+      <AppRoutesContext.Provider value={appRoutes}>
+        <AppNavigatorRoot history={history} pageViews={pageViews} />
+        <DialogHost />
+      </AppRoutesContext.Provider>
     </ThemeProvider>
   );
 }
@@ -112,7 +116,7 @@ function computedPage(
   if (stand) return { key: page, name, build: stand, canPop: page === 'forceUpdate' };
   switch (page) {
     case 'main':
-      return { key: page, name, build: () => <MainPage />, canPop: false };
+      return { key: page, name, build: () => <MainPage slots={mainPageSlots} />, canPop: false };
     case 'auth':
       // Backing out of the sign-up page would show the app to nobody: it goes only by signing in.
       return { key: page, name, build: () => <AuthPage />, canPop: false };

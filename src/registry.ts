@@ -13,8 +13,8 @@ import { FormattingCubit } from './common/state/formatting_cubit';
 import { DateProvider } from './common/utils/date_provider';
 import { UuidGenerator } from './common/utils/uuid_generator';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
-import { ProjectTaskDurationsMapper } from './features/timeline_day_page/project_task_durations_mapper';
-import { TrackingCubit } from './features/tracking_page/tracking_cubit';
+import { ProjectTaskDurationsMapper } from './common/mappers/project_task_durations_mapper';
+import { TrackingCubit } from './common/state/tracking_cubit';
 import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ErrorLogger } from './lumora_error_logger/error_logger';
@@ -68,20 +68,33 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     // The build number this build was made with (`VITE_BUILD_NUMBER` at build time).
     factory(
       PackageInfoProvider,
-      () => new PackageInfoProvider(() => Promise.resolve({ buildNumber: String(BuildSettings.buildNumber) })),
+      () =>
+        new PackageInfoProvider(() => Promise.resolve({ buildNumber: String(BuildSettings.buildNumber) })),
     ),
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),
-    factory(ProjectsRepository, (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey))),
-    factory(TimelineRepository, (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey))),
+    factory(
+      ProjectsRepository,
+      (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      TimelineRepository,
+      (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
     factory(
       ResolvedTimelineRepository,
       (read) =>
-        new ResolvedTimelineRepository(read(ProjectsRepository), read(TimelineRepository), read(DateProvider)),
+        new ResolvedTimelineRepository(
+          read(ProjectsRepository),
+          read(TimelineRepository),
+          read(DateProvider),
+        ),
     ),
     stateHolder(ForceUpdateCubit, (read) => {
-      const statuses = read(SystemConfigRepository).config.pipe(map((config) => config?.forceUpdateStatus ?? null));
+      const statuses = read(SystemConfigRepository).config.pipe(
+        map((config) => config?.forceUpdateStatus ?? null),
+      );
       const cubit = new ForceUpdateCubit(statuses, read(PackageInfoProvider));
       cubit.init();
       return cubit;

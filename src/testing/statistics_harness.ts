@@ -3,7 +3,7 @@ import { UtcDateTime } from '../common/models/date_time';
 import type { Project } from '../common/models/project';
 import { TimelineItem } from '../common/models/timeline_item';
 import { setUpTimeline } from './timeline_harness';
-import { ProjectTaskDurationsMapper } from '../features/timeline_day_page/project_task_durations_mapper';
+import { ProjectTaskDurationsMapper } from '../common/mappers/project_task_durations_mapper';
 import { StatisticsCubit } from '../features/statistics_page/statistics_cubit';
 
 /** A local wall-clock minute as a stored UTC value (the test's TZ applies). */

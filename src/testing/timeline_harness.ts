@@ -15,8 +15,8 @@ import { RecordingAnalyticsClient } from './recording_analytics_client';
 import { MediaSessionLayer } from '../platform/media_session';
 import { MemoryAuthService } from './memory_auth_service';
 import { MemoryDocumentStore } from './memory_document_store';
-import { TrackingCubit } from '../features/tracking_page/tracking_cubit';
-import { ProjectTaskDurationsMapper } from '../features/timeline_day_page/project_task_durations_mapper';
+import { TrackingCubit } from '../common/state/tracking_cubit';
+import { ProjectTaskDurationsMapper } from '../common/mappers/project_task_durations_mapper';
 
 /** A local wall-clock instant as a stored UTC value (the test's TZ applies). */
 export function local(year: number, month: number, day: number, hour = 0, minute = 0): UtcDateTime {

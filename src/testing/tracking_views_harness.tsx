@@ -19,7 +19,7 @@ import { MemoryAuthService } from './memory_auth_service';
 import { MemoryDocumentStore } from './memory_document_store';
 import { RegistryProvider } from '../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../platform/service_registry';
-import { TrackingCubit } from '../features/tracking_page/tracking_cubit';
+import { TrackingCubit } from '../common/state/tracking_cubit';
 
 /** A navigator that records what was pushed and popped. */
 export class RecordingNavigator implements AppNavigator {

@@ -9,10 +9,10 @@ import { Cubit } from '../../platform/cubit';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';
 import { useCubitState } from '../../platform/use_cubit';
-import { TrackingCubit } from '../tracking_page/tracking_cubit';
-import { TrackingState } from '../tracking_page/tracking_state';
-import { MainPageContent, type MainPageSlots } from './main_page';
-import { useMainPageTabHolder } from './main_page_tab_holders';
+import { TrackingCubit } from '../../common/state/tracking_cubit';
+import { TrackingState } from '../../common/state/tracking_state';
+import { MainPage } from './main_page';
+import { mainPageTabSlot, type MainPageSlots } from './main_page_tabs';
 
 afterEach(cleanup);
 
@@ -41,17 +41,16 @@ class CounterCubit extends Cubit<number> {
   }
 }
 
-function StatisticsScreen() {
-  const cubit = useMainPageTabHolder<CounterCubit>('statistics');
+function StatisticsScreen({ cubit }: { cubit: CounterCubit }) {
   const count = useCubitState(cubit);
   return <button onClick={() => cubit.increment()}>Period {count}</button>;
 }
 
 const slots: MainPageSlots = {
   tabs: {
-    projects: { Screen: () => <p>Projects screen</p> },
-    timeline: { Screen: () => <p>Timeline screen</p> },
-    statistics: { Screen: StatisticsScreen, createHolder: () => new CounterCubit() },
+    projects: { open: () => ({ screen: <p>Projects screen</p>, close: () => {} }) },
+    timeline: { open: () => ({ screen: <p>Timeline screen</p>, close: () => {} }) },
+    statistics: mainPageTabSlot(StatisticsScreen, () => new CounterCubit()),
   },
   TrackingBottomBar: () => <p>Tracking bar</p>,
   TrackingBottomBarSkeleton: () => <p>Tracking skeleton</p>,
@@ -66,7 +65,7 @@ function setup() {
   ]);
   const view = render(
     <RegistryProvider registry={registry}>
-      <MainPageContent slots={slots} />
+      <MainPage slots={slots} />
     </RegistryProvider>,
   );
   const screenViews = () => client.calls.flatMap((c) => (c.kind === 'screenView' ? [c.name] : []));

@@ -1,15 +1,10 @@
 /**
- * What the main page shows in each tab and in the tracking-bar area. The screens of the tabs
- * and the tracking bar are plugged in here; the main page itself only arranges them.
+ * What the main page shows in each tab and in the tracking-bar area. The root assembles the
+ * table; the main page itself only arranges what it is given.
  */
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { TrackingState } from '../../common/state/tracking_state';
 import type { Read } from '../../platform/service_registry';
-import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
-import { projectsTabSlot } from '../projects_page/projects_tab_slot';
-import { statisticsTabSlot } from '../statistics_page/statistics_tab_slot';
-import type { TrackingState } from '../tracking_page/tracking_state';
-import { TrackingBottomBar } from '../tracking_page/views/tracking_bottom_bar';
-import { TrackingBottomBarSkeleton } from '../tracking_page/views/tracking_bottom_bar_skeleton';
 import type { MainPageTab } from './main_page_tab';
 
 /** What the main page needs of a tab's state holder: a way to close it. */
@@ -17,27 +12,41 @@ export interface TabStateHolder {
   close(): unknown;
 }
 
-export interface MainPageTabSlot {
-  /** The tab's screen; it reaches its state holder with `useMainPageTabHolder(tab)`. */
-  readonly Screen: ComponentType;
-  /**
-   * Creates the tab's state holder (and calls its `init`) the first time the screen reads it;
-   * the main page closes it when the page goes.
-   */
-  readonly createHolder?: (read: Read) => TabStateHolder;
+/** A tab once shown: its screen, bound to the state holder made for it. */
+export interface OpenedTab {
+  readonly screen: ReactNode;
+  close(): unknown;
 }
 
-export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = {
-  projects: projectsTabSlot,
-  timeline: dailyTimelineTabSlot,
-  statistics: statisticsTabSlot,
-};
+export interface MainPageTabSlot {
+  /**
+   * Makes the tab's state holder (its `init` called) the first time the tab is shown; the main
+   * page keeps it while it lives and closes it when the page goes.
+   */
+  readonly open: (read: Read) => OpenedTab;
+}
 
-/** The 56-high bar shown while an activity runs or can be started again. */
-export const TrackingBottomBarSlot: ComponentType = TrackingBottomBar;
+/** A tab whose screen reads the state holder `createHolder` makes. */
+export function mainPageTabSlot<C extends TabStateHolder>(
+  Screen: ComponentType<{ cubit: C }>,
+  createHolder: (read: Read) => C,
+): MainPageTabSlot {
+  return {
+    open: (read) => {
+      const cubit = createHolder(read);
+      return { screen: <Screen cubit={cubit} />, close: () => cubit.close() };
+    },
+  };
+}
 
-/** Its placeholder while the tracking state loads. */
-export const TrackingBottomBarSkeletonSlot: ComponentType = TrackingBottomBarSkeleton;
+/** What fills the main page. */
+export interface MainPageSlots {
+  readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+  /** The 56-high bar shown while an activity runs or can be started again. */
+  readonly TrackingBottomBar: ComponentType;
+  /** Its placeholder while the tracking state loads. */
+  readonly TrackingBottomBarSkeleton: ComponentType;
+}
 
 export type TrackingBarContent = 'none' | 'skeleton' | 'bar';
 

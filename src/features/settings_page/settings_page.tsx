@@ -1,13 +1,13 @@
 import { AppBar, Box, List, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef } from 'react';
+import { useAppRoutes } from '../../common/app_routes';
 import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
 import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
-import { openPrivacyPolicy } from '../auth_page/external_links';
-import { licensesPageRoute } from '../licenses_page/licenses_page_route';
+import { openPrivacyPolicy } from '../../common/external_links';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
 
@@ -20,6 +20,7 @@ export function SettingsPage() {
   const authCubit = useRead(AuthCubit);
   const session = useCubitState(authCubit);
   const navigator = useAppNavigator();
+  const routes = useAppRoutes();
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
   const wasLoggedIn = useRef(session instanceof LoggedInState);
@@ -63,7 +64,7 @@ export function SettingsPage() {
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton
             label="Open source licenses"
-            onTap={() => void navigator.push(licensesPageRoute())}
+            onTap={() => void navigator.push(routes.licenses())}
           />
         </List>
       </Box>

@@ -8,8 +8,8 @@ import type { ResolvedTimelineRepository } from '../../common/repositories/resol
 import { project, settle, task } from '../../testing/test_fixtures';
 import { DateProvider } from '../../common/utils/date_provider';
 import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
-import { ProjectTaskDurationsMapper } from '../timeline_day_page/project_task_durations_mapper';
-import type { TrackingCubit } from '../tracking_page/tracking_cubit';
+import { ProjectTaskDurationsMapper } from '../../common/mappers/project_task_durations_mapper';
+import type { TrackingCubit } from '../../common/state/tracking_cubit';
 import { StatisticsCubit } from './statistics_cubit';
 import { StatisticsReadyState, type StatisticsState } from './statistics_state';
 import { activity, local, setUpStatistics } from '../../testing/statistics_harness';

@@ -1,6 +1,7 @@
 import Drawer from '@mui/material/Drawer';
 import { useId, useState } from 'react';
 import { Analytics } from '../../common/analytics';
+import type { TimelineItemDeleteAction } from '../../common/app_routes';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
 import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
@@ -11,9 +12,6 @@ import { useOwnedCubit } from '../../platform/use_cubit';
 import { TimelineItemCubit } from './timeline_item_cubit';
 import { TimelineItemCubitContext } from './timeline_item_cubit_context';
 import { TimelineItemEditDialog } from './views/timeline_item_edit_dialog';
-
-/** The editor's "Delete": given a way to close the sheet once the deletion is decided. */
-export type TimelineItemDeleteAction = (closeSheet: () => void) => void | Promise<void>;
 
 const SHEET_EXIT_MS = 250;
 

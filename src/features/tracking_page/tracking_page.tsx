@@ -17,7 +17,11 @@ import { useAppNavigator } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { AppColors } from '../../resources/app_colors';
-import { ShowStartTimeErrorSnackbar, TrackingCubit, TrackingRunningState } from './tracking_cubit';
+import {
+  ShowStartTimeErrorSnackbar,
+  TrackingCubit,
+  TrackingRunningState,
+} from '../../common/state/tracking_cubit';
 import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './views/animated_play_pause_icon';
 import { StartTimeErrorSnackbar } from './views/start_time_error_snackbar';
 import { toggleFromTap, trackingPageColors, trackingViewModel } from './views/tracking_view_model';

@@ -1,17 +1,16 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
+import { timelineDaysOf } from '../timeline_days_of';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
-import type { Cubit } from '../../../platform/cubit';
 import { useRead } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
-import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
-import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
-import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
+import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
 import { useAnimatedRows, type AnimatedRow } from './animated_rows';
@@ -21,12 +20,6 @@ import { SliverDailyTimelinePageEmptyState } from './sliver_daily_timeline_page_
 
 const SKELETON_CARDS = 8;
 const END_SPACE = 56;
-
-/** The timeline tab, with the state holder the main page keeps for it. */
-export function DailyTimelinePage() {
-  const cubit = useMainPageTabHolder<Cubit<unknown>>('timeline') as unknown as DailyTimelineCubit;
-  return <DailyTimelinePageView cubit={cubit} />;
-}
 
 const PAGE_SX = {
   height: '100%',
@@ -48,7 +41,8 @@ const LOADING_BODY_SX = { ...BODY_SX, minHeight: 0 } as const;
 // The title bar is drawn again only when it shows or hides, not when the days change.
 const TitleBar = memo(FloatingAppBar);
 
-export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) {
+/** The timeline tab, with the state holder the main page keeps for it. */
+export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
   const state = useCubitState(cubit);
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
@@ -149,6 +143,7 @@ function DayCards({
   const formattingCubit = useRead(FormattingCubit);
   const { dateFormatter } = useCubitState(formattingCubit);
   const navigator = useAppNavigator();
+  const routes = useAppRoutes();
   const { rows, version } = useAnimatedRows(entries, dateKey, newestFirst, sameDate);
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
@@ -180,8 +175,8 @@ function DayCards({
 
   const onDateTap = useCallback(() => formattingCubit.toggleDateFormat(), [formattingCubit]);
   const onTap = useCallback(
-    (date: LocalDate) => void navigator.push(timelineDayPageRoute(cubit, date)),
-    [navigator, cubit],
+    (date: LocalDate) => void navigator.push(routes.timelineDay(timelineDaysOf(cubit), date)),
+    [navigator, routes, cubit],
   );
 
   const items = virtualizer.getVirtualItems();

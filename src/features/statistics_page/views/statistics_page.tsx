@@ -16,8 +16,7 @@ import {
 import { useCubitState } from '../../../platform/use_cubit';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
-import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
-import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { StatisticsCubit } from '../statistics_cubit';
 import { StatisticsReadyState, type StatisticsState } from '../statistics_state';
 import { TimespanItem } from '../timespan_item';
@@ -30,18 +29,14 @@ const ROW_GAP = 20;
 const SPACE_AFTER_LIST = 72;
 const SKELETON_ROWS = 12;
 
-/** The statistics tab, with the state holder the main page keeps for it. */
-export function StatisticsPage() {
-  return <StatisticsPageView cubit={useMainPageTabHolder<StatisticsCubit>('statistics')} />;
-}
-
 /** The label of one period tab; the custom one shows its dates while it is chosen. */
 export function _getTab(selected: boolean, timespan: Timespan<LocalDate>, item: TimespanItem): string {
   if (item === TimespanItem.custom && selected) return `Custom (${TimespanFormat.formatDates(timespan)})`;
   return item.label;
 }
 
-export function StatisticsPageView({ cubit }: { cubit: StatisticsCubit }) {
+/** The statistics tab, with the state holder the main page keeps for it. */
+export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
   const state = useCubitState(cubit);
   const colors = useAppColors();
   const scroller = useRef<HTMLDivElement | null>(null);

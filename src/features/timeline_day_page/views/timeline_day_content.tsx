@@ -5,6 +5,7 @@ import Divider from '@mui/material/Divider';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleProjectTaskDurations } from '../../../common/models/durations';
 import { AppBackButton } from '../../../common/views/app_back_button';
@@ -12,8 +13,7 @@ import { showConfirmationDialog } from '../../../common/views/confirmation_dialo
 import { ProjectTaskDurationsListItem } from '../../../common/views/project_task_durations_list_item';
 import { useRegistry } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
-import { useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
-import { showTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_timeline_item_bottom_sheet';
+import { useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { TimelineDayCubit } from '../timeline_day_cubit';
 import { TimelineDayActivityListItem } from './timeline_day_activity_list_item';
 
@@ -62,6 +62,7 @@ export function TimelineDayContent({
   const cubit = useTimelineDayCubit();
   const state = useCubitState(cubit);
   const registry = useRegistry();
+  const routes = useAppRoutes();
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
   const dateText = dateFormatter(date);
@@ -74,9 +75,9 @@ export function TimelineDayContent({
         cubit.deleteActivity(id);
         closeSheet();
       };
-      void showTimelineItemBottomSheet(registry, onDelete, id);
+      void routes.showTimelineItemSheet(registry, onDelete, id);
     },
-    [cubit, registry],
+    [cubit, registry, routes],
   );
 
   // The page around the lists is made again only when its title or bar change; the lists follow

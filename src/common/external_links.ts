@@ -1,5 +1,5 @@
-import { BuildSettings } from '../../build_settings';
-import { UrlLauncher } from '../../platform/url_launcher';
+import { BuildSettings } from '../build_settings';
+import { UrlLauncher } from '../platform/url_launcher';
 
 let launcher: UrlLauncher | null = null;
 

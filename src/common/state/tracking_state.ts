@@ -1,8 +1,8 @@
-import type { UtcDateTime } from '../../common/models/date_time';
-import type { Duration } from '../../common/models/duration';
-import type { Project } from '../../common/models/project';
-import type { Task } from '../../common/models/task';
-import { deepEquals, deepHash } from '../../common/utils/equality';
+import type { UtcDateTime } from '../models/date_time';
+import type { Duration } from '../models/duration';
+import type { Project } from '../models/project';
+import type { Task } from '../models/task';
+import { deepEquals, deepHash } from '../utils/equality';
 
 export type TrackingStateKind = 'loading' | 'idle' | 'running' | 'stopped';
 

@@ -1,18 +1,18 @@
-import { KeyIndex } from '../../common/mappers/key_index';
-import { intersects, LocalDay, LocalDayCache, WINDOW_MARGIN } from '../../common/mappers/local_days';
-import type { DateTime } from '../../common/models/date_time';
-import type { Duration } from '../../common/models/duration';
+import { KeyIndex } from './key_index';
+import { intersects, LocalDay, LocalDayCache, WINDOW_MARGIN } from './local_days';
+import type { DateTime } from '../models/date_time';
+import type { Duration } from '../models/duration';
 import {
   ProjectTaskDurations,
   SingleProjectTaskDurations,
   TaskDuration,
   TaskDurations,
-} from '../../common/models/durations';
-import type { Project } from '../../common/models/project';
-import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
-import type { Task } from '../../common/models/task';
-import type { Timespan } from '../../common/models/timespan';
-import { projectOrder, taskOrder } from '../../common/utils/orders';
+} from '../models/durations';
+import type { Project } from '../models/project';
+import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
+import type { Task } from '../models/task';
+import type { Timespan } from '../models/timespan';
+import { projectOrder, taskOrder } from '../utils/orders';
 
 /** The running totals of one project, by task number. */
 interface ProjectTotals {

@@ -1,5 +1,5 @@
 import { useTheme } from '@mui/material/styles';
-import { UniversalSvg } from '../../common/views/universal_svg';
+import { UniversalSvg } from './universal_svg';
 
 /** The app's logo for the account and update pages: the white one on a dark theme. */
 export function AppLogo() {

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { LocalDate, LocalDateTime, UtcDateTime } from '../../common/models/date_time';
-import { MS_PER_HOUR, MS_PER_MINUTE } from '../../common/models/duration';
-import type { ProjectTaskDurations } from '../../common/models/durations';
-import { Project } from '../../common/models/project';
-import { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
-import { Task } from '../../common/models/task';
-import { Timespan } from '../../common/models/timespan';
+import { LocalDate, LocalDateTime, UtcDateTime } from '../models/date_time';
+import { MS_PER_HOUR, MS_PER_MINUTE } from '../models/duration';
+import type { ProjectTaskDurations } from '../models/durations';
+import { Project } from '../models/project';
+import { ResolvedTimelineItem } from '../models/resolved_timeline_item';
+import { Task } from '../models/task';
+import { Timespan } from '../models/timespan';
 import { ProjectTaskDurationsMapper } from './project_task_durations_mapper';
 
 // Set before any date is made: the cases below are built when the file loads.

@@ -2,18 +2,18 @@
 // histories full of the awkward cases: touching and zero-length items, items across midnight and
 // across several days, items that end before they start, running items and windows of all kinds.
 import { afterAll, describe, expect, it } from 'vitest';
-import type { DateTime } from '../../common/models/date_time';
-import { LocalDate, LocalDateTime, UtcDateTime } from '../../common/models/date_time';
-import type { Duration } from '../../common/models/duration';
-import { MS_PER_DAY, MS_PER_HOUR, MS_PER_MINUTE } from '../../common/models/duration';
-import type { DateProjectDurations, ProjectTaskDurations } from '../../common/models/durations';
-import { Project } from '../../common/models/project';
-import { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
-import { Task } from '../../common/models/task';
-import { Timespan } from '../../common/models/timespan';
-import { localDateOrder, projectOrder, taskOrder } from '../../common/utils/orders';
+import type { DateTime } from '../models/date_time';
+import { LocalDate, LocalDateTime, UtcDateTime } from '../models/date_time';
+import type { Duration } from '../models/duration';
+import { MS_PER_DAY, MS_PER_HOUR, MS_PER_MINUTE } from '../models/duration';
+import type { DateProjectDurations, ProjectTaskDurations } from '../models/durations';
+import { Project } from '../models/project';
+import { ResolvedTimelineItem } from '../models/resolved_timeline_item';
+import { Task } from '../models/task';
+import { Timespan } from '../models/timespan';
+import { localDateOrder, projectOrder, taskOrder } from '../utils/orders';
 import { ProjectTaskDurationsMapper } from './project_task_durations_mapper';
-import { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
+import { DateProjectDurationsMapper } from './date_project_durations_mapper';
 import { seededRandom } from '../../testing/test_history';
 
 type Plain = [string, [string, Duration][]][];
