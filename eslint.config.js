@@ -61,7 +61,8 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      // React's own rules, all of them; a missing dependency is an error too.
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-syntax': ['error', ...platformOnlySyntax],

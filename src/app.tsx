@@ -3,15 +3,7 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
-import {
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
 import { appRoutes, mainPageSlots } from './app_screens';
 import { Analytics } from './common/analytics';
@@ -149,15 +141,12 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
     () => navigator.entries,
   );
   // Pages of the first frame appear at once; later ones slide in.
-  const firstIds = useRef<ReadonlySet<number> | null>(null);
-  if (firstIds.current === null && entries.length > 0) {
-    firstIds.current = new Set(entries.map((entry) => entry.id));
-  }
+  const [firstIds, setFirstIds] = useState<ReadonlySet<number> | null>(null);
+  if (firstIds === null && entries.length > 0) setFirstIds(new Set(entries.map((entry) => entry.id)));
   // Focus follows the top page, unless something inside it already took it.
-  const topRef = useRef<HTMLDivElement | null>(null);
   const topId = entries[entries.length - 1]?.id;
   useEffect(() => {
-    const top = topRef.current;
+    const top = document.querySelector<HTMLElement>('[data-stack-top]');
     if (top && !top.contains(document.activeElement)) top.focus({ preventScroll: true });
   }, [topId]);
 
@@ -168,7 +157,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
         return (
           <Box
             key={entry.id}
-            ref={isTop ? topRef : undefined}
+            data-stack-top={isTop ? '' : undefined}
             tabIndex={-1}
             data-stack-entry=""
             data-route={entry.name ?? undefined}
@@ -181,7 +170,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
               outline: 'none',
               bgcolor: 'background.default',
               visibility: isTop ? 'visible' : 'hidden',
-              animation: firstIds.current?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
+              animation: firstIds?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
             }}
           >
             {entry.build()}

@@ -9,13 +9,12 @@ import { FormattingCubit } from '../../../common/state/formatting_cubit';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
-import { useCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
 import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
-import { useAnimatedRows, type AnimatedRow } from './animated_rows';
+import { SizeFadeRow, useAnimatedRows, type AnimatedRow } from '../../../common/views/list_animation';
 import { DailyTimelineItemCard, DailyTimelineItemCardSkeleton } from './daily_timeline_item_card';
-import { SizeFadeRow } from './size_fade_row';
 import { SliverDailyTimelinePageEmptyState } from './sliver_daily_timeline_page_empty_state';
 
 const SKELETON_CARDS = 8;
@@ -41,42 +40,38 @@ const LOADING_BODY_SX = { ...BODY_SX, minHeight: 0 } as const;
 // The title bar is drawn again only when it shows or hides, not when the days change.
 const TitleBar = memo(FloatingAppBar);
 
+const stateKind = (state: DailyTimelineState) => state.kind;
+
 /** The timeline tab, with the state holder the main page keeps for it. */
 export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
-  const state = useCubitState(cubit);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const barShown = useFloatingBarShown(scroller);
-  const kind = state.kind;
   // The frame follows the kind of content only; the day cards follow the state holder themselves,
   // so a new minute draws the changed day and not the page around it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const frameState = useMemo(() => state, [kind]);
+  const kind = useCubitSelector(cubit, stateKind);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const barShown = useFloatingBarShown(scroller);
   const loading = kind === 'loading';
-  return useMemo(
-    () => (
-      <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
-        <TitleBar title="Timeline" shown={barShown} />
-        <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
-          <AppSliverAnimatedSwitcher childKey={frameState.kind}>
-            <DailyTimelineContent state={frameState} cubit={cubit} scroller={scroller} />
-          </AppSliverAnimatedSwitcher>
-        </Box>
+  return (
+    <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
+      <TitleBar title="Timeline" shown={barShown} />
+      <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
+        <AppSliverAnimatedSwitcher childKey={kind}>
+          <DailyTimelineContent kind={kind} cubit={cubit} scroller={scroller} />
+        </AppSliverAnimatedSwitcher>
       </Box>
-    ),
-    [frameState, loading, barShown, cubit],
+    </Box>
   );
 }
 
-function DailyTimelineContent({
-  state,
+const DailyTimelineContent = memo(function DailyTimelineContent({
+  kind,
   cubit,
   scroller,
 }: {
-  state: DailyTimelineState;
+  kind: DailyTimelineState['kind'];
   cubit: DailyTimelineCubit;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  switch (state.kind) {
+  switch (kind) {
     case 'loading':
       return (
         <Box role="status" aria-busy="true" aria-label="Loading timeline" sx={{ overflow: 'hidden' }}>
@@ -88,11 +83,9 @@ function DailyTimelineContent({
     case 'empty':
       return <SliverDailyTimelinePageEmptyState />;
     case 'ready':
-      return state instanceof DailyTimelineReadyState ? (
-        <LiveDayCards initial={state} cubit={cubit} scroller={scroller} />
-      ) : null;
+      return <LiveDayCards cubit={cubit} scroller={scroller} />;
   }
-}
+});
 
 function dateKey(entry: SingleDateProjectDurations): string {
   return String(entry.date.millisecondsSinceEpoch);
@@ -102,32 +95,47 @@ function sameDate(a: SingleDateProjectDurations, b: SingleDateProjectDurations):
   return a.date.millisecondsSinceEpoch === b.date.millisecondsSinceEpoch;
 }
 
-function newestFirst(a: SingleDateProjectDurations, b: SingleDateProjectDurations): number {
-  return b.date.millisecondsSinceEpoch - a.date.millisecondsSinceEpoch;
-}
-
 /** A day card's height before it is measured: its header and one row per project. */
 function estimatedCardHeight(entry: SingleDateProjectDurations | undefined): number {
   const rows = entry?.projectDurations.size ?? 1;
   return 8 + 4 + 52 + 1 + 24 + rows * 24 + (rows - 1) * 8;
 }
 
+/** The days of a ready state; null for the other kinds. */
+function readyDays(state: DailyTimelineState): readonly SingleDateProjectDurations[] | null {
+  return state instanceof DailyTimelineReadyState ? state.dateProjectDurations.entries : null;
+}
+
+/** The same days in the same order, whatever their totals. */
+function sameDays(
+  a: readonly SingleDateProjectDurations[] | null,
+  b: readonly SingleDateProjectDurations[] | null,
+): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameDate(a[i]!, b[i]!)) return false;
+  return true;
+}
+
+function sameEntry(a: SingleDateProjectDurations | null, b: SingleDateProjectDurations | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
 /**
- * The day cards of the latest ready state; while the content leaves after the timeline emptied,
- * the days it came with.
+ * The day cards of the latest ready state, drawn again only when days come or go; while the
+ * content leaves after the timeline emptied, the days it had last.
  */
 function LiveDayCards({
-  initial,
   cubit,
   scroller,
 }: {
-  initial: DailyTimelineReadyState;
   cubit: DailyTimelineCubit;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  const live = useCubitState(cubit);
-  const ready = live instanceof DailyTimelineReadyState ? live : initial;
-  return <DayCards entries={ready.dateProjectDurations.entries} cubit={cubit} scroller={scroller} />;
+  const live = useCubitSelector(cubit, readyDays, sameDays);
+  const [kept, setKept] = useState(live);
+  if (live !== null && live !== kept) setKept(live);
+  return <DayCards entries={live ?? kept ?? []} cubit={cubit} scroller={scroller} />;
 }
 
 /** The day cards; only those on screen and a margin around them are built. */
@@ -144,26 +152,18 @@ function DayCards({
   const { dateFormatter } = useCubitState(formattingCubit);
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
-  const { rows, version } = useAnimatedRows(entries, dateKey, newestFirst, sameDate);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  // Stable between value updates, so the list's positions are only recomputed when days come or go.
-  const estimateSize = useCallback(
-    (index: number) => estimatedCardHeight(rowsRef.current[index]?.item),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [version],
-  );
-  const getItemKey = useCallback(
-    (index: number) => rowsRef.current[index]?.key ?? index,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [version],
-  );
+  // The entries change only when days come or go, and so do the rows and the list's positions.
+  const { rows } = useAnimatedRows(entries, dateKey, sameDate);
+  const estimateSize = useCallback((index: number) => estimatedCardHeight(rows[index]?.item), [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const list = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     setScrollMargin(list.current?.offsetTop ?? 0);
   }, []);
 
+  // The virtualizer's answers change as it scrolls; this view reads them afresh on each render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -198,6 +198,7 @@ function DayCards({
             dateFormatter={dateFormatter}
             onDateTap={onDateTap}
             onTap={onTap}
+            cubit={cubit}
           />
         ))}
       </div>
@@ -217,9 +218,13 @@ interface DayRowProps {
   dateFormatter: (t: LocalDateTime) => string;
   onDateTap: () => void;
   onTap: (date: LocalDate) => void;
+  cubit: DailyTimelineCubit;
 }
 
-/** One positioned card; a day whose row did not change is not drawn again. */
+/**
+ * One positioned card. It follows its own day in the state holder: a new minute draws the day
+ * whose totals changed and no other.
+ */
 const DayRow = memo(function DayRow({
   row,
   index,
@@ -228,7 +233,16 @@ const DayRow = memo(function DayRow({
   dateFormatter,
   onDateTap,
   onTap,
+  cubit,
 }: DayRowProps) {
+  const date = row.item.date;
+  const selectDay = useMemo(
+    () => (state: DailyTimelineState) =>
+      state instanceof DailyTimelineReadyState ? state.dateProjectDurations.entry(date) : null,
+    [date],
+  );
+  // A day that left keeps showing what it had.
+  const entry = useCubitSelector(cubit, selectDay, sameEntry) ?? row.item;
   return (
     <div
       ref={measure}
@@ -236,9 +250,9 @@ const DayRow = memo(function DayRow({
       inert={row.phase === 'leaving'}
       style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}
     >
-      <SizeFadeRow phase={row.phase} since={row.since}>
+      <SizeFadeRow phase={row.phase}>
         <DailyTimelineItemCard
-          entry={row.item}
+          entry={entry}
           dateFormatter={dateFormatter}
           onDateTap={onDateTap}
           onTap={onTap}

@@ -19,7 +19,7 @@ import { runningMarks, tapStartsTracking } from '../running_marks';
 import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import { ProjectCard } from './project_card';
 import { ProjectCardSkeleton } from './project_card_skeleton';
-import { SizeFadeList } from '../../../common/views/size_fade_list';
+import { SizeFadeList } from '../../../common/views/list_animation';
 import { SliverProjectsPageEmptyState } from './sliver_projects_page_empty_state';
 
 /** The entries of the title bar's menu, in their order. */
@@ -204,10 +204,9 @@ const ProjectCardRow = memo(
     onOpen,
     onToggle,
   }: ProjectCardRowProps) {
-    const latest = useRef(project);
-    latest.current = project;
-    const open = useCallback(() => onOpen(latest.current), [onOpen]);
-    const toggle = useCallback((task: Task | null) => onToggle(latest.current, task), [onToggle]);
+    // Drawn again only when the project changes by value: an equal project is as good as the latest.
+    const open = useCallback(() => onOpen(project), [onOpen, project]);
+    const toggle = useCallback((task: Task | null) => onToggle(project, task), [onToggle, project]);
     return (
       <ProjectCard
         project={project}
@@ -229,6 +228,8 @@ const ProjectCardRow = memo(
 /** How many cards to draw: a first few at once, then more on each turn of the event loop. */
 function useProgressiveLimit(total: number): number {
   const [limit, setLimit] = useState(FIRST_CARDS);
+  // Once every card is drawn, later cards are drawn at once.
+  if (limit !== Infinity && limit >= total) setLimit(Infinity);
   const step = useRef({ size: 2, startedAt: 0 });
   // Measured before the paint: the time to build and commit the last step.
   useLayoutEffect(() => {
@@ -244,10 +245,7 @@ function useProgressiveLimit(total: number): number {
             ? Math.max(1, size >> 1)
             : size;
     }
-    if (limit >= total) {
-      setLimit(Infinity);
-      return undefined;
-    }
+    if (limit >= total) return undefined;
     const timer = setTimeout(() => {
       step.current.startedAt = performance.now();
       setLimit((shown) => shown + step.current.size);
