@@ -10,7 +10,7 @@ import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
-import { useCubitState } from '../../platform/use_cubit';
+import { useCubitSelector } from '../../platform/use_cubit';
 import { TrackingCubit } from '../../common/state/tracking_cubit';
 import { mainPageTabLabel, mainPageTabs, mainPageTabScreenName, MainPageTab } from './main_page_tab';
 import { MainPageTabHolders } from './main_page_tab_holders';
@@ -140,7 +140,7 @@ function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
   const trackingCubit = useRead(TrackingCubit);
   // Building the bar waits for the tap that started tracking to be drawn, and then yields to
   // the page, so the tap answers at once.
-  const content = useDeferredValue(trackingBarContent(useCubitState(trackingCubit)));
+  const content = useDeferredValue(useCubitSelector(trackingCubit, trackingBarContent));
   const [drawn, setDrawn] = useState<TrackingBarContent>(content);
   if (content !== 'none' && drawn !== content) setDrawn(content);
 

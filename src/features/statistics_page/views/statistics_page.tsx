@@ -4,8 +4,9 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { memo, useMemo, useRef, useState } from 'react';
 import type { LocalDate } from '../../../common/models/date_time';
+import type { SingleProjectTaskDurations } from '../../../common/models/durations';
 import type { Timespan } from '../../../common/models/timespan';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
@@ -13,7 +14,7 @@ import {
   ProjectTaskDurationsListItem,
   ProjectTaskDurationsListItemSkeleton,
 } from '../../../common/views/project_task_durations_list_item';
-import { useCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector } from '../../../platform/use_cubit';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../../common/views/floating_app_bar';
@@ -35,14 +36,36 @@ export function _getTab(selected: boolean, timespan: Timespan<LocalDate>, item: 
   return item.label;
 }
 
-/** The statistics tab, with the state holder the main page keeps for it. */
+const stateKind = (state: StatisticsState) => state.kind;
+
+interface Period {
+  readonly timespanItem: TimespanItem;
+  readonly timespan: Timespan<LocalDate>;
+}
+
+const selectPeriod = (state: StatisticsState): Period => state;
+
+function samePeriod(a: Period, b: Period): boolean {
+  return (
+    a.timespanItem === b.timespanItem &&
+    a.timespan.beginning.equals(b.timespan.beginning) &&
+    a.timespan.end.equals(b.timespan.end)
+  );
+}
+
+/**
+ * The statistics tab, with the state holder the main page keeps for it. The title and the period
+ * tabs follow the chosen period only, and each total follows its own project: a new minute
+ * draws the totals that changed.
+ */
 export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
-  const state = useCubitState(cubit);
+  const kind = useCubitSelector(cubit, stateKind);
+  const period = useCubitSelector(cubit, selectPeriod, samePeriod);
   const colors = useAppColors();
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
   // The row's selection starts at the chosen period and then follows the taps.
-  const [selected, setSelected] = useState(state.timespanItem.index);
+  const [selected, setSelected] = useState(period.timespanItem.index);
 
   const _onSelected = (index: number) => {
     const item = TimespanItem.values[index];
@@ -52,7 +75,7 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
     if (item === TimespanItem.custom) void showTimespanBottomSheet(cubit);
   };
 
-  const loading = state.kind === 'loading';
+  const loading = kind === 'loading';
   return (
     <Box
       ref={scroller}
@@ -101,7 +124,7 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
               <Tab
                 key={item.name}
                 value={item.index}
-                label={_getTab(item === state.timespanItem, state.timespan, item)}
+                label={_getTab(item === period.timespanItem, period.timespan, item)}
                 onClick={() => _onSelected(item.index)}
                 disableRipple={false}
                 sx={{
@@ -130,8 +153,8 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
             '& > * > *': { alignSelf: 'stretch' },
           }}
         >
-          <AppSliverAnimatedSwitcher childKey={state.kind}>
-            <StatisticsContent state={state} />
+          <AppSliverAnimatedSwitcher childKey={kind}>
+            <StatisticsContent kind={kind} cubit={cubit} />
           </AppSliverAnimatedSwitcher>
         </Box>
       </Box>
@@ -139,8 +162,14 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
   );
 }
 
-function StatisticsContent({ state }: { state: StatisticsState }) {
-  switch (state.kind) {
+const StatisticsContent = memo(function StatisticsContent({
+  kind,
+  cubit,
+}: {
+  kind: StatisticsState['kind'];
+  cubit: StatisticsCubit;
+}) {
+  switch (kind) {
     case 'loading':
       return (
         <Box
@@ -157,26 +186,76 @@ function StatisticsContent({ state }: { state: StatisticsState }) {
     case 'empty':
       return <SliverStatisticsPageEmptyState />;
     case 'ready':
-      if (!(state instanceof StatisticsReadyState) || state.projectTaskDurations.length === 0) return <Box />;
-      return (
-        <Box
-          role="list"
-          aria-label="Project totals"
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: `${ROW_GAP}px`,
-            px: 2,
-            pt: 2,
-            pb: `${SPACE_AFTER_LIST}px`,
-          }}
-        >
-          {state.projectTaskDurations.map((entry) => (
-            <Box key={entry.project.id} role="listitem" aria-label={entry.project.name}>
-              <ProjectTaskDurationsListItem entry={entry} />
-            </Box>
-          ))}
-        </Box>
-      );
+      return <ProjectTotals cubit={cubit} />;
   }
+});
+
+function projectIds(state: StatisticsState): readonly string[] | null {
+  return state instanceof StatisticsReadyState
+    ? state.projectTaskDurations.map((entry) => entry.project.id)
+    : null;
 }
+
+function sameIds(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  return a.every((id, i) => id === b[i]);
+}
+
+function sameEntry(a: SingleProjectTaskDurations | null, b: SingleProjectTaskDurations | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+/** The totals of the period, drawn again when projects come or go; each row follows its own project. */
+function ProjectTotals({ cubit }: { cubit: StatisticsCubit }) {
+  const live = useCubitSelector(cubit, projectIds, sameIds);
+  // While the list leaves (the period has no totals any more), it keeps its last projects.
+  const [kept, setKept] = useState(live);
+  if (live !== null && live !== kept) setKept(live);
+  const ids = live ?? kept ?? [];
+  if (ids.length === 0) return <Box />;
+  return (
+    <Box
+      role="list"
+      aria-label="Project totals"
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: `${ROW_GAP}px`,
+        px: 2,
+        pt: 2,
+        pb: `${SPACE_AFTER_LIST}px`,
+      }}
+    >
+      {ids.map((id) => (
+        <ProjectTotal key={id} cubit={cubit} projectId={id} />
+      ))}
+    </Box>
+  );
+}
+
+const ProjectTotal = memo(function ProjectTotal({
+  cubit,
+  projectId,
+}: {
+  cubit: StatisticsCubit;
+  projectId: string;
+}) {
+  const select = useMemo(
+    () => (state: StatisticsState) =>
+      state instanceof StatisticsReadyState
+        ? (state.projectTaskDurations.find((entry) => entry.project.id === projectId) ?? null)
+        : null,
+    [projectId],
+  );
+  const live = useCubitSelector(cubit, select, sameEntry);
+  const [kept, setKept] = useState(live);
+  if (live !== null && live !== kept) setKept(live);
+  const entry = live ?? kept;
+  if (entry === null) return null;
+  return (
+    <Box role="listitem" aria-label={entry.project.name}>
+      <ProjectTaskDurationsListItem entry={entry} />
+    </Box>
+  );
+});
