@@ -5,13 +5,11 @@ import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
-import { appRoutes, mainPageSlots } from './app_screens';
+import { appRoutes } from './app_routes';
 import { Analytics } from './common/analytics';
 import { AppRoutesContext } from './common/app_routes';
 import { DialogHost } from './common/views/dialog_host';
-import { AuthPage } from './features/auth_page/auth_page';
 import { ForceUpdatePage } from './features/force_update_page/force_update_page';
-import { MainPage } from './features/main_page/main_page';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
 import { OnboardingPage } from './features/onboarding_page/onboarding_page';
 import { AuthCubit } from './lumora_auth/auth_cubit';
@@ -25,9 +23,16 @@ import {
   type ComputedPage,
   type HistoryLayer,
 } from './platform/navigation';
+import { lazyComponent } from './platform/lazy_component';
 import { useRead } from './platform/registry_context';
 import { useCubitState } from './platform/use_cubit';
 import { AppTheme } from './resources/app_theme';
+
+// Pages under the top one of a first visit load beside it rather than before it.
+const MainPageScreen = lazyComponent(async () => (await import('./main_page_screen')).MainPageScreen);
+const AuthPage = lazyComponent(async () => (await import('./features/auth_page/auth_page')).AuthPage);
+void MainPageScreen.preload();
+void AuthPage.preload();
 
 export interface AppProps {
   /** The browser history layer; tests pass null to leave the history alone. */
@@ -108,7 +113,7 @@ function computedPage(
   if (stand) return { key: page, name, build: stand, canPop: page === 'forceUpdate' };
   switch (page) {
     case 'main':
-      return { key: page, name, build: () => <MainPage slots={mainPageSlots} />, canPop: false };
+      return { key: page, name, build: () => <MainPageScreen />, canPop: false };
     case 'auth':
       // Backing out of the sign-up page would show the app to nobody: it goes only by signing in.
       return { key: page, name, build: () => <AuthPage />, canPop: false };

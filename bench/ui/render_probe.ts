@@ -11,6 +11,7 @@ function probe() {
     sibling: Fiber | null;
     alternate: Fiber | null;
     stateNode: unknown;
+    type: unknown;
   };
   const FUNCTION = 0;
   const CLASS = 1;
@@ -24,6 +25,8 @@ function probe() {
     enabled: true,
     commits: 0,
     components: 0,
+    /** Renders by component name (readable in a build without minification). */
+    names: {} as Record<string, number>,
     regions: {} as Record<string, string>,
     /** Commits in which some component inside the region was drawn again. */
     regionCommits: {} as Record<string, number>,
@@ -49,6 +52,9 @@ function probe() {
       const mounted = fiber.alternate === null;
       if (counting.has(fiber.tag) && (mounted || (fiber.flags & PERFORMED_WORK) !== 0)) {
         stats.components++;
+        const type = fiber.type as { displayName?: string; name?: string; type?: { name?: string } } | null;
+        const name = type?.displayName ?? type?.name ?? type?.type?.name ?? '?';
+        stats.names[name] = (stats.names[name] ?? 0) + 1;
         if (regionNodes.length > 0) {
           const node = firstHostNode(fiber);
           if (node) for (const [name, region] of regionNodes) if (region.contains(node)) touched.add(name);
@@ -84,19 +90,26 @@ function probe() {
 }
 
 export async function installRenderProbe(page: Page): Promise<void> {
-  await page.addInitScript({ content: `(${probe.toString()})();` });
+  // The function is handed over as it was compiled here, with its name helper.
+  await page.addInitScript({ content: `window.__name ??= (f) => f; (${probe.toString()})();` });
 }
 
 export interface RenderStats {
   commits: number;
   components: number;
+  names: Record<string, number>;
   regionCommits: Record<string, number>;
 }
 
 export async function renderStats(page: Page): Promise<RenderStats> {
   return page.evaluate(() => {
     const s = (window as unknown as { __benchRenders: RenderStats }).__benchRenders;
-    return { commits: s.commits, components: s.components, regionCommits: { ...s.regionCommits } };
+    return {
+      commits: s.commits,
+      components: s.components,
+      names: { ...s.names },
+      regionCommits: { ...s.regionCommits },
+    };
   });
 }
 

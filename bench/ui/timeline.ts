@@ -156,6 +156,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.waitForTimeout(300);
   const after = await renderStats(page);
   await setRenderProbe(page, false);
+  const byName = Object.entries(after.names)
+    .map(([name, n]) => [name, n - (before.names[name] ?? 0)] as const)
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1]);
+  step(`drawn at the tick: ${byName.map(([name, n]) => `${name} ${n}`).join(', ')}`);
   figures.push({
     figure: 'components rendered per minute tick (same screens)',
     value: after.components - before.components,
