@@ -56,6 +56,8 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
    * echo of the stop that came just before does not undo the choice.
    */
   private _selection: { itemId: string; projectId: string; taskId: string | null } | null = null;
+  /** The item that `stop` just closed: its open copy may still be in the timeline until the echo. */
+  private _stoppedItemId: string | null = null;
 
   constructor(
     private readonly _timelineRepository: TimelineRepository,
@@ -84,6 +86,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     if (state.kind !== 'stopped' && state.kind !== 'idle') return;
     const id = this._uuidGenerator.v1();
     const now = this._dateProvider.nowUtc;
+    this._closeOpenItems(now);
     this._write(
       new TimelineItem({
         id,
@@ -117,6 +120,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     if (!(state instanceof TrackingRunningState)) return;
     this._cancelTimer();
     const endTime = this._dateProvider.nowUtc;
+    this._stoppedItemId = state.timelineItemId;
     this._write(
       new TimelineItem({
         id: state.timelineItemId,
@@ -213,6 +217,19 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
       this._select(state.project, task);
       this.emit(state.copyWith({ task }));
       this._notify(0, state.project, false, task);
+    }
+  }
+
+  /**
+   * At most one activity is open: any other open item (left by another device that was offline,
+   * or by a project that is no longer shown) ends where the new one starts.
+   */
+  private _closeOpenItems(at: UtcDateTime): void {
+    const stopped = this._stoppedItemId;
+    this._stoppedItemId = null;
+    for (const item of this._timelineRepository.timeline.getValue() ?? []) {
+      if (item.endTime !== null || item.id === stopped) continue;
+      this._write(item.copyWith({ endTime: at }));
     }
   }
 
