@@ -279,6 +279,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
       // previous user's activity, or a stop could write it into the next user's timeline.
       if (this.state.kind !== 'loading') {
         this._cancelTimer();
+        this._notificationController.setIdle();
         this.emit(TrackingState.loading());
       }
       return;
@@ -336,9 +337,10 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     return { project, task };
   }
 
-  /** Nothing to show; the notification keeps what it showed last. */
+  /** Nothing to show; the notification keeps what it showed last, without its sound. */
   private _toIdle(): void {
     this._cancelTimer();
+    this._notificationController.setIdle();
     this.emit(TrackingState.idle());
   }
 
