@@ -168,7 +168,8 @@ describe('DailyTimelineCubit', () => {
         (x, y) => y.startTime.millisecondsSinceEpoch - x.startTime.millisecondsSinceEpoch,
       );
       const env = await start(timeline);
-      const context = () => `run ${run} at ${new Date(Date.now()).toString()}:\n${timeline.map(String).join('\n')}`;
+      const context = () =>
+        `run ${run} at ${new Date(Date.now()).toString()}:\n${timeline.map(String).join('\n')}`;
       for (let tick = 0; tick < 8; tick++) {
         // Jump ahead (often past a midnight or a clock change), then let the tracking timer tick.
         vi.setSystemTime(Date.now() + minute(random() * 10 * 60 * MS_PER_MINUTE));

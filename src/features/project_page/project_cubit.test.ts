@@ -24,7 +24,8 @@ function setUp(options: { project?: Project; timeline?: TimelineItem[] } = {}) {
   const store = new MemoryDocumentStore();
   const auth = new MemoryAuthService();
   const user = auth.signInAs('ann@example.com');
-  for (const item of options.timeline ?? []) store.seed(`users/${user.uid}/timeline/${item.id}`, item.toJson());
+  for (const item of options.timeline ?? [])
+    store.seed(`users/${user.uid}/timeline/${item.id}`, item.toJson());
   const repository = new ProjectsRepository(store, auth);
   const timelineRepository = new TimelineRepository(store, auth);
   const analytics = new RecordingAnalyticsClient();
@@ -179,7 +180,13 @@ describe('ProjectCubit', () => {
 
   describe('ends the open activities of what it archives or deletes, at the present minute', () => {
     const open = (id: string, projectId: string, taskId: string | null) =>
-      new TimelineItem({ id, projectId, taskId, startTime: new UtcDateTime(2024, 3, 10, 9, 0), endTime: null });
+      new TimelineItem({
+        id,
+        projectId,
+        taskId,
+        startTime: new UtcDateTime(2024, 3, 10, 9, 0),
+        endTime: null,
+      });
     const timeline = [open('onA', 'p1', 'a'), open('onP1', 'p1', null), open('other', 'p2', 'a')];
     const NOW = '2024-03-10T10:05:00.000Z';
     it.each([

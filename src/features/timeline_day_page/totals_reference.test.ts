@@ -247,12 +247,19 @@ describe('a whole day inside one activity where the clocks change (America/New_Y
     process.env.TZ = 'America/New_York';
     const date = new LocalDate(2026, month, day);
     const project = new Project({ id: 'p', name: 'P', color: 0, creationTime: new UtcDateTime(2020, 1, 1) });
-    const start = date.addDays(-1).withTime(new LocalDateTime(2000, 1, 1, 12)).toUtc();
-    const end = date.addDays(1).withTime(new LocalDateTime(2000, 1, 1, 12)).toUtc();
-    const items = [ResolvedTimelineItem.completed({ id: 'a', project, task: null, startTime: start, endTime: end })];
-    const card = new DateProjectDurationsMapper()
-      .map(items)
-      .entries.find((day) => day.date.equals(date))!.projectDurations.duration;
+    const start = date
+      .addDays(-1)
+      .withTime(new LocalDateTime(2000, 1, 1, 12))
+      .toUtc();
+    const end = date
+      .addDays(1)
+      .withTime(new LocalDateTime(2000, 1, 1, 12))
+      .toUtc();
+    const items = [
+      ResolvedTimelineItem.completed({ id: 'a', project, task: null, startTime: start, endTime: end }),
+    ];
+    const card = new DateProjectDurationsMapper().map(items).entries.find((day) => day.date.equals(date))!
+      .projectDurations.duration;
     const page = new ProjectTaskDurationsMapper().map(items, new Timespan(date, date.addDays(1)));
     expect(card).toBe(hours * MS_PER_HOUR);
     expect(page.entries[0]!.taskDurations.duration).toBe(hours * MS_PER_HOUR);
