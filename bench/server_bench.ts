@@ -23,7 +23,7 @@ const HARD_LIMIT_MS = (SECONDS + 150) * 1000;
 
 if (process.argv[2] === '--host') {
   // The server under test, in its own process so that the clients' work does not slow it down.
-  const { startServer } = await import('../server/app.ts');
+  const { startServer } = await import('../server/start.ts');
   const many = { max: 1_000_000, windowMs: 60_000 };
   const server = await startServer({
     port: 0,

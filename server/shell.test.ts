@@ -28,6 +28,9 @@ describe('app shell', () => {
       ['/api', 404, 'not-found'],
       ['/api/unknown', 404, 'not-found'],
       ['/api/documents', 404, 'not-found'],
+      ['/API/documents/users/u/projects/p', 404, 'not-found'],
+      ['/Api', 404, 'not-found'],
+      ['/aPi/query/users?orderBy=x', 404, 'not-found'],
       ['/api/live', 426, 'upgrade-required'],
       ['/privacy-policy.html', 200, 'Deleting your data'],
     ];
