@@ -96,3 +96,10 @@ export function readServerMessage(raw: unknown): ServerMessage {
   }
   return result.data;
 }
+
+// ---- HTTP answers of the document routes
+
+/** `GET /api/query/{collectionPath}?orderBy={field}` */
+export const queryAnswer = z.object({ docs: z.array(queryDocument) });
+/** `GET /api/documents/{path}`; `data` is null when the document does not exist. */
+export const documentAnswer = z.object({ id: z.string(), data: documentData.nullable() });
