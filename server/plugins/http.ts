@@ -41,6 +41,8 @@ function contentSecurityPolicy(https: boolean) {
       styleSrc: ["'self'", "'unsafe-inline'"],
       imgSrc: ["'self'", 'data:', 'blob:'],
       fontSrc: ["'self'", 'data:'],
+      // The media session plays a silent sound made in the page.
+      mediaSrc: ["'self'", 'data:', 'blob:'],
       manifestSrc: ["'self'"],
       workerSrc: ["'self'"],
       objectSrc: ["'none'"],
