@@ -29,6 +29,8 @@ export interface AppOptions {
   logger?: boolean;
   /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
   trustProxy?: boolean;
+  /** Compressed JSON answers and socket messages; default on (off: to measure what it saves). */
+  compression?: boolean;
   /** Overrides of the request limits (benchmarks, tests). */
   rateLimits?: Partial<AppSettings['limits']>;
 }
@@ -73,6 +75,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     publicUrl: options.publicUrl ? new URL(options.publicUrl) : null,
     smtpUrl: options.smtpUrl,
     limits,
+    compression: options.compression ?? true,
     port: () => {
       const address = app.server.address();
       return address !== null && typeof address === 'object' ? address.port : (options.port ?? 8080);

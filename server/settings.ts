@@ -16,6 +16,8 @@ export interface AppSettings {
   readonly staticDir: string;
   readonly publicUrl: URL | null;
   readonly smtpUrl: string | undefined;
+  /** JSON answers and live messages compressed when worth it. */
+  readonly compression: boolean;
   readonly limits: {
     /** Sign-up, sign-in and reset requests of one client address, per request kind. */
     readonly perClient: Limit;

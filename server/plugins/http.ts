@@ -150,7 +150,7 @@ export default fp(
       crossOriginEmbedderPolicy: false,
     });
     // JSON answers; the built app's files are compressed ahead of time.
-    await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    if (settings.compression) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
     await app.register(rateLimit, { global: false });
 
     // Browsers send Origin with every state-changing request and socket upgrade; another site's page is refused.

@@ -14,7 +14,7 @@ export async function registerWebSocket(app: FastifyInstance): Promise<void> {
   await app.register(websocket, {
     options: {
       maxPayload: MAX_MESSAGE_BYTES,
-      perMessageDeflate: {
+      perMessageDeflate: app.settings.compression && {
         threshold: DEFLATE_THRESHOLD,
         // Smaller windows keep each socket's compressor to a few hundred KiB at most.
         zlibDeflateOptions: { level: 6, memLevel: 7 },
