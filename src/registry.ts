@@ -18,6 +18,7 @@ import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ErrorLogger } from './lumora_error_logger/error_logger';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
+import type { AppUpdater } from './platform/app_updater';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
@@ -29,7 +30,13 @@ import {
   stateHolder,
   type RegistryEntry,
 } from './platform/service_registry';
-import { AnalyticsClientKey, AuthServiceKey, DocumentStoreKey, PreferenceStoreKey } from './registry_keys';
+import {
+  AnalyticsClientKey,
+  AppUpdaterKey,
+  AuthServiceKey,
+  DocumentStoreKey,
+  PreferenceStoreKey,
+} from './registry_keys';
 
 /** What start-up holds before it builds the registry. */
 export interface PlatformHandles {
@@ -39,6 +46,8 @@ export interface PlatformHandles {
   readonly errorLogger: ErrorLogger;
   readonly preferenceStore: PreferenceStore;
   readonly notificationController: NotificationController;
+  /** Absent: no service worker to update through (the update page offers only the store). */
+  readonly appUpdater?: AppUpdater | null;
 }
 
 // One constant instance each: they keep no state.
@@ -55,6 +64,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(AnalyticsClientKey, handles.analyticsClient),
     readyValue(ErrorLogger, handles.errorLogger),
     readyValue(PreferenceStoreKey, handles.preferenceStore),
+    readyValue(AppUpdaterKey, handles.appUpdater ?? null),
     factory(
       NotificationController,
       () => handles.notificationController,
@@ -68,15 +78,27 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),
-    factory(ProjectsRepository, (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey))),
-    factory(TimelineRepository, (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey))),
+    factory(
+      ProjectsRepository,
+      (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      TimelineRepository,
+      (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
     factory(
       ResolvedTimelineRepository,
       (read) =>
-        new ResolvedTimelineRepository(read(ProjectsRepository), read(TimelineRepository), read(DateProvider)),
+        new ResolvedTimelineRepository(
+          read(ProjectsRepository),
+          read(TimelineRepository),
+          read(DateProvider),
+        ),
     ),
     stateHolder(ForceUpdateCubit, (read) => {
-      const statuses = read(SystemConfigRepository).config.pipe(map((config) => config?.forceUpdateStatus ?? null));
+      const statuses = read(SystemConfigRepository).config.pipe(
+        map((config) => config?.forceUpdateStatus ?? null),
+      );
       const cubit = new ForceUpdateCubit(statuses, read(PackageInfoProvider));
       cubit.init();
       return cubit;
