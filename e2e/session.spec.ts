@@ -4,8 +4,9 @@ import { MainPageModel } from './pages/main_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
 import { SettingsPageModel } from './pages/settings_page';
+import { TrackingBarModel } from './pages/tracking_page';
 import { newCredentials, signUpViaApi, signUpViaUi } from './support/accounts';
-import { everyTextInPage, sessionUid, storedDocuments } from './support/page_text';
+import { everyTextInPage, mediaSessionText, sessionUid, storedDocuments } from './support/page_text';
 
 test.describe.configure({ mode: 'parallel' });
 
@@ -20,6 +21,9 @@ test('a session ended from outside drops every screen of its account; the next a
   await editor.name.fill('Alice Secret Project');
   await editor.back.click();
   await expect(projects.card('Alice Secret Project')).toBeVisible();
+  await projects.projectButton('Alice Secret Project').click();
+  await new TrackingBarModel(page).expectShowing('00:00', 'Alice Secret Project', null);
+  expect(await mediaSessionText(page)).toContain('Alice Secret Project');
 
   // A's editor is open, with a dialog on it, when the session ends
   await projects.openProject('Alice Secret Project');
@@ -34,6 +38,8 @@ test('a session ended from outside drops every screen of its account; the next a
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await editor.expectNotInPage();
   expect(await everyTextInPage(page)).not.toContain('Alice Secret');
+  // nor does the phone's notification show A's activity
+  expect(await mediaSessionText(page)).not.toContain('Alice Secret');
 
   // B signs up in the same tab and lands on an empty main page
   const bob = newCredentials('bob');
@@ -42,6 +48,9 @@ test('a session ended from outside drops every screen of its account; the next a
   await projects.expectShown();
   await expect(projects.emptyText).toBeVisible();
   await editor.expectNotInPage();
+  expect(await everyTextInPage(page)).not.toContain('Alice Secret');
+  await new MainPageModel(page).timelineTab.click();
+  await expect(page.getByRole('button', { name: 'Add your first project' })).toBeVisible();
   expect(await everyTextInPage(page)).not.toContain('Alice Secret');
 
   // the way back writes nothing of A's into B's account

@@ -32,7 +32,7 @@ import {
   type ComputedPage,
   type HistoryLayer,
 } from './platform/navigation';
-import { useRead } from './platform/registry_context';
+import { useRead, useRegistry } from './platform/registry_context';
 import { useCubitState } from './platform/use_cubit';
 import { AppTheme } from './resources/app_theme';
 
@@ -63,6 +63,7 @@ export function App({ history, pageViews }: AppProps = {}) {
 }
 
 function AppNavigatorRoot({ history, pageViews }: AppProps) {
+  const registry = useRegistry();
   const analytics = useRead(Analytics);
   const forceUpdateCubit = useRead(ForceUpdateCubit);
   const gate = useCubitState(forceUpdateCubit);
@@ -92,15 +93,17 @@ function AppNavigatorRoot({ history, pageViews }: AppProps) {
   const pagesKey = pages.join(' ');
   const [views] = useState(() => pageViews ?? {});
   const ended = sessions.ended;
+  // Dialogs, sheets and the app-wide holders of the ended session go before the sign-up page shows.
+  useLayoutEffect(() => {
+    if (ended === 0) return;
+    closeAllDialogs();
+    void registry.endSession();
+  }, [ended, registry]);
   useLayoutEffect(() => {
     navigator.setPages(
       pagesKey.split(' ').map((page) => computedPage(page as AppPage, forceUpdateCubit, views, ended)),
     );
   }, [navigator, pagesKey, forceUpdateCubit, views, ended]);
-  // Dialogs and sheets of the ended session close before the sign-up page shows.
-  useLayoutEffect(() => {
-    if (ended > 0) closeAllDialogs();
-  }, [ended]);
 
   return (
     <AppNavigatorContext.Provider value={navigator}>

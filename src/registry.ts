@@ -107,26 +107,46 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       const preferences = read(AppSharedPreferences);
       return new OnboardingCubit(preferences, preferences.showOnboarding);
     }),
-    stateHolder(CtaCubit, (read) => {
-      const cubit = new CtaCubit(read(ProjectsRepository));
-      cubit.init();
-      return cubit;
-    }),
+    // The holders of the signed-in user's data end with the session (see `endSession`).
+    stateHolder(
+      CtaCubit,
+      (read) => {
+        const cubit = new CtaCubit(read(ProjectsRepository));
+        cubit.init();
+        return cubit;
+      },
+      { session: true },
+    ),
     stateHolder(AuthCubit, (read) => new AuthCubit(read(AuthServiceKey), read(ErrorLogger), read(Analytics))),
-    stateHolder(TrackingCubit, (read) => {
-      const cubit = new TrackingCubit(
-        read(TimelineRepository),
-        read(ProjectsRepository),
-        read(NotificationController),
-        read(UuidGenerator),
-        read(DateProvider),
-        read(Analytics),
-      );
-      cubit.init();
-      return cubit;
-    }),
+    stateHolder(
+      TrackingCubit,
+      (read) => {
+        const cubit = new TrackingCubit(
+          read(TimelineRepository),
+          read(ProjectsRepository),
+          read(NotificationController),
+          read(UuidGenerator),
+          read(DateProvider),
+          read(Analytics),
+        );
+        cubit.init();
+        return cubit;
+      },
+      trackingSession(handles.notificationController),
+    ),
     stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
   ];
+}
+
+/** The tracking holder ends with the session, and the notification stops showing its activity. */
+function trackingSession(notificationController: NotificationController) {
+  return {
+    session: true,
+    dispose: async (cubit: TrackingCubit) => {
+      await cubit.close();
+      notificationController.clear();
+    },
+  };
 }
 
 export function buildRegistry(handles: PlatformHandles): ServiceRegistry {

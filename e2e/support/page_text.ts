@@ -32,3 +32,11 @@ export async function storedDocuments(
   const body = (await response.json()) as { docs: Array<{ data: Record<string, unknown> }> };
   return body.docs.map((doc) => doc.data);
 }
+
+/** What the phone's media notification shows: the session's title and album. */
+export async function mediaSessionText(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const metadata = navigator.mediaSession.metadata;
+    return `${metadata?.title ?? ''} ${metadata?.album ?? ''}`;
+  });
+}

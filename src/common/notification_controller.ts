@@ -100,6 +100,12 @@ export class NotificationController {
     });
   }
 
+  /** Shows nothing any more (the session of its account ended); the next `setState` shows again. */
+  clear(): void {
+    this.mediaItem.next(null);
+    this.playbackState.next(IDLE_PLAYBACK);
+  }
+
   /** Call from the click handler of a tap that starts tracking, so the browser allows sound. */
   primeFromUserGesture(): void {
     this._layer.primeFromUserGesture();
