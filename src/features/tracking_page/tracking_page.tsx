@@ -12,6 +12,7 @@ import { DateTimePicker } from '../../common/views/date_time_picker';
 import { DurationView } from '../../common/views/duration_view';
 import { FloatingBackButton } from '../../common/views/floating_back_button';
 import { ProjectTaskPicker } from '../../common/views/project_task_picker';
+import { isRepeatTap } from '../../common/views/repeat_tap';
 import type { PresentationEvent } from '../../lumora_presentation_stream/presentation_events';
 import { PresentationListener } from '../../lumora_presentation_stream/presentation_listener';
 import { useCloseThisPage } from '../../platform/app_navigator';
@@ -142,7 +143,9 @@ export function TrackingPage() {
         <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
           <Fab
             aria-label={view.running ? 'Stop tracking' : 'Start tracking'}
-            onClick={() => toggleFromTap(cubit, notificationController)}
+            onClick={(event) => {
+              if (!isRepeatTap(event)) toggleFromTap(cubit, notificationController);
+            }}
             sx={{
               bgcolor: color,
               color: onColor,
