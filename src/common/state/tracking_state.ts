@@ -3,12 +3,9 @@ import type { Duration } from '../models/duration';
 import type { Project } from '../models/project';
 import type { Task } from '../models/task';
 import { deepEquals, deepHash } from '../utils/equality';
+import { listText } from '../utils/record';
 
 export type TrackingStateKind = 'loading' | 'idle' | 'running' | 'stopped';
-
-function listText(values: readonly unknown[]): string {
-  return `[${values.map(String).join(', ')}]`;
-}
 
 /**
  * Whether an activity is being tracked: `loading`, `idle`, `running` or `stopped`. Every variant
