@@ -33,6 +33,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    const failure = result.lhr.runtimeError ?? result.lhr.runWarnings[0];
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    if (failure) console.error(`  lighthouse: ${String(failure)}`);
     const { categories, audits } = result.lhr;
     const score = (id: string) => Math.round((categories[id]?.score ?? 0) * 100);
     const ms = (id: string) => `${Math.round(audits[id]?.numericValue ?? 0)} ms`;

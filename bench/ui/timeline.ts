@@ -124,7 +124,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
   };
   const ticks: number[] = [];
-  for (let round = 0; round < 3; round++) {
+  for (let round = 0; round < 5; round++) {
     const now = await page.evaluate(() => Date.now());
     await page.clock.fastForward(60_000 - (now % 60_000) - 1_500);
     await page.waitForTimeout(300);
@@ -142,8 +142,8 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   }
   ticks.sort((a, b) => a - b);
   figures.push({
-    figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
-    value: `${ticks[1]!.toFixed(1)} ms`,
+    figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 5)',
+    value: `${ticks[2]!.toFixed(1)} ms`,
     target: '≤ 3 ms',
   });
   // One more tick with the probe on: how many components it draws again.
