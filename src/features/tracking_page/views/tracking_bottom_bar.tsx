@@ -112,15 +112,12 @@ export function TrackingBottomBar() {
   return (
     <OpenButtonContext.Provider
       value={
-        <ButtonBase
-          aria-label={`Open tracking page: ${view.summary}`}
-          onClick={() => void navigator.push(trackingPageRoute())}
-          sx={OPEN_BUTTON_SX}
-        >
+        // named by what it shows (time, project, task), as the eye reads it
+        <ButtonBase onClick={() => void navigator.push(trackingPageRoute())} sx={OPEN_BUTTON_SX}>
           <Box sx={ROW_SX}>
             {GAP}
             <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
-            {GAP}
+            {/* blanks between the parts of the name; the flex row does not draw them */} {GAP}
             <TrackingNames projectName={view.projectName} taskName={view.taskName} />
           </Box>
           {progress}
@@ -163,7 +160,7 @@ const TrackingNames = memo(function TrackingNames({
     <Box sx={NAMES_SX}>
       <Typography variant="body2" noWrap sx={PROJECT_NAME_SX}>
         {projectName}
-      </Typography>
+      </Typography>{' '}
       {taskName !== null && (
         <Typography variant="caption" noWrap sx={TASK_NAME_SX}>
           {taskName}
