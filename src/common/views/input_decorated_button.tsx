@@ -30,7 +30,12 @@ export function InputDecoratedButton({ label, value, onTap }: InputDecoratedButt
       <Typography variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
         {label}
       </Typography>{' '}
-      <Typography variant="subtitle1" noWrap sx={{ mt: '2px', fontWeight: 500, maxWidth: '100%' }}>
+      <Typography
+        variant="subtitle1"
+        component="span"
+        noWrap
+        sx={{ mt: '2px', fontWeight: 500, maxWidth: '100%' }}
+      >
         {value}
       </Typography>
     </ButtonBase>
