@@ -68,15 +68,27 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),
-    factory(ProjectsRepository, (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey))),
-    factory(TimelineRepository, (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey))),
+    factory(
+      ProjectsRepository,
+      (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      TimelineRepository,
+      (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
     factory(
       ResolvedTimelineRepository,
       (read) =>
-        new ResolvedTimelineRepository(read(ProjectsRepository), read(TimelineRepository), read(DateProvider)),
+        new ResolvedTimelineRepository(
+          read(ProjectsRepository),
+          read(TimelineRepository),
+          read(DateProvider),
+        ),
     ),
     stateHolder(ForceUpdateCubit, (read) => {
-      const statuses = read(SystemConfigRepository).config.pipe(map((config) => config?.forceUpdateStatus ?? null));
+      const statuses = read(SystemConfigRepository).config.pipe(
+        map((config) => config?.forceUpdateStatus ?? null),
+      );
       const cubit = new ForceUpdateCubit(statuses, read(PackageInfoProvider));
       cubit.init();
       return cubit;
@@ -103,7 +115,10 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       cubit.init();
       return cubit;
     }),
-    stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
+    stateHolder(
+      FormattingCubit,
+      (read) => new FormattingCubit(read(Analytics), undefined, read(DateProvider)),
+    ),
   ];
 }
 
