@@ -53,7 +53,15 @@ export function AppSliverAnimatedSwitcher({ childKey, children }: AppSliverAnima
 
   return (
     // Each section fills the area from its top: a short list starts right under the title bar.
-    <Box sx={{ display: 'grid', justifyItems: 'stretch', alignItems: 'stretch' }}>
+    // The one column is as wide as the page, never as wide as a long name inside it.
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        justifyItems: 'stretch',
+        alignItems: 'stretch',
+      }}
+    >
       {layers.map((layer) => (
         <Box
           key={layer.key}
@@ -61,6 +69,7 @@ export function AppSliverAnimatedSwitcher({ childKey, children }: AppSliverAnima
           inert={layer.leaving}
           sx={{
             gridArea: '1 / 1',
+            minWidth: 0,
             zIndex: layer.leaving ? 0 : 1,
             animation: layer.leaving
               ? `${fadeOut} ${SWITCH_DURATION_MS}ms ease-in-out forwards`
