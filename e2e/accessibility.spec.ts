@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { ArchivedProjectsPageModel } from './pages/archived_projects_page';
 import { AuthPageModel } from './pages/auth_page';
+import { ForceUpdatePageModel } from './pages/force_update_page';
 import { OnboardingPageModel } from './pages/onboarding_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
@@ -64,6 +65,31 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await expectNoSeriousA11yViolations(page, 'password reset');
     });
 
+    test('the update pages have no serious accessibility violations', async ({ page, server }) => {
+      await server.admin('config', 'set', '--required', '0', '--recommended', '2');
+      await page.goto('/');
+      const gate = new ForceUpdatePageModel(page);
+      await gate.expectRecommended();
+      await expectNoSeriousA11yViolations(page, 'the recommended update');
+      await server.admin('config', 'set', '--required', '2', '--recommended', '2');
+      await gate.expectRequired();
+      await expectNoSeriousA11yViolations(page, 'the required update');
+    });
+
+    test('the empty tabs of a new user have no serious accessibility violations', async ({ page }) => {
+      await signUpViaApi(page);
+      const projects = new ProjectsPageModel(page);
+      await expect(projects.addFirstProject).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'the empty projects tab');
+      const timeline = new TimelinePageModel(page);
+      await timeline.open();
+      await expect(timeline.emptyText).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'the empty timeline');
+      await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
+      await expect(new StatisticsPageModel(page).emptyText).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'the empty statistics');
+    });
+
     test('signed-in screens have no serious accessibility violations', async ({ page }) => {
       await seedAccount(page);
       const projects = new ProjectsPageModel(page);
@@ -86,6 +112,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const settings = new SettingsPageModel(page);
       await settings.expectShown();
       await expectNoSeriousA11yViolations(page, 'settings');
+      await settings.licenses.click();
+      await expect(settings.licensesTitle).toBeVisible();
+      await expectNoSeriousA11yViolations(page, 'the licences page');
+      await page.goBack();
       await settings.back.click();
 
       // the bar and the tracking page in the yellow project's colour, running and stopped
