@@ -67,8 +67,14 @@ function utcEpoch(year: number, month: number, day: number, hour: number, minute
 /** The platform's reading of local wall-clock fields (rolls over; resolves gaps and overlaps). */
 function localEpoch(year: number, month: number, day: number, hour: number, minute: number): number {
   if (year >= 0 && year < 100) {
-    const date = new Date(2000, month - 1, day, hour, minute);
-    date.setFullYear(year, month - 1, day);
+    // setFullYear takes the year, month and day as given, so roll the hour and minute into the
+    // calendar first (24:00 is the next day, -1 minute the day before, possibly another year).
+    const wall = utcEpoch(year, month, day, hour, minute);
+    const days = daysOf(wall);
+    const c = civil(days);
+    const minutes = Math.floor((wall - days * MS_PER_DAY) / MS_PER_MINUTE);
+    const date = new Date(2000, 0, 1, Math.floor(minutes / 60), minutes % 60);
+    date.setFullYear(c.year, c.month - 1, c.day);
     return date.getTime();
   }
   return new Date(year, month - 1, day, hour, minute).getTime();
