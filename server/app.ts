@@ -38,6 +38,7 @@ import {
   resetInvalidLinkPage,
 } from './pages.ts';
 import { RateLimiter, type Limit } from './rate_limiter.ts';
+import { remindersPlugin } from './reminders/reminders_plugin.ts';
 import { Telemetry } from './telemetry.ts';
 
 export interface ServerOptions {
@@ -53,6 +54,8 @@ export interface ServerOptions {
   logger?: boolean;
   /** Overrides of the sign-in, sign-up and reset limits (benchmarks, tests). */
   rateLimits?: { perClient?: Limit; perAddress?: Limit };
+  /** The "Still tracking?" reminders: how often they are looked for; push endpoints on this machine (tests). */
+  reminders?: { intervalMs?: number; allowLocalPushEndpoints?: boolean };
 }
 
 export interface RunningServer {
@@ -379,6 +382,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     handler: (_request, reply) =>
       sendError(reply, 426, 'upgrade-required', 'Open this address as a WebSocket.'),
     wsHandler: (socket, request) => hub.accept(socket, request.session),
+  });
+
+  // ---- reminders
+
+  await app.register(remindersPlugin, {
+    db,
+    dataDir,
+    mailer,
+    appUrl: () => baseUrl(),
+    contactHost: publicOrigin?.hostname ?? 'localhost',
+    intervalMs: options.reminders?.intervalMs,
+    allowLocalPushEndpoints: options.reminders?.allowLocalPushEndpoints,
   });
 
   // ---- telemetry

@@ -40,7 +40,41 @@ export const systemConfigForm = z.looseObject({
   recommendedAndroidBuildNumber: z.number().int(),
 });
 
-const FORMS: Record<UserCollection, z.ZodType> = { projects: project, timeline: timelineItem };
+/** The thresholds offered for "Remind me when an activity runs longer than"; 0 is "Off". */
+export const REMINDER_THRESHOLDS_MINUTES = [0, 60, 120, 240, 480] as const;
+export const DEFAULT_REMINDER_THRESHOLD_MINUTES = 480;
+
+export const timeZoneName = z
+  .string()
+  .max(64)
+  .refine(
+    (name) => {
+      try {
+        new Intl.DateTimeFormat('en-US', { timeZone: name });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    { message: 'must be a time zone name' },
+  );
+
+// users/{uid}/settings/reminders; absent fields mean the defaults.
+export const reminderSettingsForm = z.looseObject({
+  remindAfterMinutes: z
+    .number()
+    .refine((value) => (REMINDER_THRESHOLDS_MINUTES as readonly number[]).includes(value), {
+      message: `must be one of ${REMINDER_THRESHOLDS_MINUTES.join(', ')}`,
+    })
+    .nullish(),
+  timeZone: timeZoneName.nullish(),
+});
+
+const FORMS: Record<UserCollection, z.ZodType> = {
+  projects: project,
+  timeline: timelineItem,
+  settings: reminderSettingsForm,
+};
 
 export interface FormFault {
   /** Dotted path of the first field at fault, e.g. "tasks.0.creationTime". */

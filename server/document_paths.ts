@@ -3,7 +3,7 @@
 export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 export const FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
-export const USER_COLLECTIONS = ['projects', 'timeline'] as const;
+export const USER_COLLECTIONS = ['projects', 'timeline', 'settings'] as const;
 export type UserCollection = (typeof USER_COLLECTIONS)[number];
 
 export const SYSTEM_CONFIG_PATH = 'system/config';
