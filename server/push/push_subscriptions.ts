@@ -1,33 +1,11 @@
 // The browsers that receive an account's push messages.
-import { z } from 'zod';
 import type { Db } from '../db.ts';
-import { timeZoneName } from '../document_forms.ts';
 import type { PushTarget } from './web_push_sender.ts';
 
 export interface StoredSubscription extends PushTarget {
   readonly uid: string;
   readonly timeZone: string | null;
 }
-
-const base64url = z.string().regex(/^[A-Za-z0-9_-]+={0,2}$/);
-
-/** What a browser sends: its `PushSubscription.toJSON()` and its time zone. */
-export const pushSubscriptionBody = z.object({
-  endpoint: z.string().min(1).max(2048),
-  keys: z.object({
-    // An uncompressed P-256 point (65 bytes) and a 16-byte secret.
-    p256dh: base64url.refine((text) => Buffer.from(text, 'base64url').length === 65, {
-      message: 'must be a P-256 public key',
-    }),
-    auth: base64url.refine((text) => Buffer.from(text, 'base64url').length === 16, {
-      message: 'must be a 16-byte secret',
-    }),
-  }),
-  expirationTime: z.number().nullish(),
-  timeZone: timeZoneName.nullish(),
-});
-
-export const pushUnsubscribeBody = z.object({ endpoint: z.string().min(1).max(2048) });
 
 /**
  * The server sends to the address a browser gave it; only a push service's own address is taken:

@@ -8,7 +8,8 @@ import { Documents } from '../documents.ts';
 import type { Mail } from '../mailer.ts';
 import { PushSubscriptions } from '../push/push_subscriptions.ts';
 import type { PushOutcome, PushTarget } from '../push/web_push_sender.ts';
-import { ReminderJob, type ReminderPayload } from './reminder_job.ts';
+import type { ReminderPushPayload as ReminderPayload } from '../../protocol/index.ts';
+import { ReminderJob } from './reminder_job.ts';
 
 const START = '2026-12-20T09:12:00.000Z';
 const MINUTE = 60_000;

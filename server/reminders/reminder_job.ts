@@ -1,22 +1,18 @@
 // Finds activities left running past their owner's threshold and asks, once, whether they still run.
 import type { Db } from '../db.ts';
-import { DEFAULT_REMINDER_THRESHOLD_MINUTES, reminderSettingsForm } from '../document_forms.ts';
+import {
+  DEFAULT_REMINDER_THRESHOLD_MINUTES,
+  REMINDER_SETTINGS_ID,
+  reminderSettingsDocument,
+  SETTINGS_COLLECTION,
+  type ReminderPushPayload,
+} from '../../protocol/index.ts';
 import type { Mail, Mailer } from '../mailer.ts';
 import type { PushSubscriptions } from '../push/push_subscriptions.ts';
 import type { PushSender } from '../push/web_push_sender.ts';
 import { reminderText, type ReminderSubject } from './reminder_texts.ts';
 
 export const REMINDER_INTERVAL_MS = 60_000;
-
-/** What the service worker reads from a reminder's push message. */
-export interface ReminderPayload {
-  readonly type: 'still-tracking';
-  readonly uid: string;
-  readonly timelineItemId: string;
-  readonly startTime: string;
-  readonly title: string;
-  readonly body: string;
-}
 
 interface Logger {
   info(object: object, message: string): void;
@@ -111,7 +107,7 @@ export class ReminderJob {
     const runningByUser = this.runningActivities();
     this.forgetEnded(runningByUser);
     for (const activity of runningByUser.values()) {
-      const threshold = this.thresholdOf(activity.uid);
+      const { threshold, timeZone } = this.settingsOf(activity.uid);
       if (threshold === 0) continue;
       if (now - activity.startTime < threshold * MINUTE_MS) continue;
       const subject = this.subjectOf(activity);
@@ -120,7 +116,7 @@ export class ReminderJob {
       if (!account || account.disabled) continue;
       // Claimed before sending: a restart or a slow send never reminds twice.
       if (this.statements.claim.run(activity.uid, activity.id, threshold, now).changes === 0) continue;
-      await this.remind(activity, subject, account.email, now);
+      await this.remind(activity, subject, account.email, timeZone, now);
     }
   }
 
@@ -164,18 +160,15 @@ export class ReminderJob {
     }
   }
 
-  private thresholdOf(uid: string): number {
-    const json = this.statements.document.get(`users/${uid}/settings`, 'reminders');
-    if (json === undefined) return DEFAULT_REMINDER_THRESHOLD_MINUTES;
-    const parsed = reminderSettingsForm.safeParse(JSON.parse(json));
-    return (parsed.success ? parsed.data.remindAfterMinutes : null) ?? DEFAULT_REMINDER_THRESHOLD_MINUTES;
-  }
-
-  private timeZoneOf(uid: string): string | null {
-    const json = this.statements.document.get(`users/${uid}/settings`, 'reminders');
-    if (json === undefined) return null;
-    const parsed = reminderSettingsForm.safeParse(JSON.parse(json));
-    return (parsed.success ? parsed.data.timeZone : null) ?? null;
+  /** The user's threshold in minutes (0: off) and zone; the defaults when the document is absent or unreadable. */
+  private settingsOf(uid: string): { threshold: number; timeZone: string | null } {
+    const json = this.statements.document.get(`users/${uid}/${SETTINGS_COLLECTION}`, REMINDER_SETTINGS_ID);
+    const parsed = json === undefined ? null : reminderSettingsDocument.safeParse(JSON.parse(json));
+    const stored = parsed?.success ? parsed.data : null;
+    return {
+      threshold: stored?.remindAfterMinutes ?? DEFAULT_REMINDER_THRESHOLD_MINUTES,
+      timeZone: stored?.timeZone ?? null,
+    };
   }
 
   /**
@@ -208,13 +201,14 @@ export class ReminderJob {
     activity: Running,
     subject: ReminderSubject,
     email: string,
+    timeZone: string | null,
     now: number,
   ): Promise<void> {
     const { subscriptions, sender, log } = this.options;
     let delivered = 0;
     for (const target of subscriptions.forUser(activity.uid)) {
       const text = reminderText(subject, now, target.timeZone);
-      const payload: ReminderPayload = {
+      const payload: ReminderPushPayload = {
         type: 'still-tracking',
         uid: activity.uid,
         timelineItemId: activity.id,
@@ -230,7 +224,7 @@ export class ReminderJob {
       return;
     }
     // No browser took it: the mail carries the question instead.
-    const text = reminderText(subject, now, this.timeZoneOf(activity.uid));
+    const text = reminderText(subject, now, timeZone);
     try {
       const where = await this.options.mailer.send(reminderMail(email, text, this.options.appUrl()));
       log.info({ uid: activity.uid, where }, 'still-tracking reminder mailed');
