@@ -4,11 +4,16 @@ import { AppSharedPreferences } from './common/app_shared_preferences';
 import { DateProjectDurationsMapper } from './common/mappers/date_project_durations_mapper';
 import { NotificationController } from './common/notification_controller';
 import { ProjectsRepository } from './common/repositories/projects_repository';
+import {
+  deviceTimeZone,
+  ReminderSettingsRepository,
+} from './common/repositories/reminder_settings_repository';
 import { ResolvedTimelineRepository } from './common/repositories/resolved_timeline_repository';
 import { SystemConfigRepository } from './common/repositories/system_config_repository';
 import { TimelineRepository } from './common/repositories/timeline_repository';
 import { CtaCubit } from './common/state/cta_cubit';
 import { FormattingCubit } from './common/state/formatting_cubit';
+import { RemindersCubit } from './common/state/reminders_cubit';
 import { DateProvider } from './common/utils/date_provider';
 import { UuidGenerator } from './common/utils/uuid_generator';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
@@ -22,6 +27,7 @@ import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
 import type { PreferenceStore } from './platform/preferences';
+import { unsupportedPushMessaging, type PushMessaging } from './platform/push_messaging';
 import {
   factory,
   readyValue,
@@ -29,7 +35,13 @@ import {
   stateHolder,
   type RegistryEntry,
 } from './platform/service_registry';
-import { AnalyticsClientKey, AuthServiceKey, DocumentStoreKey, PreferenceStoreKey } from './registry_keys';
+import {
+  AnalyticsClientKey,
+  AuthServiceKey,
+  DocumentStoreKey,
+  PreferenceStoreKey,
+  PushMessagingKey,
+} from './registry_keys';
 
 /** What start-up holds before it builds the registry. */
 export interface PlatformHandles {
@@ -39,6 +51,8 @@ export interface PlatformHandles {
   readonly errorLogger: ErrorLogger;
   readonly preferenceStore: PreferenceStore;
   readonly notificationController: NotificationController;
+  /** Web Push for the reminders; none where the backend offers none. */
+  readonly pushMessaging?: PushMessaging;
 }
 
 // One constant instance each: they keep no state.
@@ -55,6 +69,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(AnalyticsClientKey, handles.analyticsClient),
     readyValue(ErrorLogger, handles.errorLogger),
     readyValue(PreferenceStoreKey, handles.preferenceStore),
+    readyValue(PushMessagingKey, handles.pushMessaging ?? unsupportedPushMessaging),
     factory(
       NotificationController,
       () => handles.notificationController,
@@ -68,15 +83,31 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),
-    factory(ProjectsRepository, (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey))),
-    factory(TimelineRepository, (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey))),
+    factory(
+      ProjectsRepository,
+      (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      TimelineRepository,
+      (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      ReminderSettingsRepository,
+      (read) => new ReminderSettingsRepository(read(DocumentStoreKey), read(AuthServiceKey), deviceTimeZone),
+    ),
     factory(
       ResolvedTimelineRepository,
       (read) =>
-        new ResolvedTimelineRepository(read(ProjectsRepository), read(TimelineRepository), read(DateProvider)),
+        new ResolvedTimelineRepository(
+          read(ProjectsRepository),
+          read(TimelineRepository),
+          read(DateProvider),
+        ),
     ),
     stateHolder(ForceUpdateCubit, (read) => {
-      const statuses = read(SystemConfigRepository).config.pipe(map((config) => config?.forceUpdateStatus ?? null));
+      const statuses = read(SystemConfigRepository).config.pipe(
+        map((config) => config?.forceUpdateStatus ?? null),
+      );
       const cubit = new ForceUpdateCubit(statuses, read(PackageInfoProvider));
       cubit.init();
       return cubit;
@@ -104,6 +135,17 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       return cubit;
     }),
     stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
+    stateHolder(RemindersCubit, (read) => {
+      const cubit = new RemindersCubit(
+        read(ReminderSettingsRepository),
+        read(AuthServiceKey),
+        read(PushMessagingKey),
+        read(Analytics),
+        deviceTimeZone,
+      );
+      cubit.init();
+      return cubit;
+    }),
   ];
 }
 

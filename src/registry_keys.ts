@@ -2,6 +2,7 @@ import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import type { PreferenceStore } from './platform/preferences';
+import type { PushMessaging } from './platform/push_messaging';
 import { RegistryKey } from './platform/service_registry';
 
 /** Registry keys of the platform handles, which are interfaces rather than classes. */
@@ -9,3 +10,4 @@ export const AuthServiceKey = new RegistryKey<AuthService>('AuthService');
 export const DocumentStoreKey = new RegistryKey<DocumentStore>('DocumentStore');
 export const AnalyticsClientKey = new RegistryKey<AnalyticsClient>('AnalyticsClient');
 export const PreferenceStoreKey = new RegistryKey<PreferenceStore>('PreferenceStore');
+export const PushMessagingKey = new RegistryKey<PushMessaging>('PushMessaging');

@@ -4,13 +4,14 @@ import {
   DEFAULT_REMINDER_THRESHOLD_MINUTES,
   REMINDER_SETTINGS_ID,
   reminderSettingsDocument,
+  reminderText,
   SETTINGS_COLLECTION,
+  type ReminderSubject,
   type ReminderPushPayload,
 } from '../../protocol/index.ts';
 import type { Mail, Mailer } from '../mailer.ts';
 import type { PushSubscriptions } from '../push/push_subscriptions.ts';
 import type { PushSender } from '../push/web_push_sender.ts';
-import { reminderText, type ReminderSubject } from './reminder_texts.ts';
 
 export const REMINDER_INTERVAL_MS = 60_000;
 

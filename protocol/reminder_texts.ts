@@ -1,4 +1,4 @@
-// The words of a "Still tracking?" reminder, the same in a push message and in a mail.
+// The words of a "Still tracking?" reminder: the same in a push message, a mail and the app's banner.
 
 export interface ReminderSubject {
   readonly projectName: string;
