@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
   packageDirOfModule,
@@ -35,6 +36,7 @@ export default defineConfig({
   plugins: [
     react(),
     licensesPlugin(),
+    pushWorkerPlugin(),
     VitePWA({
       registerType: 'autoUpdate',
       devOptions: { enabled: false },
@@ -58,6 +60,8 @@ export default defineConfig({
         navigateFallbackDenylist: [/^\/api/, /^\/privacy-policy\.html/, /^\/reset-password/],
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
         runtimeCaching: [],
+        // The reminders' push and notification handlers.
+        importScripts: [`/${PUSH_WORKER_FILE}`],
       },
     }),
   ],
