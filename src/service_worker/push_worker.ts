@@ -66,7 +66,7 @@ function readReminder(value: unknown): ReminderData | null {
 
 /** Shows a reminder; any other message is not ours and shows nothing. */
 export function handlePush(scope: WorkerScope, event: PushEventLike): Promise<void> {
-  let reminder: ReminderData | null = null;
+  let reminder: ReminderData | null;
   try {
     reminder = readReminder(event.data ? JSON.parse(event.data.text()) : null);
   } catch {
