@@ -23,6 +23,7 @@ import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ErrorLogger } from './lumora_error_logger/error_logger';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
+import type { AppUpdater } from './platform/app_updater';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
@@ -37,6 +38,7 @@ import {
 } from './platform/service_registry';
 import {
   AnalyticsClientKey,
+  AppUpdaterKey,
   AuthServiceKey,
   DocumentStoreKey,
   PreferenceStoreKey,
@@ -53,6 +55,8 @@ export interface PlatformHandles {
   readonly notificationController: NotificationController;
   /** Web Push for the reminders; none where the backend offers none. */
   readonly pushMessaging?: PushMessaging;
+  /** Absent: no service worker to update through (the update page offers only the store). */
+  readonly appUpdater?: AppUpdater | null;
 }
 
 // One constant instance each: they keep no state.
@@ -70,6 +74,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(ErrorLogger, handles.errorLogger),
     readyValue(PreferenceStoreKey, handles.preferenceStore),
     readyValue(PushMessagingKey, handles.pushMessaging ?? unsupportedPushMessaging),
+    readyValue(AppUpdaterKey, handles.appUpdater ?? null),
     factory(
       NotificationController,
       () => handles.notificationController,
@@ -116,24 +121,33 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       const preferences = read(AppSharedPreferences);
       return new OnboardingCubit(preferences, preferences.showOnboarding);
     }),
-    stateHolder(CtaCubit, (read) => {
-      const cubit = new CtaCubit(read(ProjectsRepository));
-      cubit.init();
-      return cubit;
-    }),
+    // The holders of the signed-in user's data end with the session (see `endSession`).
+    stateHolder(
+      CtaCubit,
+      (read) => {
+        const cubit = new CtaCubit(read(ProjectsRepository));
+        cubit.init();
+        return cubit;
+      },
+      { session: true },
+    ),
     stateHolder(AuthCubit, (read) => new AuthCubit(read(AuthServiceKey), read(ErrorLogger), read(Analytics))),
-    stateHolder(TrackingCubit, (read) => {
-      const cubit = new TrackingCubit(
-        read(TimelineRepository),
-        read(ProjectsRepository),
-        read(NotificationController),
-        read(UuidGenerator),
-        read(DateProvider),
-        read(Analytics),
-      );
-      cubit.init();
-      return cubit;
-    }),
+    stateHolder(
+      TrackingCubit,
+      (read) => {
+        const cubit = new TrackingCubit(
+          read(TimelineRepository),
+          read(ProjectsRepository),
+          read(NotificationController),
+          read(UuidGenerator),
+          read(DateProvider),
+          read(Analytics),
+        );
+        cubit.init();
+        return cubit;
+      },
+      trackingSession(handles.notificationController),
+    ),
     stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
     stateHolder(RemindersCubit, (read) => {
       const cubit = new RemindersCubit(
@@ -147,6 +161,17 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       return cubit;
     }),
   ];
+}
+
+/** The tracking holder ends with the session, and the notification stops showing its activity. */
+function trackingSession(notificationController: NotificationController) {
+  return {
+    session: true,
+    dispose: async (cubit: TrackingCubit) => {
+      await cubit.close();
+      notificationController.clear();
+    },
+  };
 }
 
 export function buildRegistry(handles: PlatformHandles): ServiceRegistry {
