@@ -28,6 +28,9 @@ export function isPushServiceEndpoint(endpoint: string, allowLocal: boolean): bo
   return true;
 }
 
+/** A browser per device is plenty; more are dropped oldest first, so no account fans out without end. */
+export const MAX_SUBSCRIPTIONS_PER_ACCOUNT = 20;
+
 interface Row {
   endpoint: string;
   uid: string;
@@ -50,12 +53,16 @@ export class PushSubscriptions {
          VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (endpoint) DO UPDATE SET uid = excluded.uid,
            session_token_hash = excluded.session_token_hash, p256dh = excluded.p256dh,
-           auth = excluded.auth, time_zone = excluded.time_zone`,
+           auth = excluded.auth, time_zone = excluded.time_zone, created_at = excluded.created_at`,
+      ),
+      keepNewest: db.prepare(
+        `DELETE FROM push_subscriptions WHERE uid = ? AND endpoint NOT IN (
+           SELECT endpoint FROM push_subscriptions WHERE uid = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
       ),
       removeOwn: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ? AND uid = ?'),
       remove: db.prepare('DELETE FROM push_subscriptions WHERE endpoint = ?'),
       forUser: db.prepare<[string], Row>(
-        'SELECT endpoint, uid, p256dh, auth, time_zone FROM push_subscriptions WHERE uid = ? ORDER BY created_at',
+        'SELECT endpoint, uid, p256dh, auth, time_zone FROM push_subscriptions WHERE uid = ? ORDER BY created_at, rowid',
       ),
     };
   }
@@ -75,6 +82,7 @@ export class PushSubscriptions {
       timeZone,
       this.now(),
     );
+    this.statements.keepNewest.run(uid, uid, MAX_SUBSCRIPTIONS_PER_ACCOUNT);
   }
 
   /** Forgets a browser of `uid`; another account's subscription is left alone. */

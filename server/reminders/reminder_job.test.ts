@@ -6,7 +6,7 @@ import { Accounts } from '../accounts.ts';
 import { openDatabase, type Db } from '../db.ts';
 import { Documents } from '../documents.ts';
 import type { Mail } from '../mailer.ts';
-import { PushSubscriptions } from '../push/push_subscriptions.ts';
+import { MAX_SUBSCRIPTIONS_PER_ACCOUNT, PushSubscriptions } from '../push/push_subscriptions.ts';
 import type { PushOutcome, PushTarget } from '../push/web_push_sender.ts';
 import type { ReminderPushPayload as ReminderPayload } from '../../protocol/index.ts';
 import { ReminderJob } from './reminder_job.ts';
@@ -224,6 +224,17 @@ describe('ReminderJob', () => {
     ]);
     // Only the running activity's reminder is remembered.
     expect(t.db.prepare('SELECT item_id FROM reminders_sent').pluck().all()).toEqual(['a2']);
+  });
+
+  it('keeps the newest browsers of an account when it subscribes too many', async () => {
+    const t = await setup();
+    for (let i = 0; i < MAX_SUBSCRIPTIONS_PER_ACCOUNT + 2; i++)
+      t.subscribe(`https://push.example.com/${i}`, null);
+    const kept = t.subscriptions.forUser(t.uid).map((s) => s.endpoint);
+    expect(kept).toHaveLength(MAX_SUBSCRIPTIONS_PER_ACCOUNT);
+    expect(kept).not.toContain('https://push.example.com/0');
+    expect(kept).not.toContain('https://push.example.com/1');
+    expect(kept).toContain(`https://push.example.com/${MAX_SUBSCRIPTIONS_PER_ACCOUNT + 1}`);
   });
 
   it('runs one round at a time', async () => {
