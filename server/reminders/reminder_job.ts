@@ -108,17 +108,26 @@ export class ReminderJob {
     const runningByUser = this.runningActivities();
     this.forgetEnded(runningByUser);
     for (const activity of runningByUser.values()) {
-      const { threshold, timeZone } = this.settingsOf(activity.uid);
-      if (threshold === 0) continue;
-      if (now - activity.startTime < threshold * MINUTE_MS) continue;
-      const subject = this.subjectOf(activity);
-      if (!subject) continue;
-      const account = this.statements.account.get(activity.uid);
-      if (!account || account.disabled) continue;
-      // Claimed before sending: a restart or a slow send never reminds twice.
-      if (this.statements.claim.run(activity.uid, activity.id, threshold, now).changes === 0) continue;
-      await this.remind(activity, subject, account.email, timeZone, now);
+      try {
+        await this.consider(activity, now);
+      } catch (error) {
+        // One account's trouble leaves the others reminded.
+        this.options.log.error({ err: error, uid: activity.uid }, 'reminder failed');
+      }
     }
+  }
+
+  private async consider(activity: Running, now: number): Promise<void> {
+    const { threshold, timeZone } = this.settingsOf(activity.uid);
+    if (threshold === 0) return;
+    if (now - activity.startTime < threshold * MINUTE_MS) return;
+    const subject = this.subjectOf(activity);
+    if (!subject) return;
+    const account = this.statements.account.get(activity.uid);
+    if (!account || account.disabled) return;
+    // Claimed before sending: a restart or a slow send never reminds twice.
+    if (this.statements.claim.run(activity.uid, activity.id, threshold, now).changes === 0) return;
+    await this.remind(activity, subject, account.email, timeZone, now);
   }
 
   /** The running activity of each user: the open item with the latest start, as the app takes it. */
