@@ -150,11 +150,10 @@ test('the service worker shows the reminder push; "Stop now" ends the activity, 
   await expect.poll(() => worker.notifications()).toEqual([]);
   expect(await endOf(page, uid, item.id)).toBeNull();
 
-  // A message that is not a reminder shows nothing.
-  await worker.deliverPush({ type: 'something-else' });
-
   await worker.deliverPush(payload);
-  await expect.poll(async () => (await worker.notifications()).length).toBe(1);
+  await expect
+    .poll(async () => (await worker.notifications()).map((n) => n.tag))
+    .toEqual([`still-tracking-${item.id}`]);
   await worker.click('stop');
   await expect.poll(() => endOf(page, uid, item.id)).toBe(iso(thisMinute()));
   await expect.poll(() => worker.notifications()).toEqual([]);

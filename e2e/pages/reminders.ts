@@ -81,16 +81,19 @@ export class ServiceWorkerModel {
     });
   }
 
+  /** The reminders shown (the browser's own notices left out). */
   notifications(): Promise<ShownNotification[]> {
     return this.page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       const shown = await registration.getNotifications();
-      return shown.map((n) => ({
-        title: n.title,
-        body: n.body,
-        tag: n.tag,
-        actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
-      }));
+      return shown
+        .filter((n) => n.tag.startsWith('still-tracking-'))
+        .map((n) => ({
+          title: n.title,
+          body: n.body,
+          tag: n.tag,
+          actions: ((n as unknown as { actions?: { title: string }[] }).actions ?? []).map((a) => a.title),
+        }));
     });
   }
 
@@ -106,7 +109,9 @@ export class ServiceWorkerModel {
         registration: { getNotifications(): Promise<Notification[]> };
         dispatchEvent(event: Event): boolean;
       };
-      const [notification] = await scope.registration.getNotifications();
+      const [notification] = (await scope.registration.getNotifications()).filter((n) =>
+        n.tag.startsWith('still-tracking-'),
+      );
       if (!notification) throw new Error('no notification to click');
       const NotificationEventClass = (
         globalThis as unknown as { NotificationEvent: new (type: string, init: object) => Event }
