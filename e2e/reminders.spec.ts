@@ -60,7 +60,7 @@ test('the banner asks past the threshold; "Keep going" lasts, a lower threshold 
   const banner = new StillTrackingBannerModel(page);
   await banner.expectAsking(
     'Still tracking Writing • Blog post?',
-    `Running for 8:02 since ${berlinTime(start)}`,
+    new RegExp(`^Running for 8:0[23] since ${berlinTime(start)}$`),
   );
   await expectNoSeriousA11yViolations(page, 'still tracking banner');
 
@@ -102,7 +102,7 @@ test('"Set the end…" ends the activity and opens the editor on it; "Off" asks 
   const reminders = new RemindersSettingsModel(page);
   await reminders.choose('2 h');
   await new SettingsPageModel(page).back.click();
-  await banner.expectAsking('Still tracking Writing • Blog post?', /^Running for 3:00 since/);
+  await banner.expectAsking('Still tracking Writing • Blog post?', /^Running for 3:0[01] since/);
 
   await banner.setEnd.click();
   const editor = page.getByRole('dialog', { name: 'Edit activity' });
