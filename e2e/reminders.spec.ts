@@ -53,6 +53,14 @@ async function endOf(page: Page, uid: string, id: string): Promise<unknown> {
   return (await storedTimeline(page, uid)).find((item) => item.id === id)?.endTime;
 }
 
+/** Runs `act` and expects the activity to end at the minute it ran in. */
+async function expectEndedNow(page: Page, uid: string, id: string, act: () => Promise<void>): Promise<void> {
+  const before = thisMinute();
+  await act();
+  await expect.poll(() => endOf(page, uid, id)).not.toBeNull();
+  expect([iso(before), iso(thisMinute())]).toContain(await endOf(page, uid, id));
+}
+
 test('the banner asks past the threshold; "Keep going" lasts, a lower threshold asks again, "Stop now" ends it', async ({
   page,
 }) => {
@@ -87,9 +95,8 @@ test('the banner asks past the threshold; "Keep going" lasts, a lower threshold 
   await settings.back.click();
   await banner.expectAsking('Still tracking Writing • Blog post?', /^Running for 8:0\d since/);
 
-  await banner.stopNow.click();
+  await expectEndedNow(page, uid, item.id, () => banner.stopNow.click());
   await banner.expectGone();
-  await expect.poll(() => endOf(page, uid, item.id)).toBe(iso(thisMinute()));
 });
 
 test('"Set the end…" ends the activity and opens the editor on it; "Off" asks nothing', async ({ page }) => {
@@ -154,8 +161,7 @@ test('the service worker shows the reminder push; "Stop now" ends the activity, 
   await expect
     .poll(async () => (await worker.notifications()).map((n) => n.tag))
     .toEqual([`still-tracking-${item.id}`]);
-  await worker.click('stop');
-  await expect.poll(() => endOf(page, uid, item.id)).toBe(iso(thisMinute()));
+  await expectEndedNow(page, uid, item.id, () => worker.click('stop'));
   await expect.poll(() => worker.notifications()).toEqual([]);
   // The open app follows: nothing runs any more, nothing is asked.
   await new StillTrackingBannerModel(page).expectGone();
