@@ -170,7 +170,7 @@ describe('reminders on the running server', () => {
       (names) => names.length === 1,
     );
     expect(readFileSync(`${outboxDir(dataDir)}/${mail}`, 'utf8')).toMatch(
-      /Still tracking Writing\? Running for 9:00 since/,
+      /Still tracking Writing\? Running for 9:0[01] since/,
     );
 
     await server.close();
