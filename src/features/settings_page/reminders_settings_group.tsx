@@ -1,4 +1,5 @@
-import { Box, ListItem, ListItemButton, ListItemText, MenuItem, TextField } from '@mui/material';
+import { ListItem, ListItemButton, ListItemText, MenuItem, Select } from '@mui/material';
+import { useId } from 'react';
 import { REMINDER_THRESHOLDS_MINUTES } from '../../../protocol/reminders.ts';
 import { RemindersCubit, type RemindersState } from '../../common/state/reminders_cubit';
 import { useRead } from '../../platform/registry_context';
@@ -55,29 +56,26 @@ export function RemindersSettingsGroup() {
   const state = useCubitState(cubit);
   const settings = state.settings;
   const row = notificationsRow(state);
-  const selectId = 'reminder-threshold';
+  const labelId = useId();
   return (
     <>
       <SliverSettingsGroupHeader title="Reminders" />
-      <ListItem>
-        <Box sx={{ width: '100%', py: 1 }}>
-          <TextField
-            id={selectId}
-            select
-            fullWidth
-            label="Remind me when an activity runs longer than"
-            value={settings ? String(settings.remindAfterMinutes) : ''}
-            disabled={!settings}
-            onChange={(event) => cubit.setRemindAfter(Number(event.target.value))}
-            slotProps={{ inputLabel: { sx: { whiteSpace: 'normal' } } }}
-          >
-            {REMINDER_THRESHOLDS_MINUTES.map((minutes) => (
-              <MenuItem key={minutes} value={String(minutes)}>
-                {THRESHOLD_LABELS[minutes]}
-              </MenuItem>
-            ))}
-          </TextField>
-        </Box>
+      <ListItem sx={{ gap: 2 }}>
+        <ListItemText id={labelId} primary="Remind me when an activity runs longer than" />
+        <Select
+          labelId={labelId}
+          size="small"
+          value={settings ? String(settings.remindAfterMinutes) : ''}
+          disabled={!settings}
+          onChange={(event) => cubit.setRemindAfter(Number(event.target.value))}
+          sx={{ minWidth: 96, flexShrink: 0 }}
+        >
+          {REMINDER_THRESHOLDS_MINUTES.map((minutes) => (
+            <MenuItem key={minutes} value={String(minutes)}>
+              {THRESHOLD_LABELS[minutes]}
+            </MenuItem>
+          ))}
+        </Select>
       </ListItem>
       {settings && !settings.isOff && (
         <li>
