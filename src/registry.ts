@@ -148,7 +148,10 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       },
       trackingSession(handles.notificationController),
     ),
-    stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
+    stateHolder(
+      FormattingCubit,
+      (read) => new FormattingCubit(read(Analytics), undefined, read(DateProvider)),
+    ),
     stateHolder(RemindersCubit, (read) => {
       const cubit = new RemindersCubit(
         read(ReminderSettingsRepository),
