@@ -70,19 +70,18 @@ class PathCollectionReference implements CollectionReference {
   }
 }
 
-/** Only the signed-in user's own documents can be listened to; the rest (system/config) always. */
-function ownerOf(path: string): string | null {
-  const [root, uid] = path.split('/');
-  return root === 'users' && uid !== undefined ? uid : null;
+/** Documents below a user's document need a session; the rest (system/config) is public. */
+function hasOwner(path: string): boolean {
+  return path.startsWith('users/');
 }
 
 /**
  * Cloud Firestore behind the backend-neutral store. Its persistent cache makes it local-first: a
  * listener answers from the cache at once, writes show at once and are sent when the network is back.
  *
- * Listeners below users/{uid} follow the signed-in user: while nobody or another user is signed in
- * they stay quiet and keep their last result (Firestore would refuse them), and they listen again
- * once that user is back, as the server's store does.
+ * Listeners below users/{uid} follow the session, as the server's store does: signed out they
+ * stay quiet and keep their last result (Firestore would refuse them), and they listen again with
+ * the credentials of the next sign-in.
  */
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(
@@ -148,13 +147,12 @@ export class FirestoreDocumentStore implements DocumentStore {
     }
   }
 
-  /** Runs `listen` while the path's owner is signed in (always for paths without an owner). */
+  /** Runs `listen` again for every new session, not while signed out; paths without an owner always. */
   private _whenAllowed<T>(path: string, listen: () => Observable<T>): Observable<T> {
-    const owner = ownerOf(path);
-    if (owner === null) return new Observable<T>((subscriber) => listen().subscribe(subscriber));
+    if (!hasOwner(path)) return new Observable<T>((subscriber) => listen().subscribe(subscriber));
     return this._uid.pipe(
       distinctUntilChanged(),
-      switchMap((uid) => (uid === owner ? listen() : quiet<T>())),
+      switchMap((uid) => (uid === null ? quiet<T>() : listen())),
     );
   }
 }

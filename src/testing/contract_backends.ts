@@ -1,0 +1,215 @@
+// The three backends behind the store and account interfaces, made alike for one table of
+// contract cases: the in-memory doubles, the real server, and Firebase on its emulators.
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
+import { inject } from 'vitest';
+import type { AuthService, AuthUser } from '../platform/auth_service';
+import type { DocumentStore } from '../platform/document_store';
+import { FirebaseAuthService } from '../platform/firebase/firebase_auth_service';
+import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
+import { MemoryAuthService } from '../platform/memory_auth_service';
+import { MemoryDocumentStore, MemoryStoreRefusedError } from '../platform/memory_document_store';
+import { MemoryKeyValueStorage } from '../platform/preferences';
+import { ServerAuthService } from '../platform/server_auth_service';
+import { NodeWebSocket, startTestServer, type TestServer } from '../platform/server_clients_testing';
+import { CookieHolder } from '../platform/server_connection';
+import { ServerDocumentStore } from '../platform/server_document_store';
+
+export const PASSWORD = 'long enough password';
+
+/** One device: its account service and store. */
+export interface Device {
+  readonly auth: AuthService;
+  readonly store: DocumentStore;
+}
+
+export interface ContractBackend {
+  readonly name: string;
+  start(): Promise<void>;
+  dispose(): Promise<void>;
+  /** A device of its own, nobody signed in. */
+  device(): Device;
+  /** An account that exists; a device with it signed in. */
+  signedUp(): Promise<Device & { email: string; uid: string }>;
+  /** Another device signed in to the same account. */
+  secondDevice(email: string): Promise<Device>;
+  /** Written as an administrator does (the app never writes it); null deletes it. */
+  setConfig(data: Record<string, number> | null): Promise<void>;
+  disableAccount(email: string): Promise<void>;
+}
+
+let counter = 0;
+export const freshEmail = (prefix = 'user') => `${prefix}${++counter}-${Date.now()}@example.com`;
+
+const cleanups: (() => unknown)[] = [];
+
+/** Closes every device made since the last call (each test's end). */
+export async function closeDevices(): Promise<void> {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+}
+
+function ownerOf(path: string): string | null {
+  const [root, uid] = path.split('/');
+  return root === 'users' && uid !== undefined ? uid : null;
+}
+
+/**
+ * The doubles: one store for all devices, like one server; each device refuses what the server
+ * would refuse it. The memory accounts live in one service, so every device shares its session.
+ */
+function memoryBackend(): ContractBackend {
+  let store = new MemoryDocumentStore();
+  let auth = new MemoryAuthService();
+  const device = (): Device => ({ auth, store });
+  return {
+    name: 'memory',
+    async start() {
+      store = new MemoryDocumentStore();
+      auth = new MemoryAuthService();
+      store.refusal = (operation, path) => {
+        const owner = ownerOf(path);
+        if (path === 'system/config' && (operation === 'get' || operation === 'listen')) return null;
+        return owner !== null && owner === auth.currentUser?.uid ? null : new MemoryStoreRefusedError(operation, path);
+      };
+    },
+    async dispose() {},
+    device,
+    async signedUp() {
+      const email = freshEmail();
+      const user = await auth.createUserWithEmailAndPassword(email, PASSWORD);
+      return { ...device(), email, uid: user.uid };
+    },
+    async secondDevice() {
+      return device();
+    },
+    async setConfig(data) {
+      if (data === null) store.remove('system/config');
+      else store.seed('system/config', data);
+    },
+    async disableAccount(email) {
+      auth.setDisabled(email, true);
+    },
+  };
+}
+
+function serverBackend(): ContractBackend {
+  let server: TestServer;
+  const device = (): Device => {
+    const cookies = new CookieHolder();
+    const auth = new ServerAuthService(server.url, { cookies, storage: new MemoryKeyValueStorage() });
+    const store = new ServerDocumentStore(server.url, {
+      cookies,
+      auth,
+      indexedDB: null,
+      WebSocket: NodeWebSocket,
+      reconnectDelayMs: { initial: 30, max: 150 },
+    });
+    cleanups.push(() => store.close());
+    return { auth, store };
+  };
+  return {
+    name: 'server',
+    async start() {
+      server = await startTestServer();
+    },
+    async dispose() {
+      await server.dispose();
+    },
+    device,
+    async signedUp() {
+      const email = freshEmail();
+      const client = device();
+      const user = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      return { ...client, email, uid: user.uid };
+    },
+    async secondDevice(email) {
+      const client = device();
+      await client.auth.signInWithEmailAndPassword(email, PASSWORD);
+      return client;
+    },
+    async setConfig(data) {
+      if (data === null) await server.admin('config', 'delete').catch(() => undefined);
+      else {
+        await server.admin(
+          'config',
+          'set',
+          '--required',
+          String(data.requiredAndroidBuildNumber),
+          '--recommended',
+          String(data.recommendedAndroidBuildNumber),
+        );
+      }
+    },
+    async disableAccount(email) {
+      await server.admin('accounts', 'disable', email);
+    },
+  };
+}
+
+/** Firestore's REST value of a plain number. */
+const integerValue = (value: number) => ({ integerValue: String(value) });
+
+function firebaseBackend(): ContractBackend {
+  // Refusals are what the cases expect; the SDK's warnings about them are noise here.
+  setLogLevel('silent');
+  const emulators = () => inject('firebaseEmulators');
+  // The emulators accept "owner" as an administrator's credentials, past the rules.
+  const asAdmin = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
+  const admin = async (url: string, init: RequestInit) => {
+    const response = await fetch(url, { ...init, headers: asAdmin });
+    if (!response.ok) throw new Error(`${init.method} ${url}: ${response.status} ${await response.text()}`);
+    return (await response.json()) as Record<string, unknown>;
+  };
+  const device = (): Device => {
+    const { projectId, authHost, firestoreHost } = emulators();
+    const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `device-${++counter}`);
+    const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+    connectAuthEmulator(firebaseAuth, `http://${authHost}`, { disableWarnings: true });
+    const db = initializeFirestore(app, {});
+    const [host, port] = firestoreHost.split(':');
+    connectFirestoreEmulator(db, host!, Number(port));
+    const auth = new FirebaseAuthService(firebaseAuth);
+    cleanups.push(() => deleteApp(app));
+    return { auth, store: new FirestoreDocumentStore(db, auth.uidChanges()) };
+  };
+  const documentsUrl = () => {
+    const { projectId, firestoreHost } = emulators();
+    return `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents`;
+  };
+  return {
+    name: 'firebase',
+    async start() {},
+    async dispose() {},
+    device,
+    async signedUp() {
+      const email = freshEmail();
+      const client = device();
+      const user: AuthUser = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      return { ...client, email, uid: user.uid };
+    },
+    async secondDevice(email) {
+      const client = device();
+      await client.auth.signInWithEmailAndPassword(email, PASSWORD);
+      return client;
+    },
+    async setConfig(data) {
+      if (data === null) {
+        await fetch(`${documentsUrl()}/system/config`, { method: 'DELETE', headers: asAdmin });
+        return;
+      }
+      const fields = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, integerValue(value)]));
+      await admin(`${documentsUrl()}/system/config`, { method: 'PATCH', body: JSON.stringify({ fields }) });
+    },
+    async disableAccount(email) {
+      const { projectId, authHost } = emulators();
+      const base = `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
+      const found = await admin(`${base}/accounts:lookup`, { method: 'POST', body: JSON.stringify({ email: [email] }) });
+      const localId = (found.users as { localId: string }[] | undefined)?.[0]?.localId;
+      if (!localId) throw new Error(`No account ${email} in the Auth emulator`);
+      await admin(`${base}/accounts:update`, { method: 'POST', body: JSON.stringify({ localId, disableUser: true }) });
+    },
+  };
+}
+
+export const contractBackends: readonly ContractBackend[] = [memoryBackend(), serverBackend(), firebaseBackend()];
