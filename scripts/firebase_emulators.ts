@@ -18,11 +18,7 @@ const projectRoot = resolve(import.meta.dirname, '..');
 /** A project id with the "demo-" prefix never reaches a real Firebase project. */
 export const EMULATOR_PROJECT_ID = 'demo-hourbook';
 
-export interface FirebaseEmulators {
-  readonly projectId: string;
-  /** host:port of each emulator. */
-  readonly authHost: string;
-  readonly firestoreHost: string;
+export interface FirebaseEmulators extends EmulatorHosts {
   /** The variables a client or command needs to reach them. */
   readonly env: Record<string, string>;
   stop(): Promise<void>;
@@ -237,18 +233,94 @@ export async function startFirebaseEmulators(options: EmulatorOptions = {}): Pro
   };
 }
 
-/** Empties both emulators (between tests). */
-export async function clearEmulators(emulators: FirebaseEmulators): Promise<void> {
-  const { projectId } = emulators;
-  const done = await Promise.all([
-    fetch(`http://${emulators.firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`, {
-      method: 'DELETE',
-    }),
-    fetch(`http://${emulators.authHost}/emulator/v1/projects/${projectId}/accounts`, { method: 'DELETE' }),
-  ]);
-  for (const response of done) {
-    if (!response.ok) throw new Error(`Clearing an emulator failed: ${response.status} ${await response.text()}`);
+/** Where the emulators of a run are; enough to reach them as an administrator. */
+export interface EmulatorHosts {
+  readonly projectId: string;
+  readonly authHost: string;
+  readonly firestoreHost: string;
+}
+
+// The emulators take "owner" as an administrator's credentials, past the rules.
+const AS_ADMIN = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
+
+async function asAdmin(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(url, { ...init, headers: AS_ADMIN });
+  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+function documentsUrl(hosts: EmulatorHosts): string {
+  return `http://${hosts.firestoreHost}/v1/projects/${hosts.projectId}/databases/(default)/documents`;
+}
+
+function identityUrl(hosts: EmulatorHosts): string {
+  return `http://${hosts.authHost}/identitytoolkit.googleapis.com/v1/projects/${hosts.projectId}`;
+}
+
+type RestValue = Record<string, unknown>;
+
+/** A Firestore REST value as plain JSON. */
+function fromRest(value: RestValue): unknown {
+  if ('stringValue' in value) return value.stringValue;
+  if ('integerValue' in value) return Number(value.integerValue);
+  if ('doubleValue' in value) return value.doubleValue;
+  if ('booleanValue' in value) return value.booleanValue;
+  if ('nullValue' in value) return null;
+  if ('timestampValue' in value) return value.timestampValue;
+  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest);
+  if ('mapValue' in value) return fieldsOf((value.mapValue as { fields?: Record<string, RestValue> }).fields);
+  throw new Error(`A stored value of an unexpected kind: ${JSON.stringify(value)}`);
+}
+
+function fieldsOf(fields: Record<string, RestValue> = {}): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(fields).map(([key, value]) => [key, fromRest(value)]));
+}
+
+function toRest(value: unknown): RestValue {
+  if (value === null) return { nullValue: null };
+  if (typeof value === 'string') return { stringValue: value };
+  if (typeof value === 'boolean') return { booleanValue: value };
+  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
+  return { mapValue: { fields: Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, toRest(v)])) } };
+}
+
+/** The documents of a collection as stored, by id. */
+export async function adminReadCollection(
+  hosts: EmulatorHosts,
+  path: string,
+): Promise<Record<string, Record<string, unknown>>> {
+  const body = await asAdmin(`${documentsUrl(hosts)}/${path}?pageSize=1000`);
+  const documents = (body.documents ?? []) as { name: string; fields?: Record<string, RestValue> }[];
+  return Object.fromEntries(documents.map((document) => [document.name.split('/').at(-1)!, fieldsOf(document.fields)]));
+}
+
+/** Writes a document as an administrator does (the console, the Admin SDK); null deletes it. */
+export async function adminSetDocument(hosts: EmulatorHosts, path: string, data: Record<string, unknown> | null): Promise<void> {
+  if (data === null) {
+    await fetch(`${documentsUrl(hosts)}/${path}`, { method: 'DELETE', headers: AS_ADMIN });
+    return;
   }
+  const fields = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, toRest(value)]));
+  await asAdmin(`${documentsUrl(hosts)}/${path}`, { method: 'PATCH', body: JSON.stringify({ fields }) });
+}
+
+export async function adminAccountUid(hosts: EmulatorHosts, email: string): Promise<string> {
+  const found = await asAdmin(`${identityUrl(hosts)}/accounts:lookup`, {
+    method: 'POST',
+    body: JSON.stringify({ email: [email] }),
+  });
+  const localId = (found.users as { localId: string }[] | undefined)?.[0]?.localId;
+  if (!localId) throw new Error(`No account ${email} in the Auth emulator`);
+  return localId;
+}
+
+export async function adminDisableAccount(hosts: EmulatorHosts, email: string): Promise<void> {
+  const localId = await adminAccountUid(hosts, email);
+  await asAdmin(`${identityUrl(hosts)}/accounts:update`, {
+    method: 'POST',
+    body: JSON.stringify({ localId, disableUser: true }),
+  });
 }
 
 async function runCli(argv: string[]): Promise<number> {

@@ -4,6 +4,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
 import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
 import { inject } from 'vitest';
+import { adminDisableAccount, adminSetDocument } from '../../scripts/firebase_emulators.ts';
 import type { AuthService, AuthUser } from '../platform/auth_service';
 import type { DocumentStore } from '../platform/document_store';
 import { FirebaseAuthService } from '../platform/firebase/firebase_auth_service';
@@ -147,20 +148,10 @@ function serverBackend(): ContractBackend {
   };
 }
 
-/** Firestore's REST value of a plain number. */
-const integerValue = (value: number) => ({ integerValue: String(value) });
-
 function firebaseBackend(): ContractBackend {
   // Refusals are what the cases expect; the SDK's warnings about them are noise here.
   setLogLevel('silent');
   const emulators = () => inject('firebaseEmulators');
-  // The emulators accept "owner" as an administrator's credentials, past the rules.
-  const asAdmin = { Authorization: 'Bearer owner', 'content-type': 'application/json' };
-  const admin = async (url: string, init: RequestInit) => {
-    const response = await fetch(url, { ...init, headers: asAdmin });
-    if (!response.ok) throw new Error(`${init.method} ${url}: ${response.status} ${await response.text()}`);
-    return (await response.json()) as Record<string, unknown>;
-  };
   const device = (): Device => {
     const { projectId, authHost, firestoreHost } = emulators();
     const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `device-${++counter}`);
@@ -172,10 +163,6 @@ function firebaseBackend(): ContractBackend {
     const auth = new FirebaseAuthService(firebaseAuth);
     cleanups.push(() => deleteApp(app));
     return { auth, store: new FirestoreDocumentStore(db, auth.uidChanges()) };
-  };
-  const documentsUrl = () => {
-    const { projectId, firestoreHost } = emulators();
-    return `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents`;
   };
   return {
     name: 'firebase',
@@ -193,22 +180,8 @@ function firebaseBackend(): ContractBackend {
       await client.auth.signInWithEmailAndPassword(email, PASSWORD);
       return client;
     },
-    async setConfig(data) {
-      if (data === null) {
-        await fetch(`${documentsUrl()}/system/config`, { method: 'DELETE', headers: asAdmin });
-        return;
-      }
-      const fields = Object.fromEntries(Object.entries(data).map(([key, value]) => [key, integerValue(value)]));
-      await admin(`${documentsUrl()}/system/config`, { method: 'PATCH', body: JSON.stringify({ fields }) });
-    },
-    async disableAccount(email) {
-      const { projectId, authHost } = emulators();
-      const base = `http://${authHost}/identitytoolkit.googleapis.com/v1/projects/${projectId}`;
-      const found = await admin(`${base}/accounts:lookup`, { method: 'POST', body: JSON.stringify({ email: [email] }) });
-      const localId = (found.users as { localId: string }[] | undefined)?.[0]?.localId;
-      if (!localId) throw new Error(`No account ${email} in the Auth emulator`);
-      await admin(`${base}/accounts:update`, { method: 'POST', body: JSON.stringify({ localId, disableUser: true }) });
-    },
+    setConfig: (data) => adminSetDocument(emulators(), 'system/config', data),
+    disableAccount: (email) => adminDisableAccount(emulators(), email),
   };
 }
 
