@@ -83,9 +83,13 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   await context.setOffline(false);
   const uid = await adminAccountUid(firebaseApp.emulators, credentials.email);
   await expect
-    .poll(async () => Object.keys(await adminReadCollection(firebaseApp.emulators, `users/${uid}/timeline`)).length, {
-      timeout: 30_000,
-    })
+    .poll(
+      async () =>
+        Object.keys(await adminReadCollection(firebaseApp.emulators, `users/${uid}/timeline`)).length,
+      {
+        timeout: 30_000,
+      },
+    )
     .toBe(3);
   const stored = await adminReadCollection(firebaseApp.emulators, `users/${uid}/projects`);
   expect(Object.values(stored).map((project) => project.name)).toEqual(['Garden']);

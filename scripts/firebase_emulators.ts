@@ -2,6 +2,7 @@
 //
 //   node --import tsx scripts/firebase_emulators.ts exec -- <command...>   run a command against them
 //   node --import tsx scripts/firebase_emulators.ts start                  keep them up until Ctrl-C
+//   node --import tsx scripts/firebase_emulators.ts check                  start them once and stop
 //
 // The command sees FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and HOURBOOK_FIREBASE_PROJECT.
 // Tests import `startFirebaseEmulators` instead.
@@ -54,7 +55,14 @@ const PACKAGE_LAUNCHER =
 
 /** The launcher of the Debian package, wherever `dpkg` says it lies. */
 function packagedLauncher(): string | null {
-  if (process.env.HOURBOOK_FIRESTORE_EMULATOR) return process.env.HOURBOOK_FIRESTORE_EMULATOR;
+  const chosen = process.env.HOURBOOK_FIRESTORE_EMULATOR;
+  if (chosen) {
+    if (!existsSync(chosen))
+      throw new EmulatorUnavailableError(
+        `HOURBOOK_FIRESTORE_EMULATOR names ${chosen}, which does not exist.`,
+      );
+    return chosen;
+  }
   if (existsSync(PACKAGE_LAUNCHER)) return PACKAGE_LAUNCHER;
   const listed = spawnSync('dpkg', ['-L', 'google-cloud-cli-firestore-emulator'], { encoding: 'utf8' });
   const line = (listed.stdout ?? '').split('\n').find((path) => path.endsWith('/cloud_firestore_emulator'));
@@ -82,8 +90,13 @@ function firestoreCommand(log: (line: string) => void): { command: string; args:
   if (launcher) return { command: launcher, args: ['start'] };
   let jar = cachedJar();
   if (!jar) {
-    log('No Firestore emulator installed; asking firebase-tools to fetch one (needs Java 21 and the internet).');
-    const setup = spawnSync(firebaseCli(), ['setup:emulators:firestore'], { encoding: 'utf8', cwd: projectRoot });
+    log(
+      'No Firestore emulator installed; asking firebase-tools to fetch one (needs Java 21 and the internet).',
+    );
+    const setup = spawnSync(firebaseCli(), ['setup:emulators:firestore'], {
+      encoding: 'utf8',
+      cwd: projectRoot,
+    });
     log(`${setup.stdout ?? ''}${setup.stderr ?? ''}`);
     jar = cachedJar();
   }
@@ -121,7 +134,9 @@ async function waitFor(
     if (await ready()) return;
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new EmulatorUnavailableError(`The ${name} emulator did not answer within ${timeoutMs / 1000} s:\n${output()}`);
+  throw new EmulatorUnavailableError(
+    `The ${name} emulator did not answer within ${timeoutMs / 1000} s:\n${output()}`,
+  );
 }
 
 function startProcess(command: string, args: string[], cwd: string, log: (line: string) => void) {
@@ -198,13 +213,27 @@ export async function startFirebaseEmulators(options: EmulatorOptions = {}): Pro
     started.push(firestore.child);
     const auth = startProcess(
       firebaseCli(),
-      ['emulators:start', '--only', 'auth', '--project', projectId, '--config', join(workDir, 'firebase.json')],
+      [
+        'emulators:start',
+        '--only',
+        'auth',
+        '--project',
+        projectId,
+        '--config',
+        join(workDir, 'firebase.json'),
+      ],
       workDir,
       log,
     );
     started.push(auth.child);
     await Promise.all([
-      waitFor('Firestore', firestore.child, () => answers(`http://${host}:${firestorePort}/`), firestore.output, 60_000),
+      waitFor(
+        'Firestore',
+        firestore.child,
+        () => answers(`http://${host}:${firestorePort}/`),
+        firestore.output,
+        60_000,
+      ),
       waitFor(
         'Auth',
         auth.child,
@@ -245,7 +274,8 @@ const AS_ADMIN = { Authorization: 'Bearer owner', 'content-type': 'application/j
 
 async function asAdmin(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
   const response = await fetch(url, { ...init, headers: AS_ADMIN });
-  if (!response.ok) throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
+  if (!response.ok)
+    throw new Error(`${init.method ?? 'GET'} ${url}: ${response.status} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>;
 }
 
@@ -267,7 +297,8 @@ function fromRest(value: RestValue): unknown {
   if ('booleanValue' in value) return value.booleanValue;
   if ('nullValue' in value) return null;
   if ('timestampValue' in value) return value.timestampValue;
-  if ('arrayValue' in value) return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest);
+  if ('arrayValue' in value)
+    return ((value.arrayValue as { values?: RestValue[] }).values ?? []).map(fromRest);
   if ('mapValue' in value) return fieldsOf((value.mapValue as { fields?: Record<string, RestValue> }).fields);
   throw new Error(`A stored value of an unexpected kind: ${JSON.stringify(value)}`);
 }
@@ -280,9 +311,12 @@ function toRest(value: unknown): RestValue {
   if (value === null) return { nullValue: null };
   if (typeof value === 'string') return { stringValue: value };
   if (typeof value === 'boolean') return { booleanValue: value };
-  if (typeof value === 'number') return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
+  if (typeof value === 'number')
+    return Number.isInteger(value) ? { integerValue: String(value) } : { doubleValue: value };
   if (Array.isArray(value)) return { arrayValue: { values: value.map(toRest) } };
-  return { mapValue: { fields: Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, toRest(v)])) } };
+  return {
+    mapValue: { fields: Object.fromEntries(Object.entries(value as object).map(([k, v]) => [k, toRest(v)])) },
+  };
 }
 
 /** The documents of a collection as stored, by id. */
@@ -292,11 +326,17 @@ export async function adminReadCollection(
 ): Promise<Record<string, Record<string, unknown>>> {
   const body = await asAdmin(`${documentsUrl(hosts)}/${path}?pageSize=1000`);
   const documents = (body.documents ?? []) as { name: string; fields?: Record<string, RestValue> }[];
-  return Object.fromEntries(documents.map((document) => [document.name.split('/').at(-1)!, fieldsOf(document.fields)]));
+  return Object.fromEntries(
+    documents.map((document) => [document.name.split('/').at(-1)!, fieldsOf(document.fields)]),
+  );
 }
 
 /** Writes a document as an administrator does (the console, the Admin SDK); null deletes it. */
-export async function adminSetDocument(hosts: EmulatorHosts, path: string, data: Record<string, unknown> | null): Promise<void> {
+export async function adminSetDocument(
+  hosts: EmulatorHosts,
+  path: string,
+  data: Record<string, unknown> | null,
+): Promise<void> {
   if (data === null) {
     await fetch(`${documentsUrl(hosts)}/${path}`, { method: 'DELETE', headers: AS_ADMIN });
     return;
@@ -326,18 +366,24 @@ export async function adminDisableAccount(hosts: EmulatorHosts, email: string): 
 async function runCli(argv: string[]): Promise<number> {
   const [mode, ...rest] = argv;
   const command = rest[0] === '--' ? rest.slice(1) : rest;
-  if (mode !== 'start' && !(mode === 'exec' && command.length > 0)) {
-    console.error('Usage: firebase_emulators.ts start | exec -- <command...>');
+  if (mode !== 'start' && mode !== 'check' && !(mode === 'exec' && command.length > 0)) {
+    console.error('Usage: firebase_emulators.ts start | check | exec -- <command...>');
     return 2;
   }
   let emulators: FirebaseEmulators;
   try {
-    emulators = await startFirebaseEmulators({ log: process.env.DEBUG ? (line) => process.stderr.write(line) : undefined });
+    emulators = await startFirebaseEmulators({
+      log: process.env.DEBUG ? (line) => process.stderr.write(line) : undefined,
+    });
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     return 1;
   }
   console.error(`Firebase emulators up: Auth ${emulators.authHost}, Firestore ${emulators.firestoreHost}`);
+  if (mode === 'check') {
+    await emulators.stop();
+    return 0;
+  }
   const stopOnSignal = (child?: ChildProcess) => {
     for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.once(signal, () => {

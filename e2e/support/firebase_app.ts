@@ -34,11 +34,15 @@ async function build(outDir: string, emulators: FirebaseEmulators): Promise<void
     VITE_FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
     VITE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
   };
-  const child = spawn(process.execPath, [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'], {
-    cwd: projectRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child = spawn(
+    process.execPath,
+    [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: projectRoot,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   let output = '';
   child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -52,10 +56,14 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
       let file = normalize(join(root, path));
-      if (!file.startsWith(root) || !(await stat(file).catch(() => null))?.isFile()) file = join(root, 'index.html');
+      if (!file.startsWith(root) || !(await stat(file).catch(() => null))?.isFile())
+        file = join(root, 'index.html');
       const name = file.slice(root.length);
       response.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
-      response.setHeader('Cache-Control', name === '/index.html' || name === '/sw.js' ? 'no-cache' : 'max-age=3600');
+      response.setHeader(
+        'Cache-Control',
+        name === '/index.html' || name === '/sw.js' ? 'no-cache' : 'max-age=3600',
+      );
       createReadStream(file).pipe(response);
     })();
   });

@@ -20,7 +20,9 @@ describe.each(contractBackends)('authentication on the $name backend', (backend)
     const { auth } = backend.device();
     await auth.signOut();
     const reports: (string | null)[] = [];
-    const subscription = auth.authStateChanges().subscribe((user: AuthUser | null) => reports.push(user?.uid ?? null));
+    const subscription = auth
+      .authStateChanges()
+      .subscribe((user: AuthUser | null) => reports.push(user?.uid ?? null));
     expect(reports).toEqual([null]);
 
     const email = freshEmail();
@@ -47,10 +49,14 @@ describe.each(contractBackends)('authentication on the $name backend', (backend)
 
     const outcomes = {
       'create, address taken': await codeOf(auth.createUserWithEmailAndPassword(existing.email, PASSWORD)),
-      'create, malformed address': await codeOf(auth.createUserWithEmailAndPassword('not-an-email', PASSWORD)),
+      'create, malformed address': await codeOf(
+        auth.createUserWithEmailAndPassword('not-an-email', PASSWORD),
+      ),
       'create, short password': await codeOf(auth.createUserWithEmailAndPassword(freshEmail(), '123')),
       'sign in, malformed address': await codeOf(auth.signInWithEmailAndPassword('not-an-email', PASSWORD)),
-      'sign in, wrong password': await codeOf(auth.signInWithEmailAndPassword(existing.email, 'not the password')),
+      'sign in, wrong password': await codeOf(
+        auth.signInWithEmailAndPassword(existing.email, 'not the password'),
+      ),
       'sign in, disabled account': await codeOf(auth.signInWithEmailAndPassword(disabled.email, PASSWORD)),
       'reset, unknown address': await codeOf(auth.sendPasswordResetEmail(nobody)),
       'reset, known address': await codeOf(auth.sendPasswordResetEmail(existing.email)),
@@ -67,7 +73,9 @@ describe.each(contractBackends)('authentication on the $name backend', (backend)
     });
     // An unknown address reads as wrong credentials either way: projects that protect against
     // address enumeration cannot tell it from a wrong password.
-    expect(['user-not-found', 'wrong-password']).toContain(await codeOf(auth.signInWithEmailAndPassword(nobody, PASSWORD)));
+    expect(['user-not-found', 'wrong-password']).toContain(
+      await codeOf(auth.signInWithEmailAndPassword(nobody, PASSWORD)),
+    );
     expect(auth.currentUser).toBeNull();
   });
 });

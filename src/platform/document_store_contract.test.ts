@@ -1,7 +1,12 @@
 import type { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { eventually } from './server_clients_testing';
-import { closeDevices, contractBackends, type ContractBackend, type Device } from '../testing/contract_backends';
+import {
+  closeDevices,
+  contractBackends,
+  type ContractBackend,
+  type Device,
+} from '../testing/contract_backends';
 import type { DocumentSnapshot, QueryResult } from './document_store';
 
 const project = (id: string, creationTime: string, extra: Record<string, unknown> = {}) => ({
@@ -15,14 +20,18 @@ const project = (id: string, creationTime: string, extra: Record<string, unknown
   ...extra,
 });
 
-const projectsOf = (device: Device, uid: string) => device.store.collection('users').doc(uid).collection('projects');
+const projectsOf = (device: Device, uid: string) =>
+  device.store.collection('users').doc(uid).collection('projects');
 const byCreation = (device: Device, uid: string) => projectsOf(device, uid).orderByDescending('creationTime');
 
 /** Every value and the error of a stream, as they arrive. */
 function record<T>(stream: Observable<T>) {
   const values: T[] = [];
   const errors: unknown[] = [];
-  const subscription = stream.subscribe({ next: (value) => values.push(value), error: (error) => errors.push(error) });
+  const subscription = stream.subscribe({
+    next: (value) => values.push(value),
+    error: (error) => errors.push(error),
+  });
   return { values, errors, subscription, last: () => values.at(-1) };
 }
 
@@ -46,8 +55,14 @@ const cases: Case[] = [
       await eventually(() => ids(live.last())?.join() === 'old');
 
       const b = await backend.secondDevice(a.email);
-      await b.store.setDocument(projectsOf(b, a.uid).doc('a-new'), project('a-new', '2024-01-02T09:00:00.000Z'));
-      await b.store.setDocument(projectsOf(b, a.uid).doc('b-new'), project('b-new', '2024-01-02T09:00:00.000Z'));
+      await b.store.setDocument(
+        projectsOf(b, a.uid).doc('a-new'),
+        project('a-new', '2024-01-02T09:00:00.000Z'),
+      );
+      await b.store.setDocument(
+        projectsOf(b, a.uid).doc('b-new'),
+        project('b-new', '2024-01-02T09:00:00.000Z'),
+      );
       await eventually(() => ids(live.last())?.length === 3);
       expect(ids(live.last())).toEqual(['b-new', 'a-new', 'old']);
       expect(live.last()?.docs[2]?.data).toEqual(project('old', '2024-01-01T09:00:00.000Z'));
@@ -76,12 +91,17 @@ const cases: Case[] = [
     async run(backend) {
       const a = await backend.signedUp();
       const other = await backend.signedUp();
-      const write = a.store.setDocument(projectsOf(a, other.uid).doc('x'), project('x', '2024-01-01T09:00:00.000Z'));
+      const write = a.store.setDocument(
+        projectsOf(a, other.uid).doc('x'),
+        project('x', '2024-01-01T09:00:00.000Z'),
+      );
       await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
       await expect(a.store.deleteDocument(projectsOf(a, other.uid).doc('x'))).rejects.toMatchObject({
         code: 'permission-denied',
       });
-      await expect(a.store.getQuery(byCreation(a, other.uid))).rejects.toMatchObject({ code: 'permission-denied' });
+      await expect(a.store.getQuery(byCreation(a, other.uid))).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
       const live = record(a.store.listenQuery(byCreation(a, other.uid)));
       await eventually(() => live.errors.length === 1);
       expect(live.errors[0]).toMatchObject({ code: 'permission-denied' });
@@ -93,18 +113,25 @@ const cases: Case[] = [
     async run(backend) {
       await backend.setConfig(null);
       const device = backend.device();
-      const config = record<DocumentSnapshot>(device.store.listenDocument(device.store.collection('system').doc('config')));
+      const config = record<DocumentSnapshot>(
+        device.store.listenDocument(device.store.collection('system').doc('config')),
+      );
       await eventually(() => config.values.length === 1);
       expect(config.values[0]).toEqual({ id: 'config', data: null });
 
       await backend.setConfig({ requiredAndroidBuildNumber: 3, recommendedAndroidBuildNumber: 5 });
       await eventually(() => config.last()?.data !== null);
-      expect(config.last()?.data).toEqual({ requiredAndroidBuildNumber: 3, recommendedAndroidBuildNumber: 5 });
+      expect(config.last()?.data).toEqual({
+        requiredAndroidBuildNumber: 3,
+        recommendedAndroidBuildNumber: 5,
+      });
       await backend.setConfig({ requiredAndroidBuildNumber: 4, recommendedAndroidBuildNumber: 5 });
       await eventually(() => config.last()?.data?.requiredAndroidBuildNumber === 4);
 
       await expect(
-        device.store.setDocument(device.store.collection('system').doc('config'), { requiredAndroidBuildNumber: 0 }),
+        device.store.setDocument(device.store.collection('system').doc('config'), {
+          requiredAndroidBuildNumber: 0,
+        }),
       ).rejects.toMatchObject({ code: expect.stringMatching(/^(permission-denied|unauthenticated)$/) });
       expect(config.errors).toEqual([]);
       config.subscription.unsubscribe();

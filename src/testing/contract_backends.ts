@@ -41,7 +41,9 @@ export interface ContractBackend {
 }
 
 let counter = 0;
-export const freshEmail = (prefix = 'user') => `${prefix}${++counter}-${Date.now()}@example.com`;
+// Unique across runs too: the emulators and test servers of one run may outlive a test file.
+const run = Math.random().toString(36).slice(2, 8);
+export const freshEmail = (prefix = 'user') => `${prefix}${++counter}-${run}@example.com`;
 
 const cleanups: (() => unknown)[] = [];
 
@@ -71,7 +73,9 @@ function memoryBackend(): ContractBackend {
       store.refusal = (operation, path) => {
         const owner = ownerOf(path);
         if (path === 'system/config' && (operation === 'get' || operation === 'listen')) return null;
-        return owner !== null && owner === auth.currentUser?.uid ? null : new MemoryStoreRefusedError(operation, path);
+        return owner !== null && owner === auth.currentUser?.uid
+          ? null
+          : new MemoryStoreRefusedError(operation, path);
       };
     },
     async dispose() {},
@@ -185,4 +189,8 @@ function firebaseBackend(): ContractBackend {
   };
 }
 
-export const contractBackends: readonly ContractBackend[] = [memoryBackend(), serverBackend(), firebaseBackend()];
+export const contractBackends: readonly ContractBackend[] = [
+  memoryBackend(),
+  serverBackend(),
+  firebaseBackend(),
+];

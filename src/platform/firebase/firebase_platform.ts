@@ -1,5 +1,10 @@
 import { initializeApp } from 'firebase/app';
-import { browserLocalPersistence, connectAuthEmulator, indexedDBLocalPersistence, initializeAuth } from 'firebase/auth';
+import {
+  browserLocalPersistence,
+  connectAuthEmulator,
+  indexedDBLocalPersistence,
+  initializeAuth,
+} from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -48,6 +53,10 @@ export async function initFirebasePlatform(settings: FirebaseSettings, buildNumb
     authService,
     documentStore: new FirestoreDocumentStore(db, authService.uidChanges()),
     analyticsClient: settings.measurementId ? new FirebaseAnalyticsClient(app) : new ConsoleAnalyticsClient(),
-    crashReportClient: new FirestoreCrashReportClient(db, () => authService.currentUser?.uid ?? null, buildNumber),
+    crashReportClient: new FirestoreCrashReportClient(
+      db,
+      () => authService.currentUser?.uid ?? null,
+      buildNumber,
+    ),
   };
 }

@@ -36,7 +36,8 @@ export class FirestoreStoreError extends Error {
 }
 
 function storeError(error: unknown, path: string): unknown {
-  if (error instanceof FirestoreError) return new FirestoreStoreError(error.code, `${path}: ${error.message}`);
+  if (error instanceof FirestoreError)
+    return new FirestoreStoreError(error.code, `${path}: ${error.message}`);
   return error;
 }
 
@@ -122,7 +123,8 @@ export class FirestoreDocumentStore implements DocumentStore {
       return new Observable<DocumentSnapshot>((subscriber) =>
         onSnapshot(
           firestoreDoc(this._db, path),
-          (snapshot) => subscriber.next({ id: ref.id, data: snapshot.exists() ? plain(snapshot.data()) : null }),
+          (snapshot) =>
+            subscriber.next({ id: ref.id, data: snapshot.exists() ? plain(snapshot.data()) : null }),
           (error) => subscriber.error(storeError(error, path)),
         ),
       );
@@ -176,7 +178,9 @@ class ResultDocuments {
       else this._byId.set(id, { id, data: plain(change.doc.data()) });
     }
     return {
-      docs: snapshot.docs.map((document) => this._byId.get(document.id) ?? { id: document.id, data: plain(document.data()) }),
+      docs: snapshot.docs.map(
+        (document) => this._byId.get(document.id) ?? { id: document.id, data: plain(document.data()) },
+      ),
     };
   }
 }

@@ -5,7 +5,16 @@ import {
   initializeTestEnvironment,
   type RulesTestEnvironment,
 } from '@firebase/rules-unit-testing';
-import { addDoc, collection, deleteDoc, doc, getDoc, getDocs, setDoc, type Firestore } from 'firebase/firestore';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  setDoc,
+  type Firestore,
+} from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
 import { inject } from 'vitest';
 
@@ -23,7 +32,10 @@ afterAll(() => env.cleanup());
 beforeEach(() => env.clearFirestore());
 
 const db = (uid: string | null) =>
-  (uid === null ? env.unauthenticatedContext() : env.authenticatedContext(uid)).firestore() as unknown as Firestore;
+  (uid === null
+    ? env.unauthenticatedContext()
+    : env.authenticatedContext(uid)
+  ).firestore() as unknown as Firestore;
 
 const task = (id: string) => ({ id, name: `Task ${id}`, creationTime: '2024-01-01T09:00:00.000Z' });
 const project = (extra: Record<string, unknown> = {}) => ({
@@ -53,7 +65,12 @@ describe('firestore.rules: the signed-in user’s own data', () => {
     await assertSucceeds(setDoc(doc(alice, 'users/alice/projects/p1'), project()));
     await assertSucceeds(setDoc(doc(alice, 'users/alice/projects/p1'), project({ name: 'Renamed' })));
     await assertSucceeds(setDoc(doc(alice, 'users/alice/timeline/i1'), item()));
-    await assertSucceeds(setDoc(doc(alice, 'users/alice/timeline/i1'), item({ taskId: 't1', endTime: '2024-01-01T10:00:00.000Z' })));
+    await assertSucceeds(
+      setDoc(
+        doc(alice, 'users/alice/timeline/i1'),
+        item({ taskId: 't1', endTime: '2024-01-01T10:00:00.000Z' }),
+      ),
+    );
     await assertSucceeds(getDocs(collection(alice, 'users/alice/projects')));
     await assertSucceeds(getDoc(doc(alice, 'users/alice/timeline/i1')));
     await assertSucceeds(deleteDoc(doc(alice, 'users/alice/timeline/i1')));
@@ -61,26 +78,58 @@ describe('firestore.rules: the signed-in user’s own data', () => {
 
   it('accepts the forms’ optional fields left out and both task lists at their bound', async () => {
     const alice = db('alice');
-    const minimal = without(without(without(without(project(), 'name'), 'tasks'), 'archivedTasks'), 'archived');
+    const minimal = without(
+      without(without(without(project(), 'name'), 'tasks'), 'archivedTasks'),
+      'archived',
+    );
     await assertSucceeds(setDoc(doc(alice, 'users/alice/projects/p1'), minimal));
     const full = Array.from({ length: 500 }, (_, i) => task(`t${i}`));
-    await assertSucceeds(setDoc(doc(alice, 'users/alice/projects/p2'), project({ id: 'p2', tasks: full, archivedTasks: full })));
-    await assertSucceeds(setDoc(doc(alice, 'users/alice/timeline/i1'), without(without(item(), 'taskId'), 'endTime')));
+    await assertSucceeds(
+      setDoc(doc(alice, 'users/alice/projects/p2'), project({ id: 'p2', tasks: full, archivedTasks: full })),
+    );
+    await assertSucceeds(
+      setDoc(doc(alice, 'users/alice/timeline/i1'), without(without(item(), 'taskId'), 'endTime')),
+    );
   });
 
   it.each([
     ['another user reads a project', (d: Firestore) => getDoc(doc(d, 'users/bob/projects/p1')), 'alice'],
-    ['another user lists the timeline', (d: Firestore) => getDocs(collection(d, 'users/bob/timeline')), 'alice'],
-    ['another user writes a project', (d: Firestore) => setDoc(doc(d, 'users/bob/projects/p1'), project()), 'alice'],
-    ['another user deletes an activity', (d: Firestore) => deleteDoc(doc(d, 'users/bob/timeline/i1')), 'alice'],
+    [
+      'another user lists the timeline',
+      (d: Firestore) => getDocs(collection(d, 'users/bob/timeline')),
+      'alice',
+    ],
+    [
+      'another user writes a project',
+      (d: Firestore) => setDoc(doc(d, 'users/bob/projects/p1'), project()),
+      'alice',
+    ],
+    [
+      'another user deletes an activity',
+      (d: Firestore) => deleteDoc(doc(d, 'users/bob/timeline/i1')),
+      'alice',
+    ],
     ['nobody signed in reads', (d: Firestore) => getDocs(collection(d, 'users/bob/projects')), null],
     ['nobody signed in writes', (d: Firestore) => setDoc(doc(d, 'users/bob/timeline/i1'), item()), null],
     ['a user writes their user document', (d: Firestore) => setDoc(doc(d, 'users/alice'), { a: 1 }), 'alice'],
     ['a user reads their user document', (d: Firestore) => getDoc(doc(d, 'users/alice')), 'alice'],
-    ['a user writes another collection', (d: Firestore) => setDoc(doc(d, 'users/alice/notes/n1'), { a: 1 }), 'alice'],
+    [
+      'a user writes another collection',
+      (d: Firestore) => setDoc(doc(d, 'users/alice/notes/n1'), { a: 1 }),
+      'alice',
+    ],
     ['a user writes a root collection', (d: Firestore) => setDoc(doc(d, 'notes/n1'), { a: 1 }), 'alice'],
-    ['a user writes the configuration', (d: Firestore) => setDoc(doc(d, 'system/config'), { requiredAndroidBuildNumber: 0, recommendedAndroidBuildNumber: 0 }), 'alice'],
-    ['nobody signed in deletes the configuration', (d: Firestore) => deleteDoc(doc(d, 'system/config')), null],
+    [
+      'a user writes the configuration',
+      (d: Firestore) =>
+        setDoc(doc(d, 'system/config'), { requiredAndroidBuildNumber: 0, recommendedAndroidBuildNumber: 0 }),
+      'alice',
+    ],
+    [
+      'nobody signed in deletes the configuration',
+      (d: Firestore) => deleteDoc(doc(d, 'system/config')),
+      null,
+    ],
     ['a user reads another system document', (d: Firestore) => getDoc(doc(d, 'system/secrets')), 'alice'],
     ['a user lists the error reports', (d: Firestore) => getDocs(collection(d, 'errorReports')), 'alice'],
   ])('denies: %s', async (_name, operation, uid) => {
@@ -119,7 +168,10 @@ describe('firestore.rules: documents must have their stored form', () => {
     ['a name past 1000 characters', project({ name: longText })],
     ['"archived" that is text', project({ archived: 'yes' })],
     ['"tasks" that is a map', project({ tasks: { t1: task('t1') } })],
-    ['more than 500 archived tasks', project({ archivedTasks: Array.from({ length: 501 }, (_, i) => task(`t${i}`)) })],
+    [
+      'more than 500 archived tasks',
+      project({ archivedTasks: Array.from({ length: 501 }, (_, i) => task(`t${i}`)) }),
+    ],
     ['a project with a field of its own', project({ owner: 'alice' })],
   ])('refuses %s', async (_name, data) => {
     await assertFails(setDoc(doc(db('alice'), 'users/alice/projects/p1'), data));
@@ -157,7 +209,9 @@ describe('firestore.rules: error reports', () => {
 
   it('lets anyone file a report, signed in under their own uid', async () => {
     await assertSucceeds(addDoc(collection(db(null), 'errorReports'), report()));
-    await assertSucceeds(addDoc(collection(db('alice'), 'errorReports'), report({ uid: 'alice', information: 'line' })));
+    await assertSucceeds(
+      addDoc(collection(db('alice'), 'errorReports'), report({ uid: 'alice', information: 'line' })),
+    );
   });
 
   it.each([
