@@ -90,6 +90,10 @@ describe('firestore.rules: the signed-in user’s own data', () => {
     await assertSucceeds(
       setDoc(doc(alice, 'users/alice/timeline/i1'), without(without(item(), 'taskId'), 'endTime')),
     );
+    // Leap days, zones and seconds the app's reader takes.
+    for (const startTime of ['2024-02-29T23:59Z', '2000-02-29T00:00:00+01:00', '2026-12-31T12:00:59.123456Z']) {
+      await assertSucceeds(setDoc(doc(alice, 'users/alice/timeline/i2'), item({ id: 'i2', startTime })));
+    }
   });
 
   it.each([
@@ -183,6 +187,9 @@ describe('firestore.rules: documents must have their stored form', () => {
     ['a start time that is a number', item({ startTime: 1704099600000 })],
     ['an end time that is not ISO-8601', item({ endTime: '2024-01-01 10:00' })],
     ['an end time at hour 24', item({ endTime: '2024-01-01T24:00:00.000Z' })],
+    ['a start on the 30th of February', item({ startTime: '2024-02-30T09:00:00.000Z' })],
+    ['a start on the 29th of February of a common year', item({ startTime: '2026-02-29T09:00:00.000Z' })],
+    ['a start on the 31st of April', item({ startTime: '2026-04-31T09:00:00.000Z' })],
     ['a task id that is a number', item({ taskId: 3 })],
     ['an activity with a field of its own', item({ note: 'hi' })],
   ])('refuses %s', async (_name, data) => {
