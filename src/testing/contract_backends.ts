@@ -2,7 +2,12 @@
 // contract cases: the in-memory doubles, the real server, and Firebase on its emulators.
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
-import { connectFirestoreEmulator, initializeFirestore, setLogLevel } from 'firebase/firestore';
+import {
+  connectFirestoreEmulator,
+  initializeFirestore,
+  setLogLevel,
+  type Firestore,
+} from 'firebase/firestore';
 import { inject } from 'vitest';
 import { adminDisableAccount, adminSetDocument } from '../../scripts/firebase_emulators.ts';
 import type { AuthService, AuthUser } from '../platform/auth_service';
@@ -152,22 +157,25 @@ function serverBackend(): ContractBackend {
   };
 }
 
+/** A device on the emulators, with its Firestore client for tests of the Firebase parts themselves. */
+export function firebaseDevice(): Device & { db: Firestore; auth: FirebaseAuthService } {
+  const { projectId, authHost, firestoreHost } = inject('firebaseEmulators');
+  const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `device-${++counter}`);
+  const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
+  connectAuthEmulator(firebaseAuth, `http://${authHost}`, { disableWarnings: true });
+  const db = initializeFirestore(app, {});
+  const [host, port] = firestoreHost.split(':');
+  connectFirestoreEmulator(db, host!, Number(port));
+  const auth = new FirebaseAuthService(firebaseAuth);
+  cleanups.push(() => deleteApp(app));
+  return { auth, db, store: new FirestoreDocumentStore(db, auth.uidChanges()) };
+}
+
 function firebaseBackend(): ContractBackend {
   // Refusals are what the cases expect; the SDK's warnings about them are noise here.
   setLogLevel('silent');
   const emulators = () => inject('firebaseEmulators');
-  const device = (): Device => {
-    const { projectId, authHost, firestoreHost } = emulators();
-    const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `device-${++counter}`);
-    const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
-    connectAuthEmulator(firebaseAuth, `http://${authHost}`, { disableWarnings: true });
-    const db = initializeFirestore(app, {});
-    const [host, port] = firestoreHost.split(':');
-    connectFirestoreEmulator(db, host!, Number(port));
-    const auth = new FirebaseAuthService(firebaseAuth);
-    cleanups.push(() => deleteApp(app));
-    return { auth, store: new FirestoreDocumentStore(db, auth.uidChanges()) };
-  };
+  const device = (): Device => firebaseDevice();
   return {
     name: 'firebase',
     async start() {},
