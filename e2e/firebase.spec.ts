@@ -33,6 +33,8 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   firebaseApp,
 }) => {
   test.setTimeout(120_000);
+  // Taps on play buttons within 400 ms of the last one are ignored as repeats.
+  const afterRepeatWindow = () => page.waitForTimeout(450);
   const credentials = newCredentials('firebase');
   await signUpViaUi(page, credentials);
   const projects = new ProjectsPageModel(page);
@@ -54,6 +56,7 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   await page.getByRole('navigation').getByRole('button', { name: 'Projects' }).click();
   await projects.projectButton('Garden').click();
   await expect(bar.stop).toBeVisible();
+  await afterRepeatWindow();
   await bar.stop.click();
   await expect(bar.start).toBeVisible();
 
@@ -73,8 +76,10 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   await expect(projects.card('Garden')).toBeVisible();
   await bar.start.click();
   await expect(bar.stop).toBeVisible();
+  await afterRepeatWindow();
   await bar.stop.click();
   await expect(bar.start).toBeVisible();
+  await afterRepeatWindow();
   await bar.start.click();
   await expect(bar.stop).toBeVisible();
   await timeline.open();
