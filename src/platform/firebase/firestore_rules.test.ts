@@ -15,7 +15,8 @@ import {
   setDoc,
   type Firestore,
 } from 'firebase/firestore';
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { projectDocument, readForm, timelineItemDocument } from '../../../protocol/documents.ts';
 import { inject } from 'vitest';
 
 let env: RulesTestEnvironment;
@@ -91,7 +92,11 @@ describe('firestore.rules: the signed-in user’s own data', () => {
       setDoc(doc(alice, 'users/alice/timeline/i1'), without(without(item(), 'taskId'), 'endTime')),
     );
     // Leap days, zones and seconds the app's reader takes.
-    for (const startTime of ['2024-02-29T23:59Z', '2000-02-29T00:00:00+01:00', '2026-12-31T12:00:59.123456Z']) {
+    for (const startTime of [
+      '2024-02-29T23:59Z',
+      '2000-02-29T00:00:00+01:00',
+      '2026-12-31T12:00:59.123456Z',
+    ]) {
       await assertSucceeds(setDoc(doc(alice, 'users/alice/timeline/i2'), item({ id: 'i2', startTime })));
     }
   });
@@ -157,6 +162,10 @@ describe('firestore.rules: the signed-in user’s own data', () => {
   });
 });
 
+// The rules hold the app's shared document forms; these refusals go further than the forms (the
+// bounds, and fields the app never writes).
+const RULES_ONLY = true;
+
 describe('firestore.rules: documents must have their stored form', () => {
   const longText = 'x'.repeat(1001);
   it.each([
@@ -169,16 +178,18 @@ describe('firestore.rules: documents must have their stored form', () => {
     ['a creation time that is not ISO-8601', project({ creationTime: 'yesterday' })],
     ['a creation time with month 13', project({ creationTime: '2024-13-01T09:00:00.000Z' })],
     ['a name that is a number', project({ name: 7 })],
-    ['a name past 1000 characters', project({ name: longText })],
+    ['a name past 1000 characters', project({ name: longText }), RULES_ONLY],
     ['"archived" that is text', project({ archived: 'yes' })],
     ['"tasks" that is a map', project({ tasks: { t1: task('t1') } })],
     [
       'more than 500 archived tasks',
       project({ archivedTasks: Array.from({ length: 501 }, (_, i) => task(`t${i}`)) }),
+      RULES_ONLY,
     ],
-    ['a project with a field of its own', project({ owner: 'alice' })],
-  ])('refuses %s', async (_name, data) => {
+    ['a project with a field of its own', project({ owner: 'alice' }), RULES_ONLY],
+  ])('refuses %s', async (_name, data, rulesOnly?: boolean) => {
     await assertFails(setDoc(doc(db('alice'), 'users/alice/projects/p1'), data));
+    expect(readForm(projectDocument, data).ok).toBe(rulesOnly === true);
   });
 
   it.each([
@@ -191,9 +202,10 @@ describe('firestore.rules: documents must have their stored form', () => {
     ['a start on the 29th of February of a common year', item({ startTime: '2026-02-29T09:00:00.000Z' })],
     ['a start on the 31st of April', item({ startTime: '2026-04-31T09:00:00.000Z' })],
     ['a task id that is a number', item({ taskId: 3 })],
-    ['an activity with a field of its own', item({ note: 'hi' })],
-  ])('refuses %s', async (_name, data) => {
+    ['an activity with a field of its own', item({ note: 'hi' }), RULES_ONLY],
+  ])('refuses %s', async (_name, data, rulesOnly?: boolean) => {
     await assertFails(setDoc(doc(db('alice'), 'users/alice/timeline/i1'), data));
+    expect(readForm(timelineItemDocument, data).ok).toBe(rulesOnly === true);
   });
 
   it('refuses a document id outside the id characters', async () => {
