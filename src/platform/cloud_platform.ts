@@ -20,8 +20,8 @@ export interface CloudPlatformSettings {
 
 /**
  * The one place that picks the backend. The choice is made when the app is built: the test of
- * `VITE_BACKEND` is replaced by a constant, so a server build holds no Firebase code and a
- * Firebase build never contacts a server of its own.
+ * `VITE_BACKEND` becomes a constant, so a server build holds no Firebase code and a Firebase build
+ * holds no server client.
  */
 export async function initCloudPlatform(settings: CloudPlatformSettings): Promise<CloudPlatform> {
   if (import.meta.env.VITE_BACKEND === 'firebase') {
