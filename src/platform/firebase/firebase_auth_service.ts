@@ -30,7 +30,7 @@ const CODES: Readonly<Record<string, string>> = {
 };
 
 /** Service failures carry their code; anything else (the network, quotas) stays a plain error. */
-function authError(error: unknown): unknown {
+export function authError(error: unknown): unknown {
   if (!(error instanceof FirebaseError)) return error;
   const code = CODES[error.code];
   return code ? new AuthServiceError(code, error.message) : error;

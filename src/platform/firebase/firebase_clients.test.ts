@@ -1,8 +1,11 @@
+import { FirebaseError } from 'firebase/app';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { adminReadCollection } from '../../../scripts/firebase_emulators.ts';
 import { closeDevices, firebaseDevice, freshEmail, PASSWORD } from '../../testing/contract_backends';
 import type { QueryResult } from '../document_store';
 import { eventually } from '../server_clients_testing';
+import { AuthServiceError } from '../auth_service';
+import { authError } from './firebase_auth_service';
 import { FirestoreCrashReportClient } from './firebase_telemetry';
 
 afterEach(() => closeDevices());
@@ -97,5 +100,49 @@ describe('FirestoreCrashReportClient', () => {
         buildNumber: 7,
       },
     ]);
+  });
+});
+
+describe('FirebaseAuthService', () => {
+  it('asks Firebase for its own reset mail, whose link leads to Firebase’s reset page', async () => {
+    const { auth } = firebaseDevice();
+    const email = freshEmail('reset');
+    await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.signOut();
+    await auth.sendPasswordResetEmail(email);
+    const { projectId, authHost } = inject('firebaseEmulators');
+    const response = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`);
+    const { oobCodes } = (await response.json()) as {
+      oobCodes: { email: string; requestType: string; oobLink: string }[];
+    };
+    const codes = oobCodes.filter((code) => code.email === email);
+    expect(codes.map((code) => code.requestType)).toEqual(['PASSWORD_RESET']);
+    expect(new URL(codes[0]!.oobLink).searchParams.get('mode')).toBe('resetPassword');
+  });
+});
+
+describe('Firebase authentication failures', () => {
+  it.each([
+    ['auth/invalid-credential', 'wrong-password'],
+    ['auth/invalid-login-credentials', 'wrong-password'],
+    ['auth/wrong-password', 'wrong-password'],
+    ['auth/user-not-found', 'user-not-found'],
+    ['auth/user-disabled', 'user-disabled'],
+    ['auth/email-already-in-use', 'email-already-in-use'],
+    ['auth/invalid-email', 'invalid-email'],
+    ['auth/weak-password', 'weak-password'],
+  ])('%s reads as "%s"', (firebaseCode, code) => {
+    const mapped = authError(new FirebaseError(firebaseCode, 'refused'));
+    expect(mapped).toBeInstanceOf(AuthServiceError);
+    expect(mapped).toMatchObject({ code, message: 'refused' });
+  });
+
+  it('leaves other failures generic: the network, quotas, anything else', () => {
+    for (const error of [
+      new FirebaseError('auth/network-request-failed', 'offline'),
+      new TypeError('boom'),
+    ]) {
+      expect(authError(error)).toBe(error);
+    }
   });
 });
