@@ -10,7 +10,7 @@ import {
 } from 'firebase/firestore';
 import { inject } from 'vitest';
 import { adminDisableAccount, adminSetDocument } from '../../scripts/firebase_emulators.ts';
-import type { AuthService, AuthUser } from '../platform/auth_service';
+import type { AuthService } from '../platform/auth_service';
 import type { DocumentStore } from '../platform/document_store';
 import { FirebaseAuthService } from '../platform/firebase/firebase_auth_service';
 import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
@@ -103,6 +103,24 @@ function memoryBackend(): ContractBackend {
   };
 }
 
+/** Accounts made and signed in on fresh devices, as on a real backend. */
+function accountsOn(device: () => Device): Pick<ContractBackend, 'device' | 'signedUp' | 'secondDevice'> {
+  return {
+    device,
+    async signedUp() {
+      const email = freshEmail();
+      const client = device();
+      const user = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
+      return { ...client, email, uid: user.uid };
+    },
+    async secondDevice(email) {
+      const client = device();
+      await client.auth.signInWithEmailAndPassword(email, PASSWORD);
+      return client;
+    },
+  };
+}
+
 function serverBackend(): ContractBackend {
   let server: TestServer;
   const device = (): Device => {
@@ -126,18 +144,7 @@ function serverBackend(): ContractBackend {
     async dispose() {
       await server.dispose();
     },
-    device,
-    async signedUp() {
-      const email = freshEmail();
-      const client = device();
-      const user = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-      return { ...client, email, uid: user.uid };
-    },
-    async secondDevice(email) {
-      const client = device();
-      await client.auth.signInWithEmailAndPassword(email, PASSWORD);
-      return client;
-    },
+    ...accountsOn(device),
     async setConfig(data) {
       if (data === null) await server.admin('config', 'delete').catch(() => undefined);
       else {
@@ -180,18 +187,7 @@ function firebaseBackend(): ContractBackend {
     name: 'firebase',
     async start() {},
     async dispose() {},
-    device,
-    async signedUp() {
-      const email = freshEmail();
-      const client = device();
-      const user: AuthUser = await client.auth.createUserWithEmailAndPassword(email, PASSWORD);
-      return { ...client, email, uid: user.uid };
-    },
-    async secondDevice(email) {
-      const client = device();
-      await client.auth.signInWithEmailAndPassword(email, PASSWORD);
-      return client;
-    },
+    ...accountsOn(device),
     setConfig: (data) => adminSetDocument(emulators(), 'system/config', data),
     disableAccount: (email) => adminDisableAccount(emulators(), email),
   };
