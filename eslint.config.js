@@ -69,7 +69,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/common/utils/date_provider.ts', '**/*.test.{ts,tsx}', 'src/testing/**'],
+    // The service worker's handlers run outside the app, with the worker's own fetch and clock.
+    files: [
+      'src/platform/**',
+      'src/common/utils/date_provider.ts',
+      'src/service_worker/**',
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
   {
@@ -81,7 +88,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: appOnly,
+              // firebase/app is the Firebase SDK, not the app's root module.
+              group: [...appOnly, '!firebase/app'],
               message: 'Reusable modules and the platform layer import nothing from the app.',
             },
           ],

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, UserConfig } from 'vite';
 import { readBuildSettings } from './src/build_settings.ts';
+import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
   packageDirOfModule,
@@ -42,6 +43,7 @@ const config = {
   plugins: [
     react(),
     licensesPlugin(),
+    pushWorkerPlugin(),
     VitePWA({
       // A new build waits until the update page activates it (start-up registers the worker and
       // looks for one), so an old build that must update can always do so.
@@ -73,6 +75,8 @@ const config = {
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [],
+        // The reminders' push and notification handlers.
+        importScripts: [`/${PUSH_WORKER_FILE}`],
       },
     }),
   ],

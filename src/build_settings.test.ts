@@ -17,11 +17,13 @@ describe('build settings', () => {
     const settings = readBuildSettings({
       VITE_APP_ID: 'com.example.hours',
       VITE_BUILD_NUMBER: '42',
+      VITE_BACKEND: 'firebase',
       VITE_FEEDBACK_EMAIL: '  ',
     });
     expect(settings).toMatchObject({
       appId: 'com.example.hours',
       buildNumber: 42,
+      backend: 'firebase',
       feedbackEmail: 'feedback@hourbook.app',
     });
     expect(readBuildSettings({ VITE_BUILD_NUMBER: '12a' }).buildNumber).toBe(1);

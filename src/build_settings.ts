@@ -3,10 +3,10 @@
  * Every one has a default that works against this repository's own server.
  */
 
-export type Backend = 'server';
+export type Backend = 'server' | 'firebase';
 
 /** The backends a build can run on; the in-memory store is a double for unit tests only. */
-const backends: readonly string[] = ['server'] satisfies readonly Backend[];
+const backends: readonly string[] = ['server', 'firebase'] satisfies readonly Backend[];
 
 export interface BuildSettingsValues {
   /** Application id: the store listing's `id` and the notification channel prefix. */

@@ -12,6 +12,7 @@ import { mainPageTabSlot, type MainPageSlots } from './features/main_page/main_p
 import { ProjectsCubit } from './features/projects_page/projects_cubit';
 import { ProjectsPage } from './features/projects_page/views/projects_page';
 import { StatisticsCubit } from './features/statistics_page/statistics_cubit';
+import { StillTrackingBanner } from './features/still_tracking_banner/views/still_tracking_banner';
 import { TrackingBottomBar } from './features/tracking_page/views/tracking_bottom_bar';
 import { TrackingBottomBarSkeleton } from './features/tracking_page/views/tracking_bottom_bar_skeleton';
 import { lazyComponent } from './platform/lazy_component';
@@ -59,6 +60,7 @@ export const mainPageSlots: MainPageSlots = {
   },
   TrackingBottomBar,
   TrackingBottomBarSkeleton,
+  Banner: StillTrackingBanner,
 };
 
 export function MainPageScreen() {

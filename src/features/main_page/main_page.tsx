@@ -62,6 +62,7 @@ export function MainPage({ slots }: { slots: MainPageSlots }) {
 
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {slots.Banner && <slots.Banner />}
       <FadeThrough tab={tab} holders={holders} />
       <TrackingBarArea slots={slots} />
       <Paper

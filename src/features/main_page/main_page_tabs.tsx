@@ -46,6 +46,8 @@ export interface MainPageSlots {
   readonly TrackingBottomBar: ComponentType;
   /** Its placeholder while the tracking state loads. */
   readonly TrackingBottomBarSkeleton: ComponentType;
+  /** Above the tabs; none in tests that leave it out. */
+  readonly Banner?: ComponentType;
 }
 
 export type TrackingBarContent = 'none' | 'skeleton' | 'bar';

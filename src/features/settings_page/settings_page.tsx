@@ -8,6 +8,7 @@ import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platfor
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../../common/external_links';
+import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
 
@@ -61,6 +62,7 @@ export function SettingsPage() {
               <SliverSettingsButton label="Log out" onTap={() => void authCubit.logOut()} />
             </>
           )}
+          {showAccount && <RemindersSettingsGroup />}
           <SliverSettingsGroupHeader title="Legal" />
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton
