@@ -1,0 +1,150 @@
+import type { Subscriber } from 'rxjs';
+import { compareDescending, jsonEquals, lastSegment, parentPath } from './document_paths';
+import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from './document_store';
+import type { DocumentChange, LiveTargetSpec } from './live_messages';
+import type { PendingWrite } from './write_queue';
+
+interface Listener {
+  readonly subscriber: Subscriber<QueryResult> | Subscriber<DocumentSnapshot>;
+  last: QueryResult | DocumentSnapshot | null;
+}
+
+export function targetKey(spec: LiveTargetSpec): string {
+  return spec.kind === 'query' ? `query:${spec.path}?${spec.orderBy}` : `document:${spec.path}`;
+}
+
+/**
+ * One followed query or document: what the server (or the replica) last said of it, its
+ * listeners, and its subscription on the socket. Knows nothing of the socket or of other tabs.
+ */
+export class LiveTarget {
+  readonly key: string;
+  /** A query's documents by id; null until the replica or the server told. */
+  base: Map<string, DocumentData> | null = null;
+  /** A document's data: undefined until told, null when it does not exist. */
+  documentBase: DocumentData | null | undefined = undefined;
+  /** The last change seen (the server's sequence number), to resume from. */
+  seq: number | null = null;
+  readonly listeners = new Set<Listener>();
+  /** Short holds (a one-time read waiting for the result). */
+  holds = 0;
+  /** Its subscription on the current socket; null while not subscribed. */
+  subId: string | null = null;
+  /** Whether it ever had an answer (a later refusal then leaves listeners with their last result). */
+  answered = false;
+  /** Why the server would not let it be followed. */
+  refusal: Error | null = null;
+  /** The replica has been read. */
+  loaded = false;
+  /** What other tabs sent while the replica was being read. */
+  readonly early: (() => void)[] = [];
+  private _current: QueryResult | DocumentSnapshot | null = null;
+  private readonly _waiters = new Set<() => void>();
+
+  constructor(readonly spec: LiveTargetSpec) {
+    this.key = targetKey(spec);
+  }
+
+  get known(): boolean {
+    return this.spec.kind === 'query' ? this.base !== null : this.documentBase !== undefined;
+  }
+
+  /** Whether a write to this document path shows in this target. */
+  follows(documentPath: string): boolean {
+    return this.spec.kind === 'query'
+      ? parentPath(documentPath) === this.spec.path
+      : this.spec.path === documentPath;
+  }
+
+  applyCollection(changes: readonly DocumentChange[], seq: number | null, reset: boolean): void {
+    const base = reset || this.base === null ? new Map<string, DocumentData>() : this.base;
+    for (const change of changes) {
+      if (change.data === null) base.delete(change.id);
+      else base.set(change.id, change.data);
+    }
+    this.base = base;
+    // A full snapshot starts the count again (the server may have been reset).
+    if (reset) this.seq = null;
+    this._told(seq);
+  }
+
+  applyDocument(data: DocumentData | null, seq: number | null): void {
+    this.documentBase = data;
+    this._told(seq);
+  }
+
+  /** Completes once the target has a result to give. */
+  whenKnown(): Promise<void> {
+    if (this.known) return Promise.resolve();
+    return new Promise<void>((resolve) => this._waiters.add(resolve));
+  }
+
+  /** Wakes waiters without a result (the store closed, the subscription was refused). */
+  release(): void {
+    for (const wake of this._waiters) wake();
+    this._waiters.clear();
+  }
+
+  queryResult(pending: readonly PendingWrite[]): QueryResult {
+    if (this.spec.kind !== 'query') throw new Error('Not a query');
+    const merged = new Map(this.base ?? []);
+    for (const { write } of pending) {
+      if (parentPath(write.path) !== this.spec.path) continue;
+      const id = lastSegment(write.path);
+      if (write.kind === 'set') merged.set(id, write.data);
+      else merged.delete(id);
+    }
+    const docs: QueryDocument[] = [];
+    for (const [id, data] of merged) docs.push({ id, data });
+    return { docs: docs.sort(compareDescending(this.spec.orderBy)) };
+  }
+
+  documentResult(pending: readonly PendingWrite[]): DocumentSnapshot {
+    let data = this.documentBase ?? null;
+    for (const { write } of pending) {
+      if (write.path === this.spec.path) data = write.kind === 'set' ? write.data : null;
+    }
+    return { id: lastSegment(this.spec.path), data };
+  }
+
+  /** Hands the current result to every listener that has not seen it; an unchanged result is not sent. */
+  deliver(pending: readonly PendingWrite[]): void {
+    if (!this.known) return;
+    if (this.spec.kind === 'query') {
+      const next = this.queryResult(pending);
+      const current = this._current as QueryResult | null;
+      if (current === null || !sameDocs(current.docs, next.docs)) this._current = next;
+    } else {
+      const next = this.documentResult(pending);
+      const current = this._current as DocumentSnapshot | null;
+      if (current === null || !jsonEquals(current.data, next.data)) this._current = next;
+    }
+    for (const listener of [...this.listeners]) {
+      if (listener.last === this._current) continue;
+      listener.last = this._current;
+      (listener.subscriber as Subscriber<unknown>).next(this._current);
+    }
+  }
+
+  addListener(subscriber: Listener['subscriber']): Listener {
+    const listener: Listener = { subscriber, last: null };
+    this.listeners.add(listener);
+    return listener;
+  }
+
+  private _told(seq: number | null): void {
+    if (seq !== null) this.seq = Math.max(seq, this.seq ?? 0);
+    this.answered = true;
+    this.release();
+  }
+}
+
+function sameDocs(a: readonly QueryDocument[], b: readonly QueryDocument[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((doc, i) => {
+      const other = b[i];
+      return other !== undefined && doc.id === other.id && jsonEquals(doc.data, other.data);
+    })
+  );
+}
