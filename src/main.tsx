@@ -29,6 +29,8 @@ async function initCloudPlatform(): Promise<CloudPlatform> {
   if (BuildSettings.backend !== 'server') throw new Error(`Unknown backend "${BuildSettings.backend}"`);
   const authService = new ServerAuthService();
   const documentStore = new ServerDocumentStore(undefined, { auth: authService });
+  // Signing out deletes the account's data on this device: its queued writes must be sent first.
+  authService.setSignOutGuard(() => documentStore.prepareSignOut());
   return {
     authService,
     documentStore,

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
+import { PendingChangesIndicator } from '../../common/views/pending_changes_indicator';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
@@ -51,12 +52,15 @@ export interface MainPageSlots {
   readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
   readonly TrackingBottomBar: ComponentType;
   readonly TrackingBottomBarSkeleton: ComponentType;
+  /** Drawn over the tab's screen: the note about changes not yet sent. */
+  readonly PendingChanges?: ComponentType;
 }
 
 const defaultSlots: MainPageSlots = {
   tabs: mainPageTabSlots,
   TrackingBottomBar: TrackingBottomBarSlot,
   TrackingBottomBarSkeleton: TrackingBottomBarSkeletonSlot,
+  PendingChanges: PendingChangesIndicator,
 };
 
 /** Three tabs on a bottom navigation bar, with the tracking bar above it. */
@@ -85,7 +89,7 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
   return (
     <MainPageTabHoldersContext.Provider value={holders}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        <FadeThrough tab={tab} tabs={slots.tabs} />
+        <FadeThrough tab={tab} tabs={slots.tabs} Overlay={slots.PendingChanges} />
         <TrackingBarArea slots={slots} />
         <Paper
           component="nav"
@@ -109,9 +113,11 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
 function FadeThrough({
   tab,
   tabs,
+  Overlay,
 }: {
   tab: MainPageTab;
   tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+  Overlay?: ComponentType;
 }) {
   const [shown, setShown] = useState<{ tab: MainPageTab; leaving: MainPageTab | null }>({
     tab,
@@ -156,6 +162,7 @@ function FadeThrough({
       >
         <Screen />
       </Box>
+      {Overlay && <Overlay />}
     </Box>
   );
 }
