@@ -3,6 +3,7 @@ import type { DocumentChange, LiveTargetSpec, ServerMessage } from './live_messa
 import { subscribeMessage, toDocumentChanges, unsubscribeMessage } from './live_messages';
 import type { LiveSocket } from './live_socket';
 import { LiveTarget, targetKey } from './live_target';
+import { RemoteInterest } from './remote_interest';
 import type { Replica } from './replica';
 import type { TabLink, TabMessage } from './tab_link';
 import type { FollowerState, WriteQueue } from './write_queue';
@@ -24,7 +25,7 @@ export class LiveSync {
   private readonly _targets = new Map<string, LiveTarget>();
   private readonly _bySub = new Map<string, LiveTarget>();
   /** What the other tabs follow, by tab. */
-  private readonly _remote = new Map<string, readonly LiveTargetSpec[]>();
+  private readonly _remote = new RemoteInterest();
   private readonly _dirty = new Set<LiveTarget>();
   private _flushScheduled = false;
   private _interestScheduled = false;
@@ -61,7 +62,7 @@ export class LiveSync {
 
   /** Lets a target go once nothing here or in another tab follows it. */
   releaseIfUnused(target: LiveTarget): void {
-    if (target.listeners.size > 0 || target.holds > 0 || this._remotelyWanted(target.key)) return;
+    if (target.listeners.size > 0 || target.holds > 0 || this._remote.wants(target.key)) return;
     if (this._targets.get(target.key) !== target) return;
     this._targets.delete(target.key);
     this._dirty.delete(target);
@@ -147,15 +148,7 @@ export class LiveSync {
   private async _load(target: LiveTarget): Promise<void> {
     try {
       const replica = await this._ctx.replicaFor(target.spec.path);
-      if (replica !== null && !target.known) {
-        if (target.spec.kind === 'query') {
-          const held = await replica.readCollection(target.spec.path);
-          if (held && !target.known) target.applyCollection(docsAsChanges(held.docs), held.seq, true);
-        } else {
-          const held = await replica.readDocument(target.spec.path);
-          if (held && !target.known) target.applyDocument(held.data, held.seq);
-        }
-      }
+      if (replica !== null && !target.known) await target.loadFrom(replica);
     } catch (error) {
       console.warn('Could not read the replica', error);
     }
@@ -246,25 +239,10 @@ export class LiveSync {
       case 'document':
         if (this._tabs.isLeader) return;
         for (const target of this._targets.values()) {
-          if (
-            target.spec.path !== message.path ||
-            target.spec.kind !== (message.type === 'collection' ? 'query' : 'document')
-          )
-            continue;
-          const apply = () =>
-            message.type === 'collection'
-              ? target.applyCollection(message.changes, message.seq, message.reset)
-              : target.applyDocument(message.data, message.seq);
+          if (!target.isToldBy(message)) continue;
           const run = () => {
-            if (
-              message.type === 'collection' &&
-              !message.reset &&
-              message.seq !== null &&
-              (target.seq ?? 0) >= message.seq
-            )
-              return;
-            apply();
-            this._afterApply(target, message.type === 'collection' ? message.changes : [], message.seq);
+            const changes = target.applyTold(message);
+            if (changes !== null) this._afterApply(target, changes, message.seq);
           };
           if (target.loaded) run();
           else target.early.push(run);
@@ -291,13 +269,8 @@ export class LiveSync {
   /** The leader follows what any tab follows. */
   private _wantRemote(): void {
     if (!this._tabs.isLeader) return;
-    for (const specs of this._remote.values()) for (const spec of specs) this.acquire(spec);
+    for (const spec of this._remote.specs()) this.acquire(spec);
     for (const target of [...this._targets.values()]) this.releaseIfUnused(target);
-  }
-
-  private _remotelyWanted(key: string): boolean {
-    for (const specs of this._remote.values()) if (specs.some((spec) => targetKey(spec) === key)) return true;
-    return false;
   }
 
   private _scheduleInterest(): void {
@@ -324,14 +297,6 @@ export class LiveSync {
     const error = new DocumentStoreError(code, `Listening to ${target.spec.path} was refused (${code})`);
     this._targets.delete(target.key);
     this._dirty.delete(target);
-    target.refusal = error;
-    target.release();
-    for (const listener of [...target.listeners]) listener.subscriber.error(error);
+    target.fail(error);
   }
-}
-
-function docsAsChanges(docs: Map<string, DocumentChange['data']>): DocumentChange[] {
-  const changes: DocumentChange[] = [];
-  for (const [id, data] of docs) changes.push({ id, data });
-  return changes;
 }

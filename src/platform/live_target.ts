@@ -2,7 +2,11 @@ import type { Subscriber } from 'rxjs';
 import { compareDescending, jsonEquals, lastSegment, parentPath } from './document_paths';
 import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from './document_store';
 import type { DocumentChange, LiveTargetSpec } from './live_messages';
+import type { Replica } from './replica';
+import type { TabMessage } from './tab_link';
 import type { PendingWrite } from './write_queue';
+
+type ToldMessage = Extract<TabMessage, { type: 'collection' | 'document' }>;
 
 interface Listener {
   readonly subscriber: Subscriber<QueryResult> | Subscriber<DocumentSnapshot>;
@@ -73,10 +77,50 @@ export class LiveTarget {
     this._told(seq);
   }
 
+  /** Whether a message of the tab that holds the socket is about this target. */
+  isToldBy(message: ToldMessage): boolean {
+    return (
+      message.path === this.spec.path && (message.type === 'collection') === (this.spec.kind === 'query')
+    );
+  }
+
+  /** Applies what the tab holding the socket told, unless this one saw it already; answers the changes. */
+  applyTold(message: ToldMessage): readonly DocumentChange[] | null {
+    if (message.type === 'document') {
+      this.applyDocument(message.data, message.seq);
+      return [];
+    }
+    if (!message.reset && message.seq !== null && (this.seq ?? 0) >= message.seq) return null;
+    this.applyCollection(message.changes, message.seq, message.reset);
+    return message.changes;
+  }
+
+  /** Takes what the replica holds, unless the server has answered meanwhile. */
+  async loadFrom(replica: Replica): Promise<void> {
+    if (this.spec.kind === 'query') {
+      const held = await replica.readCollection(this.spec.path);
+      if (held && !this.known) {
+        const changes: DocumentChange[] = [];
+        for (const [id, data] of held.docs) changes.push({ id, data });
+        this.applyCollection(changes, held.seq, true);
+      }
+    } else {
+      const held = await replica.readDocument(this.spec.path);
+      if (held && !this.known) this.applyDocument(held.data, held.seq);
+    }
+  }
+
   /** Completes once the target has a result to give. */
   whenKnown(): Promise<void> {
     if (this.known) return Promise.resolve();
     return new Promise<void>((resolve) => this._waiters.add(resolve));
+  }
+
+  /** The server refused it: waiters and listeners hear why. */
+  fail(error: Error): void {
+    this.refusal = error;
+    this.release();
+    for (const listener of [...this.listeners]) listener.subscriber.error(error);
   }
 
   /** Wakes waiters without a result (the store closed, the subscription was refused). */

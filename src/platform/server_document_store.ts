@@ -1,7 +1,7 @@
-import { BehaviorSubject, Observable, switchMap, type Subscription } from 'rxjs';
+import { Observable, switchMap, type Subscription } from 'rxjs';
 import { v1 as uuid } from 'uuid';
 import { DEFAULT_BACKOFF, type Backoff } from './backoff';
-import { cloneDocumentData, isValidPath, lastSegment } from './document_paths';
+import { cloneDocumentData, isValidPath } from './document_paths';
 import type {
   CollectionReference,
   DocumentData,
@@ -16,18 +16,12 @@ import type { LiveTargetSpec } from './live_messages';
 import { LiveSocket } from './live_socket';
 import { LiveSync } from './live_sync';
 import type { QueuedWrite } from './queued_write';
-import {
-  IndexedDbReplica,
-  MemoryReplica,
-  deleteReplica,
-  pageIndexedDb,
-  type IndexedDbEnvironment,
-  type Replica,
-} from './replica';
+import { pageIndexedDb, type IndexedDbEnvironment, type Replica } from './replica';
 import { ServerConnection, type ServerConnectionOptions } from './server_connection';
+import { StoreAccounts, type Account } from './store_accounts';
+import { StoreCollection, invalidPath, pageEvents, userId } from './store_references';
 import { pageTabLink, type TabLink } from './tab_link';
-import { WriteQueue } from './write_queue';
-import { sendWrite } from './write_sender';
+import type { WriteQueue } from './write_queue';
 
 export { DocumentStoreError } from './document_store_error';
 
@@ -46,13 +40,6 @@ export interface ServerDocumentStoreOptions extends ServerConnectionOptions {
   readonly onUnawaitedError?: (error: Error) => void;
 }
 
-/** The data of one account on this device: its replica and the writes it has queued. */
-interface Account {
-  readonly uid: string | null;
-  readonly replica: Promise<Replica>;
-  readonly queue: WriteQueue;
-}
-
 /** How long a one-time read keeps its query followed, so that the listener after it finds it ready. */
 const READ_HOLD_MS = 1000;
 
@@ -68,7 +55,7 @@ export class ServerDocumentStore implements DocumentStore {
   private readonly _socket: LiveSocket;
   private readonly _sync: LiveSync;
   private readonly _device: Promise<Replica>;
-  private readonly _accounts = new BehaviorSubject<Account>(null as unknown as Account);
+  private readonly _accounts: StoreAccounts;
   private readonly _backoff: Backoff;
   private readonly _onUnawaitedError: (error: Error) => void;
   private readonly _checkSession: () => void;
@@ -97,7 +84,16 @@ export class ServerDocumentStore implements DocumentStore {
     const auth = options.auth;
     this._checkSession = () => void auth?.checkSession?.().catch(() => undefined);
     this._tabs = options.tabs ?? pageTabLink();
-    this._device = this._openReplica('device');
+    this._accounts = new StoreAccounts({
+      connection: this._connection,
+      env: this._env,
+      tabs: this._tabs,
+      backoff: this._backoff,
+      sync: () => this._sync,
+      unawaitedError: (error) => this._onUnawaitedError(error),
+      checkSession: () => this._checkSession(),
+    });
+    this._device = this._accounts.openReplica('device');
     this._socket = new LiveSocket(
       this._connection,
       {
@@ -112,32 +108,17 @@ export class ServerDocumentStore implements DocumentStore {
     );
     this._sync = new LiveSync(this._socket, this._tabs, {
       queue: () => this._queue,
-      replicaFor: (path) => this._replicaFor(path),
+      replicaFor: (path) => this._accounts.replicaFor(path, this._device),
       sessionEnded: () => {
         this._checkSession();
         this._socket.reconnect();
       },
     });
-    this._accounts.next(this._openAccount(null));
-    this._tabs.onMessage((message) => {
-      if (this._closed) return;
-      const account = this._account;
-      if (message.type === 'queued' && message.scope === account.uid) void account.queue.reload();
-      else if (message.type === 'settled' && message.scope === account.uid) {
-        const { outcome } = message;
-        account.queue.settledElsewhere(
-          message.key,
-          outcome.kind === 'accepted'
-            ? outcome
-            : {
-                kind: 'refused',
-                error: new DocumentStoreError(outcome.code, outcome.message, outcome.field),
-              },
-        );
-      } else if (message.type === 'signed-out') this._checkSession();
-    });
     if (auth) {
-      this._authSubscription = auth.authStateChanges().subscribe((user) => this._onUser(userId(user)));
+      this._authSubscription = auth.authStateChanges().subscribe((user) => {
+        // A new session: the socket must carry it.
+        if (this._accounts.switchTo(userId(user))) this._socket.reconnect();
+      });
     }
     pageEvents()?.window.addEventListener('online', this._onOnline);
     pageEvents()?.document.addEventListener('visibilitychange', this._onVisible);
@@ -209,7 +190,7 @@ export class ServerDocumentStore implements DocumentStore {
   }
 
   pendingWriteCounts(): Observable<number> {
-    return this._accounts.pipe(switchMap((account) => account.queue.waitingCounts));
+    return this._accounts.current.pipe(switchMap((account) => account.queue.waitingCounts));
   }
 
   /** Completes once every write made so far (and every restored one) has been answered. */
@@ -252,7 +233,7 @@ export class ServerDocumentStore implements DocumentStore {
   // ---------------------------------------------------------------- internals
 
   private get _account(): Account {
-    return this._accounts.getValue();
+    return this._accounts.account;
   }
 
   private get _queue(): WriteQueue {
@@ -284,130 +265,9 @@ export class ServerDocumentStore implements DocumentStore {
     return done;
   }
 
-  private _openReplica(scope: string): Promise<Replica> {
-    if (this._env === null) return Promise.resolve(new MemoryReplica());
-    return IndexedDbReplica.open(this._env, scope).catch((error: unknown) => {
-      // Private mode, a full disk: this run works from memory.
-      console.warn('Could not open the replica', error);
-      return new MemoryReplica();
-    });
-  }
-
-  private _openAccount(uid: string | null): Account {
-    const replica = uid === null ? Promise.resolve<Replica>(new MemoryReplica()) : this._openReplica(uid);
-    const queue = new WriteQueue(
-      {
-        loadWrites: async () => (await replica).loadWrites(),
-        addWrite: async (write) => (await replica).addWrite(write),
-        removeWrite: async (key) => (await replica).removeWrite(key),
-      },
-      {
-        send: (write) => sendWrite(this._connection, write),
-        followers: (path) => this._sync.followers(path),
-        changed: (path) => this._sync.markChanged(path),
-        settled: (key, outcome) => {
-          if (uid === null) return;
-          this._tabs.post({
-            type: 'settled',
-            scope: uid,
-            key,
-            outcome:
-              outcome.kind === 'accepted'
-                ? outcome
-                : {
-                    kind: 'refused',
-                    code: (outcome.error as Partial<DocumentStoreError>).code ?? 'unknown',
-                    message: outcome.error.message,
-                    field: (outcome.error as Partial<DocumentStoreError>).field ?? null,
-                  },
-          });
-        },
-        unawaitedError: (error) => this._onUnawaitedError(error),
-      },
-      this._backoff,
-    );
-    queue.setActive(this._tabs.isLeader);
-    return { uid, replica, queue };
-  }
-
-  private _onUser(uid: string | null): void {
-    const previous = this._account;
-    if (previous.uid === uid || this._closed) return;
-    this._accounts.next(this._openAccount(uid));
-    this._socket.reconnect();
-    void this._retire(previous, uid === null);
-  }
-
-  /**
-   * The account is no longer signed in here. Its queued writes go out first (or are refused, now
-   * that its session has ended); then its data leaves the device.
-   */
-  private async _retire(account: Account, signedOut: boolean): Promise<void> {
-    if (signedOut && account.uid !== null) this._tabs.post({ type: 'signed-out' });
-    await account.queue.whenSettled();
-    account.queue.close();
-    (await account.replica).close();
-    if (account.uid !== null && this._env !== null && this._tabs.isLeader) {
-      await deleteReplica(this._env, account.uid).catch((error: unknown) =>
-        console.warn('Could not delete the replica of a signed-out account', error),
-      );
-    }
-  }
-
-  private _replicaFor(path: string): Promise<Replica | null> {
-    if (!path.startsWith('users/')) return this._device;
-    const uid = this._account.uid;
-    return uid !== null && path.startsWith(`users/${uid}/`) ? this._account.replica : Promise.resolve(null);
-  }
-
   private _retryNow(): void {
     if (this._closed) return;
     this._socket.retryNow();
     this._queue.retryNow();
   }
-}
-
-class StoreCollection implements CollectionReference {
-  readonly id: string;
-  constructor(readonly path: string) {
-    this.id = lastSegment(path);
-  }
-  doc(id: string): DocumentReference {
-    return new StoreDocument(`${this.path}/${id}`);
-  }
-  orderByDescending(field: string): Query {
-    return { collection: this, orderField: field };
-  }
-}
-
-class StoreDocument implements DocumentReference {
-  readonly id: string;
-  constructor(readonly path: string) {
-    this.id = lastSegment(path);
-  }
-  collection(name: string): CollectionReference {
-    return new StoreCollection(`${this.path}/${name}`);
-  }
-}
-
-type Listenable = {
-  addEventListener(type: string, listener: () => void): void;
-  removeEventListener(type: string, listener: () => void): void;
-};
-
-/** The page's window and document, where there is a page. */
-function pageEvents(): { window: Listenable; document: Listenable } | null {
-  const page = globalThis as unknown as Partial<Listenable> & { document?: Listenable };
-  if (typeof page.addEventListener !== 'function' || page.document === undefined) return null;
-  return { window: page as Listenable, document: page.document };
-}
-
-function userId(user: unknown): string | null {
-  if (user === null || typeof user !== 'object') return null;
-  const uid = (user as { uid?: unknown }).uid;
-  return typeof uid === 'string' ? uid : null;
-}
-
-function invalidPath(path: string): DocumentStoreError {
-  return new DocumentStoreError('invalid-argument', `Not a valid store path: ${JSON.stringify(path)}`);
 }

@@ -1,51 +1,15 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { DEFAULT_BACKOFF, backoffDelay, type Backoff } from './backoff';
-import type { QueuedWrite, QueueEntry } from './queued_write';
+import type {
+  PendingWrite,
+  QueuedWrite,
+  QueueEntry,
+  QueuePersistence,
+  SendOutcome,
+  WriteQueueHooks,
+} from './queued_write';
 
-/** Where the queue keeps its writes: the account's replica (or memory). */
-export interface QueuePersistence {
-  loadWrites(): Promise<QueueEntry[]>;
-  addWrite(write: QueuedWrite): Promise<number>;
-  removeWrite(key: number): Promise<void>;
-}
-
-/** The server's answer to one write. */
-export type SendOutcome =
-  | { readonly kind: 'accepted'; readonly seq: number | null }
-  | { readonly kind: 'refused'; readonly error: Error }
-  | { readonly kind: 'retry' };
-
-/** How an accepted write leaves the overlay: the live results must have caught up with it. */
-export interface FollowerState {
-  /** Whether a live subscription follows the path now (else nothing would report the write). */
-  readonly subscribed: boolean;
-  /** The last change the following result has seen. */
-  readonly seq: number | null;
-}
-
-export interface WriteQueueHooks {
-  send(write: QueuedWrite): Promise<SendOutcome>;
-  followers(path: string): FollowerState[];
-  /** The local results of this path changed (a write came, went or was rolled back). */
-  changed(path: string): void;
-  /** A write of this tab was answered: other tabs are told. */
-  settled(key: number, outcome: Exclude<SendOutcome, { kind: 'retry' }>): void;
-  /** A refused write that nobody awaits (one restored from an earlier run or sent by another tab). */
-  unawaitedError(error: Error): void;
-}
-
-export interface PendingWrite {
-  readonly write: QueuedWrite;
-  key: number | null;
-  /** Keeping it failed: it is sent all the same, it just would not survive a reload. */
-  unkept?: boolean;
-  state: 'queued' | 'sending' | 'accepted';
-  /** The server's sequence number of the accepted write. */
-  seq: number | null;
-  /** The live results reported the path while the write was on its way. */
-  echoed: boolean;
-  readonly settle: { resolve(): void; reject(error: Error): void } | null;
-}
+export type { FollowerState, PendingWrite, SendOutcome, WriteQueueHooks } from './queued_write';
 
 /**
  * The writes not yet known to be in every live result, in the order they were made. They survive
