@@ -29,6 +29,7 @@ import {
   sessionCookie,
 } from './http_support.ts';
 import { LiveHub } from './live.ts';
+import { SEQUENCE_HEADER, WRITE_ID_HEADER, WRITE_ID_PATTERN } from './sync_log.ts';
 import { createMailer } from './mailer.ts';
 import {
   PAGE_SECURITY_HEADERS,
@@ -149,7 +150,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   // Registered first: its hooks must see a socket upgrade before ours may refuse it.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
+  // Snapshots of a long history are large and repetitive: compressed they are a small part of it.
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: 64 * 1024, perMessageDeflate: { threshold: 1024 } },
+  });
 
   // Browsers send Origin with every state-changing request and socket upgrade; another site's page is refused.
   app.addHook('onRequest', async (request, reply) => {
@@ -316,6 +320,21 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
   }
 
+  /** The id a client gives a write, so that sending it again applies it once; undefined: refused. */
+  function writeIdOf(request: FastifyRequest, reply: FastifyReply): string | null | undefined {
+    const header = request.headers[WRITE_ID_HEADER];
+    if (header === undefined) return null;
+    if (typeof header === 'string' && WRITE_ID_PATTERN.test(header)) return header;
+    sendError(
+      reply,
+      400,
+      'invalid-argument',
+      'A write id is 1 to 64 letters, digits, - or _.',
+      WRITE_ID_HEADER,
+    );
+    return undefined;
+  }
+
   app.get('/api/documents/*', async (request, reply) => {
     const target = documentTarget(request, reply);
     if (!target) return reply;
@@ -340,8 +359,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     }
     const fault = checkDocument(target.collectionName, body);
     if (fault) return sendError(reply, 400, 'invalid-document', fault.message, fault.field);
-    documents.set(target.path, body as Record<string, unknown>);
-    return reply.code(204).send();
+    const writeId = writeIdOf(request, reply);
+    if (writeId === undefined) return reply;
+    const { seq } = documents.set(target.path, body as Record<string, unknown>, writeId);
+    return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
   });
 
   app.delete('/api/documents/*', async (request, reply) => {
@@ -349,8 +370,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (!target) return reply;
     const access = documentAccess(target, request.session?.uid ?? null, 'write');
     if (access !== 'allowed') return refuse(reply, access);
-    documents.delete(target.path);
-    return reply.code(204).send();
+    const writeId = writeIdOf(request, reply);
+    if (writeId === undefined) return reply;
+    const { seq } = documents.delete(target.path, writeId);
+    return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
   });
 
   app.get('/api/query/*', async (request, reply) => {
@@ -450,6 +473,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     try {
       accounts.prune();
       telemetry.prune();
+      documents.sync.prune();
       hub.recheckSessions();
     } catch (error) {
       app.log.error({ err: error }, 'pruning failed');

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SYNC_MIGRATION } from './sync_log.ts';
 
 export type Db = Database.Database;
 
@@ -67,6 +68,7 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  SYNC_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

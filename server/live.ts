@@ -11,6 +11,7 @@ import {
   PathError,
 } from './document_paths.ts';
 import type { ChangeKind, Documents } from './documents.ts';
+import { scopeOf } from './sync_log.ts';
 
 const MAX_SUBSCRIPTIONS = 100;
 /** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
@@ -25,6 +26,8 @@ const subscribeMessage = z.discriminatedUnion('kind', [
     kind: z.literal('query'),
     path: z.string().max(1024),
     orderBy: z.string().max(64),
+    // The last sequence number the client has of this collection: only the changes after it come.
+    since: z.number().int().nonnegative().optional(),
   }),
   z.object({
     type: z.literal('subscribe'),
@@ -176,11 +179,12 @@ class LiveConnection {
     this.end(request.sub);
     if (this.subscriptions.size >= MAX_SUBSCRIPTIONS)
       return this.error(request.sub, 'too-many-subscriptions');
-    if (request.kind === 'query') this.subscribeQuery(request.sub, request.path, request.orderBy);
+    if (request.kind === 'query')
+      this.subscribeQuery(request.sub, request.path, request.orderBy, request.since);
     else this.subscribeDocument(request.sub, request.path);
   }
 
-  private subscribeQuery(sub: string, path: string, orderBy: string): void {
+  private subscribeQuery(sub: string, path: string, orderBy: string, since: number | undefined): void {
     let target;
     try {
       target = parseCollectionPath(path);
@@ -197,14 +201,22 @@ class LiveConnection {
     const { documents } = this.hub;
     // Listening starts in the same turn as the read, so no change falls between snapshot and changes.
     const stop = documents.listenQuery(target.path, {
-      onChange: (kind: ChangeKind, id: string, json: string | null) => {
+      onChange: (kind: ChangeKind, id: string, json: string | null, seq: number) => {
         const data = json === null ? '' : `,"data":${json}`;
         this.send(
-          `{"type":"changes","sub":${subJson},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
+          `{"type":"changes","sub":${subJson},"seq":${seq},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
         );
       },
     });
-    this.send(`{"type":"snapshot","sub":${subJson},"docs":${documents.queryJson(target.path, orderBy)}}`);
+    const resume = since === undefined ? null : documents.sync.changesSince(target.path, since);
+    if (resume) {
+      this.send(`{"type":"resume","sub":${subJson},"seq":${resume.seq},"changes":${resume.changesJson}}`);
+    } else {
+      const seq = documents.sync.current(scopeOf(target.path));
+      this.send(
+        `{"type":"snapshot","sub":${subJson},"full":true,"seq":${seq},"docs":${documents.queryJson(target.path, orderBy)}}`,
+      );
+    }
     this.subscriptions.set(sub, { needsSession: true, end: stop });
   }
 

@@ -88,7 +88,8 @@ export function subscribeMessage(sub: string, target: LiveTargetSpec, since: num
     target.kind === 'query'
       ? { type: 'subscribe', sub, kind: 'query', path: target.path, orderBy: target.orderBy }
       : { type: 'subscribe', sub, kind: 'document', path: target.path };
-  return JSON.stringify(since === null ? base : { ...base, since });
+  // Only a query resumes; a document is small enough to send whole.
+  return JSON.stringify(since === null || target.kind !== 'query' ? base : { ...base, since });
 }
 
 export function unsubscribeMessage(sub: string): string {

@@ -5,7 +5,8 @@ import { MemoryKeyValueStorage } from './preferences';
 import type { IndexedDbEnvironment } from './replica';
 import { ServerAuthService } from './server_auth_service';
 import { NodeWebSocket, eventually, startTestServer, type TestServer } from './server_clients_testing';
-import { CookieHolder } from './server_connection';
+import type { WebSocket } from 'ws';
+import { CookieHolder, type WebSocketConstructor } from './server_connection';
 import { ServerDocumentStore } from './server_document_store';
 import { BroadcastTabLink, SoloTabLink, type LockManagerLike, type TabLink } from './tab_link';
 
@@ -61,14 +62,24 @@ class FakeLocks implements LockManagerLike {
   }
 }
 
-function tab(on: Device, link: TabLink = new SoloTabLink()) {
+/** Every message the server sent to a tab, as the text that came over the socket. */
+function recordingSocket(received: string[]): WebSocketConstructor {
+  return class extends (NodeWebSocket as unknown as typeof WebSocket) {
+    constructor(...args: ConstructorParameters<typeof WebSocket>) {
+      super(...args);
+      this.addEventListener('message', (event) => received.push(String(event.data)));
+    }
+  } as unknown as WebSocketConstructor;
+}
+
+function tab(on: Device, link: TabLink = new SoloTabLink(), received: string[] = []) {
   const auth = new ServerAuthService(server.url, { cookies: on.cookies, storage: on.storage });
   const store = new ServerDocumentStore(server.url, {
     cookies: on.cookies,
     auth,
     indexedDB: on.indexedDB,
     tabs: link,
-    WebSocket: NodeWebSocket,
+    WebSocket: recordingSocket(received),
     reconnectDelayMs: { initial: 30, max: 150 },
   });
   cleanups.push(() => store.close());
@@ -158,6 +169,34 @@ describe('ServerDocumentStore on a device that has seen the data', () => {
       'p2',
       'p1',
     ]);
+  });
+
+  it('resumes from the last change it saw: a restart receives only what changed meanwhile', async () => {
+    const { on, first, uid } = await signedUpDevice();
+    const email = first.auth.currentUser!.email!;
+    for (let i = 0; i < 50; i++) {
+      await first.store.setDocument(doc(first.store, uid, `p${i}`), project(`p${i}`, '2024-01-01T09:00Z'));
+    }
+    const seen = listen(first.store, uid);
+    await eventually(() => seen.results.at(-1)?.docs.length === 50);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    first.store.close();
+
+    const other = tab(device());
+    await other.auth.signInWithEmailAndPassword(email, 'long enough password');
+    await other.store.setDocument(doc(other.store, uid, 'p0'), {
+      ...project('p0', '2024-01-01T09:00Z'),
+      name: 'Changed',
+    });
+
+    const received: string[] = [];
+    const again = tab(on, new SoloTabLink(), received);
+    const live = listen(again.store, uid);
+    await eventually(() => live.results.at(-1)?.docs.find((one) => one.id === 'p0')?.data.name === 'Changed');
+    expect(live.results[0]?.docs).toHaveLength(50);
+    const answers = received.map((text) => JSON.parse(text) as { type: string; changes?: unknown[] });
+    expect(answers.map((answer) => [answer.type, answer.changes?.length])).toEqual([['resume', 1]]);
+    expect(received.join('').length).toBeLessThan(2048);
   });
 
   it('deletes the account’s replica and queue when it signs out, and refuses to sign out with writes unsent', async () => {
