@@ -1,9 +1,9 @@
 // Documents by collection and id with their JSON text, and the listeners that follow them.
+import { SYSTEM_CONFIG_PATH, type ChangeKind } from '../protocol/index.ts';
 import type { Db } from './db.ts';
-import { SYSTEM_CONFIG_PATH } from './document_paths.ts';
 import { scopeOf, SyncLog } from './sync_log.ts';
 
-export type ChangeKind = 'added' | 'modified' | 'removed';
+export type { ChangeKind };
 
 export interface QueryListener {
   /** `seq`: the account's sequence number of the write. */

@@ -110,7 +110,9 @@ describe('resumable live queries', () => {
 describe('SyncLog bounds', () => {
   function log(now: { t: number }) {
     const db = new Database(':memory:');
-    db.exec('CREATE TABLE documents (collection TEXT, id TEXT, data TEXT, order_key TEXT, updated_at INTEGER)');
+    db.exec(
+      'CREATE TABLE documents (collection TEXT, id TEXT, data TEXT, order_key TEXT, updated_at INTEGER)',
+    );
     db.exec(SYNC_MIGRATION);
     return new SyncLog(db, () => now.t);
   }
@@ -129,7 +131,8 @@ describe('SyncLog bounds', () => {
 
   it('keeps at most a bounded count of tombstones per collection', () => {
     const sync = log({ t: 0 });
-    for (let i = 0; i <= TOMBSTONE_MAX_COUNT; i++) sync.deleted('users/u/timeline', `d${i}`, sync.next('user:u'));
+    for (let i = 0; i <= TOMBSTONE_MAX_COUNT; i++)
+      sync.deleted('users/u/timeline', `d${i}`, sync.next('user:u'));
     expect(sync.changesSince('users/u/timeline', 0)).toBeNull();
     expect(sync.changesSince('users/u/timeline', 1)).not.toBeNull();
   });

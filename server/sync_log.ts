@@ -40,11 +40,6 @@ export const TOMBSTONE_MAX_COUNT = 10_000;
 /** A write sent again within this time (its answer was lost) is answered without being applied twice. */
 export const WRITE_ID_MAX_AGE_MS = TOMBSTONE_MAX_AGE_MS;
 
-export const WRITE_ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
-/** The request header naming a write, and the answer's header with the write's sequence number. */
-export const WRITE_ID_HEADER = 'x-hourbook-write-id';
-export const SEQUENCE_HEADER = 'x-hourbook-seq';
-
 /** The account a path belongs to: users/{uid}/… is that user's; anything else is the system's. */
 export function scopeOf(path: string): string {
   const [root, uid] = path.split('/');

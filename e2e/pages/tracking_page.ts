@@ -39,10 +39,13 @@ export class TrackingPageModel {
   readonly earlier: Locator;
   readonly later: Locator;
   readonly message: Locator;
+  /** The close button in the top corner: the way back without a back gesture. */
+  readonly back: Locator;
 
   constructor(readonly page: Page) {
     const main = page.getByRole('main');
     this.heading = page.getByRole('heading', { name: 'Tracking', exact: true });
+    this.back = main.getByRole('button', { name: 'Back', exact: true });
     this.start = main.getByRole('button', { name: 'Start tracking', exact: true });
     this.stop = main.getByRole('button', { name: 'Stop tracking', exact: true });
     this.projectField = main.getByRole('combobox', { name: 'Project' });
@@ -160,4 +163,12 @@ export async function putProject(page: Page, uid: string, doc: Record<string, un
     headers: { origin },
   });
   expect(response.status(), await response.text()).toBe(204);
+}
+
+/** The stored timeline items of a user, read through the API with a signed-in page's cookie. */
+export async function storedTimeline(page: Page, uid: string): Promise<Array<Record<string, unknown>>> {
+  const response = await page.request.get(`/api/query/users/${uid}/timeline?orderBy=startTime`);
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { docs: Array<{ data: Record<string, unknown> }> };
+  return body.docs.map((doc) => doc.data);
 }

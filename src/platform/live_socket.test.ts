@@ -44,6 +44,8 @@ function makeSocket() {
       onOpen: () => events.push('open'),
       onMessage: (message) => messages.push(message),
       onLost: () => events.push('lost'),
+      onUnreadable: (error) =>
+        events.push(error.message.startsWith('Unreadable live message') ? 'unreadable' : error.message),
     },
     { initial: 100, max: 400 },
   );
@@ -71,14 +73,28 @@ describe('LiveSocket', () => {
     expect(events).toEqual(['open']);
     expect(socket.send('{"type":"x"}')).toBe(true);
     first.onmessage?.({ data: '{"type":"changes","sub":"s1","changes":[],"seq":4}' });
-    first.onmessage?.({ data: 'not json' });
-    first.onmessage?.({ data: '{"type":"snapshot","sub":"s1"}' });
     expect(messages).toEqual([{ type: 'changes', sub: 's1', changes: [], seq: 4 }]);
 
     socket.setWanted(false);
     expect(first.closed).toBe(true);
     expect(events).toEqual(['open', 'lost']);
     expect(socket.send('{}')).toBe(false);
+  });
+
+  it('reports a message it cannot read and starts over on a new socket, backing off while they stay unreadable', () => {
+    const { socket, events } = makeSocket();
+    socket.setWanted(true);
+    FakeSocket.made[0]!.open();
+    FakeSocket.made[0]!.onmessage?.({ data: '{"type":"snapshot","sub":"s1"}' });
+    expect(events).toEqual(['open', 'unreadable', 'lost']);
+    expect(FakeSocket.made[0]!.closed).toBe(true);
+    vi.advanceTimersByTime(100);
+    FakeSocket.made[1]!.open();
+    FakeSocket.made[1]!.onmessage?.({ data: 'not json' });
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made).toHaveLength(2);
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made).toHaveLength(3);
   });
 
   it('comes back after a loss with doubling delays up to the maximum, at once when told to retry', () => {

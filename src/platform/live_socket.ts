@@ -1,5 +1,5 @@
 import { DEFAULT_BACKOFF, backoffDelay, type Backoff } from './backoff';
-import { decodeServerMessage, type ServerMessage } from './live_messages';
+import { readServerMessage, type ServerMessage } from './live_messages';
 import { WEB_SOCKET_OPEN, type ServerConnection, type WebSocketLike } from './server_connection';
 
 export interface LiveSocketHandlers {
@@ -8,6 +8,8 @@ export interface LiveSocketHandlers {
   onMessage(message: ServerMessage): void;
   /** The socket is gone; every subscription on it has ended. */
   onLost(): void;
+  /** A message that does not read as the protocol says (reported; the socket starts over). */
+  onUnreadable(error: Error): void;
 }
 
 /**
@@ -20,6 +22,8 @@ export class LiveSocket {
   private _wanted = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _attempts = 0;
+  /** Unreadable messages since the last readable one. */
+  private _unreadableInRow = 0;
   private _closed = false;
 
   constructor(
@@ -90,9 +94,15 @@ export class LiveSocket {
     };
     socket.onmessage = (event) => {
       if (socket !== this._socket) return;
-      const message = decodeServerMessage(event.data);
-      if (message === null) console.warn('Unreadable message on the live connection');
-      else this._handlers.onMessage(message);
+      let message: ServerMessage;
+      try {
+        message = readServerMessage(event.data);
+      } catch (error) {
+        this._onUnreadable(error as Error);
+        return;
+      }
+      this._unreadableInRow = 0;
+      this._handlers.onMessage(message);
     };
     socket.onclose = () => {
       if (socket !== this._socket) return;
@@ -101,6 +111,17 @@ export class LiveSocket {
     };
     // A close event follows and reconnects.
     socket.onerror = () => undefined;
+  }
+
+  /**
+   * What the replica holds may have missed a change: report it and start over on a new socket
+   * (every target subscribes afresh), backing off while messages stay unreadable.
+   */
+  private _onUnreadable(error: Error): void {
+    this._handlers.onUnreadable(error);
+    this._drop();
+    this._attempts = Math.max(this._attempts, this._unreadableInRow++);
+    this._scheduleRetry();
   }
 
   private _drop(): void {

@@ -134,7 +134,7 @@ export class LiveSync {
       case 'changes':
         return this._applyCollection(target, toDocumentChanges(message.changes), message.seq ?? null, false);
       case 'document':
-        return this._applyDocument(target, message.data, message.seq ?? null);
+        return this._applyDocument(target, message.data, null);
       case 'error':
         return this._onRefused(target, message.code);
     }

@@ -36,7 +36,10 @@ export interface ServerDocumentStoreOptions extends ServerConnectionOptions {
    */
   readonly auth?: { authStateChanges(): Observable<unknown>; checkSession?(): Promise<void> };
   readonly reconnectDelayMs?: Backoff;
-  /** Where a refused write goes that nobody awaits (one restored from an earlier run). */
+  /**
+   * Where errors go that no caller awaits: a refused write restored from an earlier run, a message
+   * of the server that does not read as the protocol says.
+   */
   readonly onUnawaitedError?: (error: Error) => void;
 }
 
@@ -103,6 +106,7 @@ export class ServerDocumentStore implements DocumentStore {
         },
         onMessage: (message) => this._sync.onServerMessage(message),
         onLost: () => this._sync.onSocketLost(),
+        onUnreadable: (error) => this._onUnawaitedError(error),
       },
       this._backoff,
     );

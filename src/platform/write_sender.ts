@@ -1,13 +1,9 @@
+import { readSequenceHeader, SEQUENCE_HEADER, WRITE_ID_HEADER } from '../../protocol/sync.ts';
 import { encodePath } from './document_paths';
 import { DocumentStoreError } from './document_store_error';
 import type { QueuedWrite } from './queued_write';
 import { readErrorBody, type ServerConnection } from './server_connection';
 import type { SendOutcome } from './write_queue';
-
-/** The header that names a write, so that the server applies a write sent twice only once. */
-export const WRITE_ID_HEADER = 'x-hourbook-write-id';
-/** The header of the answer with the account's sequence number of the write. */
-export const SEQUENCE_HEADER = 'x-hourbook-seq';
 
 const RETRY_STATUSES = new Set([408, 425, 429, 502, 503, 504]);
 
@@ -26,8 +22,7 @@ export async function sendWrite(connection: ServerConnection, write: QueuedWrite
   }
   if (response.ok) {
     await response.body?.cancel().catch(() => undefined);
-    const seq = Number(response.headers.get(SEQUENCE_HEADER));
-    return { kind: 'accepted', seq: Number.isSafeInteger(seq) && seq > 0 ? seq : null };
+    return { kind: 'accepted', seq: readSequenceHeader(response.headers.get(SEQUENCE_HEADER)) };
   }
   if (RETRY_STATUSES.has(response.status)) {
     await response.body?.cancel().catch(() => undefined);

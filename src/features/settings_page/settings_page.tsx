@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
-import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
+import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platform/app_navigator';
 import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
@@ -30,17 +30,18 @@ export function SettingsPage() {
       else throw error;
     });
   };
+  const closeThisPage = useCloseThisPage();
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
   const wasLoggedIn = useRef(session instanceof LoggedInState);
   useEffect(() => {
     if (session instanceof LoggedOutState && wasLoggedIn.current) {
       wasLoggedIn.current = false;
-      navigator.pop();
+      closeThisPage();
     } else if (session instanceof LoggedInState) {
       wasLoggedIn.current = true;
     }
-  }, [session, navigator]);
+  }, [session, closeThisPage]);
 
   const showAccount = session instanceof LoggedInState && !session.isAnonymous;
   return (
