@@ -7,6 +7,8 @@ export class SettingsPageModel {
   readonly logOut: Locator;
   readonly privacyPolicy: Locator;
   readonly licenses: Locator;
+  /** Why a log-out was refused (offline, or changes not yet sent). */
+  readonly logOutRefusal: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Settings' });
@@ -14,6 +16,7 @@ export class SettingsPageModel {
     this.logOut = page.getByRole('button', { name: 'Log out' });
     this.privacyPolicy = page.getByRole('button', { name: 'Privacy policy' });
     this.licenses = page.getByRole('button', { name: 'Open source licenses' });
+    this.logOutRefusal = page.getByText(/^You're offline\. Connect to the internet to log out$/);
   }
 
   async expectShown(): Promise<void> {
