@@ -62,18 +62,14 @@ async function replicaFilled(page: Page, documents: number): Promise<void> {
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const page = await ctx.newSignedInPage({ history: 'tenYears' });
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Network.enable');
-  // What the app receives from the API and the socket (socket frames as the page reads them, inflated).
-  const apiRequests = new Set<string>();
+  // What the app receives from the API (bodies as sent, compressed) and the socket (frames inflated).
   let received = 0;
-  cdp.on('Network.responseReceived', (event) => {
-    if (new URL(event.response.url).pathname.startsWith('/api/')) apiRequests.add(event.requestId);
+  page.on('requestfinished', (request) => {
+    if (!new URL(request.url()).pathname.startsWith('/api/')) return;
+    void request.sizes().then((sizes) => (received += sizes.responseBodySize + sizes.responseHeadersSize));
   });
-  cdp.on('Network.loadingFinished', (event) => {
-    if (apiRequests.has(event.requestId)) received += event.encodedDataLength;
-  });
-  cdp.on('Network.webSocketFrameReceived', (event) => {
-    received += event.response.payloadData.length;
+  page.on('websocket', (socket) => {
+    socket.on('framereceived', ({ payload }) => (received += payload.length));
   });
 
   received = 0;
@@ -134,7 +130,8 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       target: '≤ 200 ms',
     },
     {
-      figure: 'API and socket bytes of a cold start (socket inflated), 10 years',
+      figure:
+        'API and socket bytes of a cold start (socket frames inflated; compressed: bench:server), 10 years',
       value: mib(coldBytes),
       target: 'once',
     },

@@ -203,20 +203,13 @@ export class LiveSync {
 
   private _afterApply(target: LiveTarget, changes: readonly DocumentChange[], seq: number | null): void {
     const queue = this._ctx.queue();
-    const paths = new Set(changes.map((change) => `${target.spec.path}/${change.id}`));
-    for (const pending of queue.pending)
-      if (target.follows(pending.write.path)) paths.add(pending.write.path);
-    if (target.spec.kind === 'document') paths.add(target.spec.path);
-    for (const path of paths) {
-      // A change of another path or an older report does not cover a write; only its own report does.
-      if (
-        seq !== null ||
-        target.spec.kind === 'document' ||
-        changes.some((change) => `${target.spec.path}/${change.id}` === path)
-      ) {
-        queue.acknowledge(path, seq ?? target.seq);
-      }
-      this.markChanged(path);
+    const reported = new Set(changes.map((change) => `${target.spec.path}/${change.id}`));
+    if (target.spec.kind === 'document') reported.add(target.spec.path);
+    for (const { write } of [...queue.pending]) {
+      if (!target.follows(write.path)) continue;
+      // A number covers every write up to it; without one, only the report of its own path does.
+      if (seq !== null || reported.has(write.path)) queue.acknowledge(write.path, seq ?? target.seq);
+      this.markChanged(write.path);
     }
     this.markDirty(target);
   }

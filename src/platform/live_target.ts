@@ -43,6 +43,10 @@ export class LiveTarget {
   /** What other tabs sent while the replica was being read. */
   readonly early: (() => void)[] = [];
   private _current: QueryResult | DocumentSnapshot | null = null;
+  /** Counts changes of the base, so that an unchanged result is not sorted and compared again. */
+  private _baseVersion = 0;
+  private _resultKey: string | null = null;
+  private _result: QueryResult | null = null;
   private readonly _waiters = new Set<() => void>();
 
   constructor(readonly spec: LiveTargetSpec) {
@@ -67,6 +71,7 @@ export class LiveTarget {
       else base.set(change.id, change.data);
     }
     this.base = base;
+    if (reset || changes.length > 0) this._baseVersion++;
     // A full snapshot starts the count again (the server may have been reset).
     if (reset) this.seq = null;
     this._told(seq);
@@ -74,6 +79,7 @@ export class LiveTarget {
 
   applyDocument(data: DocumentData | null, seq: number | null): void {
     this.documentBase = data;
+    this._baseVersion++;
     this._told(seq);
   }
 
@@ -131,6 +137,20 @@ export class LiveTarget {
 
   queryResult(pending: readonly PendingWrite[]): QueryResult {
     if (this.spec.kind !== 'query') throw new Error('Not a query');
+    // The result of the same base and the same writes over it is the one made before.
+    const key = `${this._baseVersion}:${pending
+      .filter(({ write }) => this.follows(write.path))
+      .map(({ write }) => write.id)
+      .join()}`;
+    if (key !== this._resultKey || this._result === null) {
+      this._result = this._overlay(pending);
+      this._resultKey = key;
+    }
+    return this._result;
+  }
+
+  private _overlay(pending: readonly PendingWrite[]): QueryResult {
+    if (this.spec.kind !== 'query') throw new Error('Not a query');
     const merged = new Map(this.base ?? []);
     for (const { write } of pending) {
       if (parentPath(write.path) !== this.spec.path) continue;
@@ -157,7 +177,9 @@ export class LiveTarget {
     if (this.spec.kind === 'query') {
       const next = this.queryResult(pending);
       const current = this._current as QueryResult | null;
-      if (current === null || !sameDocs(current.docs, next.docs)) this._current = next;
+      if (current === null || (current !== next && !sameDocs(current.docs, next.docs))) this._current = next;
+      // An equal result is not kept twice.
+      else this._result = current;
     } else {
       const next = this.documentResult(pending);
       const current = this._current as DocumentSnapshot | null;

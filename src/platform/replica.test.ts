@@ -50,6 +50,14 @@ describe.each([
     expect([...(await replica.readCollection('users/u1/timeline'))!.docs.keys()]).toEqual(['t']);
   });
 
+  it('keeps a long history written in parts whole', async () => {
+    const replica = await open();
+    const many = Array.from({ length: 4500 }, (_, i) => ({ id: `d${i}`, data: { i } }));
+    await replica.applyCollection(projects, many, 3, true);
+    const held = await replica.readCollection(projects);
+    expect([held?.docs.size, held?.seq, held?.docs.get('d4499')]).toEqual([4500, 3, { i: 4499 }]);
+  });
+
   it('keeps single documents, absent ones too, and queued writes in their order', async () => {
     const replica = await open();
     expect(await replica.readDocument('system/config')).toBeNull();

@@ -121,16 +121,27 @@ export class IndexedDbReplica implements Replica {
     seq: number | null,
     reset: boolean,
   ): Promise<void> {
-    const transaction = this._db.transaction(['documents', 'meta'], 'readwrite');
-    const documents = transaction.objectStore('documents');
-    if (reset) documents.delete(this._range(path));
-    for (const change of changes) {
-      const key: [string, string] = [path, change.id];
-      if (change.data === null) documents.delete(key);
-      else documents.put(JSON.stringify({ id: change.id, data: change.data }), key);
+    // A long history goes in parts, so that the page stays responsive meanwhile. Until the last part
+    // is in, a full snapshot leaves the collection marked as never synced: a reload in between asks
+    // for a snapshot again rather than resuming from half of one.
+    for (let start = 0; start === 0 || start < changes.length; start += WRITE_CHUNK) {
+      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+      const last = start + WRITE_CHUNK >= changes.length;
+      const transaction = this._db.transaction(['documents', 'meta'], 'readwrite');
+      const documents = transaction.objectStore('documents');
+      const meta = transaction.objectStore('meta');
+      if (start === 0 && reset) {
+        documents.delete(this._range(path));
+        if (!last) meta.delete(path);
+      }
+      for (const change of changes.slice(start, start + WRITE_CHUNK)) {
+        const key: [string, string] = [path, change.id];
+        if (change.data === null) documents.delete(key);
+        else documents.put(JSON.stringify({ id: change.id, data: change.data }), key);
+      }
+      if (last) meta.put({ seq } satisfies Meta, path);
+      await done(transaction);
     }
-    transaction.objectStore('meta').put({ seq } satisfies Meta, path);
-    await done(transaction);
   }
 
   async applyDocument(path: string, data: DocumentData | null, seq: number | null): Promise<void> {
@@ -185,6 +196,9 @@ export class IndexedDbReplica implements Replica {
     return this._keyRange.bound([path, ''], [path, []]);
   }
 }
+
+/** How many documents one transaction writes. */
+const WRITE_CHUNK = 2000;
 
 interface Meta {
   readonly seq: number | null;
