@@ -57,7 +57,8 @@ test('the tracking page closes with its back arrow, as with the system back', as
   await tracking.back.click();
   await tracking.expectGone();
   await expect(bar.open).toBeVisible();
-  // the system back does the same
+  // the system back does the same (a tap this soon after the last one would be taken as part of it)
+  await page.waitForTimeout(450);
   await bar.open.click();
   await tracking.expectShown();
   await page.goBack();

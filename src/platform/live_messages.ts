@@ -1,5 +1,5 @@
 // What the live socket carries, in the terms of the shared contract.
-import type { DocumentChange as WireChange } from '../../protocol/messages.ts';
+import type { ClientMessage, DocumentChange as WireChange } from '../../protocol/messages.ts';
 import type { DocumentData } from './document_store';
 
 export { readServerMessage, type ServerMessage } from '../../protocol/messages.ts';
@@ -22,14 +22,22 @@ export type LiveTargetSpec =
   | { readonly kind: 'document'; readonly path: string };
 
 export function subscribeMessage(sub: string, target: LiveTargetSpec, since: number | null): string {
-  const base =
-    target.kind === 'query'
-      ? { type: 'subscribe', sub, kind: 'query', path: target.path, orderBy: target.orderBy }
-      : { type: 'subscribe', sub, kind: 'document', path: target.path };
   // Only a query resumes; a document is small enough to send whole.
-  return JSON.stringify(since === null || target.kind !== 'query' ? base : { ...base, since });
+  const message: ClientMessage =
+    target.kind === 'query'
+      ? {
+          type: 'subscribe',
+          sub,
+          kind: 'query',
+          path: target.path,
+          orderBy: target.orderBy,
+          ...(since === null ? {} : { since }),
+        }
+      : { type: 'subscribe', sub, kind: 'document', path: target.path };
+  return JSON.stringify(message);
 }
 
 export function unsubscribeMessage(sub: string): string {
-  return JSON.stringify({ type: 'unsubscribe', sub });
+  const message: ClientMessage = { type: 'unsubscribe', sub };
+  return JSON.stringify(message);
 }
