@@ -63,6 +63,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const page = await ctx.newSignedInPage({ history: 'tenYears' });
   const cdp = await page.context().newCDPSession(page);
   // What the app receives from the API (bodies as sent, compressed) and the socket (frames inflated).
+  // The browser does not report very large frames: the bytes of a cold start are bench:server's.
   let received = 0;
   page.on('requestfinished', (request) => {
     if (!new URL(request.url()).pathname.startsWith('/api/')) return;
@@ -76,7 +77,6 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.goto(ctx.baseUrl);
   await interactive(page);
   await replicaFilled(page, 73_000);
-  const coldBytes = received;
   await waitForServiceWorker(page);
 
   const warmOnline = await reloadTimes(page);
@@ -128,12 +128,6 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       figure: 'statistics tab from a warm start: tap to first total, 10 years',
       value: `${statisticsMs} ms`,
       target: '≤ 200 ms',
-    },
-    {
-      figure:
-        'API and socket bytes of a cold start (socket frames inflated; compressed: bench:server), 10 years',
-      value: mib(coldBytes),
-      target: 'once',
     },
     {
       figure: 'API and socket bytes of a warm start with nothing changed',
