@@ -86,6 +86,17 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.waitForTimeout(1000);
   const warmBytes = received;
 
+  // The heap once the timeline is drawn.
+  await page.getByRole('navigation').getByRole('button', { name: 'Timeline' }).click();
+  await page
+    .getByRole('button', { name: /^Open / })
+    .first()
+    .waitFor({ timeout: 30_000 });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await page.reload();
+  await interactive(page);
+  await page.waitForTimeout(1000);
   // Statistics from a warm start: tap to the first project total.
   const started = Date.now();
   await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
@@ -96,14 +107,6 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .waitFor({ timeout: 30_000 });
   const statisticsMs = Date.now() - started;
 
-  // The heap once the timeline is drawn.
-  await page.getByRole('navigation').getByRole('button', { name: 'Timeline' }).click();
-  await page
-    .getByRole('button', { name: /^Open / })
-    .first()
-    .waitFor({ timeout: 30_000 });
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   const estimate = await page.evaluate(async () => {
     const { usage, usageDetails } = (await navigator.storage.estimate()) as StorageEstimate & {
       usageDetails?: { indexedDB?: number };
