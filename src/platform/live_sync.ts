@@ -14,6 +14,8 @@ export interface SyncContext {
   /** The replica that keeps a path, or null when it is not kept (another account's path). */
   replicaFor(path: string): Promise<Replica | null>;
   sessionEnded(): void;
+  /** A subscription was refused for want of a session: ask whether it still stands. */
+  checkSession(): void;
 }
 
 /**
@@ -286,6 +288,7 @@ export class LiveSync {
   private _onRefused(target: LiveTarget, code: string): void {
     if (target.subId !== null) this._bySub.delete(target.subId);
     target.subId = null;
+    if (code === 'unauthenticated') this._ctx.checkSession();
     if (code === 'unauthenticated' || target.answered) return;
     const error = new DocumentStoreError(code, `Listening to ${target.spec.path} was refused (${code})`);
     this._targets.delete(target.key);

@@ -113,6 +113,7 @@ export class ServerDocumentStore implements DocumentStore {
     this._sync = new LiveSync(this._socket, this._tabs, {
       queue: () => this._queue,
       replicaFor: (path) => this._accounts.replicaFor(path, this._device),
+      checkSession: () => this._checkSession(),
       sessionEnded: () => {
         this._checkSession();
         this._socket.reconnect();

@@ -222,6 +222,31 @@ describe('ServerDocumentStore on a device that has seen the data', () => {
   });
 });
 
+describe('ServerDocumentStore when the server ended the session while the device was away', () => {
+  it('has the queued writes refused, signs out and deletes the account’s replica', async () => {
+    const { on, first, uid } = await signedUpDevice();
+    const email = first.auth.currentUser!.email!;
+    const live = listen(first.store, uid);
+    await first.store.setDocument(doc(first.store, uid, 'p1'), project('p1', '2024-01-01T09:00Z'));
+    await eventually(() => live.ids() === 'p1');
+    first.store.close();
+
+    await server.stop();
+    const away = tab(on);
+    const written = away.store.setDocument(doc(away.store, uid, 'p2'), project('p2', '2024-01-02T09:00Z'));
+    await server.admin('accounts', 'disable', email);
+    await server.start();
+    await expect(written).rejects.toMatchObject({ code: 'unauthenticated' });
+    await eventually(() => away.auth.currentUser === null);
+    const names = async () => (await on.indexedDB.factory.databases()).map((info) => info.name);
+    for (let i = 0; i < 50 && (await names()).includes(`hourbook-replica-${uid}`); i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(await names()).not.toContain(`hourbook-replica-${uid}`);
+    await server.admin('accounts', 'enable', email);
+  });
+});
+
 describe('ServerDocumentStore in two tabs', () => {
   it('lets one tab hold the socket and send every tab’s writes; the other sees changes and takes over', async () => {
     const { on, first, uid } = await signedUpDevice();

@@ -28,7 +28,7 @@ export interface AccountsContext {
   readonly backoff: Backoff;
   sync(): LiveSync;
   unawaitedError(error: Error): void;
-  /** Another tab signed out: ask the server whether this session still stands. */
+  /** The session may have ended (another tab signed out, a write was refused for want of one). */
   checkSession(): void;
 }
 
@@ -84,7 +84,17 @@ export class StoreAccounts {
         removeWrite: async (key) => (await replica).removeWrite(key),
       },
       {
-        send: (write) => sendWrite(ctx.connection, write),
+        send: async (write) => {
+          const outcome = await sendWrite(ctx.connection, write);
+          // The session has ended on the server: the service finds out, and the account is let go.
+          if (
+            outcome.kind === 'refused' &&
+            (outcome.error as Partial<DocumentStoreError>).code === 'unauthenticated'
+          ) {
+            ctx.checkSession();
+          }
+          return outcome;
+        },
         followers: (path) => ctx.sync().followers(path),
         changed: (path) => ctx.sync().markChanged(path),
         settled: (key, outcome) => {
