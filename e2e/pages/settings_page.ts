@@ -9,6 +9,8 @@ export class SettingsPageModel {
   readonly licenses: Locator;
   /** Why a log-out was refused (offline, or changes not yet sent). */
   readonly logOutRefusal: Locator;
+  /** The title of the licences page the button opens. */
+  readonly licensesTitle: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Settings' });
@@ -17,6 +19,7 @@ export class SettingsPageModel {
     this.privacyPolicy = page.getByRole('button', { name: 'Privacy policy' });
     this.licenses = page.getByRole('button', { name: 'Open source licenses' });
     this.logOutRefusal = page.getByText(/^You're offline\. Connect to the internet to log out$/);
+    this.licensesTitle = page.getByRole('heading', { name: 'Open source licenses' });
   }
 
   async expectShown(): Promise<void> {
