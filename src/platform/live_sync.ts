@@ -109,10 +109,6 @@ export class LiveSync {
       }));
   }
 
-  get socketOpen(): boolean {
-    return this._socket.isOpen;
-  }
-
   /** Subscribes again on a new socket (a new session, or the socket came back). */
   onSocketOpen(): void {
     for (const target of this._targets.values()) if (target.loaded) this._subscribe(target);
@@ -288,9 +284,14 @@ export class LiveSync {
   private _onRefused(target: LiveTarget, code: string): void {
     if (target.subId !== null) this._bySub.delete(target.subId);
     target.subId = null;
-    if (code === 'unauthenticated') this._ctx.checkSession();
-    if (code === 'unauthenticated' || target.answered) return;
     const error = new DocumentStoreError(code, `Listening to ${target.spec.path} was refused (${code})`);
+    if (code === 'unauthenticated') {
+      // Listeners wait for the next sign-in; a one-time read that has nothing to give fails now.
+      this._ctx.checkSession();
+      if (!target.known) target.refuseWaiters(error);
+      return;
+    }
+    if (target.answered) return;
     this._targets.delete(target.key);
     this._dirty.delete(target);
     target.fail(error);

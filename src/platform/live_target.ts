@@ -122,6 +122,12 @@ export class LiveTarget {
     return new Promise<void>((resolve) => this._waiters.add(resolve));
   }
 
+  /** The server would not answer for now (no session): waiters hear why, listeners wait on. */
+  refuseWaiters(error: Error): void {
+    this.refusal = error;
+    this.release();
+  }
+
   /** The server refused it: waiters and listeners hear why. */
   fail(error: Error): void {
     this.refusal = error;
@@ -201,6 +207,7 @@ export class LiveTarget {
   private _told(seq: number | null): void {
     if (seq !== null) this.seq = Math.max(seq, this.seq ?? 0);
     this.answered = true;
+    this.refusal = null;
     this.release();
   }
 }

@@ -230,6 +230,10 @@ describe('ServerDocumentStore without a session', () => {
     cleanups.push(() => subscription.unsubscribe());
     await eventually(() => results.length === 1);
     expect(results[0]).toEqual({ id: 'config', data: null });
+    // Without a session a user's data cannot be read: a one-time read says so instead of waiting.
+    await expect(
+      store.getQuery(store.collection('users').doc('someone').collection('projects').orderByDescending('x')),
+    ).rejects.toMatchObject({ code: 'unauthenticated' });
 
     await server.admin('config', 'set', '--required', '3', '--recommended', '5');
     await eventually(() => results.length === 2);

@@ -142,8 +142,8 @@ export class ServerDocumentStore implements DocumentStore {
     target.holds++;
     try {
       // The replica answers at once; a device that never saw the query waits for the socket's snapshot.
-      await target.whenKnown();
-      if (target.refusal) throw target.refusal;
+      if (!target.known && target.refusal === null) await target.whenKnown();
+      if (!target.known && target.refusal) throw target.refusal;
       if (this._closed || !target.known) throw new DocumentStoreError('unavailable', 'The store was closed');
       return target.queryResult(this._queue.pending);
     } finally {
