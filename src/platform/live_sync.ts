@@ -27,10 +27,9 @@ export class LiveSync {
   private readonly _targets = new Map<string, LiveTarget>();
   private readonly _bySub = new Map<string, LiveTarget>();
   /** What the other tabs follow, by tab. */
-  private readonly _remote = new RemoteInterest();
+  private readonly _remote: RemoteInterest;
   private readonly _dirty = new Set<LiveTarget>();
   private _flushScheduled = false;
-  private _interestScheduled = false;
   private _nextSub = 1;
   private _persisting: Promise<void> = Promise.resolve();
   private _closed = false;
@@ -40,6 +39,14 @@ export class LiveSync {
     private readonly _tabs: TabLink,
     private readonly _ctx: SyncContext,
   ) {
+    this._remote = new RemoteInterest(
+      _tabs,
+      () =>
+        [...this._targets.values()]
+          .filter((target) => target.listeners.size > 0 || target.holds > 0)
+          .map((target) => target.spec),
+      () => this._wantRemote(),
+    );
     _tabs.onMessage((message) => this._onTabMessage(message));
     _tabs.onLeadership(() => {
       if (this._closed) return;
@@ -57,7 +64,7 @@ export class LiveSync {
       target = new LiveTarget(spec);
       this._targets.set(key, target);
       void this._load(target);
-      this._scheduleInterest();
+      this._remote.announce();
     }
     return target;
   }
@@ -75,7 +82,7 @@ export class LiveSync {
       target.subId = null;
     }
     this._ctx.queue().prune();
-    this._scheduleInterest();
+    this._remote.announce();
     this._updateSocket();
   }
 
@@ -99,12 +106,12 @@ export class LiveSync {
   }
 
   followers(path: string): FollowerState[] {
-    const leader = this._tabs.isLeader;
     return [...this._targets.values()]
       .filter((target) => target.follows(path))
       .map((target) => ({
-        // Another tab's subscription reports to this one through the tab link.
-        subscribed: leader ? target.subId !== null && target.answered : target.loaded,
+        // A followed target will hear of the write: from its subscription, the one it makes again
+        // once the socket is back, or the tab that holds the socket. Until then the write shows.
+        subscribed: target.loaded,
         seq: target.seq,
       }));
   }
@@ -140,6 +147,7 @@ export class LiveSync {
 
   close(): void {
     this._closed = true;
+    this._remote.close();
     for (const target of this._targets.values()) target.release();
   }
 
@@ -224,7 +232,7 @@ export class LiveSync {
   }
 
   private _onTabMessage(message: TabMessage): void {
-    if (this._closed) return;
+    if (this._closed || this._remote.handle(message)) return;
     switch (message.type) {
       case 'collection':
       case 'document':
@@ -239,19 +247,6 @@ export class LiveSync {
           else target.early.push(run);
         }
         return;
-      case 'interest':
-        if (message.tab === this._tabs.tab) return;
-        this._remote.set(message.tab, message.targets);
-        this._wantRemote();
-        return;
-      case 'gone':
-        this._remote.delete(message.tab);
-        this._wantRemote();
-        return;
-      case 'leader':
-        this._remote.clear();
-        this._scheduleInterest();
-        return;
       default:
         return;
     }
@@ -262,19 +257,6 @@ export class LiveSync {
     if (!this._tabs.isLeader) return;
     for (const spec of this._remote.specs()) this.acquire(spec);
     for (const target of [...this._targets.values()]) this.releaseIfUnused(target);
-  }
-
-  private _scheduleInterest(): void {
-    if (this._interestScheduled) return;
-    this._interestScheduled = true;
-    queueMicrotask(() => {
-      this._interestScheduled = false;
-      if (this._closed || this._tabs.isLeader) return;
-      const targets = [...this._targets.values()]
-        .filter((target) => target.listeners.size > 0 || target.holds > 0)
-        .map((target) => target.spec);
-      this._tabs.post({ type: 'interest', tab: this._tabs.tab, targets });
-    });
   }
 
   /**

@@ -29,7 +29,7 @@ export type SendOutcome =
 
 /** How an accepted write leaves the overlay: the live results must have caught up with it. */
 export interface FollowerState {
-  /** Whether a live subscription follows the path now (else nothing would report the write). */
+  /** Whether a live result follows the path and will hear of the write (else nothing would report it). */
   readonly subscribed: boolean;
   /** The last change the following result has seen. */
   readonly seq: number | null;
