@@ -17,6 +17,7 @@ import { mainPageTabLabel, mainPageTabs, mainPageTabScreenName, MainPageTab } fr
 import { MainPageTabHolders, MainPageTabHoldersContext } from './main_page_tab_holders';
 import {
   mainPageTabSlots,
+  StillTrackingBannerSlot,
   TrackingBottomBarSkeletonSlot,
   TrackingBottomBarSlot,
   trackingBarContent,
@@ -52,6 +53,8 @@ export interface MainPageSlots {
   readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
   readonly TrackingBottomBar: ComponentType;
   readonly TrackingBottomBarSkeleton: ComponentType;
+  /** Above the tabs; none in tests that leave it out. */
+  readonly Banner?: ComponentType;
   /** Drawn over the tab's screen: the note about changes not yet sent. */
   readonly PendingChanges?: ComponentType;
 }
@@ -60,6 +63,7 @@ const defaultSlots: MainPageSlots = {
   tabs: mainPageTabSlots,
   TrackingBottomBar: TrackingBottomBarSlot,
   TrackingBottomBarSkeleton: TrackingBottomBarSkeletonSlot,
+  Banner: StillTrackingBannerSlot,
   PendingChanges: PendingChangesIndicator,
 };
 
@@ -89,6 +93,7 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
   return (
     <MainPageTabHoldersContext.Provider value={holders}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {slots.Banner && <slots.Banner />}
         <FadeThrough tab={tab} tabs={slots.tabs} Overlay={slots.PendingChanges} />
         <TrackingBarArea slots={slots} />
         <Paper

@@ -9,6 +9,7 @@ import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../auth_page/external_links';
 import { licensesPageRoute } from '../licenses_page/licenses_page_route';
+import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
 
@@ -70,6 +71,7 @@ export function SettingsPage() {
               <SliverSettingsButton label="Log out" onTap={logOut} />
             </>
           )}
+          {showAccount && <RemindersSettingsGroup />}
           <SliverSettingsGroupHeader title="Legal" />
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton
