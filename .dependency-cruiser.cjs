@@ -40,10 +40,17 @@ module.exports = {
       name: 'no-unreachable-product-code',
       comment: 'A product module that the app (or the build) never loads is dead code.',
       severity: 'error',
-      from: { path: '^(src/main\\.tsx|vite\\.config\\.ts)$' },
+      // The app, the build, and the service worker's handlers, which the build bundles on their own.
+      from: { path: '^(src/main\\.tsx|vite\\.config\\.ts|src/service_worker/push_worker\\.ts)$' },
       to: {
         path: '^src/',
-        pathNot: ['^src/main\\.tsx$', '^src/testing/', '\\.test\\.tsx?$', '\\.d\\.ts$'],
+        pathNot: [
+          '^src/main\\.tsx$',
+          '^src/service_worker/push_worker\\.ts$',
+          '^src/testing/',
+          '\\.test\\.tsx?$',
+          '\\.d\\.ts$',
+        ],
         reachable: false,
       },
     },

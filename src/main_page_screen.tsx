@@ -6,6 +6,7 @@ import { ProjectsRepository } from './common/repositories/projects_repository';
 import { ResolvedTimelineRepository } from './common/repositories/resolved_timeline_repository';
 import { TrackingCubit } from './common/state/tracking_cubit';
 import { DateProvider } from './common/utils/date_provider';
+import { PendingChangesIndicator } from './common/views/pending_changes_indicator';
 import { DailyTimelineCubit } from './features/daily_timeline_page/daily_timeline_cubit';
 import { MainPage } from './features/main_page/main_page';
 import { mainPageTabSlot, type MainPageSlots } from './features/main_page/main_page_tabs';
@@ -61,6 +62,7 @@ export const mainPageSlots: MainPageSlots = {
   TrackingBottomBar,
   TrackingBottomBarSkeleton,
   Banner: StillTrackingBanner,
+  PendingChanges: PendingChangesIndicator,
 };
 
 export function MainPageScreen() {

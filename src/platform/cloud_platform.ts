@@ -35,9 +35,12 @@ export async function initCloudPlatform(settings: CloudPlatformSettings): Promis
     return initFirebasePlatform(readFirebaseSettings(import.meta.env), settings.buildNumber);
   }
   const authService = new ServerAuthService();
+  const documentStore = new ServerDocumentStore(undefined, { auth: authService });
+  // Signing out deletes the account's data on this device: its queued writes must be sent first.
+  authService.setSignOutGuard(() => documentStore.prepareSignOut());
   return {
     authService,
-    documentStore: new ServerDocumentStore(undefined, { auth: authService }),
+    documentStore,
     analyticsClient: createAnalyticsClient(),
     crashReportClient: createCrashReportClient(),
     pushMessaging: new ServerPushMessaging(),

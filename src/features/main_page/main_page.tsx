@@ -6,7 +6,7 @@ import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
-import { useDeferredValue, useEffect, useState, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
@@ -63,7 +63,7 @@ export function MainPage({ slots }: { slots: MainPageSlots }) {
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       {slots.Banner && <slots.Banner />}
-      <FadeThrough tab={tab} holders={holders} />
+      <FadeThrough tab={tab} holders={holders} Overlay={slots.PendingChanges} />
       <TrackingBarArea slots={slots} />
       <Paper
         component="nav"
@@ -83,7 +83,15 @@ export function MainPage({ slots }: { slots: MainPageSlots }) {
 }
 
 /** The selected tab's screen; a change fades the old one out, then the new one in. */
-function FadeThrough({ tab, holders }: { tab: MainPageTab; holders: MainPageTabHolders }) {
+function FadeThrough({
+  tab,
+  holders,
+  Overlay,
+}: {
+  tab: MainPageTab;
+  holders: MainPageTabHolders;
+  Overlay?: ComponentType;
+}) {
   const [shown, setShown] = useState<{ tab: MainPageTab; leaving: MainPageTab | null }>({
     tab,
     leaving: null,
@@ -128,6 +136,7 @@ function FadeThrough({ tab, holders }: { tab: MainPageTab; holders: MainPageTabH
       >
         {screen}
       </Box>
+      {Overlay && <Overlay />}
     </Box>
   );
 }

@@ -48,6 +48,8 @@ export interface MainPageSlots {
   readonly TrackingBottomBarSkeleton: ComponentType;
   /** Above the tabs; none in tests that leave it out. */
   readonly Banner?: ComponentType;
+  /** Drawn over the tab's screen: the note about changes not yet sent. */
+  readonly PendingChanges?: ComponentType;
 }
 
 export type TrackingBarContent = 'none' | 'skeleton' | 'bar';
