@@ -7,6 +7,7 @@ import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../auth_page/external_links';
+import { exportDataPageRoute, importDataPageRoute } from '../data_transfer_page/data_transfer_routes';
 import { licensesPageRoute } from '../licenses_page/licenses_page_route';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
@@ -59,6 +60,15 @@ export function SettingsPage() {
               <SliverSettingsButton label="Log out" onTap={() => void authCubit.logOut()} />
             </>
           )}
+          <SliverSettingsGroupHeader title="Data" />
+          <SliverSettingsButton
+            label="Export data"
+            onTap={() => void navigator.push(exportDataPageRoute())}
+          />
+          <SliverSettingsButton
+            label="Import data"
+            onTap={() => void navigator.push(importDataPageRoute())}
+          />
           <SliverSettingsGroupHeader title="Legal" />
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton
