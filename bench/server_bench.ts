@@ -1,14 +1,20 @@
 // Server benchmark (npm run bench:server): loopback only, bounded in time, prints figures.
 //
 // 1. One account with 100,000 timeline documents: time until a live query's first result has reached
-//    a socket client and been parsed, against reading the same rows straight from SQLite.
+//    a socket client and been parsed, against reading the same rows straight from SQLite; and the
+//    bytes on the wire for that first result over HTTP and over the socket.
 // 2. 200 socket clients (20 of them share one account), each writing once a second: time from a write
-//    to the notification of the other clients of the account, and lost or duplicated changes.
+//    to the notification of the other clients of the account, lost or duplicated changes, and the
+//    server's CPU time.
+//
+// Each part runs twice: without compression (as the server was before it compressed anything) and
+// with it, and prints the two side by side.
 //
 // Settings: BENCH_DOCS (100000), BENCH_CLIENTS (200), BENCH_SHARED (20), BENCH_SECONDS (30).
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -21,19 +27,29 @@ const SHARED = Number(process.env.BENCH_SHARED ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const HARD_LIMIT_MS = (SECONDS + 150) * 1000;
 
+type Mode = 'plain' | 'compressed';
+const MODES: readonly Mode[] = ['plain', 'compressed'];
+
 if (process.argv[2] === '--host') {
   // The server under test, in its own process so that the clients' work does not slow it down.
-  const { startServer } = await import('../server/app.ts');
+  const { startServer } = await import('../server/start.ts');
   const many = { max: 1_000_000, windowMs: 60_000 };
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir: process.argv[3]!,
     staticDir: join(process.argv[3]!, 'no-app'),
+    compression: process.argv[4] !== 'plain',
     rateLimits: { perClient: many, perAddress: many },
   });
   process.stdout.write(`LISTENING ${server.url}\n`);
-  process.stdin.resume();
+  // "cpu" on stdin: answers the process's CPU time so far.
+  process.stdin.on('data', (chunk: Buffer) => {
+    if (chunk.toString().includes('cpu')) {
+      const { user, system } = process.cpuUsage();
+      process.stdout.write(`CPU ${user + system}\n`);
+    }
+  });
   process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
 } else {
   const watchdog = setTimeout(() => {
@@ -43,16 +59,28 @@ if (process.argv[2] === '--host') {
   watchdog.unref();
   try {
     await bigSnapshot();
-    await manyClients();
+    console.log(
+      `\n${CLIENTS} clients (${SHARED} share one account), one write a second each for ${SECONDS} s`,
+    );
+    const runs = new Map<Mode, ManyClients>();
+    for (const mode of MODES) runs.set(mode, await manyClients(mode));
+    printManyClients(runs.get('plain')!, runs.get('compressed')!);
   } finally {
     clearTimeout(watchdog);
   }
 }
 
-async function startHost(dataDir: string): Promise<{ url: string; stop: () => Promise<void> }> {
+interface Host {
+  readonly url: string;
+  /** The server process's CPU time so far, in microseconds. */
+  cpu(): Promise<number>;
+  stop(): Promise<void>;
+}
+
+async function startHost(dataDir: string, mode: Mode): Promise<Host> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', new URL(import.meta.url).pathname, '--host', dataDir],
+    ['--import', 'tsx', new URL(import.meta.url).pathname, '--host', dataDir, mode],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
@@ -66,6 +94,19 @@ async function startHost(dataDir: string): Promise<{ url: string; stop: () => Pr
   });
   return {
     url,
+    cpu: () =>
+      new Promise<number>((resolve) => {
+        let output = '';
+        const onData = (chunk: Buffer) => {
+          output += chunk.toString();
+          const match = /CPU (\d+)/.exec(output);
+          if (!match) return;
+          child.stdout!.off('data', onData);
+          resolve(Number(match[1]));
+        };
+        child.stdout!.on('data', onData);
+        child.stdin!.write('cpu\n');
+      }),
     stop: () =>
       new Promise((resolve) => {
         child.once('exit', () => resolve());
@@ -137,43 +178,97 @@ async function bigSnapshot(): Promise<void> {
     }
     reader.close();
 
-    const host = await startHost(dataDir);
-    const live: number[] = [];
-    try {
-      const socket = await openSocket(host.url, `hourbook_session=${token}`);
-      for (let run = 0; run < 3; run++) {
-        const started = performance.now();
-        const docs = await new Promise<number>((resolve) => {
-          socket.once('message', (raw) =>
-            resolve((JSON.parse(raw.toString()) as { docs: unknown[] }).docs.length),
-          );
-          socket.send(
-            JSON.stringify({
-              type: 'subscribe',
-              sub: `s${run}`,
-              kind: 'query',
-              path: collection,
-              orderBy: 'startTime',
-            }),
-          );
-        });
-        live.push(performance.now() - started);
-        if (docs !== DOCS) throw new Error(`snapshot had ${docs} documents`);
-        socket.send(JSON.stringify({ type: 'unsubscribe', sub: `s${run}` }));
-      }
-      socket.close();
-    } finally {
-      await host.stop();
-    }
-    const liveMedian = median(live);
+    const figures = new Map<Mode, { live: number; http: number; socket: number }>();
+    for (const mode of MODES) figures.set(mode, await firstResult(dataDir, mode, token, collection));
+    const plain = figures.get('plain')!;
+    const compressed = figures.get('compressed')!;
     const directMedian = median(direct);
+    const share = (after: number, before: number) => `${((after / before) * 100).toFixed(0)}%`;
     console.log(`Initial ordered result of ${DOCS} timeline documents (median of 3)`);
-    console.log(`  over the live socket, received and parsed: ${ms(liveMedian)}  (target ≤ 1500 ms)`);
+    console.log(`                                             uncompressed     compressed`);
+    console.log(
+      `  over the live socket, received and parsed: ${pad(ms(plain.live))} ${pad(ms(compressed.live))} (target ≤ 1500 ms)`,
+    );
     console.log(`  straight from SQLite, same query:          ${ms(directMedian)}`);
-    console.log(`  ratio socket / SQLite:                     ${(liveMedian / directMedian).toFixed(1)}×`);
+    console.log(
+      `  ratio socket / SQLite:                     ${pad(`${(plain.live / directMedian).toFixed(1)}×`)} ${(compressed.live / directMedian).toFixed(1)}×`,
+    );
+    console.log(
+      `  bytes on the wire, GET /api/query:         ${pad(mib(plain.http))} ${pad(mib(compressed.http))} ${share(compressed.http, plain.http)}`,
+    );
+    console.log(
+      `  bytes on the wire, socket snapshot:        ${pad(mib(plain.socket))} ${pad(mib(compressed.socket))} ${share(compressed.socket, plain.socket)}`,
+    );
+    console.log(
+      `  both together:                             ${pad(mib(plain.http + plain.socket))} ${pad(mib(compressed.http + compressed.socket))} ${share(compressed.http + compressed.socket, plain.http + plain.socket)} (target ≤ 20%)`,
+    );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** Bytes a client reads over its connection, headers and framing included. */
+function bytesRead(socket: WebSocket): number {
+  return (socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
+}
+
+function httpBytes(url: string, cookie: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = httpGet(
+      url,
+      { headers: { cookie, 'accept-encoding': 'br, gzip' }, agent: false },
+      (response) => {
+        response.on('data', () => undefined);
+        response.on('end', () => resolve(response.socket.bytesRead));
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+async function firstResult(dataDir: string, mode: Mode, token: string, collection: string) {
+  const host = await startHost(dataDir, mode);
+  const cookie = `hourbook_session=${token}`;
+  try {
+    const http = await httpBytes(`${host.url}/api/query/${collection}?orderBy=startTime`, cookie);
+    const socket = await openSocket(host.url, cookie);
+    const live: number[] = [];
+    const socketBytes: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      const started = performance.now();
+      const before = bytesRead(socket);
+      const docs = await new Promise<number>((resolve) => {
+        socket.once('message', (raw) =>
+          resolve((JSON.parse(raw.toString()) as { docs: unknown[] }).docs.length),
+        );
+        socket.send(
+          JSON.stringify({
+            type: 'subscribe',
+            sub: `s${run}`,
+            kind: 'query',
+            path: collection,
+            orderBy: 'startTime',
+          }),
+        );
+      });
+      live.push(performance.now() - started);
+      socketBytes.push(bytesRead(socket) - before);
+      if (docs !== DOCS) throw new Error(`snapshot had ${docs} documents`);
+      socket.send(JSON.stringify({ type: 'unsubscribe', sub: `s${run}` }));
+    }
+    socket.close();
+    return { live: median(live), http, socket: median(socketBytes) };
+  } finally {
+    await host.stop();
+  }
+}
+
+function mib(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+}
+
+function pad(text: string): string {
+  return text.padEnd(16);
 }
 
 interface Client {
@@ -183,9 +278,39 @@ interface Client {
   readonly received: Map<string, number>;
 }
 
-async function manyClients(): Promise<void> {
+interface ManyClients {
+  readonly writes: number;
+  readonly failed: number;
+  readonly others: number[];
+  readonly own: number[];
+  readonly lost: number;
+  readonly duplicated: number;
+  /** The server's CPU time while the clients wrote, in seconds. */
+  readonly cpuSeconds: number;
+}
+
+function printManyClients(plain: ManyClients, compressed: ManyClients): void {
+  const row = (label: string, value: (run: ManyClients) => string, target = '') =>
+    console.log(`  ${label.padEnd(42)} ${pad(value(plain))} ${pad(value(compressed))} ${target}`);
+  console.log(`  ${''.padEnd(42)} ${pad('uncompressed')} compressed`);
+  row('writes accepted', (run) => String(run.writes));
+  row('writes refused or failed', (run) => String(run.failed));
+  row("write → other client's notification, p50", (run) => ms(percentile(run.others, 50)));
+  row(
+    "write → other client's notification, p99",
+    (run) => ms(percentile(run.others, 99)),
+    '(target ≤ 50 ms)',
+  );
+  row("write → other client's notification, max", (run) => ms(run.others.at(-1) ?? NaN));
+  row("write → writer's own notification, p99", (run) => ms(percentile(run.own, 99)));
+  row('lost / duplicated changes', (run) => `${run.lost} / ${run.duplicated}`, '(target 0)');
+  row('server CPU while writing', (run) => `${run.cpuSeconds.toFixed(2)} s`);
+  row('  share of one core', (run) => `${((run.cpuSeconds / SECONDS) * 100).toFixed(1)}%`);
+}
+
+async function manyClients(mode: Mode): Promise<ManyClients> {
   const dataDir = mkdtempSync(join(tmpdir(), 'hourbook-bench-'));
-  const host = await startHost(dataDir);
+  const host = await startHost(dataDir, mode);
   try {
     const signUp = async (i: number) => {
       const response = await fetch(`${host.url}/api/auth/sign-up`, {
@@ -267,9 +392,7 @@ async function manyClients(): Promise<void> {
       } else failed++;
     };
 
-    console.log(
-      `\n${CLIENTS} clients (${SHARED} share one account), one write a second each for ${SECONDS} s`,
-    );
+    const cpuBefore = await host.cpu();
     const pending: Promise<void>[] = [];
     await Promise.all(
       clients.map(async (client) => {
@@ -284,6 +407,7 @@ async function manyClients(): Promise<void> {
     );
     await Promise.all(pending);
     await new Promise((resolve) => setTimeout(resolve, 2000));
+    const cpuSeconds = ((await host.cpu()) - cpuBefore) / 1e6;
 
     let lost = 0;
     let duplicated = 0;
@@ -297,15 +421,8 @@ async function manyClients(): Promise<void> {
     const others = [...otherLatencies].sort((a, b) => a - b);
     const own = [...ownLatencies].sort((a, b) => a - b);
     const writes = [...accepted.values()].reduce((sum, ids) => sum + ids.length, 0);
-    console.log(`  writes accepted: ${writes}, refused or failed: ${failed}`);
-    console.log(
-      `  write → other client's notification (${others.length}): p50 ${ms(percentile(others, 50))}, p99 ${ms(percentile(others, 99))}, max ${ms(others.at(-1) ?? NaN)}  (target p99 ≤ 50 ms)`,
-    );
-    console.log(
-      `  write → writer's own notification (${own.length}):     p50 ${ms(percentile(own, 50))}, p99 ${ms(percentile(own, 99))}`,
-    );
-    console.log(`  lost changes: ${lost}, duplicated changes: ${duplicated}  (target 0)`);
     for (const client of clients) client.socket.close();
+    return { writes, failed, others, own, lost, duplicated, cpuSeconds };
   } finally {
     await host.stop();
     rmSync(dataDir, { recursive: true, force: true });

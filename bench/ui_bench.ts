@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { startServer } from '../server/app.ts';
+import { startServer } from '../server/start.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
 import type { UiBenchContext, UiBenchFigure } from './ui/context.ts';
 import { seedUser, type HistoryKind } from './ui/seed.ts';

@@ -192,6 +192,15 @@ export const test = base.extend<{ server: HourbookServer }>({
   baseURL: async ({ server }, use) => {
     await use(server.url);
   },
+  // Every test also checks that the app keeps to the server's Content-Security-Policy.
+  page: async ({ page }, use) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+    await use(page);
+    expect(violations, 'what the Content-Security-Policy refused').toEqual([]);
+  },
 });
 
 export { expect };

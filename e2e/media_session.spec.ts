@@ -1,6 +1,6 @@
 import { test, expect, type Page } from './fixtures';
 import { MainPageModel } from './pages/main_page';
-import { seedProjects, TrackingBarModel } from './pages/tracking_page';
+import { putProject, seedProjects, TrackingBarModel } from './pages/tracking_page';
 import { signUpViaApi } from './support/accounts';
 
 test.describe.configure({ mode: 'parallel' });
@@ -43,12 +43,37 @@ async function session(page: Page) {
   });
 }
 
+/**
+ * Lets media play only after a tap on the page, as phones do (the test browser may allow more),
+ * and keeps the last element asked to play, so a test can see whether the silent loop plays.
+ */
+async function phoneAutoplayPolicy(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      (window as unknown as { __loop: HTMLMediaElement }).__loop = this;
+      if (!navigator.userActivation.hasBeenActive) {
+        return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
+      }
+      return play.call(this);
+    };
+  });
+}
+
+async function loopPlays(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const loop = (window as unknown as { __loop?: HTMLMediaElement }).__loop;
+    return loop !== undefined && !loop.paused;
+  });
+}
+
 async function setUp(page: Page) {
+  await phoneAutoplayPolicy(page);
   await captureMediaHandlers(page);
   await page.clock.install({ time: NOW });
   const { uid } = await signUpViaApi(page);
   await new MainPageModel(page).expectShown();
-  await seedProjects(
+  const seeded = await seedProjects(
     page,
     uid,
     [
@@ -60,11 +85,11 @@ async function setUp(page: Page) {
   );
   const bar = new TrackingBarModel(page);
   await bar.expectShowing('00:00', 'Garden', 'Weeding');
-  return bar;
+  return { bar, uid, seeded };
 }
 
 test('a start from the bar shows the task and running time in the media session', async ({ page }) => {
-  const bar = await setUp(page);
+  const { bar } = await setUp(page);
   await bar.start.click();
   await expect(bar.stop).toBeVisible();
   await expect
@@ -83,7 +108,7 @@ test('a start from the bar shows the task and running time in the media session'
 });
 
 test('the media keys pause, pick the next and previous project, and play', async ({ page }) => {
-  const bar = await setUp(page);
+  const { bar } = await setUp(page);
   await bar.start.click();
   await expect(bar.stop).toBeVisible();
 
@@ -118,7 +143,7 @@ test('the media keys pause, pick the next and previous project, and play', async
 });
 
 test('"next track" while running stops the activity and selects the next project', async ({ page }) => {
-  const bar = await setUp(page);
+  const { bar } = await setUp(page);
   await bar.start.click();
   await expect(bar.stop).toBeVisible();
 
@@ -129,4 +154,41 @@ test('"next track" while running stops the activity and selects the next project
   await bar.expectShowing('00:00', 'Music', null);
   await page.waitForTimeout(500);
   await bar.expectShowing('00:00', 'Music', null);
+});
+
+test('the silent loop plays only while running; after a reload it starts on the first tap anywhere', async ({
+  page,
+}) => {
+  const { bar, uid, seeded } = await setUp(page);
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+  await expect.poll(() => loopPlays(page)).toBe(true);
+
+  // Stopped: the loop pauses, the notification keeps the task, paused.
+  await page.waitForTimeout(450); // a second tap this soon would be taken as part of the first
+  await bar.stop.click();
+  await expect(bar.start).toBeVisible();
+  await expect.poll(() => loopPlays(page)).toBe(false);
+  await expect
+    .poll(() => session(page))
+    .toEqual({ title: 'Weeding', album: 'Garden', playbackState: 'paused' });
+
+  await page.waitForTimeout(450);
+  await bar.start.click();
+  await expect.poll(() => loopPlays(page)).toBe(true);
+
+  // A reload while running: the browser refuses sound until the user taps somewhere.
+  await page.reload();
+  await expect(bar.stop).toBeVisible();
+  await expect
+    .poll(() => session(page))
+    .toEqual({ title: 'Weeding • 00:00', album: 'Garden', playbackState: 'playing' });
+  expect(await loopPlays(page)).toBe(false);
+  await page.getByRole('heading', { name: 'Projects', level: 1 }).click();
+  await expect.poll(() => loopPlays(page)).toBe(true);
+  await expect.poll(() => session(page)).toMatchObject({ playbackState: 'playing' });
+
+  // Idle (the running project archived on another phone): the loop pauses too.
+  await putProject(page, uid, { ...seeded[0]!.doc, archived: true });
+  await expect.poll(() => loopPlays(page)).toBe(false);
 });

@@ -4,6 +4,7 @@ import { MainPageModel } from './pages/main_page';
 import { ArchivedProjectsPageModel } from './pages/archived_projects_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
+import { storedTimeline } from './pages/tracking_page';
 import { signUpViaApi, skipOnboarding } from './support/accounts';
 import { expectNoSeriousA11yViolations } from './support/axe';
 
@@ -41,14 +42,6 @@ async function secondPhone(
 function phone() {
   const { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch } = test.info().project.use;
   return { viewport, userAgent, deviceScaleFactor, isMobile, hasTouch };
-}
-
-/** The stored timeline items of a user, read through the API with a signed-in page's cookie. */
-async function storedTimeline(page: Page, uid: string): Promise<Array<Record<string, unknown>>> {
-  const response = await page.request.get(`/api/query/users/${uid}/timeline?orderBy=startTime`);
-  expect(response.ok()).toBe(true);
-  const body = (await response.json()) as { docs: Array<{ data: Record<string, unknown> }> };
-  return body.docs.map((doc) => doc.data);
 }
 
 /** Creates a project through the editor and leaves it by its back button. */
@@ -127,7 +120,8 @@ test('a task starts and stops from its row; the project button switches to the p
   await expect(projects.projectButton('Website')).toHaveAccessibleName('Stop Website');
   await expect(projects.taskButton('Website', 'Build')).toHaveAccessibleName('Start Build');
 
-  // tapping what runs only stops it
+  // tapping what runs only stops it (once the first tap is past: a second one this soon is ignored)
+  await page.waitForTimeout(450);
   await projects.projectButton('Website').click();
   await expect(projects.projectButton('Website')).toHaveAccessibleName('Start Website');
   await expect(page.getByRole('button', { name: /^Stop / })).toHaveCount(0);

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { v1 } from 'uuid';
-import { startServer } from '../server/app.ts';
+import { startServer } from '../server/start.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './support/chromium.ts';
 import { TimelinePageModel } from './pages/timeline_page.ts';
 import { TrackingBarModel } from './pages/tracking_page.ts';

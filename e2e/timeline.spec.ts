@@ -147,3 +147,20 @@ test('a day appearing at the front keeps the shown day in place', async ({ page 
   await day.pager.evaluate((pager) => pager.scrollTo({ left: pager.scrollWidth }));
   await day.expectDay('Today');
 });
+
+test('while an activity runs, the today card keeps the part of an earlier activity that crossed midnight', async ({
+  page,
+}) => {
+  const { timeline, add } = await start(page, '2024-01-17T10:07:05');
+  // Newest start first, the 21:00 activity ends before today, the 20:00 one at 02:00 today.
+  await add('2024-01-16T20:00', '2024-01-17T02:00');
+  await add('2024-01-16T21:00', '2024-01-16T22:00');
+  await add('2024-01-17T10:05', null);
+  await expect(timeline.total('Today')).toHaveText('02:02');
+  await expect(timeline.total('Yesterday')).toHaveText('05:00');
+  await page.clock.runFor(60_000);
+  await expect(timeline.total('Today')).toHaveText('02:03');
+  await page.clock.runFor(60_000);
+  await expect(timeline.total('Today')).toHaveText('02:04');
+  await expect(timeline.total('Yesterday')).toHaveText('05:00');
+});

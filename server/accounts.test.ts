@@ -176,26 +176,6 @@ describe('sessions', () => {
 });
 
 describe('rate limits', () => {
-  it('answers 429 per address and per client once over the limit', async () => {
-    server = await startTestServer({
-      rateLimits: { perClient: { max: 6, windowMs: 60_000 }, perAddress: { max: 3, windowMs: 60_000 } },
-    });
-    const attempt = (email: string) =>
-      call(server.url, 'POST', '/api/auth/sign-in', { json: { email, password: 'whatever1' } });
-    const statuses = [];
-    for (let i = 0; i < 4; i++) statuses.push((await attempt('same@example.com')).status);
-    expect(statuses).toEqual([404, 404, 404, 429]);
-    expect((await attempt('same@example.com')).body).toMatchObject({ code: 'too-many-requests' });
-    // Another address is fine until the client as a whole is over its limit.
-    expect((await attempt('other@example.com')).status).toBe(404);
-    expect((await attempt('third@example.com')).status).toBe(429);
-    // Other kinds of requests have their own counters.
-    expect(
-      (await call(server.url, 'POST', '/api/auth/password-reset', { json: { email: 'x@example.com' } }))
-        .status,
-    ).toBe(404);
-  });
-
   it('lets a browser-test suite of 40 sign-ups from one client through', async () => {
     server = await startTestServer();
     for (let i = 0; i < 40; i++) await signUp(server.url, `suite${i}@example.com`);

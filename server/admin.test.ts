@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
 import { AdminError, runAdmin } from './admin_commands.ts';
-import { call, signUp, startTestServer, timelineItem, type TestServer } from './test_support.ts';
+import { call, signUp, buildTestApp, timelineItem, type TestApp } from './test_support.ts';
 
-let server: TestServer;
+let server: TestApp;
 afterEach(() => server?.dispose());
 
 function admin(...args: string[]): string[] {
@@ -15,15 +15,15 @@ function admin(...args: string[]): string[] {
 }
 
 it('lists accounts and deletes one with all its data, while the server runs', async () => {
-  server = await startTestServer();
-  const keep = await signUp(server.url, 'keep@example.com');
-  const gone = await signUp(server.url, 'gone@example.com');
+  server = await buildTestApp();
+  const keep = await signUp(server.app, 'keep@example.com');
+  const gone = await signUp(server.app, 'gone@example.com');
   for (const user of [keep, gone]) {
-    await call(server.url, 'PUT', `/api/documents/users/${user.uid}/timeline/t1`, {
+    await call(server.app, 'PUT', `/api/documents/users/${user.uid}/timeline/t1`, {
       cookie: user.cookie,
       json: timelineItem('t1', '2024-01-01T00:00:00.000Z'),
     });
-    await call(server.url, 'POST', '/api/analytics', {
+    await call(server.app, 'POST', '/api/analytics', {
       cookie: user.cookie,
       json: { events: [{ name: 'x' }] },
     });
@@ -35,11 +35,11 @@ it('lists accounts and deletes one with all its data, while the server runs', as
 
   admin('accounts', 'delete', 'GONE@example.com');
   expect(admin('accounts', 'list')).toHaveLength(1);
-  expect((await call(server.url, 'GET', '/api/auth/session', { cookie: gone.cookie })).body).toEqual({
+  expect((await call(server.app, 'GET', '/api/auth/session', { cookie: gone.cookie })).body).toEqual({
     user: null,
   });
   expect(admin('analytics').every((line) => !line.includes(gone.uid))).toBe(true);
-  const kept = await call(server.url, 'GET', `/api/query/users/${keep.uid}/timeline?orderBy=startTime`, {
+  const kept = await call(server.app, 'GET', `/api/query/users/${keep.uid}/timeline?orderBy=startTime`, {
     cookie: keep.cookie,
   });
   expect((kept.body as { docs: unknown[] }).docs).toHaveLength(1);
@@ -53,7 +53,7 @@ it('lists accounts and deletes one with all its data, while the server runs', as
 });
 
 it('refuses unknown commands, unknown accounts and bad numbers', async () => {
-  server = await startTestServer();
+  server = await buildTestApp();
   for (const args of [
     ['frobnicate'],
     ['accounts', 'disable', 'nobody@example.com'],

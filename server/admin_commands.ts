@@ -1,8 +1,7 @@
 // The operator's commands, run straight against the database file (also while the server runs).
 import { Accounts } from './accounts.ts';
 import { openDatabase } from './db.ts';
-import { systemConfigForm } from './document_forms.ts';
-import { SYSTEM_CONFIG_PATH } from './document_paths.ts';
+import { SYSTEM_CONFIG_PATH, systemConfigDocument } from '../protocol/index.ts';
 import { Documents } from './documents.ts';
 import { Telemetry } from './telemetry.ts';
 
@@ -95,7 +94,7 @@ export function runAdmin(args: readonly string[], dataDir: string, out: (line: s
           recommendedAndroidBuildNumber:
             recommended ?? (current.recommendedAndroidBuildNumber as number | undefined) ?? 0,
         };
-        const checked = systemConfigForm.safeParse(next);
+        const checked = systemConfigDocument.safeParse(next);
         if (!checked.success) throw new AdminError('The stored configuration is not valid; delete it first.');
         documents.set(SYSTEM_CONFIG_PATH, next);
         out(JSON.stringify(next, null, 2));

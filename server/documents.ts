@@ -1,8 +1,8 @@
 // Documents by collection and id with their JSON text, and the listeners that follow them.
+import { SYSTEM_CONFIG_PATH, type ChangeKind } from '../protocol/index.ts';
 import type { Db } from './db.ts';
-import { SYSTEM_CONFIG_PATH } from './document_paths.ts';
 
-export type ChangeKind = 'added' | 'modified' | 'removed';
+export type { ChangeKind };
 
 export interface QueryListener {
   onChange(kind: ChangeKind, id: string, json: string | null): void;

@@ -1,5 +1,6 @@
 // Small HTTP helpers: cookies, origins, error bodies.
 import type { FastifyReply } from 'fastify';
+import type { ErrorBody, ErrorCode } from '../protocol/index.ts';
 
 export const SESSION_COOKIE = 'hourbook_session';
 
@@ -34,16 +35,10 @@ export function clearedSessionCookie(secure: boolean): string {
   return sessionCookie('', 0, secure);
 }
 
-export interface ErrorBody {
-  readonly code: string;
-  readonly message: string;
-  readonly field?: string;
-}
-
 export function sendError(
   reply: FastifyReply,
   status: number,
-  code: string,
+  code: ErrorCode,
   message: string,
   field?: string,
 ) {
@@ -57,6 +52,8 @@ export function pathOf(url: string): string {
   return index < 0 ? url : url.slice(0, index);
 }
 
+/** Any case: /API/... is an API path too, never a page of the app. */
 export function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
+  const lower = path.slice(0, 5).toLowerCase();
+  return lower === '/api' || lower === '/api/';
 }

@@ -1,39 +1,25 @@
 // Live queries and live documents over one WebSocket per client.
 import type { WebSocket } from 'ws';
-import { z } from 'zod';
-import type { Accounts, Session } from './accounts.ts';
 import {
   collectionAccess,
   documentAccess,
   FIELD_PATTERN,
+  jsonTooDeep,
+  MAX_SUBSCRIPTIONS,
   parseCollectionPath,
   parseDocumentPath,
   PathError,
-} from './document_paths.ts';
-import type { ChangeKind, Documents } from './documents.ts';
+  subscribeMessage,
+  unsubscribeMessage,
+  type ChangeKind,
+} from '../protocol/index.ts';
+import type { Accounts, Session } from './accounts.ts';
+import type { Documents } from './documents.ts';
 
-const MAX_SUBSCRIPTIONS = 100;
 /** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
 const PING_INTERVAL_MS = 30_000;
 /** A client that reads nothing while its queue grows past this is dropped rather than kept in memory. */
 const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
-
-const subscribeMessage = z.discriminatedUnion('kind', [
-  z.object({
-    type: z.literal('subscribe'),
-    sub: z.string().min(1).max(128),
-    kind: z.literal('query'),
-    path: z.string().max(1024),
-    orderBy: z.string().max(64),
-  }),
-  z.object({
-    type: z.literal('subscribe'),
-    sub: z.string().min(1).max(128),
-    kind: z.literal('document'),
-    path: z.string().max(1024),
-  }),
-]);
-const unsubscribeMessage = z.object({ type: z.literal('unsubscribe'), sub: z.string().min(1).max(128) });
 
 interface Subscription {
   readonly needsSession: boolean;
@@ -153,7 +139,7 @@ class LiveConnection {
   private onMessage(text: string | null): void {
     let message: unknown;
     try {
-      message = text === null ? null : JSON.parse(text);
+      message = text === null || jsonTooDeep(text) ? null : JSON.parse(text);
     } catch {
       message = null;
     }

@@ -1,19 +1,23 @@
 // Starts the Hourbook server with its settings from the environment.
-import { startServer } from './app.ts';
+import { buildApp } from './app.ts';
 
-const server = await startServer({
-  port: Number(process.env.PORT ?? 8080),
-  host: process.env.HOST ?? '0.0.0.0',
+const port = Number(process.env.PORT ?? 8080);
+const app = await buildApp({
+  port,
   dataDir: process.env.HOURBOOK_DATA_DIR ?? './data',
   publicUrl: process.env.HOURBOOK_PUBLIC_URL || undefined,
   smtpUrl: process.env.HOURBOOK_SMTP_URL || undefined,
   staticDir: process.env.HOURBOOK_STATIC_DIR ?? 'dist',
+  trustProxy: /^(1|true|yes|on)$/i.test(process.env.HOURBOOK_TRUST_PROXY ?? ''),
   logger: true,
 });
+await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });
 
+let closing: Promise<void> | null = null;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    server.close().then(
+    closing ??= app.close();
+    closing.then(
       () => process.exit(0),
       (error: unknown) => {
         console.error(error);

@@ -5,7 +5,7 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
-import { checkDocument } from './document_forms.ts';
+import { readForm, timelineItemDocument } from '../protocol/index.ts';
 import { outboxDir } from './mailer.ts';
 import { call, signUp, startTestServer, tempDataDir, timelineItem } from './test_support.ts';
 
@@ -84,7 +84,7 @@ it('keeps only whole documents when killed in a burst of writes', async () => {
   expect(rows.length).toBeGreaterThanOrEqual(accepted);
   for (const row of rows) {
     const data = JSON.parse(row.data) as { note: string; id: string };
-    expect(checkDocument('timeline', data)).toBeNull();
+    expect(readForm(timelineItemDocument, data).ok).toBe(true);
     expect(data.note).toHaveLength(filler.length);
     expect([row.collection, row.id]).toEqual([`users/${user.uid}/timeline`, data.id]);
   }

@@ -3,9 +3,9 @@ import { createServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { outboxDir } from './mailer.ts';
-import { call, signUp, startTestServer, type TestServer } from './test_support.ts';
+import { call, signUp, buildTestApp, type TestApp } from './test_support.ts';
 
-let server: TestServer;
+let server: TestApp;
 afterEach(() => server?.dispose());
 
 function mails(): string[] {
@@ -19,17 +19,17 @@ function mails(): string[] {
 }
 
 async function form(path: string, fields: Record<string, string>, origin?: string) {
-  return call(server.url, 'POST', path, {
+  return call(server.app, 'POST', path, {
     body: new URLSearchParams(fields).toString(),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...(origin ? { origin } : {}) },
   });
 }
 
 it('resets a password end to end through the mailed link, once', async () => {
-  server = await startTestServer({ publicUrl: 'http://hours.example.test:8080' });
-  const user = await signUp(server.url, 'reset@example.com');
+  server = await buildTestApp({ publicUrl: 'http://hours.example.test:8080' });
+  const user = await signUp(server.app, 'reset@example.com');
   expect(
-    (await call(server.url, 'POST', '/api/auth/password-reset', { json: { email: ' Reset@Example.com' } }))
+    (await call(server.app, 'POST', '/api/auth/password-reset', { json: { email: ' Reset@Example.com' } }))
       .status,
   ).toBe(204);
 
@@ -41,7 +41,7 @@ it('resets a password end to end through the mailed link, once', async () => {
   expect(link).not.toBeNull();
   const token = link![1]!;
 
-  const page = await call(server.url, 'GET', `/reset-password?token=${token}`);
+  const page = await call(server.app, 'GET', `/reset-password?token=${token}`);
   expect(page.status).toBe(200);
   expect(page.headers.get('content-type')).toContain('text/html');
   expect(page.text).toContain('<form method="post" action="/reset-password">');
@@ -67,11 +67,11 @@ it('resets a password end to end through the mailed link, once', async () => {
   expect(done.text).toContain('Your password was changed');
 
   const signIn = (password: string) =>
-    call(server.url, 'POST', '/api/auth/sign-in', { json: { email: 'reset@example.com', password } });
+    call(server.app, 'POST', '/api/auth/sign-in', { json: { email: 'reset@example.com', password } });
   expect((await signIn('correct horse')).body).toMatchObject({ code: 'wrong-password' });
   expect((await signIn('brand new pw')).status).toBe(200);
   // Whoever was signed in with the old password is signed out.
-  expect((await call(server.url, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
+  expect((await call(server.app, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
     user: null,
   });
 
@@ -83,14 +83,14 @@ it('resets a password end to end through the mailed link, once', async () => {
   );
   expect(again.status).toBe(400);
   expect(again.text).toContain('invalid, has expired or has already been used');
-  expect((await call(server.url, 'GET', `/reset-password?token=${token}`)).status).toBe(400);
+  expect((await call(server.app, 'GET', `/reset-password?token=${token}`)).status).toBe(400);
   expect((await signIn('third password')).status).toBe(401);
 });
 
 it('refuses unknown tokens and escapes what it shows', async () => {
-  server = await startTestServer();
+  server = await buildTestApp();
   const page = await call(
-    server.url,
+    server.app,
     'GET',
     `/reset-password?token=${encodeURIComponent('"><script>x</script>')}`,
   );
@@ -143,10 +143,10 @@ it('sends the reset mail over SMTP when configured', async () => {
   await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
   try {
     const port = (smtp.address() as AddressInfo).port;
-    server = await startTestServer({ smtpUrl: `smtp://127.0.0.1:${port}` });
-    await signUp(server.url, 'smtp@example.com');
+    server = await buildTestApp({ smtpUrl: `smtp://127.0.0.1:${port}` });
+    await signUp(server.app, 'smtp@example.com');
     expect(
-      (await call(server.url, 'POST', '/api/auth/password-reset', { json: { email: 'smtp@example.com' } }))
+      (await call(server.app, 'POST', '/api/auth/password-reset', { json: { email: 'smtp@example.com' } }))
         .status,
     ).toBe(204);
     expect(received).toHaveLength(1);

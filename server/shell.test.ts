@@ -5,15 +5,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runAdmin } from './admin_commands.ts';
 import { DATABASE_FILE } from './db.ts';
-import { call, signUp, startTestServer, tempDataDir, type TestServer } from './test_support.ts';
+import { call, signUp, buildTestApp, tempDataDir, type TestApp } from './test_support.ts';
 
-let server: TestServer;
+let server: TestApp;
 beforeAll(async () => {
   const app = tempDataDir();
   mkdirSync(join(app, 'assets'));
   writeFileSync(join(app, 'index.html'), '<!doctype html><title>shell</title>');
   writeFileSync(join(app, 'assets', 'main-abc.js'), 'console.log(1)');
-  server = await startTestServer({ staticDir: app });
+  server = await buildTestApp({ staticDir: app });
 });
 afterAll(() => server.dispose());
 
@@ -28,33 +28,36 @@ describe('app shell', () => {
       ['/api', 404, 'not-found'],
       ['/api/unknown', 404, 'not-found'],
       ['/api/documents', 404, 'not-found'],
+      ['/API/documents/users/u/projects/p', 404, 'not-found'],
+      ['/Api', 404, 'not-found'],
+      ['/aPi/query/users?orderBy=x', 404, 'not-found'],
       ['/api/live', 426, 'upgrade-required'],
       ['/privacy-policy.html', 200, 'Deleting your data'],
     ];
     for (const [path, status, text] of cases) {
-      const reply = await call(server.url, 'GET', path, { headers: { accept: 'text/html' } });
+      const reply = await call(server.app, 'GET', path, { headers: { accept: 'text/html' } });
       expect([path, reply.status, reply.text.includes(text)]).toEqual([path, status, true]);
     }
-    const asset = await call(server.url, 'GET', '/assets/main-abc.js');
+    const asset = await call(server.app, 'GET', '/assets/main-abc.js');
     expect(asset.headers.get('cache-control')).toContain('immutable');
   });
 
   it('refuses state-changing requests from another origin and accepts its own', async () => {
     const body = { email: 'o@example.com', password: 'longenough' };
-    const foreign = await call(server.url, 'POST', '/api/auth/sign-up', {
+    const foreign = await call(server.app, 'POST', '/api/auth/sign-up', {
       json: body,
       headers: { origin: 'http://localhost:1' },
     });
     expect(foreign.status).toBe(403);
     expect(foreign.body).toMatchObject({ code: 'bad-origin' });
-    const own = await call(server.url, 'POST', '/api/auth/sign-up', {
+    const own = await call(server.app, 'POST', '/api/auth/sign-up', {
       json: body,
-      headers: { origin: `http://127.0.0.1:${server.port}` },
+      headers: { origin: `http://127.0.0.1:8080` },
     });
     expect(own.status).toBe(200);
     // Reading needs no origin check.
     expect(
-      (await call(server.url, 'GET', '/api/auth/session', { headers: { origin: 'http://localhost:1' } }))
+      (await call(server.app, 'GET', '/api/auth/session', { headers: { origin: 'http://localhost:1' } }))
         .status,
     ).toBe(200);
   });
@@ -62,17 +65,17 @@ describe('app shell', () => {
 
 describe('telemetry sinks', () => {
   it('store what arrives, with and without a session, and the admin command shows it', async () => {
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     const analytics = {
       events: [{ name: 'start_tracking', params: { with_task: true }, time: '2024-05-01T10:00:00.000Z' }],
       userProperties: [{ name: 'logged_in', value: 'email', time: '2024-05-01T10:00:00.000Z' }],
       screenViews: [{ name: '/projects', time: '2024-05-01T10:00:00.000Z' }],
     };
     expect(
-      (await call(server.url, 'POST', '/api/analytics', { json: analytics, cookie: user.cookie })).status,
+      (await call(server.app, 'POST', '/api/analytics', { json: analytics, cookie: user.cookie })).status,
     ).toBe(204);
     expect(
-      (await call(server.url, 'POST', '/api/analytics', { json: { events: [{ name: 'log_out' }] } })).status,
+      (await call(server.app, 'POST', '/api/analytics', { json: { events: [{ name: 'log_out' }] } })).status,
     ).toBe(204);
     const report = {
       error: 'TypeError: x is undefined',
@@ -82,13 +85,13 @@ describe('telemetry sinks', () => {
       fatal: false,
       time: '2024-05-01T10:00:00.000Z',
     };
-    expect((await call(server.url, 'POST', '/api/errors', { json: { reports: [report] } })).status).toBe(204);
+    expect((await call(server.app, 'POST', '/api/errors', { json: { reports: [report] } })).status).toBe(204);
 
-    const bad = await call(server.url, 'POST', '/api/analytics', { json: { events: [{ params: {} }] } });
+    const bad = await call(server.app, 'POST', '/api/analytics', { json: { events: [{ params: {} }] } });
     expect(bad.status).toBe(400);
     expect(bad.body).toMatchObject({ code: 'invalid-argument', field: 'events.0.name' });
     const big = { reports: [{ ...report, stack: 'x'.repeat(300 * 1024) }] };
-    expect((await call(server.url, 'POST', '/api/errors', { json: big })).status).toBe(413);
+    expect((await call(server.app, 'POST', '/api/errors', { json: big })).status).toBe(413);
 
     const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
     const events = db.prepare('SELECT uid, kind, name, payload FROM analytics_events ORDER BY seq').all();

@@ -1,45 +1,9 @@
 // The analytics and error-report sinks: whatever the app sends, kept as it came, bounded in size.
-import { z } from 'zod';
+import type { AnalyticsBody, ErrorsBody } from '../protocol/index.ts';
 import type { Db } from './db.ts';
 
-const MAX_ITEMS = 1000;
 /** Oldest rows beyond this many are dropped, so the sinks cannot fill the disk. */
 const MAX_ROWS = 200_000;
-
-const name = z.string().min(1).max(200);
-const time = z.string().max(64).nullish();
-
-const analyticsBody = z.object({
-  events: z
-    .array(z.object({ name, params: z.record(z.string(), z.unknown()).nullish(), time }))
-    .max(MAX_ITEMS)
-    .default([]),
-  userProperties: z
-    .array(z.object({ name, value: z.union([z.string().max(1000), z.null()]).optional(), time }))
-    .max(MAX_ITEMS)
-    .default([]),
-  screenViews: z.array(z.object({ name, time })).max(MAX_ITEMS).default([]),
-});
-
-const errorsBody = z.object({
-  reports: z
-    .array(
-      z.object({
-        error: z.unknown(),
-        stack: z.string().nullish(),
-        reason: z.string().nullish(),
-        information: z.array(z.unknown()).nullish(),
-        fatal: z.boolean().nullish(),
-        time,
-      }),
-    )
-    .max(MAX_ITEMS),
-});
-
-export interface TelemetryFault {
-  readonly field: string;
-  readonly message: string;
-}
 
 export interface StoredEvent {
   readonly seq: number;
@@ -58,12 +22,6 @@ export interface StoredErrorReport {
   readonly payload: string;
   readonly clientTime: string | null;
   readonly receivedAt: number;
-}
-
-function fault(error: z.ZodError): TelemetryFault {
-  const issue = error.issues[0]!;
-  const field = issue.path.map(String).join('.');
-  return { field, message: `"${field}" is invalid (${issue.message})` };
 }
 
 export class Telemetry {
@@ -112,10 +70,8 @@ export class Telemetry {
     };
   }
 
-  storeAnalytics(body: unknown, uid: string | null): TelemetryFault | null {
-    const parsed = analyticsBody.safeParse(body);
-    if (!parsed.success) return fault(parsed.error);
-    const { events, userProperties, screenViews } = parsed.data;
+  storeAnalytics(body: AnalyticsBody, uid: string | null): void {
+    const { events, userProperties, screenViews } = body;
     const receivedAt = this.now();
     const insert = this.statements.insertEvent;
     this.db.transaction(() => {
@@ -143,15 +99,12 @@ export class Telemetry {
         insert.run(uid, 'screen_view', view.name, '{}', view.time ?? null, receivedAt);
       }
     })();
-    return null;
   }
 
-  storeErrors(body: unknown, uid: string | null): TelemetryFault | null {
-    const parsed = errorsBody.safeParse(body);
-    if (!parsed.success) return fault(parsed.error);
+  storeErrors(body: ErrorsBody, uid: string | null): void {
     const receivedAt = this.now();
     this.db.transaction(() => {
-      for (const report of parsed.data.reports) {
+      for (const report of body.reports) {
         const error = typeof report.error === 'string' ? report.error : JSON.stringify(report.error ?? null);
         this.statements.insertError.run(
           uid,
@@ -162,7 +115,6 @@ export class Telemetry {
         );
       }
     })();
-    return null;
   }
 
   recentEvents(limit: number): StoredEvent[] {

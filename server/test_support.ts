@@ -2,8 +2,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { startServer, type RunningServer, type ServerOptions } from './app.ts';
+import { buildApp, type AppOptions } from './app.ts';
+import { startServer, type RunningServer, type ServerOptions } from './start.ts';
 
 export function tempDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'hourbook-test-'));
@@ -28,6 +30,27 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   };
 }
 
+export interface TestApp {
+  readonly app: FastifyInstance;
+  readonly dataDir: string;
+  /** Closes the app and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** The app without a port, for requests by `inject`. */
+export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const dataDir = options.dataDir ?? tempDataDir();
+  const app = await buildApp({ logger: false, ...options, dataDir });
+  return {
+    app,
+    dataDir,
+    async dispose() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 export interface Reply {
   readonly status: number;
   readonly body: unknown;
@@ -35,11 +58,21 @@ export interface Reply {
   readonly headers: Headers;
 }
 
+export interface CallOptions {
+  cookie?: string;
+  json?: unknown;
+  body?: string;
+  headers?: Record<string, string>;
+  /** The client's address, for requests injected into an app. */
+  remoteAddress?: string;
+}
+
+/** A request over HTTP to a listening server's URL, or injected into an app (no socket). */
 export async function call(
-  base: string,
+  target: string | FastifyInstance,
   method: string,
   path: string,
-  options: { cookie?: string; json?: unknown; body?: string; headers?: Record<string, string> } = {},
+  options: CallOptions = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.cookie) headers.cookie = options.cookie;
@@ -50,15 +83,38 @@ export async function call(
   } else if (body !== undefined) {
     headers['content-type'] ??= 'application/json';
   }
-  const response = await fetch(base + path, { method, headers, body });
-  const text = await response.text();
+  let status: number;
+  let text: string;
+  let responseHeaders: Headers;
+  if (typeof target === 'string') {
+    const response = await fetch(target + path, { method, headers, body });
+    status = response.status;
+    text = await response.text();
+    responseHeaders = response.headers;
+  } else {
+    const response = await target.inject({
+      method: method as 'GET',
+      url: path,
+      headers,
+      payload: body,
+      remoteAddress: options.remoteAddress,
+    });
+    status = response.statusCode;
+    text = response.body;
+    responseHeaders = new Headers();
+    for (const [name, value] of Object.entries(response.headers)) {
+      for (const one of Array.isArray(value) ? value : [value]) {
+        if (one !== undefined) responseHeaders.append(name, String(one));
+      }
+    }
+  }
   let parsed: unknown;
   try {
     parsed = text ? JSON.parse(text) : null;
   } catch {
     parsed = null;
   }
-  return { status: response.status, body: parsed, text, headers: response.headers };
+  return { status, body: parsed, text, headers: responseHeaders };
 }
 
 export interface TestUser {
@@ -67,16 +123,20 @@ export interface TestUser {
   readonly cookie: string;
 }
 
-export function cookieOf(reply: Reply): string {
-  const header = reply.headers.get('set-cookie');
-  if (!header) throw new Error(`no cookie in ${reply.status} ${reply.text}`);
-  return header.split(';')[0]!;
+/** The session cookie that an answer sets, as a Cookie header value. */
+export function cookieOf(reply: Reply, name = 'hourbook_session'): string {
+  const cookie = reply.headers
+    .getSetCookie()
+    .map((header) => header.split(';')[0]!)
+    .find((pair) => pair.startsWith(`${name}=`));
+  if (!cookie) throw new Error(`no ${name} cookie in ${reply.status} ${reply.text}`);
+  return cookie;
 }
 
 let counter = 0;
 
 export async function signUp(
-  base: string,
+  base: string | FastifyInstance,
   email = `user${++counter}-${Date.now()}@example.com`,
 ): Promise<TestUser> {
   const reply = await call(base, 'POST', '/api/auth/sign-up', { json: { email, password: 'correct horse' } });

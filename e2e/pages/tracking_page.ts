@@ -161,3 +161,11 @@ export async function putProject(page: Page, uid: string, doc: Record<string, un
   });
   expect(response.status(), await response.text()).toBe(204);
 }
+
+/** The stored timeline items of a user, read through the API with a signed-in page's cookie. */
+export async function storedTimeline(page: Page, uid: string): Promise<Array<Record<string, unknown>>> {
+  const response = await page.request.get(`/api/query/users/${uid}/timeline?orderBy=startTime`);
+  expect(response.ok()).toBe(true);
+  const body = (await response.json()) as { docs: Array<{ data: Record<string, unknown> }> };
+  return body.docs.map((doc) => doc.data);
+}

@@ -100,6 +100,14 @@ export class NotificationController {
     });
   }
 
+  /**
+   * Nothing is tracked any more (the activity's project or task is gone, or the account is):
+   * the notification keeps what it shows, but its silent loop stops playing.
+   */
+  setIdle(): void {
+    this._layer.pauseSound();
+  }
+
   /** Call from the click handler of a tap that starts tracking, so the browser allows sound. */
   primeFromUserGesture(): void {
     this._layer.primeFromUserGesture();

@@ -8,6 +8,15 @@ import {
 } from './media_session';
 
 function fakeEnvironment(options: { withSession?: boolean; playRejects?: boolean } = {}) {
+  // Sound is allowed once the page had a gesture, as in a browser.
+  let activated = !options.playRejects;
+  const gestureListeners = new Set<() => void>();
+  const gesture = () => {
+    activated = true;
+    const listeners = [...gestureListeners];
+    gestureListeners.clear();
+    for (const listener of listeners) listener();
+  };
   const handlers = new Map<MediaSessionActionName, (() => void) | null>();
   const session = {
     metadata: null as unknown,
@@ -16,7 +25,7 @@ function fakeEnvironment(options: { withSession?: boolean; playRejects?: boolean
       handlers.set(action, handler);
     },
   };
-  const audios: (SilentAudioLike & { playing: boolean })[] = [];
+  const audios: (SilentAudioLike & { playing: boolean; plays: number })[] = [];
   const env: MediaSessionEnvironment = {
     mediaSession: options.withSession === false ? null : session,
     createMetadata: (fields) => ({ ...fields }),
@@ -25,8 +34,13 @@ function fakeEnvironment(options: { withSession?: boolean; playRejects?: boolean
         loop: false,
         src: '',
         playing: false,
+        plays: 0,
+        get paused() {
+          return !audio.playing;
+        },
         play() {
-          if (options.playRejects) return Promise.reject(new Error('NotAllowedError'));
+          audio.plays++;
+          if (!activated) return Promise.reject(new Error('NotAllowedError'));
           audio.playing = true;
           return Promise.resolve();
         },
@@ -37,8 +51,12 @@ function fakeEnvironment(options: { withSession?: boolean; playRejects?: boolean
       audios.push(audio);
       return audio;
     },
+    onUserGesture: (listener) => {
+      gestureListeners.add(listener);
+      return () => gestureListeners.delete(listener);
+    },
   };
-  return { env, session, handlers, audios };
+  return { env, session, handlers, audios, gesture, waiting: () => gestureListeners.size };
 }
 
 describe('MediaSessionLayer', () => {
@@ -101,6 +119,56 @@ describe('MediaSessionLayer', () => {
     new MediaSessionLayer(refusing.env).primeFromUserGesture();
     await Promise.resolve();
     expect(refusing.audios[0]!.playing).toBe(false);
+  });
+
+  it('plays the loop only while playing; a refused start (after a reload) waits for the next tap', async () => {
+    const { env, session, audios, gesture, waiting } = fakeEnvironment({ playRejects: true });
+    const layer = new MediaSessionLayer(env);
+    layer.setActions({ play() {}, pause() {}, skipToNext() {}, skipToPrevious() {} });
+    layer.setMetadata({ title: 'Weeding • 00:05', album: 'Garden' });
+    layer.setPlaying(true);
+    await Promise.resolve();
+    expect(audios[0]!.playing).toBe(false);
+    expect(waiting()).toBe(1);
+    layer.setPlaying(true); // the next minute: still one wait, not two
+    await Promise.resolve();
+    expect(waiting()).toBe(1);
+    gesture();
+    expect(audios[0]!.playing).toBe(true);
+    expect(waiting()).toBe(0);
+    const plays = audios[0]!.plays;
+    layer.setPlaying(true); // already playing: left alone
+    expect(audios[0]!.plays).toBe(plays);
+
+    // Stopped: the loop pauses; the notification keeps its text, paused.
+    layer.setMetadata({ title: 'Weeding', album: 'Garden' });
+    layer.setPlaying(false);
+    expect(audios[0]!.playing).toBe(false);
+    expect(session).toMatchObject({ playbackState: 'paused', metadata: { title: 'Weeding' } });
+    // Idle: the same, whatever was shown last.
+    layer.setPlaying(true);
+    expect(audios[0]!.playing).toBe(true);
+    layer.pauseSound();
+    expect(audios[0]!.playing).toBe(false);
+    expect(session).toMatchObject({ playbackState: 'playing', metadata: { title: 'Weeding' } });
+  });
+
+  it('stops waiting for a tap once nothing should play', async () => {
+    const { env, audios, gesture, waiting } = fakeEnvironment({ playRejects: true });
+    const layer = new MediaSessionLayer(env);
+    layer.setActions({ play() {}, pause() {}, skipToNext() {}, skipToPrevious() {} });
+    layer.setPlaying(true);
+    await Promise.resolve();
+    expect(waiting()).toBe(1);
+    layer.setPlaying(false);
+    expect(waiting()).toBe(0);
+    gesture();
+    expect(audios[0]!.playing).toBe(false);
+
+    layer.setPlaying(true); // allowed now: plays at once
+    expect(audios[0]!.playing).toBe(true);
+    await layer.dispose();
+    expect(audios[0]!.playing).toBe(false);
   });
 
   it('makes a valid silent WAV', () => {

@@ -1,7 +1,9 @@
 /**
  * The browser's media session: the system media notification, headset keys and lock-screen
  * controls. Browsers show the notification and route the keys only while a media element plays,
- * so while the session is active a short silent loop plays; it can only start from a user's tap.
+ * so while an activity runs a short silent loop plays; it can only start after a user's tap, so
+ * where the browser refuses it (after a reload, say) it starts on the next tap anywhere. While
+ * nothing runs the loop is paused, and the notification keeps what it shows.
  * Where the API is missing every call does nothing.
  */
 
@@ -18,6 +20,7 @@ export interface MediaSessionLike {
 export interface SilentAudioLike {
   loop: boolean;
   src: string;
+  readonly paused: boolean;
   play(): Promise<void> | void;
   pause(): void;
 }
@@ -40,6 +43,11 @@ export interface MediaSessionEnvironment {
   readonly mediaSession: MediaSessionLike | null;
   createMetadata(fields: MediaMetadataFields): unknown;
   createAudio(): SilentAudioLike | null;
+  /**
+   * Calls `listener` once, on the next user gesture anywhere on the page (inside its handler,
+   * where the browser allows sound); answers a function that stops waiting.
+   */
+  onUserGesture?(listener: () => void): () => void;
 }
 
 /** What the media controls ask for. */
@@ -104,8 +112,23 @@ export function browserMediaEnvironment(): MediaSessionEnvironment {
       if (typeof Audio === 'undefined') return null;
       return new Audio();
     },
+    onUserGesture(listener) {
+      if (typeof window === 'undefined') return () => undefined;
+      const stop = () => {
+        for (const name of GESTURE_EVENTS) window.removeEventListener(name, handle, true);
+      };
+      const handle = () => {
+        stop();
+        listener();
+      };
+      for (const name of GESTURE_EVENTS) window.addEventListener(name, handle, true);
+      return stop;
+    },
   };
 }
+
+// The events by which browsers let a page play sound (a touch counts on release).
+const GESTURE_EVENTS = ['pointerdown', 'pointerup', 'touchend', 'keydown', 'click'] as const;
 
 const ACTIONS: readonly MediaSessionActionName[] = ['play', 'pause', 'nexttrack', 'previoustrack'];
 
@@ -113,6 +136,9 @@ export class MediaSessionLayer {
   private readonly _env: MediaSessionEnvironment;
   private _audio: SilentAudioLike | null = null;
   private _disposed = false;
+  /** Whether an activity runs, so the loop should play. */
+  private _wantsSound = false;
+  private _stopWaitingForGesture: (() => void) | null = null;
 
   constructor(env: MediaSessionEnvironment = browserMediaEnvironment()) {
     this._env = env;
@@ -155,10 +181,25 @@ export class MediaSessionLayer {
     });
   }
 
+  /** Playing: the loop plays (from the next tap if the browser refuses it now); else it pauses. */
   setPlaying(playing: boolean): void {
     const session = this._env.mediaSession;
     if (!session || this._disposed) return;
     session.playbackState = playing ? 'playing' : 'paused';
+    if (playing) {
+      this._wantsSound = true;
+      this._playSound();
+    } else {
+      this.pauseSound();
+    }
+  }
+
+  /** Pauses the loop and leaves the notification as it is. */
+  pauseSound(): void {
+    this._wantsSound = false;
+    this._stopWaitingForGesture?.();
+    this._stopWaitingForGesture = null;
+    this._audio?.pause();
   }
 
   /**
@@ -167,15 +208,31 @@ export class MediaSessionLayer {
    */
   primeFromUserGesture(): void {
     if (!this._env.mediaSession || this._disposed) return;
+    this._playSound();
+  }
+
+  private _playSound(): void {
     const audio = this._prepareAudio();
-    if (!audio) return;
+    if (!audio || !audio.paused) return;
+    // A refused autoplay only means the notification waits for the next tap.
+    const refused = () => {
+      if (this._wantsSound && !this._disposed && audio === this._audio) this._waitForGesture();
+    };
     try {
       const started = audio.play();
-      // A refused autoplay only means the notification waits for the next tap.
-      if (started && typeof started.catch === 'function') started.catch(() => undefined);
+      if (started && typeof started.catch === 'function') started.catch(refused);
     } catch {
       // Same as above, for browsers that throw instead of rejecting.
+      refused();
     }
+  }
+
+  private _waitForGesture(): void {
+    if (this._stopWaitingForGesture || !this._env.onUserGesture) return;
+    this._stopWaitingForGesture = this._env.onUserGesture(() => {
+      this._stopWaitingForGesture = null;
+      if (this._wantsSound && !this._disposed) this._playSound();
+    });
   }
 
   private _prepareAudio(): SilentAudioLike | null {
@@ -195,7 +252,7 @@ export class MediaSessionLayer {
     if (!session) return;
     session.metadata = null;
     session.playbackState = 'none';
-    this._audio?.pause();
+    this.pauseSound();
   }
 
   /** Ends the session for good: clears it and removes every handler. */

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import WebSocket from 'ws';
-import { startServer, type RunningServer } from '../../server/app.ts';
+import { startServer, type RunningServer } from '../../server/start.ts';
 import type { WebSocketConstructor } from './server_connection';
 
 export const NodeWebSocket = WebSocket as unknown as WebSocketConstructor;

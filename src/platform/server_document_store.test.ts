@@ -363,4 +363,52 @@ describe('ServerDocumentStore faults', () => {
 
     expect(await new IndexedDbOfflineQueue(a.indexedDB).load()).toEqual([]);
   });
+
+  it.each([
+    ['not JSON', 'snap'],
+    ['an unknown type', '{"type":"surprise","sub":"1"}'],
+    ['a change without data', '{"type":"changes","sub":"1","changes":[{"change":"added","id":"x"}]}'],
+    ['a snapshot of non-documents', '{"type":"snapshot","sub":"1","docs":[{"id":"x","data":[1]}]}'],
+  ])('reports a server message it cannot read (%s) and starts over on a new socket', async (_kind, text) => {
+    const a = await signedUp();
+    await a.store.setDocument(projectsOf(a, a.uid).doc('p1'), project('p1', '2024-01-01T09:00Z'));
+    let sockets = 0;
+    // The first socket gets one unreadable message right after its first real one.
+    const Spoiling = class extends (NodeWebSocket as unknown as typeof WebSocket) {
+      constructor(...args: ConstructorParameters<typeof WebSocket>) {
+        super(...args);
+        const first = ++sockets === 1;
+        this.addEventListener(
+          'message',
+          () => {
+            if (!first) return;
+            const deliver = (this as unknown as { onmessage: ((event: { data: unknown }) => void) | null })
+              .onmessage;
+            setTimeout(() => deliver?.({ data: text }));
+          },
+          { once: true },
+        );
+      }
+    } as unknown as WebSocketConstructor;
+    const reported: Error[] = [];
+    const store = new ServerDocumentStore(server.url, {
+      cookies: a.cookies,
+      indexedDB: null,
+      WebSocket: Spoiling,
+      reconnectDelayMs: { initial: 30, max: 150 },
+      onUnawaitedError: (error) => reported.push(error),
+    });
+    cleanups.push(() => store.close());
+    const results: QueryResult[] = [];
+    const subscription = store
+      .listenQuery(projectsOf(a, a.uid).orderByDescending('creationTime'))
+      .subscribe((result) => results.push(result));
+    cleanups.push(() => subscription.unsubscribe());
+
+    await eventually(() => sockets === 2 && reported.length === 1);
+    expect(reported[0]!.message).toMatch(/live message/);
+    await a.store.setDocument(projectsOf(a, a.uid).doc('p2'), project('p2', '2024-01-02T09:00Z'));
+    await eventually(() => results.at(-1)?.docs.length === 2);
+    expect(results.at(-1)!.docs.map((doc) => doc.id)).toEqual(['p2', 'p1']);
+  });
 });

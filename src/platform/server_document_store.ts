@@ -24,6 +24,7 @@ import {
   type OfflineQueue,
   type QueuedWrite,
 } from './offline_queue';
+import { queryAnswer, readServerMessage, type ServerMessage } from '../../protocol/messages.ts';
 import {
   ServerConnection,
   WEB_SOCKET_OPEN,
@@ -58,7 +59,10 @@ export interface ServerDocumentStoreOptions extends ServerConnectionOptions {
   readonly auth?: { authStateChanges(): Observable<unknown>; checkSession?(): Promise<void> };
   /** Reconnection backoff: the first delay, doubled after every failure up to the maximum. */
   readonly reconnectDelayMs?: { readonly initial: number; readonly max: number };
-  /** Where a refused write goes that nobody awaits (one restored from an earlier run). */
+  /**
+   * Where errors go that no caller awaits: a refused write restored from an earlier run, a message
+   * of the server that does not read as the protocol says.
+   */
   readonly onUnawaitedError?: (error: Error) => void;
 }
 
@@ -161,6 +165,8 @@ export class ServerDocumentStore implements DocumentStore {
   private _socketOpen = false;
   private _reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private _reconnectAttempts = 0;
+  /** Unreadable messages since the last readable one. */
+  private _unreadableInRow = 0;
   private _drainTimer: ReturnType<typeof setTimeout> | null = null;
   private _drainAttempts = 0;
   private _draining = false;
@@ -246,9 +252,12 @@ export class ServerDocumentStore implements DocumentStore {
         const body = await readErrorBody(response);
         throw new DocumentStoreError(body.code, body.message, body.field);
       }
-      const body = (await response.json()) as { docs?: unknown };
+      const answer = queryAnswer.safeParse(await response.json().catch(() => null));
+      if (!answer.success) {
+        throw new DocumentStoreError('unreadable-answer', `The answer for ${path} is not a query result`);
+      }
       const base = new Map<string, DocumentData>();
-      for (const doc of parseDocs(body.docs)) base.set(doc.id, doc.data);
+      for (const doc of answer.data.docs) base.set(doc.id, doc.data);
       return {
         docs: this._overlayDocs(base, path, field, (pending) => pending.state !== 'accepted'),
       };
@@ -785,26 +794,24 @@ export class ServerDocumentStore implements DocumentStore {
   }
 
   private _onMessage(raw: unknown): void {
-    let message: Record<string, unknown>;
+    let message: ServerMessage;
     try {
-      const text = typeof raw === 'string' ? raw : String(raw);
-      const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object') return;
-      message = parsed as Record<string, unknown>;
-    } catch {
-      console.warn('Unreadable message on the live connection');
+      message = readServerMessage(raw);
+    } catch (error) {
+      this._onUnreadableMessage(error as Error);
       return;
     }
+    this._unreadableInRow = 0;
     if (message.type === 'session-ended') {
       this._onSessionEnded();
       return;
     }
-    const live = typeof message.sub === 'string' ? this._bySubId.get(message.sub) : undefined;
+    const live = message.sub === null ? undefined : this._bySubId.get(message.sub);
     if (live === undefined) return;
     switch (message.type) {
       case 'snapshot': {
         if (live.kind !== 'query') return;
-        live.base = new Map(parseDocs(message.docs).map((doc) => [doc.id, doc.data]));
+        live.base = new Map(message.docs.map((doc) => [doc.id, doc.data]));
         live.state.answered = true;
         live.state.fresh = true;
         // Writes accepted before this subscription started are part of the snapshot.
@@ -821,23 +828,19 @@ export class ServerDocumentStore implements DocumentStore {
         return;
       }
       case 'changes': {
-        if (live.kind !== 'query' || live.base === null || !Array.isArray(message.changes)) return;
-        for (const change of message.changes as unknown[]) {
-          if (change === null || typeof change !== 'object') continue;
-          const { change: kind, id, data } = change as Record<string, unknown>;
-          if (typeof id !== 'string') continue;
-          if (kind === 'removed') live.base.delete(id);
-          else if ((kind === 'added' || kind === 'modified') && isDocumentData(data)) live.base.set(id, data);
-          else continue;
-          this._dropAcceptedFor(`${live.path}/${id}`);
-          this._markAffected(`${live.path}/${id}`);
+        if (live.kind !== 'query' || live.base === null) return;
+        for (const change of message.changes) {
+          if (change.change === 'removed') live.base.delete(change.id);
+          else live.base.set(change.id, change.data);
+          this._dropAcceptedFor(`${live.path}/${change.id}`);
+          this._markAffected(`${live.path}/${change.id}`);
         }
         this._markDirty(live);
         return;
       }
       case 'document': {
         if (live.kind !== 'document') return;
-        live.base = isDocumentData(message.data) ? message.data : null;
+        live.base = message.data;
         live.state.answered = true;
         live.state.fresh = true;
         this._dropAcceptedFor(live.path);
@@ -845,12 +848,22 @@ export class ServerDocumentStore implements DocumentStore {
         return;
       }
       case 'error': {
-        this._onRefused(live, typeof message.code === 'string' ? message.code : 'unknown');
+        this._onRefused(live, message.code);
         return;
       }
-      default:
-        return;
     }
+  }
+
+  /**
+   * A message that does not read as the protocol says: what the store holds may have missed a
+   * change, so it is reported and the socket starts over (every live result subscribes afresh).
+   */
+  private _onUnreadableMessage(error: Error): void {
+    this._onUnawaitedError(error);
+    this._dropSocket();
+    // Backs off while messages stay unreadable, so a broken server is not hammered.
+    this._reconnectAttempts = Math.max(this._reconnectAttempts, this._unreadableInRow++);
+    this._scheduleReconnect();
   }
 
   /**
@@ -900,21 +913,6 @@ function queryKey(path: string, field: string): string {
 
 function invalidPath(path: string): DocumentStoreError {
   return new DocumentStoreError('invalid-argument', `Not a valid store path: ${JSON.stringify(path)}`);
-}
-
-function isDocumentData(value: unknown): value is DocumentData {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function parseDocs(value: unknown): QueryDocument[] {
-  if (!Array.isArray(value)) return [];
-  const docs: QueryDocument[] = [];
-  for (const item of value as unknown[]) {
-    if (item === null || typeof item !== 'object') continue;
-    const { id, data } = item as Record<string, unknown>;
-    if (typeof id === 'string' && isDocumentData(data)) docs.push({ id, data });
-  }
-  return docs;
 }
 
 function sameDocs(a: readonly QueryDocument[], b: readonly QueryDocument[]): boolean {

@@ -92,7 +92,7 @@ describe('DateProjectDurationsMapper', () => {
     },
     {
       // The clocks go forward at 02:00 on the 31st of March.
-      name: 'counts the real elapsed time on a short day, but a whole short day as 24 hours',
+      name: 'counts the real elapsed time on a short day, a whole short day as 23 hours too',
       items: [
         completed(local(2024, 3, 31, 1), local(2024, 3, 31, 4)),
         completed(local(2024, 3, 29, 12), local(2024, 4, 1, 12), newer),
@@ -102,7 +102,7 @@ describe('DateProjectDurationsMapper', () => {
         [
           '2024-03-31',
           [
-            ['newer', 24],
+            ['newer', 23],
             ['older', 2],
           ],
         ],

@@ -1,6 +1,5 @@
 import type { DateTime } from '../models/date_time';
 import type { Duration } from '../models/duration';
-import { MS_PER_DAY } from '../models/duration';
 import {
   DateProjectDurations,
   ProjectDuration,
@@ -44,8 +43,8 @@ class DayTotals extends LocalDay {
 
 /**
  * Time per local day and project. Each item's span (or its part inside `timespan`) is split at
- * local midnights: the first and last day get the time really elapsed on them, every whole day
- * between exactly 24 hours. A running item counts up to the present minute.
+ * local midnights: every day gets the time really elapsed on it, so a whole day on which the
+ * clocks change counts 23 or 25 hours. A running item counts up to the present minute.
  *
  * The totals are added up as plain numbers per day and project and put into sorted maps once at
  * the end, so a whole history costs one pass over its items.
@@ -55,7 +54,6 @@ export class DateProjectDurationsMapper {
     // An indexed loop over an array is the cheapest pass.
     const list: readonly ResolvedTimelineItem[] = Array.isArray(items) ? items : Array.from(items);
     // Imported bindings are read once: some module loaders turn every read into a call.
-    const fullDay = MS_PER_DAY;
     const overlapping = intersects;
     const Entry = ProjectDuration;
     const days = new LocalDayCache((date, start, end) => new DayTotals(date, start, end));
@@ -75,7 +73,7 @@ export class DateProjectDurationsMapper {
       first.add(projectIndex, project, first.end - b, touchedDays);
       let day = days.nextDay(first);
       while (e >= day.end) {
-        day.add(projectIndex, project, fullDay, touchedDays);
+        day.add(projectIndex, project, day.end - day.start, touchedDays);
         day = days.nextDay(day);
       }
       day.add(projectIndex, project, e - day.start, touchedDays);

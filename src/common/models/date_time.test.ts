@@ -100,6 +100,19 @@ describe('LocalDateTime and LocalDate in Europe/Berlin', () => {
     expect(iso(new LocalDate(2021, 12, 32))).toBe('2021-12-31T23:00:00.000Z');
   });
 
+  it.each([
+    [[50, 1, 1, 24, 0], '0050-01-02 00:00:00'],
+    [[50, 1, 1, 0, -1], '0049-12-31 23:59:00'],
+    [[0, 1, 1, 0, -1], '-0001-12-31 23:59:00'],
+    [[99, 12, 31, 23, 60], '0100-01-01 00:00:00'],
+    [[4, 2, 28, 47, 30], '0004-02-29 23:30:00'], // year 4 is a leap year
+    [[50, 13, 1], '0051-01-01 00:00:00'],
+  ] as const)('rolls hour and minute over into the day also for years 0-99: %j', (fields, expected) => {
+    const [year, month, day, hour = 0, minute = 0] = fields as readonly number[];
+    const t = new LocalDateTime(year!, month!, day!, hour, minute);
+    expect(t.toString()).toBe(`${expected}.000`);
+  });
+
   it('converts between local and UTC readings of the same instant, truncated', () => {
     const local = new UtcDateTime(2021, 9, 5, 10, 0).toLocal();
     expect(local).toBeInstanceOf(LocalDateTime);

@@ -1,3 +1,4 @@
+import { invalidTimeMessage, readIsoTime } from '../../../protocol/time.ts';
 import type { Duration } from './duration';
 import { MS_PER_MINUTE } from './duration';
 
@@ -66,8 +67,14 @@ function utcEpoch(year: number, month: number, day: number, hour: number, minute
 /** The platform's reading of local wall-clock fields (rolls over; resolves gaps and overlaps). */
 function localEpoch(year: number, month: number, day: number, hour: number, minute: number): number {
   if (year >= 0 && year < 100) {
-    const date = new Date(2000, month - 1, day, hour, minute);
-    date.setFullYear(year, month - 1, day);
+    // setFullYear takes the year, month and day as given, so roll the hour and minute into the
+    // calendar first (24:00 is the next day, -1 minute the day before, possibly another year).
+    const wall = utcEpoch(year, month, day, hour, minute);
+    const days = daysOf(wall);
+    const c = civil(days);
+    const minutes = Math.floor((wall - days * MS_PER_DAY) / MS_PER_MINUTE);
+    const date = new Date(2000, 0, 1, Math.floor(minutes / 60), minutes % 60);
+    date.setFullYear(c.year, c.month - 1, c.day);
     return date.getTime();
   }
   return new Date(year, month - 1, day, hour, minute).getTime();
@@ -236,77 +243,14 @@ export class DateTime {
   }
 }
 
-const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
-
-function daysInMonth(year: number, month: number): number {
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 0);
-}
-
-function invalidIso(text: unknown): never {
-  throw new Error(`Invalid ISO-8601 date-time: ${JSON.stringify(text) ?? String(text)}`);
-}
-
-/** Two decimal digits at `i`, or -1. */
-function twoDigits(text: string, i: number): number {
-  const a = text.charCodeAt(i) - 48;
-  const b = text.charCodeAt(i + 1) - 48;
-  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
-}
-
 /**
- * Strict ISO-8601: YYYY-MM-DD, optionally followed by Thh:mm[:ss[.fraction]] and a zone
- * (Z, ±hh:mm or ±hhmm). Answers the instant in milliseconds; throws on anything else.
+ * Strict ISO-8601 as the stored documents use it (see the protocol's time texts): the instant in
+ * milliseconds, truncated to its minute; throws on anything else, impossible dates included.
  */
 function parseIso(text: unknown): number {
-  if (typeof text !== 'string' || text.length < 10) return invalidIso(text);
-  const century = twoDigits(text, 0);
-  const yy = twoDigits(text, 2);
-  const month = twoDigits(text, 5);
-  const day = twoDigits(text, 8);
-  if (century < 0 || yy < 0 || text[4] !== '-' || text[7] !== '-') return invalidIso(text);
-  const year = century * 100 + yy;
-  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return invalidIso(text);
-  const length = text.length;
-  let hour = 0;
-  let minute = 0;
-  let offset = 0;
-  if (length > 10) {
-    hour = twoDigits(text, 11);
-    minute = twoDigits(text, 14);
-    if (text[10] !== 'T' || text[13] !== ':' || hour < 0 || hour > 23 || minute < 0 || minute > 59) {
-      return invalidIso(text);
-    }
-    let i = 16;
-    if (text[i] === ':') {
-      const second = twoDigits(text, i + 1);
-      if (second < 0 || second > 59) return invalidIso(text);
-      i += 3;
-      if (text[i] === '.' || text[i] === ',') {
-        const first = ++i;
-        while (i < length && text.charCodeAt(i) >= 48 && text.charCodeAt(i) <= 57) i++;
-        if (i === first) return invalidIso(text);
-      }
-    }
-    if (i < length) {
-      const sign = text[i];
-      if (sign === 'Z') {
-        if (i + 1 !== length) return invalidIso(text);
-      } else if (sign === '+' || sign === '-') {
-        const offsetHours = twoDigits(text, i + 1);
-        const colon = text[i + 3] === ':' ? 1 : 0;
-        const offsetMinutes = twoDigits(text, i + 3 + colon);
-        if (offsetHours < 0 || offsetHours > 23 || offsetMinutes < 0 || offsetMinutes > 59)
-          return invalidIso(text);
-        if (i + 5 + colon !== length) return invalidIso(text);
-        offset = (sign === '-' ? -1 : 1) * (offsetHours * 60 + offsetMinutes) * MS_PER_MINUTE;
-      } else {
-        return invalidIso(text);
-      }
-    }
-  }
-  // Zone offsets are whole minutes, so seconds and fractions fall away with the truncation.
-  return utcEpoch(year, month, day, hour, minute) - offset;
+  const ms = readIsoTime(text);
+  if (ms === null) throw new Error(invalidTimeMessage(text));
+  return ms;
 }
 
 // Lets the factories below hand an exact instant to a constructor that takes fields.

@@ -55,8 +55,23 @@ describe('Task and Project documents', () => {
     [{ ...projectJson, archived: 'yes' }, 'Project.archived: expected a boolean'],
     [{ ...projectJson, tasks: {} }, 'Project.tasks: expected an array'],
     [{ ...projectJson, tasks: ['t1'] }, 'Project.tasks[0]: expected a map, got a string'],
-    [{ ...projectJson, archivedTasks: [{ id: 't1', name: 'x' }] }, 'Task.creationTime: expected text'],
-    [{ ...projectJson, tasks: [{ ...taskJson, name: null }] }, 'Task.name: expected text, got null'],
+    [
+      { ...projectJson, archivedTasks: [{ id: 't1', name: 'x' }] },
+      'Project.archivedTasks[0].creationTime: expected text, got nothing',
+    ],
+    [
+      { ...projectJson, tasks: [{ ...taskJson, name: null }] },
+      'Project.tasks[0].name: expected text, got null',
+    ],
+    [
+      { ...projectJson, creationTime: '2026-02-29T10:00:00Z' },
+      'Project.creationTime: Invalid ISO-8601 date-time: "2026-02-29T10:00:00Z"',
+    ],
+    [
+      { ...projectJson, tasks: [{ ...taskJson, creationTime: '2026-01-01T24:00:00Z' }] },
+      'Project.tasks[0].creationTime: Invalid ISO-8601',
+    ],
+    [{ ...projectJson, color: 0x1_0000_0000 }, 'Project.color: expected a 32-bit colour'],
     [null, 'Project: expected a map, got null'],
     [[projectJson], 'Project: expected a map, got an array'],
   ])('rejects an unreadable document (%#)', (json, message) => {

@@ -1,15 +1,7 @@
 import type { UtcDateTime } from './date_time';
 import { deepEquals, deepHash } from '../utils/equality';
-import {
-  documentMap,
-  listText,
-  optionalBool,
-  optionalList,
-  optionalText,
-  requiredInt,
-  requiredText,
-  requiredTime,
-} from './document_fields';
+import { projectDocument } from '../../../protocol/documents.ts';
+import { listText, readDocument, timeOf } from './document_fields';
 import { Task } from './task';
 
 export interface ProjectFields {
@@ -48,16 +40,16 @@ export class Project implements ProjectFields {
   }
 
   static fromJson(json: unknown): Project {
-    const map = documentMap('Project', json);
+    const doc = readDocument('Project', projectDocument, json);
     return new Project({
-      id: requiredText('Project', map, 'id'),
-      name: optionalText('Project', map, 'name', ''),
+      id: doc.id,
+      name: doc.name ?? '',
       // Held unsigned, so a colour stored as a signed 32-bit number reads as the same colour.
-      color: requiredInt('Project', map, 'color') >>> 0,
-      tasks: optionalList('Project', map, 'tasks', Task.fromJson),
-      archivedTasks: optionalList('Project', map, 'archivedTasks', Task.fromJson),
-      creationTime: requiredTime('Project', map, 'creationTime'),
-      archived: optionalBool('Project', map, 'archived', false),
+      color: doc.color >>> 0,
+      tasks: (doc.tasks ?? []).map(Task.fromDocument),
+      archivedTasks: (doc.archivedTasks ?? []).map(Task.fromDocument),
+      creationTime: timeOf(doc.creationTime),
+      archived: doc.archived ?? false,
     });
   }
 

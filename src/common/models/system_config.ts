@@ -1,6 +1,7 @@
 import { ForceUpdateStatus } from '../../lumora_force_update/force_update_status';
 import { deepHash } from '../utils/equality';
-import { documentMap, requiredInt } from './document_fields';
+import { systemConfigDocument } from '../../../protocol/documents.ts';
+import { readDocument } from './document_fields';
 
 export interface SystemConfigFields {
   readonly requiredAndroidBuildNumber: number;
@@ -18,10 +19,10 @@ export class SystemConfig implements SystemConfigFields {
   }
 
   static fromJson(json: unknown): SystemConfig {
-    const map = documentMap('SystemConfig', json);
+    const doc = readDocument('SystemConfig', systemConfigDocument, json);
     return new SystemConfig({
-      requiredAndroidBuildNumber: requiredInt('SystemConfig', map, 'requiredAndroidBuildNumber'),
-      recommendedAndroidBuildNumber: requiredInt('SystemConfig', map, 'recommendedAndroidBuildNumber'),
+      requiredAndroidBuildNumber: doc.requiredAndroidBuildNumber,
+      recommendedAndroidBuildNumber: doc.recommendedAndroidBuildNumber,
     });
   }
 

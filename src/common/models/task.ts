@@ -1,6 +1,7 @@
 import type { UtcDateTime } from './date_time';
 import { deepEquals, deepHash } from '../utils/equality';
-import { documentMap, requiredText, requiredTime } from './document_fields';
+import { taskDocument, type TaskDocument } from '../../../protocol/documents.ts';
+import { readDocument, timeOf } from './document_fields';
 
 export interface TaskFields {
   readonly id: string;
@@ -21,12 +22,12 @@ export class Task implements TaskFields {
   }
 
   static fromJson(json: unknown): Task {
-    const map = documentMap('Task', json);
-    return new Task({
-      id: requiredText('Task', map, 'id'),
-      name: requiredText('Task', map, 'name'),
-      creationTime: requiredTime('Task', map, 'creationTime'),
-    });
+    return Task.fromDocument(readDocument('Task', taskDocument, json));
+  }
+
+  /** A task map that its project's form has already checked. */
+  static fromDocument(this: void, doc: TaskDocument): Task {
+    return new Task({ id: doc.id, name: doc.name, creationTime: timeOf(doc.creationTime) });
   }
 
   toJson(): Record<string, unknown> {

@@ -39,6 +39,10 @@ describe('TimelineItem', () => {
       { id: 'i', projectId: 'p', startTime: '2021-09-05T10:00Z', endTime: 'later' },
       'TimelineItem.endTime: Invalid',
     ],
+    [
+      { id: 'i', projectId: 'p', startTime: '2026-02-30T10:00:00Z' },
+      'TimelineItem.startTime: Invalid ISO-8601 date-time: "2026-02-30T10:00:00Z"',
+    ],
   ])('rejects an unreadable document (%#)', (json, message) => {
     expect(() => TimelineItem.fromJson(json)).toThrow(message);
   });

@@ -5,7 +5,8 @@ import type { EndTimeProvider } from './resolved_timeline_item';
 import type { ResolvedTimelineItem } from './resolved_timeline_item';
 import { CompletedResolvedTimelineItem, CurrentResolvedTimelineItem } from './resolved_timeline_item';
 import { deepEquals, deepHash } from '../utils/equality';
-import { documentMap, optionalText, optionalTime, requiredText, requiredTime } from './document_fields';
+import { timelineItemDocument } from '../../../protocol/documents.ts';
+import { readDocument, timeOf } from './document_fields';
 
 export interface TimelineItemFields {
   readonly id: string;
@@ -37,13 +38,13 @@ export class TimelineItem implements TimelineItemFields {
   }
 
   static fromJson(json: unknown): TimelineItem {
-    const map = documentMap('TimelineItem', json);
+    const doc = readDocument('TimelineItem', timelineItemDocument, json);
     return new TimelineItem({
-      id: requiredText('TimelineItem', map, 'id'),
-      projectId: requiredText('TimelineItem', map, 'projectId'),
-      taskId: optionalText('TimelineItem', map, 'taskId', null),
-      startTime: requiredTime('TimelineItem', map, 'startTime'),
-      endTime: optionalTime('TimelineItem', map, 'endTime'),
+      id: doc.id,
+      projectId: doc.projectId,
+      taskId: doc.taskId ?? null,
+      startTime: timeOf(doc.startTime),
+      endTime: doc.endTime == null ? null : timeOf(doc.endTime),
     });
   }
 

@@ -122,15 +122,25 @@ describe('Timespan', () => {
     ['an instant', at(9), at(9), [['2021-09-05', 0]]],
     ['a reversed span on one day', at(10), at(9), []],
     ['a reversed span over days', new LocalDateTime(2021, 9, 9, 12), at(9), []],
-    // 28 March 2021 has 23 hours but counts as a full day
+    // A whole day counts the time really elapsed in it: 28 March 2021 has 23 hours, 31 October 25
     [
       'across the spring change',
       new LocalDateTime(2021, 3, 27, 12),
       new LocalDateTime(2021, 3, 29, 12),
       [
         ['2021-03-27', 12],
-        ['2021-03-28', 24],
+        ['2021-03-28', 23],
         ['2021-03-29', 12],
+      ],
+    ],
+    [
+      'across the autumn change',
+      new LocalDateTime(2021, 10, 30, 12),
+      new LocalDateTime(2021, 11, 1, 12),
+      [
+        ['2021-10-30', 12],
+        ['2021-10-31', 25],
+        ['2021-11-01', 12],
       ],
     ],
     [
@@ -165,7 +175,7 @@ describe('Timespan where midnight is skipped (America/Santiago, 2024-09-08)', ()
     const long = span(new LocalDateTime(2024, 9, 7, 12), new LocalDateTime(2024, 9, 9, 12));
     expect(entries(long.dateDurations())).toEqual([
       ['2024-09-07', 12],
-      ['2024-09-08', 24],
+      ['2024-09-08', 23], // from 01:00 to the next midnight
       ['2024-09-09', 12],
     ]);
   });

@@ -1,7 +1,6 @@
 import type { DateTime } from './date_time';
 import { LocalDate, LocalDateTime } from './date_time';
 import type { Duration } from './duration';
-import { MS_PER_DAY } from './duration';
 import { DateTimeUtils } from '../utils/date_time_utils';
 
 /** The local reading of a point: UTC points are converted (and so truncated), local ones kept. */
@@ -71,9 +70,9 @@ export class Timespan<T extends DateTime = DateTime> {
   }
 
   /**
-   * The time the span covers on each local calendar day, earliest day first. Whole days between
-   * the first and the last count 24 hours, also when the clocks change on them. A span whose end
-   * is before its beginning covers nothing.
+   * The time the span covers on each local calendar day, earliest day first: the real time
+   * elapsed within each day, so a whole day on which the clocks change counts 23 or 25 hours, as
+   * the same day does on its own. A span whose end is before its beginning covers nothing.
    */
   dateDurations(): Map<LocalDate, Duration> {
     const result = new Map<LocalDate, Duration>();
@@ -89,8 +88,9 @@ export class Timespan<T extends DateTime = DateTime> {
     let date = first.addDays(1);
     result.set(first, date.difference(b));
     while (date.isBefore(last)) {
-      result.set(date, MS_PER_DAY);
-      date = date.addDays(1);
+      const next = date.addDays(1);
+      result.set(date, next.difference(date));
+      date = next;
     }
     result.set(last, e.difference(last));
     return result;

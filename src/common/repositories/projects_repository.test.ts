@@ -69,6 +69,21 @@ describe('ProjectsRepository', () => {
     expect(store.paths).toEqual([`users/${ann.uid}/projects/b`]);
   });
 
+  it('tells the listeners of all projects of a change before those of the active and archived ones', async () => {
+    const { store, auth, seed } = setUp();
+    const ann = auth.signInAs('ann@example.com');
+    const repo = new ProjectsRepository(store, auth);
+    await settle();
+    const heard: string[] = [];
+    repo.archivedProjects.subscribe((list) => heard.push(`archived ${ids(list)?.join(',')}`));
+    repo.activeProjects.subscribe((list) => heard.push(`active ${ids(list)?.join(',')}`));
+    repo.projects.subscribe((list) => heard.push(`all ${ids(list)?.join(',')}`));
+    heard.length = 0;
+    seed(ann.uid, project('a'));
+    await settle();
+    expect(heard).toEqual(['all a', 'active a', 'archived ']);
+  });
+
   it('switches accounts without any value of the previous user arriving afterwards', async () => {
     const { store, auth, seed } = setUp();
     const ann = auth.signInAs('ann@example.com');

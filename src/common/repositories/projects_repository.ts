@@ -9,17 +9,17 @@ import { FirestoreRepository } from './firestore_repository';
  * active ones and the archived ones. None means not loaded (loading, or signed out).
  */
 export class ProjectsRepository extends FirestoreRepository {
-  readonly projects = new BehaviorSubject<readonly Project[] | null>(null);
   readonly activeProjects = new BehaviorSubject<readonly Project[] | null>(null);
   readonly archivedProjects = new BehaviorSubject<readonly Project[] | null>(null);
+  // Readers of the derived streams hear of a change after every reader of `projects`, also
+  // those that subscribed after this repository was made.
+  readonly projects: BehaviorSubject<readonly Project[] | null> = new ThenDerived((projects) => {
+    this.activeProjects.next(projects === null ? null : projects.filter((p) => !p.archived));
+    this.archivedProjects.next(projects === null ? null : projects.filter((p) => p.archived));
+  });
 
   constructor(store: DocumentStore, auth: AuthService) {
     super(store, auth);
-    // Readers of the derived streams hear of a change after readers of `projects`.
-    this.projects.subscribe((projects) => {
-      this.activeProjects.next(projects === null ? null : projects.filter((p) => !p.archived));
-      this.archivedProjects.next(projects === null ? null : projects.filter((p) => p.archived));
-    });
     this._start();
   }
 
@@ -42,4 +42,16 @@ export class ProjectsRepository extends FirestoreRepository {
 
 function mapProjects(result: QueryResult): readonly Project[] {
   return result.docs.map((doc) => Project.fromJson(doc.data));
+}
+
+/** Tells its own listeners of a value first, then runs the derivation. */
+class ThenDerived extends BehaviorSubject<readonly Project[] | null> {
+  constructor(private readonly derive: (projects: readonly Project[] | null) => void) {
+    super(null);
+  }
+
+  override next(projects: readonly Project[] | null): void {
+    super.next(projects);
+    this.derive(projects);
+  }
 }

@@ -1,8 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { UtcDateTime } from '../../common/models/date_time';
 import { MS_PER_MINUTE, MS_PER_SECOND } from '../../common/models/duration';
 import { project, settle } from '../../common/repositories/test_fixtures';
 import { DailyTimelineCubit } from './daily_timeline_cubit';
-import { DailyTimelineReadyState, type DailyTimelineState } from './daily_timeline_state';
+import { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
+import { seededRandom } from '../../common/mappers/test_history';
+import { DailyTimelineReadyState, DailyTimelineState } from './daily_timeline_state';
 import { item, local, setUpTimeline } from './timeline_test_harness';
 
 process.env.TZ = 'America/New_York';
@@ -21,6 +24,12 @@ function describeState(state: DailyTimelineState): string {
           .join(' ')}`,
     )
     .join('; ');
+}
+
+/** The cards as a recomputation of the whole resolved timeline at this moment shows them. */
+function fullRecomputation(env: Awaited<ReturnType<typeof setUpTimeline>>): string {
+  const timeline = env.resolvedTimelineRepository.timeline.getValue()!;
+  return describeState(DailyTimelineState.ready(new DateProjectDurationsMapper().map(timeline)));
 }
 
 async function start(timeline: Parameters<typeof setUpTimeline>[1]) {
@@ -116,10 +125,60 @@ describe('DailyTimelineCubit', () => {
     expect(tracking.state.kind).toBe('stopped');
     expect(map).toHaveBeenCalledTimes(1);
     const [candidates, window] = map.mock.calls[0]!;
-    // The walk stops at the first item ended before today; the older one after it is not looked at.
-    expect([...candidates].map((i) => i.id)).toEqual(['today', 'toMidnight']);
+    // Items ended before today are left out, but an older one that reaches into today is taken.
+    expect([...candidates].map((i) => i.id)).toEqual(['today', 'toMidnight', 'older']);
     expect(String(window!.beginning)).toBe('2024-03-12');
+    expect(describeState(cubit.state)).toBe(fullRecomputation(env));
     await cubit.close();
+  });
+
+  it('keeps the today card right at the ticks when an earlier activity crossed midnight into today', async () => {
+    // Newest start first: the 21:00 activity ends before today, the 20:00 one after midnight.
+    const env = await start([
+      item('run', 'a', local(2024, 3, 12, 10, 5), null),
+      item('inner', 'b', local(2024, 3, 11, 21), local(2024, 3, 11, 22)),
+      item('night', 'a', local(2024, 3, 11, 20), local(2024, 3, 12, 2)),
+    ]);
+    const { cubit } = env;
+    expect(describeState(cubit.state)).toBe('2024-03-12 a=120; 2024-03-11 a=240 b=60');
+    await vi.advanceTimersByTimeAsync(15 * MS_PER_SECOND); // 10:06
+    await vi.advanceTimersByTimeAsync(2 * MS_PER_MINUTE); // 10:08
+    expect(describeState(cubit.state)).toBe('2024-03-12 a=123; 2024-03-11 a=240 b=60');
+    expect(describeState(cubit.state)).toBe(fullRecomputation(env));
+    await cubit.close();
+  });
+
+  it.each([
+    ['around the spring change', new Date(2024, 2, 9, 6)],
+    ['around the autumn change', new Date(2024, 10, 2, 6)],
+  ])('equals a full recomputation after every tick on random histories (%s)', async (_, around) => {
+    const random = seededRandom(around.getTime() / MS_PER_MINUTE);
+    const minute = (ms: number) => Math.floor(ms / MS_PER_MINUTE) * MS_PER_MINUTE;
+    for (let run = 0; run < 12; run++) {
+      const now = around.getTime() + minute(random() * 24 * 60 * MS_PER_MINUTE);
+      vi.setSystemTime(now + 45 * MS_PER_SECOND);
+      const at = (ms: number) => UtcDateTime.fromMillisecondsSinceEpoch(minute(ms));
+      const history = Array.from({ length: 3 + Math.floor(random() * 12) }, (_, i) => {
+        const begin = now - random() * 3 * 24 * 60 * MS_PER_MINUTE;
+        const length = random() < 0.2 ? 0 : random() * (random() < 0.3 ? 30 : 6) * 60 * MS_PER_MINUTE;
+        return item(`i${i}`, random() < 0.5 ? 'a' : 'b', at(begin), at(Math.min(begin + length, now)));
+      });
+      const running = item('run', 'a', at(now - random() * 40 * 60 * MS_PER_MINUTE), null);
+      const timeline = [...history, running].sort(
+        (x, y) => y.startTime.millisecondsSinceEpoch - x.startTime.millisecondsSinceEpoch,
+      );
+      const env = await start(timeline);
+      const context = () =>
+        `run ${run} at ${new Date(Date.now()).toString()}:\n${timeline.map(String).join('\n')}`;
+      for (let tick = 0; tick < 8; tick++) {
+        // Jump ahead (often past a midnight or a clock change), then let the tracking timer tick.
+        vi.setSystemTime(Date.now() + minute(random() * 10 * 60 * MS_PER_MINUTE));
+        await vi.advanceTimersByTimeAsync(MS_PER_SECOND);
+        expect(describeState(env.cubit.state), context()).toBe(fullRecomputation(env));
+      }
+      await env.cubit.close();
+      await env.tracking.close();
+    }
   });
 
   it('moves between empty and ready as the timeline changes, and a tick on an empty list stays empty', async () => {

@@ -3,8 +3,10 @@ import { Analytics } from '../../common/analytics';
 import { UtcDateTime } from '../../common/models/date_time';
 import { Project } from '../../common/models/project';
 import { Task } from '../../common/models/task';
+import { TimelineItem } from '../../common/models/timeline_item';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
 import { settle } from '../../common/repositories/test_fixtures';
+import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
 import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
 import { MemoryAuthService } from '../../platform/memory_auth_service';
@@ -18,11 +20,14 @@ function task(id: string, minute: number): Task {
   return new Task({ id, name: `Task ${id}`, creationTime: new UtcDateTime(2024, 3, 10, 9, minute) });
 }
 
-function setUp(options: { project?: Project } = {}) {
+function setUp(options: { project?: Project; timeline?: TimelineItem[] } = {}) {
   const store = new MemoryDocumentStore();
   const auth = new MemoryAuthService();
   const user = auth.signInAs('ann@example.com');
+  for (const item of options.timeline ?? [])
+    store.seed(`users/${user.uid}/timeline/${item.id}`, item.toJson());
   const repository = new ProjectsRepository(store, auth);
+  const timelineRepository = new TimelineRepository(store, auth);
   const analytics = new RecordingAnalyticsClient();
   const dateProvider = new DateProvider();
   let next = 0;
@@ -30,9 +35,17 @@ function setUp(options: { project?: Project } = {}) {
   const initial = options.project
     ? ProjectCubit.existingState(options.project)
     : ProjectCubit.newState(dateProvider, ids);
-  const cubit = new ProjectCubit(new Analytics(analytics), dateProvider, repository, initial, ids);
+  const cubit = new ProjectCubit(
+    new Analytics(analytics),
+    dateProvider,
+    repository,
+    timelineRepository,
+    initial,
+    ids,
+  );
   const stored = (id: string) => store.read(`users/${user.uid}/projects/${id}`);
-  return { cubit, analytics, stored, store, user };
+  const storedEnd = (id: string) => store.read(`users/${user.uid}/timeline/${id}`)?.['endTime'] ?? null;
+  return { cubit, analytics, stored, storedEnd, store, user };
 }
 
 const existing = new Project({
@@ -163,6 +176,36 @@ describe('ProjectCubit', () => {
     expect(stored('id-1')).toBeNull();
     expect(cubit.state.modified).toBe(false);
     expect(analytics.eventNames).toEqual([]);
+  });
+
+  describe('ends the open activities of what it archives or deletes, at the present minute', () => {
+    const open = (id: string, projectId: string, taskId: string | null) =>
+      new TimelineItem({
+        id,
+        projectId,
+        taskId,
+        startTime: new UtcDateTime(2024, 3, 10, 9, 0),
+        endTime: null,
+      });
+    const timeline = [open('onA', 'p1', 'a'), open('onP1', 'p1', null), open('other', 'p2', 'a')];
+    const NOW = '2024-03-10T10:05:00.000Z';
+    it.each([
+      ['archiving the project', (c: ProjectCubit) => c.archiveProject(), { onA: NOW, onP1: NOW }],
+      ['deleting the project', (c: ProjectCubit) => c.deleteProject(), { onA: NOW, onP1: NOW }],
+      ['archiving task a', (c: ProjectCubit) => c.archiveTask('a'), { onA: NOW, onP1: null }],
+      ['deleting task a', (c: ProjectCubit) => c.deleteTask('a'), { onA: NOW, onP1: null }],
+      ['archiving an archived task', (c: ProjectCubit) => c.archiveTask('z'), { onA: null, onP1: null }],
+      ['renaming task a', (c: ProjectCubit) => c.renameTask('a', 'A'), { onA: null, onP1: null }],
+    ])('%s', async (_, act, ends) => {
+      const { cubit, storedEnd } = setUp({ project: existing, timeline });
+      await settle();
+      act(cubit);
+      await settle();
+      expect({ onA: storedEnd('onA'), onP1: storedEnd('onP1'), other: storedEnd('other') }).toEqual({
+        ...ends,
+        other: null,
+      });
+    });
   });
 
   it('deletes a stored project; a new one is only discarded', async () => {

@@ -2,6 +2,7 @@ import type { Analytics } from '../../common/analytics';
 import { Project } from '../../common/models/project';
 import { Task } from '../../common/models/task';
 import type { ProjectsRepository } from '../../common/repositories/projects_repository';
+import type { TimelineRepository } from '../../common/repositories/timeline_repository';
 import type { DateProvider } from '../../common/utils/date_provider';
 import { UuidGenerator } from '../../common/utils/uuid_generator';
 import { Cubit } from '../../platform/cubit';
@@ -27,6 +28,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
     private readonly _analytics: Analytics,
     private readonly _dateProvider: DateProvider,
     private readonly _projectsRepository: ProjectsRepository,
+    private readonly _timelineRepository: TimelineRepository,
     initialState: ProjectState,
     private readonly _uuidGenerator: Pick<UuidGenerator, 'v1'> = new UuidGenerator(),
   ) {
@@ -83,6 +85,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
     const project = this.state.project;
     const task = project.tasks.find((t) => t.id === id);
     if (task) {
+      this._stopOpenActivities(id);
       this._edit(
         project.copyWith({
           tasks: project.tasks.filter((t) => t !== task),
@@ -109,6 +112,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
 
   deleteTask(id: string): void {
     const project = this.state.project;
+    this._stopOpenActivities(id);
     this._edit(
       project.copyWith({
         tasks: project.tasks.filter((t) => t.id !== id),
@@ -128,6 +132,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
   /** Marks a stored project archived and writes it with the pending edits. */
   archiveProject(): void {
     if (!this.state.existing) return;
+    this._stopOpenActivities();
     this.emit(
       this.state.copyWith({ modified: true, project: this.state.project.copyWith({ archived: true }) }),
     );
@@ -138,10 +143,28 @@ export class ProjectCubit extends Cubit<ProjectState> {
   /** Deletes a stored project's document; a new one is only discarded. */
   deleteProject(): void {
     if (this.state.existing) {
+      this._stopOpenActivities();
       void this._projectsRepository.deleteProject(this.state.project.id);
       void this._analytics.logDeleteProject();
     } else {
       void this._analytics.logDiscardProject();
+    }
+  }
+
+  /**
+   * Ends, at the present minute, the open activities of this project (or of one of its tasks)
+   * before they lose it: otherwise such an activity stays open for good where no screen shows
+   * it, and comes back running when the task is restored.
+   */
+  private _stopOpenActivities(taskId?: string): void {
+    const timeline = this._timelineRepository.timeline.getValue();
+    if (timeline === null) return;
+    const projectId = this.state.project.id;
+    const now = this._dateProvider.nowUtc;
+    for (const item of timeline) {
+      if (item.endTime !== null || item.projectId !== projectId) continue;
+      if (taskId !== undefined && item.taskId !== taskId) continue;
+      void this._timelineRepository.writeTimelineItem(item.copyWith({ endTime: now }));
     }
   }
 

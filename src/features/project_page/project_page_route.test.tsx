@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { Analytics } from '../../common/analytics';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
+import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { project, settle, task } from '../../common/repositories/test_fixtures';
 import { DateProvider } from '../../common/utils/date_provider';
 import { UuidGenerator } from '../../common/utils/uuid_generator';
@@ -29,6 +30,7 @@ async function show(route: PageRoute) {
     readyValue(DateProvider, new DateProvider()),
     readyValue(UuidGenerator, new UuidGenerator()),
     readyValue(ProjectsRepository, new ProjectsRepository(store, auth)),
+    readyValue(TimelineRepository, new TimelineRepository(store, auth)),
   ]);
   const popped = { count: 0 };
   const navigator: AppNavigator = {

@@ -1,6 +1,7 @@
 import { Analytics } from '../../common/analytics';
 import type { Project } from '../../common/models/project';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
+import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
 import { UuidGenerator } from '../../common/utils/uuid_generator';
 import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
@@ -45,6 +46,7 @@ function ProjectRouteView({
       read(Analytics),
       read(DateProvider),
       read(ProjectsRepository),
+      read(TimelineRepository),
       initialState(read),
       read(UuidGenerator),
     );

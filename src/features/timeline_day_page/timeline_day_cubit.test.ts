@@ -104,6 +104,18 @@ describe('TimelineDayCubit', () => {
       date: TODAY,
       expected: 'ids: next | overlap:  | b: -=0',
     },
+    {
+      name: 'a zero-length activity at 00:00 belongs to the day it starts on',
+      timeline: [item('blip', 'b', local(2024, 3, 12, 0), local(2024, 3, 12, 0))],
+      date: TODAY,
+      expected: 'ids: blip | overlap:  | b: -=0',
+    },
+    {
+      name: 'a zero-length activity at 00:00 is not listed on the day before',
+      timeline: [item('blip', 'b', local(2024, 3, 12, 0), local(2024, 3, 12, 0))],
+      date: new LocalDate(2024, 3, 11),
+      expected: 'ids:  | overlap:  | ',
+    },
   ];
 
   it.each(cases)('$name', async ({ timeline, date, expected }) => {

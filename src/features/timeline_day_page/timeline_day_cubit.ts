@@ -57,11 +57,15 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
     const timeline = this._resolvedTimelineRepository.timeline.getValue();
     if (timeline === null) return;
 
-    // Every item sharing at least one instant with the day, ends included.
+    // Every item sharing at least one instant with the day, ends included; a zero-length item
+    // belongs only to the day it starts on (not to the day that ends at its instant).
     const dayStart = this.timespan.beginning.millisecondsSinceEpoch;
     const dayEnd = this.timespan.end.millisecondsSinceEpoch;
-    const touchesDay = (item: ResolvedTimelineItem) =>
-      item.startTime.millisecondsSinceEpoch <= dayEnd && item.endTime.millisecondsSinceEpoch >= dayStart;
+    const touchesDay = (item: ResolvedTimelineItem) => {
+      const start = item.startTime.millisecondsSinceEpoch;
+      const end = item.endTime.millisecondsSinceEpoch;
+      return start === end ? start >= dayStart && start < dayEnd : start <= dayEnd && end >= dayStart;
+    };
 
     // Within one list only the running items' ends move, so the tracking ticks look again at the
     // members found when the list arrived and at the running items, not at the whole history.

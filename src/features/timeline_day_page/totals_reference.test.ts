@@ -221,6 +221,12 @@ describe.each([
       const { items, windows } = randomCase(random, new LocalDate(y!, m!, d!));
       const context = () => `run ${run}: ${items.map(String).join('\n')}`;
       expect(plainDates(dateMapper.map(items)), context()).toEqual(referenceDateProjectDurations(items));
+      // The timeline's card of a day and that day's own page show the same total.
+      for (const day of dateMapper.map(items).entries) {
+        const page = taskMapper.map(items, new Timespan(day.date, day.date.addDays(1)));
+        const pageTotal = page.entries.reduce((sum, entry) => sum + entry.taskDurations.duration, 0);
+        expect(pageTotal, `${context()}\n${day.date.toString()}`).toBe(day.projectDurations.duration);
+      }
       for (const window of windows) {
         expect(plainDates(dateMapper.map(items, window)), `${context()}\n${String(window)}`).toEqual(
           referenceDateProjectDurations(items, window),
@@ -230,5 +236,32 @@ describe.each([
         );
       }
     }
+  });
+});
+
+describe('a whole day inside one activity where the clocks change (America/New_York)', () => {
+  it.each([
+    ['8 March 2026, clocks forward', 3, 8, 23],
+    ['1 November 2026, clocks back', 11, 1, 25],
+  ])('counts the real time of %s on the card and on the day page', (_, month, day, hours) => {
+    process.env.TZ = 'America/New_York';
+    const date = new LocalDate(2026, month, day);
+    const project = new Project({ id: 'p', name: 'P', color: 0, creationTime: new UtcDateTime(2020, 1, 1) });
+    const start = date
+      .addDays(-1)
+      .withTime(new LocalDateTime(2000, 1, 1, 12))
+      .toUtc();
+    const end = date
+      .addDays(1)
+      .withTime(new LocalDateTime(2000, 1, 1, 12))
+      .toUtc();
+    const items = [
+      ResolvedTimelineItem.completed({ id: 'a', project, task: null, startTime: start, endTime: end }),
+    ];
+    const card = new DateProjectDurationsMapper().map(items).entries.find((day) => day.date.equals(date))!
+      .projectDurations.duration;
+    const page = new ProjectTaskDurationsMapper().map(items, new Timespan(date, date.addDays(1)));
+    expect(card).toBe(hours * MS_PER_HOUR);
+    expect(page.entries[0]!.taskDurations.duration).toBe(hours * MS_PER_HOUR);
   });
 });

@@ -166,6 +166,22 @@ const transitions: {
     events: ['start_tracking'],
   },
   {
+    name: 'idle on an open item of an archived project, start: that item ends at the new start',
+    given: [open('lost', 'p3', null, at(9)), open('gone', 'p1', 'gone', at(8))],
+    act: ({ cubit }) => cubit.toggle({ project: p2 }),
+    now: 'idle',
+    settled: 'running new1 p2/- 0m',
+    stored: ['gone p1/gone 08:00-10:05', 'lost p3/- 09:00-10:05', 'new1 p2/- 10:05-'],
+  },
+  {
+    name: 'running, switch: the stopped item and any other open one end at the new start',
+    // An open item left by another device that was offline, older than the running one.
+    given: [...RUNNING, open('offline', 'p2', null, at(7))],
+    act: ({ cubit }) => cubit.toggle({ project: p2 }),
+    now: 'running new1 p2/- 0m',
+    stored: ['new1 p2/- 10:05-', 'offline p2/- 07:00-10:05', 'old p2/- 08:00-09:00', 'run p1/t1 10:00-10:05'],
+  },
+  {
     name: 'running, stop: stopped with the same project and task',
     given: RUNNING,
     act: ({ cubit }) => cubit.stop(),

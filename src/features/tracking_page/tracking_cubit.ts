@@ -56,6 +56,8 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
    * echo of the stop that came just before does not undo the choice.
    */
   private _selection: { itemId: string; projectId: string; taskId: string | null } | null = null;
+  /** The item that `stop` just closed: its open copy may still be in the timeline until the echo. */
+  private _stoppedItemId: string | null = null;
 
   constructor(
     private readonly _timelineRepository: TimelineRepository,
@@ -84,6 +86,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     if (state.kind !== 'stopped' && state.kind !== 'idle') return;
     const id = this._uuidGenerator.v1();
     const now = this._dateProvider.nowUtc;
+    this._closeOpenItems(now);
     this._write(
       new TimelineItem({
         id,
@@ -117,6 +120,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     if (!(state instanceof TrackingRunningState)) return;
     this._cancelTimer();
     const endTime = this._dateProvider.nowUtc;
+    this._stoppedItemId = state.timelineItemId;
     this._write(
       new TimelineItem({
         id: state.timelineItemId,
@@ -216,6 +220,19 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     }
   }
 
+  /**
+   * At most one activity is open: any other open item (left by another device that was offline,
+   * or by a project that is no longer shown) ends where the new one starts.
+   */
+  private _closeOpenItems(at: UtcDateTime): void {
+    const stopped = this._stoppedItemId;
+    this._stoppedItemId = null;
+    for (const item of this._timelineRepository.timeline.getValue() ?? []) {
+      if (item.endTime !== null || item.id === stopped) continue;
+      this._write(item.copyWith({ endTime: at }));
+    }
+  }
+
   private _select(project: Project, task: Task | null): void {
     const timeline = this._timelineRepository.timeline.getValue();
     const basis = timeline?.find((i) => i.endTime === null) ?? timeline?.[0];
@@ -262,6 +279,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
       // previous user's activity, or a stop could write it into the next user's timeline.
       if (this.state.kind !== 'loading') {
         this._cancelTimer();
+        this._notificationController.setIdle();
         this.emit(TrackingState.loading());
       }
       return;
@@ -319,9 +337,10 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     return { project, task };
   }
 
-  /** Nothing to show; the notification keeps what it showed last. */
+  /** Nothing to show; the notification keeps what it showed last, without its sound. */
   private _toIdle(): void {
     this._cancelTimer();
+    this._notificationController.setIdle();
     this.emit(TrackingState.idle());
   }
 

@@ -11,6 +11,7 @@ import { AppCircularProgressIndicator } from '../../common/views/app_circular_pr
 import { DateTimePicker } from '../../common/views/date_time_picker';
 import { DurationView } from '../../common/views/duration_view';
 import { ProjectTaskPicker } from '../../common/views/project_task_picker';
+import { isRepeatTap } from '../../common/views/repeat_tap';
 import type { PresentationEvent } from '../../lumora_presentation_stream/presentation_events';
 import { PresentationListener } from '../../lumora_presentation_stream/presentation_listener';
 import { useAppNavigator } from '../../platform/app_navigator';
@@ -140,7 +141,9 @@ export function TrackingPage() {
         <Box sx={{ display: 'flex', justifyContent: 'center', flexShrink: 0 }}>
           <Fab
             aria-label={view.running ? 'Stop tracking' : 'Start tracking'}
-            onClick={() => toggleFromTap(cubit, notificationController)}
+            onClick={(event) => {
+              if (!isRepeatTap(event)) toggleFromTap(cubit, notificationController);
+            }}
             sx={{
               bgcolor: color,
               color: onColor,

@@ -2,6 +2,7 @@ import { memo } from 'react';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
 import { ColorContrsting } from '../../../common/utils/color_contrast';
+import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
@@ -63,6 +64,7 @@ export const ProjectCard = memo(function ProjectCard({
           aria-pressed={running}
           onClick={(event) => {
             event.stopPropagation();
+            if (isRepeatTap(event)) return;
             onToggle(null);
           }}
         >

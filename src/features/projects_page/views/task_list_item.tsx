@@ -1,5 +1,6 @@
 import { memo } from 'react';
 import type { Task } from '../../../common/models/task';
+import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
 
@@ -33,6 +34,7 @@ export const TaskListItem = memo(function TaskListItem({
         aria-pressed={running}
         onClick={(event) => {
           event.stopPropagation();
+          if (isRepeatTap(event)) return;
           onTap();
         }}
       >

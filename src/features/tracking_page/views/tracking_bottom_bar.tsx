@@ -8,6 +8,7 @@ import { createContext, memo, useContext, useMemo, useState, type ReactNode } fr
 import { NotificationController } from '../../../common/notification_controller';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { DurationView } from '../../../common/views/duration_view';
+import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
@@ -98,7 +99,9 @@ export function TrackingBottomBar() {
     () => (
       <IconButton
         aria-label={running ? 'Stop tracking' : 'Start tracking'}
-        onClick={() => toggleFromTap(cubit, notificationController)}
+        onClick={(event) => {
+          if (!isRepeatTap(event)) toggleFromTap(cubit, notificationController);
+        }}
         // the project's colour inline: a new colour adds no style rule
         style={{ color }}
         sx={PLAY_PAUSE_SX}
@@ -114,7 +117,9 @@ export function TrackingBottomBar() {
       value={
         <ButtonBase
           aria-label={`Open tracking page: ${view.summary}`}
-          onClick={() => void navigator.push(trackingPageRoute())}
+          onClick={(event) => {
+            if (!isRepeatTap(event)) void navigator.push(trackingPageRoute());
+          }}
           sx={OPEN_BUTTON_SX}
         >
           <Box sx={ROW_SX}>

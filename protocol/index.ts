@@ -1,0 +1,9 @@
+// The wire contract of the Hourbook app and server: one source for both sides.
+export * from './accounts.ts';
+export * from './documents.ts';
+export * from './errors.ts';
+export * from './json_depth.ts';
+export * from './messages.ts';
+export * from './paths.ts';
+export * from './telemetry.ts';
+export * from './time.ts';

@@ -1,0 +1,105 @@
+// The messages of the live socket (`GET /api/live`), both ways.
+import { z } from 'zod';
+import { documentData } from './documents.ts';
+
+/** At most this long, each way. */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
+export const MAX_SUBSCRIPTIONS = 100;
+
+const sub = z.string().min(1).max(128);
+
+// ---- client to server
+
+export const subscribeQueryMessage = z.object({
+  type: z.literal('subscribe'),
+  sub,
+  kind: z.literal('query'),
+  path: z.string().max(1024),
+  orderBy: z.string().max(64),
+});
+
+export const subscribeDocumentMessage = z.object({
+  type: z.literal('subscribe'),
+  sub,
+  kind: z.literal('document'),
+  path: z.string().max(1024),
+});
+
+export const subscribeMessage = z.discriminatedUnion('kind', [
+  subscribeQueryMessage,
+  subscribeDocumentMessage,
+]);
+export const unsubscribeMessage = z.object({ type: z.literal('unsubscribe'), sub });
+
+export type SubscribeMessage = z.infer<typeof subscribeMessage>;
+export type UnsubscribeMessage = z.infer<typeof unsubscribeMessage>;
+export type ClientMessage = SubscribeMessage | UnsubscribeMessage;
+
+// ---- server to client
+
+export const queryDocument = z.object({ id: z.string(), data: documentData });
+export type QueryDocument = z.infer<typeof queryDocument>;
+
+export const CHANGE_KINDS = ['added', 'modified', 'removed'] as const;
+export type ChangeKind = (typeof CHANGE_KINDS)[number];
+
+export const documentChange = z.discriminatedUnion('change', [
+  z.object({ change: z.enum(['added', 'modified']), id: z.string(), data: documentData }),
+  z.object({ change: z.literal('removed'), id: z.string() }),
+]);
+export type DocumentChange = z.infer<typeof documentChange>;
+
+/** Codes of `error` messages: a refused or ended subscription, or a message the server could not read. */
+export const LIVE_ERROR_CODES = [
+  'permission-denied',
+  'unauthenticated',
+  'invalid-message',
+  'invalid-argument',
+  'too-many-subscriptions',
+  'internal',
+] as const;
+
+export const serverMessage = z.discriminatedUnion('type', [
+  /** The current ordered result, once after subscribing to a query. */
+  z.object({ type: z.literal('snapshot'), sub: z.string(), docs: z.array(queryDocument) }),
+  /** Later changes of a query's result, one per write, in the order the writes were stored. */
+  z.object({ type: z.literal('changes'), sub: z.string(), changes: z.array(documentChange) }),
+  /** A document's current content (null: it does not exist), once and after each change. */
+  z.object({ type: z.literal('document'), sub: z.string(), data: documentData.nullable() }),
+  /** Codes beyond LIVE_ERROR_CODES are read too, so that a newer server can add some. */
+  z.object({
+    type: z.literal('error'),
+    sub: z.string().nullable(),
+    code: z.string(),
+    message: z.string().optional(),
+  }),
+  /** The socket's session was signed out or revoked; its session-bound subscriptions have ended. */
+  z.object({ type: z.literal('session-ended') }),
+]);
+export type ServerMessage = z.infer<typeof serverMessage>;
+
+/** Reads a server message from the socket's text; throws naming what is wrong. */
+export function readServerMessage(raw: unknown): ServerMessage {
+  if (typeof raw !== 'string') throw new Error('A live message is not text');
+  let json: unknown;
+  try {
+    json = JSON.parse(raw);
+  } catch {
+    throw new Error(`A live message is not JSON: ${raw.slice(0, 80)}`);
+  }
+  const result = serverMessage.safeParse(json);
+  if (!result.success) {
+    const issue = result.error.issues[0]!;
+    throw new Error(
+      `Unreadable live message (${issue.path.map(String).join('.') || 'type'}: ${issue.message}): ${raw.slice(0, 80)}`,
+    );
+  }
+  return result.data;
+}
+
+// ---- HTTP answers of the document routes
+
+/** `GET /api/query/{collectionPath}?orderBy={field}` */
+export const queryAnswer = z.object({ docs: z.array(queryDocument) });
+/** `GET /api/documents/{path}`; `data` is null when the document does not exist. */
+export const documentAnswer = z.object({ id: z.string(), data: documentData.nullable() });

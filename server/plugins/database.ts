@@ -1,0 +1,20 @@
+// The SQLite database and the stores kept in it; the file is closed last, when the app closes.
+import fp from 'fastify-plugin';
+import { Accounts } from '../accounts.ts';
+import { openDatabase } from '../db.ts';
+import { Documents } from '../documents.ts';
+import { Telemetry } from '../telemetry.ts';
+
+export default fp(
+  async (app) => {
+    const db = openDatabase(app.settings.dataDir);
+    app.decorate('db', db);
+    app.decorate('accounts', new Accounts(db));
+    app.decorate('documents', new Documents(db));
+    app.decorate('telemetry', new Telemetry(db));
+    app.addHook('onClose', async () => {
+      db.close();
+    });
+  },
+  { name: 'database' },
+);

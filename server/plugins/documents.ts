@@ -1,0 +1,124 @@
+// Reading, writing and querying documents over HTTP.
+import type { FastifyReply } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import {
+  collectionAccess,
+  documentAccess,
+  documentData,
+  DOCUMENT_FORMS,
+  dottedField,
+  fieldName,
+  parseCollectionPath,
+  parseDocumentPath,
+  PathError,
+  readForm,
+  type Access,
+} from '../../protocol/index.ts';
+import { sendError } from '../http_support.ts';
+
+/** A path parameter read by `parse`; its faults become issues that name the path. */
+function pathParam<T>(parse: (path: string) => T) {
+  return z.object({
+    '*': z.string().transform((path, context): T => {
+      try {
+        return parse(path);
+      } catch (error) {
+        if (!(error instanceof PathError)) throw error;
+        context.addIssue({ code: 'custom', message: error.message });
+        return z.NEVER;
+      }
+    }),
+  });
+}
+
+const documentParams = pathParam(parseDocumentPath);
+const collectionParams = pathParam(parseCollectionPath);
+const pathRefusal = { code: 'invalid-path', field: 'path' } as const;
+
+function refuse(reply: FastifyReply, access: Exclude<Access, 'allowed'>) {
+  return access === 'unauthenticated'
+    ? sendError(reply, 401, 'unauthenticated', 'Sign in first.')
+    : sendError(reply, 403, 'permission-denied', 'This document is not yours to access.');
+}
+
+export default fp(
+  async (fastify) => {
+    const app = fastify.withTypeProvider<ZodTypeProvider>();
+    const { documents } = app;
+    const onDocument = { schema: { params: documentParams }, config: { refusals: { params: pathRefusal } } };
+
+    app.get('/api/documents/*', onDocument, async (request, reply) => {
+      const target = request.params['*'];
+      const access = documentAccess(target, request.session?.uid ?? null, 'read');
+      if (access !== 'allowed') return refuse(reply, access);
+      const json = documents.getJson(target.path);
+      return reply
+        .header('cache-control', 'no-store')
+        .type('application/json; charset=utf-8')
+        .send(`{"id":${JSON.stringify(target.id)},"data":${json ?? 'null'}}`);
+    });
+
+    app.put(
+      '/api/documents/*',
+      {
+        schema: { params: documentParams, body: documentData },
+        config: {
+          refusals: {
+            params: pathRefusal,
+            body: { code: 'invalid-document', field: '', message: 'The document must be a JSON object.' },
+          },
+        },
+      },
+      async (request, reply) => {
+        const target = request.params['*'];
+        const access = documentAccess(target, request.session?.uid ?? null, 'write');
+        if (access !== 'allowed') return refuse(reply, access);
+        if (target.kind !== 'user') return refuse(reply, 'permission-denied');
+        const checked = readForm(DOCUMENT_FORMS[target.collectionName], request.body);
+        if (!checked.ok) {
+          const field = dottedField(checked.fault.path);
+          return sendError(reply, 400, 'invalid-document', `"${field}": ${checked.fault.message}`, field);
+        }
+        documents.set(target.path, request.body);
+        return reply.code(204).send();
+      },
+    );
+
+    app.delete('/api/documents/*', onDocument, async (request, reply) => {
+      const target = request.params['*'];
+      const access = documentAccess(target, request.session?.uid ?? null, 'write');
+      if (access !== 'allowed') return refuse(reply, access);
+      documents.delete(target.path);
+      return reply.code(204).send();
+    });
+
+    app.get(
+      '/api/query/*',
+      {
+        schema: { params: collectionParams, querystring: z.looseObject({ orderBy: fieldName }) },
+        config: {
+          refusals: {
+            params: pathRefusal,
+            querystring: {
+              code: 'invalid-argument',
+              field: 'orderBy',
+              message: 'orderBy must name a field.',
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const target = request.params['*'];
+        const access = collectionAccess(target, request.session?.uid ?? null);
+        if (access !== 'allowed') return refuse(reply, access);
+        return reply
+          .header('cache-control', 'no-store')
+          .type('application/json; charset=utf-8')
+          .send(`{"docs":${documents.queryJson(target.path, request.query.orderBy)}}`);
+      },
+    );
+  },
+  { name: 'documents', dependencies: ['database', 'http'] },
+);

@@ -1,0 +1,170 @@
+// How requests are read and refused: body parsers, security headers, compression, request limits,
+// the origin check, error bodies, and the answer to requests too broken to route.
+import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyError, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { jsonTooDeep, MAX_JSON_DEPTH, type ErrorCode } from '../../protocol/index.ts';
+import { readCookie, sendError, SESSION_COOKIE } from '../http_support.ts';
+import { allowedOrigins } from '../settings.ts';
+import { registerWebSocket } from './live.ts';
+
+/** How a route words a request that does not match its schemas. */
+export interface Refusal {
+  readonly code: ErrorCode;
+  /** The field named in the answer; by default the path of the first field at fault. */
+  readonly field?: string;
+  readonly message?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    refusals?: { params?: Refusal; querystring?: Refusal; body?: Refusal };
+    /** The only route that takes a browser form. */
+    acceptsForm?: boolean;
+  }
+}
+
+/** Scripts, styles, pictures and connections only from this origin; never inside another site's frame. */
+function contentSecurityPolicy(https: boolean) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      connectSrc: ["'self'"],
+      // The view library puts its generated styles into style elements.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:'],
+      fontSrc: ["'self'", 'data:'],
+      // The media session plays a silent sound made in the page.
+      mediaSrc: ["'self'", 'data:', 'blob:'],
+      manifestSrc: ["'self'"],
+      workerSrc: ["'self'"],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      ...(https ? { upgradeInsecureRequests: [] } : {}),
+    },
+  };
+}
+
+/**
+ * Requests the HTTP parser refused (headers too large, malformed): a JSON error body, and the
+ * connection closed in order so that the client reads the answer instead of a reset.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+  const body = JSON.stringify(
+    status === 431
+      ? { code: 'headers-too-large', message: 'The request headers are too large.' }
+      : { code: 'bad-request', message: 'The request could not be read.' },
+  );
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+      `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  // What the client still sends is read and dropped: closing with unread data would reset the connection.
+  socket.resume();
+  setTimeout(() => socket.destroy(), 5000).unref();
+}
+
+function validationField(request: FastifyRequest, error: FastifyError): { refusal: Refusal; field: string } {
+  const context = (error.validationContext ?? 'body') as 'params' | 'querystring' | 'body';
+  const refusal = request.routeOptions.config.refusals?.[context] ?? { code: 'bad-request' };
+  const first = error.validation?.[0];
+  const field = refusal.field ?? (first?.instancePath ?? '').replace(/^\//, '').replaceAll('/', '.');
+  return { refusal, field };
+}
+
+export default fp(
+  async (app) => {
+    const { settings } = app;
+    const https = settings.publicUrl?.protocol === 'https:';
+
+    // JSON bodies: refused when nested too deep before anything walks them recursively.
+    const parseJson = app.getDefaultJsonParser('error', 'error');
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+      if (jsonTooDeep(body as string)) {
+        const error = Object.assign(new Error(`The body is nested deeper than ${MAX_JSON_DEPTH} levels.`), {
+          statusCode: 400,
+          code: 'body-too-deep',
+        });
+        done(error, undefined);
+        return;
+      }
+      parseJson(request, body as string, done);
+    });
+    app.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (request, body, done) => {
+        if (!request.routeOptions.config.acceptsForm) {
+          done(
+            Object.assign(new Error('Send the body as application/json.'), { statusCode: 415 }),
+            undefined,
+          );
+          return;
+        }
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
+
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      if (hasZodFastifySchemaValidationErrors(error)) {
+        const { refusal, field } = validationField(request, error);
+        const message = refusal.message ?? `"${field}": ${error.validation[0]?.message ?? 'is invalid'}`;
+        return sendError(reply, 400, refusal.code, message, field);
+      }
+      const status = error.statusCode ?? 500;
+      if (status === 413) return sendError(reply, 413, 'body-too-large', 'The request body is too large.');
+      if (status === 415)
+        return sendError(reply, 415, 'unsupported-media-type', 'Send the body as application/json.');
+      if (error.code === 'body-too-deep') return sendError(reply, 400, 'body-too-deep', error.message);
+      if (status === 400 && (error instanceof SyntaxError || /JSON/i.test(error.code ?? ''))) {
+        return sendError(reply, 400, 'invalid-json', 'The request body is not valid JSON.');
+      }
+      if (status === 429)
+        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
+      if (status >= 400 && status < 500) return sendError(reply, status, 'bad-request', error.message);
+      request.log.error({ err: error }, 'request failed');
+      return sendError(reply, 500, 'internal', 'Something went wrong.');
+    });
+
+    await registerWebSocket(app);
+    await app.register(helmet, {
+      contentSecurityPolicy: contentSecurityPolicy(https),
+      hsts: https ? { maxAge: 365 * 24 * 60 * 60 } : false,
+      // Not no-referrer: under it Chromium posts same-origin forms with `Origin: null`.
+      referrerPolicy: { policy: 'same-origin' },
+      crossOriginEmbedderPolicy: false,
+    });
+    // JSON answers; the built app's files are compressed ahead of time.
+    if (settings.compression) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+    await app.register(rateLimit, { global: false });
+
+    // Browsers send Origin with every state-changing request and socket upgrade; another site's page is refused.
+    app.addHook('onRequest', async (request, reply) => {
+      const origin = request.headers.origin;
+      const changing = request.method !== 'GET' && request.method !== 'HEAD' && request.method !== 'OPTIONS';
+      const upgrade = request.headers.upgrade?.toLowerCase() === 'websocket';
+      if ((changing || upgrade) && origin !== undefined && !allowedOrigins(settings).has(origin)) {
+        return sendError(reply, 403, 'bad-origin', 'Requests from this origin are not allowed.');
+      }
+      request.session = app.accounts.session(readCookie(request.headers.cookie, SESSION_COOKIE));
+      return undefined;
+    });
+    app.decorateRequest('session', null);
+  },
+  { name: 'http', dependencies: ['database'] },
+);

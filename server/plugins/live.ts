@@ -1,0 +1,44 @@
+// Live queries over one WebSocket per client, compressed when a message is worth it.
+import websocket from '@fastify/websocket';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
+import { MAX_MESSAGE_BYTES } from '../../protocol/index.ts';
+import { sendError } from '../http_support.ts';
+import { LiveHub } from '../live.ts';
+
+/** Messages below this many bytes go uncompressed: a single change costs less as it is. */
+export const DEFLATE_THRESHOLD = 1024;
+
+/** Registered before any hook that may refuse a request, so that those hooks see the upgrade. */
+export async function registerWebSocket(app: FastifyInstance): Promise<void> {
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_MESSAGE_BYTES,
+      perMessageDeflate: app.settings.compression && {
+        threshold: DEFLATE_THRESHOLD,
+        // Smaller windows keep each socket's compressor to a few hundred KiB at most.
+        zlibDeflateOptions: { level: 6, memLevel: 7 },
+        serverMaxWindowBits: 13,
+        concurrencyLimit: 4,
+      },
+    },
+  });
+}
+
+export default fp(
+  async (app) => {
+    const hub = new LiveHub(app.documents, app.accounts, app.log);
+    app.decorate('hub', hub);
+    app.addHook('preClose', async () => {
+      hub.closeAll();
+    });
+    app.route({
+      method: 'GET',
+      url: '/api/live',
+      handler: (_request, reply) =>
+        sendError(reply, 426, 'upgrade-required', 'Open this address as a WebSocket.'),
+      wsHandler: (socket, request) => hub.accept(socket, request.session),
+    });
+  },
+  { name: 'live', dependencies: ['database', 'http'] },
+);
