@@ -1,12 +1,8 @@
 import type { Analytics } from '../../common/analytics';
-import { NotABackupError, readBackup, type BadEntry } from '../../common/data_transfer/backup';
-import {
-  planBackupImport,
-  planTrackerImport,
-  type ImportContext,
-  type ImportPlan,
-} from '../../common/data_transfer/import_plan';
-import { NotATrackerCsvError, readTrackerCsv, TRACKER_NAMES } from '../../common/data_transfer/tracker_csv';
+import { NotABackupError } from '../../common/data_transfer/backup';
+import { planFileImport } from '../../common/data_transfer/file_import';
+import type { ImportContext, ImportPlan } from '../../common/data_transfer/import_plan';
+import { NotATrackerCsvError } from '../../common/data_transfer/tracker_csv';
 import type { ProjectsRepository } from '../../common/repositories/projects_repository';
 import { reportUncaught } from '../../common/repositories/report_uncaught';
 import type { TimelineRepository } from '../../common/repositories/timeline_repository';
@@ -173,38 +169,16 @@ export class DataImportCubit extends Cubit<DataImportState> {
       newId: () => this._uuidGenerator.v1(),
       now: this._dateProvider.nowUtc,
     };
-    const body = text.replace(/^\uFEFF/, '').trimStart();
     try {
-      if (body.startsWith('{')) {
-        let json: unknown;
-        try {
-          json = JSON.parse(body);
-        } catch {
-          return { kind: 'failed', fileName, message: 'This file is not valid JSON.' };
-        }
-        const backup = readBackup(json);
-        const plan = planBackupImport(backup.projects, backup.timeline, context);
-        const badEntries = [...backup.errors, ...plan.errors].map((e) => e.message);
-        return {
-          kind: 'preview',
-          fileName,
-          format: 'hourbook',
-          formatName: 'Hourbook backup',
-          plan,
-          badEntries,
-          shortSkipped: 0,
-        };
-      }
-      const csv = readTrackerCsv(text);
-      const plan = planTrackerImport(csv.activities, context);
+      const read = planFileImport(text, context);
       return {
         kind: 'preview',
         fileName,
-        format: csv.format,
-        formatName: `${TRACKER_NAMES[csv.format]} CSV`,
-        plan,
-        badEntries: csv.errors.map((e: BadEntry) => `Line ${e.line}: ${e.message}`),
-        shortSkipped: csv.shortSkipped,
+        format: read.format,
+        formatName: read.formatName,
+        plan: read.plan,
+        badEntries: read.badEntries.map((e) => (read.isCsv ? `Line ${e.line}: ${e.message}` : e.message)),
+        shortSkipped: read.shortSkipped,
       };
     } catch (error) {
       if (error instanceof NotABackupError || error instanceof NotATrackerCsvError) {
