@@ -38,7 +38,7 @@ async function start(page: Page, running = false) {
   await main.statisticsTab.click();
   const statistics = new StatisticsPageModel(page);
   await statistics.expectShown();
-  return { statistics, chart: new PeriodChartModel(page) };
+  return { statistics, chart: new PeriodChartModel(page), writing, reading };
 }
 
 test('the last 7 days show one bar per day stacked by project, a total and a summary; a day opens on a tap', async ({
@@ -49,8 +49,8 @@ test('the last 7 days show one bar per day stacked by project, a total and a sum
   await expect(chart.summary).toHaveText(
     'Chart of 7 days: 03:30 in total, the most on Monday, Mar 11 with 02:30.',
   );
-  // Monday holds two projects, Wednesday one; empty days draw no bar.
-  await expect.poll(() => chart.drawnBars()).toBe(3);
+  // one outline per project with time in the period
+  await expect(chart.series).toHaveCount(2);
   await expectNoSeriousA11yViolations(page, 'the statistics chart');
 
   await chart.tapBar(2, 7); // 9 to 15 March: the third bar is Monday the 11th
@@ -72,15 +72,18 @@ test('a month bar of the year narrows the period to that month', async ({ page }
   );
 });
 
-test('the chart follows the running activity each minute and leaves the other bars as they are', async ({
+test('the chart follows the running activity each minute and leaves the other projects as they are', async ({
   page,
 }) => {
-  const { chart } = await start(page, true);
+  const { chart, writing, reading } = await start(page, true);
   await expect(chart.total).toHaveText('04:30');
-  // Mark Monday's bars: a bar drawn again would lose the mark.
-  await chart.bars.evaluateAll((bars) => bars.forEach((bar) => bar.setAttribute('data-mark', 'kept')));
-  const monday = await chart.bars.evaluateAll((bars) => bars.map((bar) => bar.getAttribute('height')));
+  // A project drawn again would lose the mark.
+  await chart.seriesOf(reading.id).evaluate((path) => path.setAttribute('data-mark', 'kept'));
+  const readingBars = await chart.seriesOf(reading.id).getAttribute('d');
+  const writingBars = await chart.seriesOf(writing.id).getAttribute('d');
   await page.clock.runFor(60_000);
   await expect(chart.total).toHaveText('04:31');
-  await expect(chart.figure.locator('[data-mark="kept"]')).toHaveCount(monday.length);
+  await expect(chart.seriesOf(writing.id)).not.toHaveAttribute('d', writingBars!);
+  await expect(chart.seriesOf(reading.id)).toHaveAttribute('data-mark', 'kept');
+  await expect(chart.seriesOf(reading.id)).toHaveAttribute('d', readingBars!);
 });

@@ -5,7 +5,8 @@ export class PeriodChartModel {
   readonly figure: Locator;
   readonly total: Locator;
   readonly summary: Locator;
-  readonly bars: Locator;
+  /** One path per project, holding all of its bars. */
+  readonly series: Locator;
 
   constructor(readonly page: Page) {
     this.figure = page
@@ -13,14 +14,12 @@ export class PeriodChartModel {
       .getByRole('figure', { name: 'Chart of the period', includeHidden: true });
     this.total = this.figure.getByTestId('period-total');
     this.summary = this.figure.getByTestId('chart-summary');
-    this.bars = this.figure.getByTestId('period-chart').locator('.MuiBarChart-element');
+    this.series = this.figure.getByTestId('period-chart').locator('[data-series] path');
   }
 
-  /** How many bars (one per project and day, week or month) have any height. */
-  async drawnBars(): Promise<number> {
-    return this.bars.evaluateAll(
-      (bars) => bars.filter((bar) => Number(bar.getAttribute('height') ?? 0) > 0).length,
-    );
+  /** The outline of one project's bars. */
+  seriesOf(projectId: string): Locator {
+    return this.figure.getByTestId('period-chart').locator(`[data-series="${projectId}"] path`);
   }
 
   /** Taps the plot at the middle of the given bar (by its place from the left). */

@@ -32,7 +32,7 @@ const items = [
 function chart(item: TimespanItem, from: LocalDate, to: LocalDate) {
   const period = new Timespan(from, to);
   const perDay = new DateProjectDurationsMapper().map(items, new Timespan(from, to.addDays(1)));
-  return periodChart(period, item, perDay, [b, a]);
+  return periodChart(period, item, [perDay], [b, a]);
 }
 
 describe('periodChart', () => {

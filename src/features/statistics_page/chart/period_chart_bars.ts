@@ -56,13 +56,13 @@ function labels(start: LocalDate, unit: ChartUnit, days: number): { label: strin
 }
 
 /**
- * The bars of a period from its per-day totals: every day, week or month of the period gets a
+ * The bars of a period from its per-day totals (the sum of the given maps): every day, week or month of the period gets a
  * bar (the first and last clipped to the period), even an empty one.
  */
 export function periodChart(
   period: Timespan<LocalDate>,
   item: TimespanItem,
-  perDay: DateProjectDurations,
+  perDay: readonly DateProjectDurations[],
   projects: readonly Project[],
 ): PeriodChartState {
   const unit = chartUnit(period, item);
@@ -84,13 +84,15 @@ export function periodChart(
     });
   }
   const durations = frames.map(() => projects.map(() => 0));
-  for (const { key: date, value: projectDurations } of perDay.entries) {
-    if (date.isBefore(period.beginning) || date.isAfter(period.end)) continue;
-    const row = durations[index.get(bucketStart(date, unit).millisecondsSinceEpoch) ?? -1];
-    if (row === undefined) continue;
-    for (const { key: project, value } of projectDurations.entries) {
-      const i = column.get(project.id);
-      if (i !== undefined) row[i]! += value;
+  for (const map of perDay) {
+    for (const { key: date, value: projectDurations } of map.entries) {
+      if (date.isBefore(period.beginning) || date.isAfter(period.end)) continue;
+      const row = durations[index.get(bucketStart(date, unit).millisecondsSinceEpoch) ?? -1];
+      if (row === undefined) continue;
+      for (const { key: project, value } of projectDurations.entries) {
+        const i = column.get(project.id);
+        if (i !== undefined) row[i]! += value;
+      }
     }
   }
   const bars = frames.map((frame, i) => {

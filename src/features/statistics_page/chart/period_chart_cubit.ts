@@ -1,5 +1,6 @@
 import { merge, type Subscription } from 'rxjs';
 import type { DateProjectDurationsMapper } from '../../../common/mappers/date_project_durations_mapper';
+import type { DateProjectDurations } from '../../../common/models/durations';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
 import { Timespan } from '../../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../../common/repositories/resolved_timeline_repository';
@@ -16,6 +17,13 @@ import type { PeriodChartState } from './period_chart_state';
  */
 export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
   private _subscription: Subscription | null = null;
+  private _finished: {
+    readonly timeline: readonly ResolvedTimelineItem[];
+    readonly from: number;
+    readonly to: number;
+    readonly current: ResolvedTimelineItem | null;
+    readonly perDay: DateProjectDurations;
+  } | null = null;
 
   constructor(
     private readonly _statisticsCubit: StatisticsCubit,
@@ -51,14 +59,24 @@ export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
     const window = new Timespan(period.beginning, period.end.addDays(1));
     const from = window.beginning.millisecondsSinceEpoch;
     const to = window.end.millisecondsSinceEpoch;
-    // Only the activities that can reach into the period go to the mapper.
-    const inPeriod: ResolvedTimelineItem[] = [];
-    for (const item of timeline) {
-      if (item.startTime.millisecondsSinceEpoch >= to) continue;
-      if (item.endTime.millisecondsSinceEpoch < from) continue;
-      inPeriod.push(item);
+    // The finished activities' days are worked out once per timeline and period; at each minute
+    // only the running activity is mapped again.
+    let finished = this._finished;
+    if (finished === null || finished.timeline !== timeline || finished.from !== from || finished.to !== to) {
+      const inPeriod: ResolvedTimelineItem[] = [];
+      let current: ResolvedTimelineItem | null = null;
+      for (const item of timeline) {
+        if (item.kind === 'current') current = item;
+        else if (item.startTime.millisecondsSinceEpoch < to && item.endTime.millisecondsSinceEpoch >= from) {
+          inPeriod.push(item);
+        }
+      }
+      finished = { timeline, from, to, current, perDay: this._mapper.map(inPeriod, window) };
+      this._finished = finished;
     }
+    const perDay = [finished.perDay];
+    if (finished.current !== null) perDay.push(this._mapper.map([finished.current], window));
     const projects = statistics.projectTaskDurations.map((entry) => entry.project);
-    this.emit(periodChart(period, statistics.timespanItem, this._mapper.map(inPeriod, window), projects));
+    this.emit(periodChart(period, statistics.timespanItem, perDay, projects));
   }
 }

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { DateProjectDurationsMapper } from '../../../../common/mappers/date_project_durations_mapper';
 import type { LocalDate } from '../../../../common/models/date_time';
 import { MS_PER_HOUR } from '../../../../common/models/duration';
@@ -13,10 +13,63 @@ import { useCubitState, useOwnedCubit } from '../../../../platform/use_cubit';
 import { argbToCss } from '../../../../resources/argb';
 import type { StatisticsCubit } from '../../statistics_cubit';
 import { PeriodChartCubit } from '../period_chart_cubit';
-import type { PeriodChartState } from '../period_chart_state';
+import type { ChartBar, PeriodChartState } from '../period_chart_state';
 import { chartSummary } from '../period_chart_summary';
 
 export const CHART_HEIGHT = 200;
+const Y_AXIS = [{ width: 32, valueFormatter: (hours: number) => `${hours} h` }];
+const MARGIN = { top: 8, right: 8, bottom: 0, left: 0 };
+
+function xAxisOf(bars: readonly ChartBar[]) {
+  return [
+    {
+      scaleType: 'band' as const,
+      // Bars are told apart by their place: two months of different years share a label.
+      data: bars.map((_, i) => i),
+      valueFormatter: (i: number, context: { location: string }) =>
+        context.location === 'tooltip' ? (bars[i]?.title ?? '') : (bars[i]?.label ?? ''),
+    },
+  ];
+}
+
+interface ProjectSeries {
+  readonly id: string;
+  readonly label: string;
+  readonly color: string;
+  readonly stack: string;
+  readonly data: number[];
+  readonly valueFormatter: (hours: number | null) => string;
+}
+
+const formatHours = (hours: number | null) => DurationFormat.format(Math.round((hours ?? 0) * 60) * 60_000);
+
+/** One series per project; a project whose bars did not change keeps its series object. */
+function useStableSeries(state: PeriodChartState): readonly ProjectSeries[] {
+  const cache = useRef(new Map<string, { key: string; series: ProjectSeries }>());
+  return useMemo(() => {
+    const next = new Map<string, { key: string; series: ProjectSeries }>();
+    const list = state.projects.map((project, p) => {
+      const data = state.bars.map((bar) => (bar.durations[p] ?? 0) / MS_PER_HOUR);
+      const key = `${project.name}|${project.color}|${data.join(',')}`;
+      const kept = cache.current.get(project.id);
+      const series =
+        kept?.key === key
+          ? kept.series
+          : {
+              id: project.id,
+              label: project.name,
+              color: argbToCss(project.color),
+              stack: 'total',
+              data,
+              valueFormatter: formatHours,
+            };
+      next.set(project.id, { key, series });
+      return series;
+    });
+    cache.current = next;
+    return list;
+  }, [state]);
+}
 
 const HIDDEN = {
   position: 'absolute',
@@ -63,35 +116,26 @@ const PeriodChartView = memo(function PeriodChartView({
   onNarrow: (beginning: LocalDate, end: LocalDate) => void;
 }) {
   const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
-  const { xAxis, series } = useMemo(() => {
-    const bars = state.bars;
-    return {
-      xAxis: [
-        {
-          scaleType: 'band' as const,
-          // Bars are told apart by their place: two months of different years share a label.
-          data: bars.map((_, i) => i),
-          valueFormatter: (i: number, context: { location: string }) =>
-            context.location === 'tooltip' ? (bars[i]?.title ?? '') : (bars[i]?.label ?? ''),
-        },
-      ],
-      series: state.projects.map((project, p) => ({
-        id: project.id,
-        label: project.name,
-        color: argbToCss(project.color),
-        stack: 'total',
-        data: bars.map((bar) => (bar.durations[p] ?? 0) / MS_PER_HOUR),
-        valueFormatter: (hours: number | null) =>
-          DurationFormat.format(Math.round((hours ?? 0) * 60) * 60_000),
-      })),
-    };
+  const bars = state.bars;
+  // The axis stays while only the bars' heights change, so its labels are not measured again.
+  const labelsKey = bars.map((bar) => bar.title).join('|');
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const xAxis = useMemo(() => xAxisOf(bars), [labelsKey]);
+  const series = useStableSeries(state);
+  const latest = useRef(state);
+  useEffect(() => {
+    latest.current = state;
   }, [state]);
-  const onBar = (index: number) => {
-    const bar = state.bars[index];
-    if (!bar) return;
-    if (state.unit !== 'day') onNarrow(bar.beginning, bar.end);
-    else if (bar.total > 0) onOpenDay?.(bar.beginning);
-  };
+  const onAxisClick = useCallback(
+    (_event: unknown, data: { dataIndex: number } | null) => {
+      const current = latest.current;
+      const bar = data === null ? undefined : current.bars[data.dataIndex];
+      if (!bar) return;
+      if (current.unit !== 'day') onNarrow(bar.beginning, bar.end);
+      else if (bar.total > 0) onOpenDay?.(bar.beginning);
+    },
+    [onNarrow, onOpenDay],
+  );
   return (
     <Box component="figure" aria-label="Chart of the period" sx={{ m: 0, px: 1, pt: 1 }}>
       <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', px: 1 }}>
@@ -109,14 +153,14 @@ const PeriodChartView = memo(function PeriodChartView({
         <BarChart
           height={CHART_HEIGHT}
           xAxis={xAxis}
-          yAxis={[{ width: 32, valueFormatter: (hours: number) => `${hours} h` }]}
+          yAxis={Y_AXIS}
           series={series}
           hideLegend
+          // One path per project and colour instead of an element per bar: far less to draw.
+          renderer="svg-batch"
           skipAnimation={reducedMotion}
-          margin={{ top: 8, right: 8, bottom: 0, left: 0 }}
-          onAxisClick={(_event, data) => {
-            if (data) onBar(data.dataIndex);
-          }}
+          margin={MARGIN}
+          onAxisClick={onAxisClick}
         />
       </Box>
     </Box>
