@@ -36,14 +36,18 @@ export default defineConfig({
     react(),
     licensesPlugin(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new build waits until the update page activates it (start-up registers the worker and
+      // looks for one), so an old build that must update can always do so.
+      registerType: 'prompt',
+      injectRegister: false,
       devOptions: { enabled: false },
       includeAssets: ['images/*.svg', 'images/*.png'],
       manifest: {
         name: 'Hourbook',
         short_name: 'Hourbook',
         description: 'A personal time tracker',
-        theme_color: '#3f51b5',
+        // the page colour of the light theme; index.html gives the dark one to a dark system
+        theme_color: '#ffffff',
         background_color: '#ffffff',
         display: 'standalone',
         start_url: '/',
@@ -51,12 +55,16 @@ export default defineConfig({
           { src: '/images/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
           { src: '/images/icon_192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
           { src: '/images/icon_512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/images/icon_maskable_512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {
         navigateFallback: '/index.html',
         navigateFallbackDenylist: [/^\/api/, /^\/privacy-policy\.html/, /^\/reset-password/],
-        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest}'],
+        // licenses.json too: the licences page works offline
+        globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json}'],
+        clientsClaim: true,
+        skipWaiting: false,
         runtimeCaching: [],
       },
     }),

@@ -20,6 +20,11 @@ export interface HourbookServer {
   admin(...args: string[]): Promise<string>;
   /** The newest mail in the outbox addressed to `to` (waits for it to appear). */
   waitForMail(to: string, options?: { timeoutMs?: number; after?: number }): Promise<Mail>;
+  /**
+   * Stops the server and starts it again on the same address and data folder, serving the build
+   * in `staticDir` (a deployment of another build); default: the repository's `dist`.
+   */
+  restart(options?: { staticDir?: string }): Promise<void>;
 }
 
 export interface Mail {
@@ -115,14 +120,26 @@ async function startHourbookServer(): Promise<{ server: HourbookServer; stop(): 
   // mails go to the outbox, never to a real SMTP server
   delete env.HOURBOOK_SMTP_URL;
   let log = '';
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    cwd: projectRoot,
-    env,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  await waitUntilUp(url, child, () => log);
+  const launch = async (staticDir?: string): Promise<ChildProcess> => {
+    const started = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: projectRoot,
+      env: staticDir === undefined ? env : { ...env, HOURBOOK_STATIC_DIR: staticDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    started.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    started.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+    await waitUntilUp(url, started, () => log);
+    return started;
+  };
+  const halt = async (running: ChildProcess): Promise<void> => {
+    if (running.exitCode !== null) return;
+    const exited = new Promise((r) => running.once('exit', r));
+    running.kill('SIGTERM');
+    const timer = setTimeout(() => running.kill('SIGKILL'), 5_000);
+    await exited;
+    clearTimeout(timer);
+  };
+  let child = await launch();
 
   const outboxDir = join(dataDir, 'outbox');
   const server: HourbookServer = {
@@ -158,18 +175,16 @@ async function startHourbookServer(): Promise<{ server: HourbookServer; stop(): 
       }
       throw new Error(`No mail to ${to} reached the outbox of ${dataDir} within ${timeoutMs} ms`);
     },
+    async restart({ staticDir } = {}) {
+      await halt(child);
+      child = await launch(staticDir);
+    },
   };
 
   return {
     server,
     async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await halt(child);
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -30,10 +30,16 @@ test('the browser back button pops a pushed route and keeps the page beneath as 
   expect(new URL(page.url()).pathname).toBe('/');
 });
 
-test('back on the sign-up page does not reveal the app to a signed-out user', async ({ page }) => {
+test('back on the sign-up page leaves the app without revealing it to a signed-out user', async ({
+  page,
+}) => {
   const auth = new AuthPageModel(page);
   await auth.expectShown();
-  await page.goBack().catch(() => null);
+  await page.goBack();
+  await expect(page).toHaveURL('about:blank');
+  // coming back finds the sign-up page, never the main page beneath it
+  await page.goForward();
   await auth.expectShown();
   await expect(auth.signUpForm.root).toBeVisible();
+  await expect(page.getByRole('navigation')).toHaveCount(0);
 });

@@ -31,10 +31,13 @@ export const ERROR_CODES = [
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];
 
-/** `{ code, message, field? }`; codes not known to this version are read too. */
+/**
+ * `{ code, message, field? }` as the server sends it. Read leniently: codes this version does not
+ * know, and a body without a message, still tell their code.
+ */
 export const errorBody = z.object({
   code: z.string(),
-  message: z.string(),
+  message: z.string().optional(),
   field: z.string().optional(),
 });
 export type ErrorBody = { readonly code: ErrorCode; readonly message: string; readonly field?: string };

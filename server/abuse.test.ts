@@ -1,5 +1,6 @@
 // Request limits and sign-in lockouts, by injected requests from several client addresses.
 import { afterEach, describe, expect, it } from 'vitest';
+import { trustProxySetting } from './settings.ts';
 import { call, cookieOf, signUp, buildTestApp, type TestApp, type Reply } from './test_support.ts';
 
 let subject: TestApp;
@@ -95,9 +96,25 @@ describe('request limits', () => {
     expect((await send('10.0.0.2')).status).toBe(204);
   });
 
+  it('read HOURBOOK_TRUST_PROXY as Fastify takes it', () => {
+    const cases: [string | undefined, boolean | number | string][] = [
+      [undefined, false],
+      ['', false],
+      ['false', false],
+      ['true', true],
+      ['2', 2],
+      ['127.0.0.1, 10.0.0.0/8', '127.0.0.1, 10.0.0.0/8'],
+    ];
+    for (const [value, expected] of cases)
+      expect([value, trustProxySetting(value)]).toEqual([value, expected]);
+  });
+
   it.each([
     [false, 429],
     [true, 404],
+    ['127.0.0.1', 404],
+    ['10.9.9.9', 429],
+    [1, 404],
   ])('take the client from X-Forwarded-For only behind a trusted proxy (%s)', async (trustProxy, second) => {
     subject = await buildTestApp({ trustProxy, rateLimits: { perClient: { max: 1, ...window } } });
     const reset = (forwardedFor: string) =>

@@ -20,10 +20,10 @@ const admin = (...args: string[]) => runAdmin(args, server.dataDir, () => undefi
 describe('account codes', () => {
   it('answers each failure with its code and status', async () => {
     server = await startTestServer();
-    await call(server.url, 'POST', '/api/auth/sign-up', {
+    await call(server.app, 'POST', '/api/auth/sign-up', {
       json: { email: 'taken@example.com', password: 'longenough' },
     });
-    await call(server.url, 'POST', '/api/auth/sign-up', {
+    await call(server.app, 'POST', '/api/auth/sign-up', {
       json: { email: 'off@example.com', password: 'longenough' },
     });
     admin('accounts', 'disable', 'off@example.com');
@@ -46,7 +46,7 @@ describe('account codes', () => {
       ['/api/auth/password-reset', { email: '' }, 400, 'invalid-email'],
     ];
     for (const [path, json, status, code] of cases) {
-      const reply = await call(server.url, 'POST', path, { json });
+      const reply = await call(server.app, 'POST', path, { json });
       expect([path, json, reply.status, (reply.body as { code: string }).code]).toEqual([
         path,
         json,
@@ -58,7 +58,7 @@ describe('account codes', () => {
     // A failed sign-up created nothing.
     expect(
       (
-        await call(server.url, 'POST', '/api/auth/sign-in', {
+        await call(server.app, 'POST', '/api/auth/sign-in', {
           json: { email: 'new@example.com', password: 'seven77' },
         })
       ).status,
@@ -67,7 +67,7 @@ describe('account codes', () => {
 
   it('signs in with the address in any case and spacing, and sets a strict HttpOnly cookie', async () => {
     server = await startTestServer();
-    const up = await call(server.url, 'POST', '/api/auth/sign-up', {
+    const up = await call(server.app, 'POST', '/api/auth/sign-up', {
       json: { email: 'Mixed@Example.COM', password: 'longenough' },
     });
     expect(up.body).toEqual({
@@ -78,7 +78,7 @@ describe('account codes', () => {
     expect(cookie).toContain('HttpOnly');
     expect(cookie).toContain('SameSite=Strict');
     expect(cookie).not.toContain('Secure');
-    const inReply = await call(server.url, 'POST', '/api/auth/sign-in', {
+    const inReply = await call(server.app, 'POST', '/api/auth/sign-in', {
       json: { email: '  mixed@example.com', password: 'longenough' },
     });
     expect(inReply.status).toBe(200);
@@ -87,7 +87,7 @@ describe('account codes', () => {
 
   it('marks the cookie Secure when the public address is https', async () => {
     server = await startTestServer({ publicUrl: 'https://hours.example.com' });
-    const up = await call(server.url, 'POST', '/api/auth/sign-up', {
+    const up = await call(server.app, 'POST', '/api/auth/sign-up', {
       json: { email: 'a@example.com', password: 'longenough' },
     });
     expect(up.headers.get('set-cookie')).toContain('Secure');
@@ -98,16 +98,16 @@ describe('sessions', () => {
   it('survive a restart of the server', async () => {
     const dataDir = tempDataDir();
     server = await startTestServer({ dataDir });
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     await server.close();
     server = await startTestServer({ dataDir });
-    const session = await call(server.url, 'GET', '/api/auth/session', { cookie: user.cookie });
+    const session = await call(server.app, 'GET', '/api/auth/session', { cookie: user.cookie });
     expect(session.body).toEqual({ user: { uid: user.uid, email: user.email } });
   });
 
   it('sign-out revokes the session over HTTP and ends its socket subscriptions', async () => {
     server = await startTestServer();
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     const live = await LiveClient.open(server.url, { cookie: user.cookie });
     live.send({
       type: 'subscribe',
@@ -120,15 +120,15 @@ describe('sessions', () => {
     await live.next((m) => m.sub === 'q' && m.type === 'snapshot');
     await live.next((m) => m.sub === 'c');
 
-    const out = await call(server.url, 'POST', '/api/auth/sign-out', { cookie: user.cookie });
+    const out = await call(server.app, 'POST', '/api/auth/sign-out', { cookie: user.cookie });
     expect(out.status).toBe(204);
     expect(out.headers.get('set-cookie')).toMatch(/^hourbook_session=; .*Max-Age=0/);
     await live.next((m) => m.type === 'session-ended');
 
-    expect((await call(server.url, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
+    expect((await call(server.app, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
       user: null,
     });
-    const write = await call(server.url, 'PUT', `/api/documents/users/${user.uid}/timeline/a`, {
+    const write = await call(server.app, 'PUT', `/api/documents/users/${user.uid}/timeline/a`, {
       cookie: user.cookie,
       json: { id: 'a', projectId: 'p', startTime: '2024-01-01T00:00:00.000Z' },
     });
@@ -150,7 +150,7 @@ describe('sessions', () => {
 
   it('disabling an account ends its sessions and its sockets', async () => {
     server = await startTestServer();
-    const user = await signUp(server.url, 'dis@example.com');
+    const user = await signUp(server.app, 'dis@example.com');
     const live = await LiveClient.open(server.url, { cookie: user.cookie });
     live.send({
       type: 'subscribe',
@@ -162,11 +162,11 @@ describe('sessions', () => {
     await live.next((m) => m.sub === 'q');
     admin('accounts', 'disable', 'dis@example.com');
     await live.next((m) => m.type === 'session-ended');
-    expect((await call(server.url, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
+    expect((await call(server.app, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
       user: null,
     });
     admin('accounts', 'enable', 'dis@example.com');
-    const again = await call(server.url, 'POST', '/api/auth/sign-in', {
+    const again = await call(server.app, 'POST', '/api/auth/sign-in', {
       json: { email: 'dis@example.com', password: 'correct horse' },
     });
     expect(again.status).toBe(200);
@@ -178,6 +178,6 @@ describe('sessions', () => {
 describe('rate limits', () => {
   it('lets a browser-test suite of 40 sign-ups from one client through', async () => {
     server = await startTestServer();
-    for (let i = 0; i < 40; i++) await signUp(server.url, `suite${i}@example.com`);
+    for (let i = 0; i < 40; i++) await signUp(server.app, `suite${i}@example.com`);
   });
 });

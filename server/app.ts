@@ -27,8 +27,11 @@ export interface AppOptions {
   /** The built app; default "dist". */
   staticDir?: string;
   logger?: boolean;
-  /** Take the client's address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy?: boolean;
+  /**
+   * Take the client's address from X-Forwarded-For (behind a reverse proxy), as Fastify's
+   * `trustProxy`: true trusts every hop, a number that many hops, a text the proxies' addresses.
+   */
+  trustProxy?: boolean | number | string;
   /** Compressed JSON answers and socket messages; default on (off: to measure what it saves). */
   compression?: boolean;
   /** Overrides of the request limits (benchmarks, tests). */
@@ -44,6 +47,11 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   failuresPerAddress: { max: 100, windowMs: 10 * 60 * 1000 },
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
 };
+
+/** Trusts the `hops` proxies nearest to the server. */
+function trustHops(hops: number) {
+  return (_address: string, hop: number) => hop < hops;
+}
 
 /** The whole server, ready for `inject` or `listen`. Its plugins' timers and files end with `close`. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -61,7 +69,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         }
       : false,
     bodyLimit: MiB,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy:
+      typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
     routerOptions: { maxParamLength: 2048 },
     clientErrorHandler: answerClientError,
   });

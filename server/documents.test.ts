@@ -17,18 +17,18 @@ let bob: TestUser;
 
 beforeAll(async () => {
   server = await startTestServer();
-  [alice, bob] = [await signUp(server.url), await signUp(server.url)];
+  [alice, bob] = [await signUp(server.app), await signUp(server.app)];
   runAdmin(['config', 'set', '--required', '1', '--recommended', '2'], server.dataDir, () => undefined);
   await put(bob, `users/${bob.uid}/timeline/b1`, timelineItem('b1', '2024-05-01T10:00:00.000Z'));
 });
 afterAll(() => server.dispose());
 
 function put(user: TestUser | null, path: string, json: unknown) {
-  return call(server.url, 'PUT', `/api/documents/${path}`, { cookie: user?.cookie, json });
+  return call(server.app, 'PUT', `/api/documents/${path}`, { cookie: user?.cookie, json });
 }
 
 async function bobsTimeline() {
-  const reply = await call(server.url, 'GET', `/api/query/users/${bob.uid}/timeline?orderBy=startTime`, {
+  const reply = await call(server.app, 'GET', `/api/query/users/${bob.uid}/timeline?orderBy=startTime`, {
     cookie: bob.cookie,
   });
   return reply.body;
@@ -135,7 +135,7 @@ describe('access', () => {
       ],
     ];
     for (const [what, user, method, path, json, status, code] of cases) {
-      const reply = await call(server.url, method, path, { cookie: user?.cookie, json });
+      const reply = await call(server.app, method, path, { cookie: user?.cookie, json });
       expect([what, reply.status, (reply.body as { code?: string } | null)?.code]).toEqual([
         what,
         status,
@@ -143,7 +143,7 @@ describe('access', () => {
       ]);
     }
     expect(await bobsTimeline()).toEqual(before);
-    const config = await call(server.url, 'GET', '/api/documents/system/config');
+    const config = await call(server.app, 'GET', '/api/documents/system/config');
     expect(config.body).toEqual({
       id: 'config',
       data: { requiredAndroidBuildNumber: 1, recommendedAndroidBuildNumber: 2 },
@@ -286,7 +286,7 @@ describe('input checks', () => {
       ],
     ];
     for (const [what, path, payload, status, code, field] of cases) {
-      const reply = await call(server.url, 'PUT', `/api/documents/${path}`, {
+      const reply = await call(server.app, 'PUT', `/api/documents/${path}`, {
         cookie: alice.cookie,
         ...payload,
       });
@@ -295,7 +295,7 @@ describe('input checks', () => {
       expect(body.message).toBeTruthy();
     }
     const stored = await call(
-      server.url,
+      server.app,
       'GET',
       `/api/query/users/${alice.uid}/projects?orderBy=creationTime`,
       {
@@ -304,7 +304,7 @@ describe('input checks', () => {
     );
     expect(stored.body).toEqual({ docs: [] });
     const timeline = await call(
-      server.url,
+      server.app,
       'GET',
       `/api/query/users/${alice.uid}/timeline?orderBy=startTime`,
       {
@@ -312,7 +312,7 @@ describe('input checks', () => {
       },
     );
     expect(timeline.body).toEqual({ docs: [] });
-    const order = await call(server.url, 'GET', `/api/query/users/${alice.uid}/timeline?orderBy=a'b`, {
+    const order = await call(server.app, 'GET', `/api/query/users/${alice.uid}/timeline?orderBy=a'b`, {
       cookie: alice.cookie,
     });
     expect(order.body).toMatchObject({ code: 'invalid-argument', field: 'orderBy' });
@@ -329,30 +329,30 @@ describe('input checks', () => {
       endTime: '2024-05-01T11:00:00.000Z',
     });
     expect((await put(alice, `users/${alice.uid}/timeline/t2`, closed)).status).toBe(204);
-    const read = await call(server.url, 'GET', `/api/documents/users/${alice.uid}/projects/p3`, {
+    const read = await call(server.app, 'GET', `/api/documents/users/${alice.uid}/projects/p3`, {
       cookie: alice.cookie,
     });
     expect(read.body).toEqual({ id: 'p3', data: project('p3', { extra: { kept: true } }) });
-    const missing = await call(server.url, 'GET', `/api/documents/users/${alice.uid}/projects/none`, {
+    const missing = await call(server.app, 'GET', `/api/documents/users/${alice.uid}/projects/none`, {
       cookie: alice.cookie,
     });
     expect(missing.body).toEqual({ id: 'none', data: null });
     // A write replaces the whole document.
     await put(alice, `users/${alice.uid}/projects/p3`, minimal);
-    const replaced = await call(server.url, 'GET', `/api/documents/users/${alice.uid}/projects/p3`, {
+    const replaced = await call(server.app, 'GET', `/api/documents/users/${alice.uid}/projects/p3`, {
       cookie: alice.cookie,
     });
     expect(replaced.body).toEqual({ id: 'p3', data: minimal });
     expect(
       (
-        await call(server.url, 'DELETE', `/api/documents/users/${alice.uid}/projects/p3`, {
+        await call(server.app, 'DELETE', `/api/documents/users/${alice.uid}/projects/p3`, {
           cookie: alice.cookie,
         })
       ).status,
     ).toBe(204);
     expect(
       (
-        await call(server.url, 'DELETE', `/api/documents/users/${alice.uid}/projects/p3`, {
+        await call(server.app, 'DELETE', `/api/documents/users/${alice.uid}/projects/p3`, {
           cookie: alice.cookie,
         })
       ).status,
@@ -362,7 +362,7 @@ describe('input checks', () => {
 
 describe('one-time query', () => {
   it('orders by the field descending and breaks ties by id descending, for any field', async () => {
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     const same = '2024-06-01T09:00:00.000Z';
     const items: [string, string, string | null][] = [
       ['b', same, '2024-06-01T10:00:00.000Z'],
@@ -375,7 +375,7 @@ describe('one-time query', () => {
       await put(user, `users/${user.uid}/timeline/${id}`, timelineItem(id, start, { endTime: end }));
     }
     const order = async (field: string) => {
-      const reply = await call(server.url, 'GET', `/api/query/users/${user.uid}/timeline?orderBy=${field}`, {
+      const reply = await call(server.app, 'GET', `/api/query/users/${user.uid}/timeline?orderBy=${field}`, {
         cookie: user.cookie,
       });
       return (reply.body as { docs: { id: string }[] }).docs.map((doc) => doc.id);

@@ -20,9 +20,9 @@ const ids = (docs: unknown) => (docs as { id: string }[]).map((doc) => doc.id);
 
 describe('live query', () => {
   it('sends the ordered result once, then only the changes, to every socket of the account', async () => {
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     const put = (id: string, start: string, extra = {}) =>
-      call(server.url, 'PUT', `/api/documents/users/${user.uid}/timeline/${id}`, {
+      call(server.app, 'PUT', `/api/documents/users/${user.uid}/timeline/${id}`, {
         cookie: user.cookie,
         json: timelineItem(id, start, extra),
       });
@@ -51,8 +51,8 @@ describe('live query', () => {
 
     await put('e', '2024-06-04T08:00:00.000Z');
     await put('a', same, { endTime: '2024-06-01T10:00:00.000Z' });
-    await call(server.url, 'DELETE', `/api/documents/users/${user.uid}/timeline/c`, { cookie: user.cookie });
-    await call(server.url, 'DELETE', `/api/documents/users/${user.uid}/timeline/never`, {
+    await call(server.app, 'DELETE', `/api/documents/users/${user.uid}/timeline/c`, { cookie: user.cookie });
+    await call(server.app, 'DELETE', `/api/documents/users/${user.uid}/timeline/never`, {
       cookie: user.cookie,
     });
 
@@ -88,17 +88,17 @@ describe('live query', () => {
   });
 
   it('follows one document of the account', async () => {
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     const live = await LiveClient.open(server.url, { cookie: user.cookie });
     const path = `users/${user.uid}/timeline/x`;
     live.send({ type: 'subscribe', sub: 'd', kind: 'document', path });
     expect(await live.next(forSub('d'))).toEqual({ type: 'document', sub: 'd', data: null });
-    await call(server.url, 'PUT', `/api/documents/${path}`, {
+    await call(server.app, 'PUT', `/api/documents/${path}`, {
       cookie: user.cookie,
       json: timelineItem('x', '2024-06-01T09:00:00.000Z'),
     });
     expect(await live.next(forSub('d'))).toMatchObject({ data: { id: 'x' } });
-    await call(server.url, 'DELETE', `/api/documents/${path}`, { cookie: user.cookie });
+    await call(server.app, 'DELETE', `/api/documents/${path}`, { cookie: user.cookie });
     expect(await live.next(forSub('d'))).toEqual({ type: 'document', sub: 'd', data: null });
     live.close();
   });
@@ -128,7 +128,7 @@ describe('live query', () => {
   });
 
   it('answers bad messages with an error and keeps the socket', async () => {
-    const user = await signUp(server.url);
+    const user = await signUp(server.app);
     const live = await LiveClient.open(server.url, { cookie: user.cookie });
     live.socket.send('not json');
     live.send({ type: 'subscribe', sub: 'p', kind: 'query', path: `users/${user.uid}/../x`, orderBy: 'id' });

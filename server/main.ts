@@ -1,5 +1,6 @@
 // Starts the Hourbook server with its settings from the environment.
 import { buildApp } from './app.ts';
+import { trustProxySetting } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const app = await buildApp({
@@ -8,7 +9,7 @@ const app = await buildApp({
   publicUrl: process.env.HOURBOOK_PUBLIC_URL || undefined,
   smtpUrl: process.env.HOURBOOK_SMTP_URL || undefined,
   staticDir: process.env.HOURBOOK_STATIC_DIR ?? 'dist',
-  trustProxy: /^(1|true|yes|on)$/i.test(process.env.HOURBOOK_TRUST_PROXY ?? ''),
+  trustProxy: trustProxySetting(process.env.HOURBOOK_TRUST_PROXY),
   logger: true,
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });

@@ -64,3 +64,15 @@ declare module 'fastify' {
     session: Session | null;
   }
 }
+
+/**
+ * `HOURBOOK_TRUST_PROXY`: off when unset or "false"; "true" trusts every hop; a number that many
+ * hops; otherwise the proxies' addresses or ranges, separated by commas.
+ */
+export function trustProxySetting(value: string | undefined): boolean | number | string {
+  const text = (value ?? '').trim();
+  if (/^(|0|false|no|off)$/i.test(text)) return false;
+  if (/^(1|true|yes|on)$/i.test(text)) return true;
+  if (/^\d+$/.test(text)) return Number(text);
+  return text;
+}

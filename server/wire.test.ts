@@ -1,9 +1,19 @@
 // What goes on the wire: security headers of the app shell, and compressed answers.
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
 import { brotliCompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildTestApp, signUp, tempDataDir, timelineItem, type TestApp } from './test_support.ts';
+import {
+  buildTestApp,
+  call,
+  signUp,
+  startTestServer,
+  tempDataDir,
+  timelineItem,
+  type TestApp,
+} from './test_support.ts';
 
 let subject: TestApp;
 afterEach(async () => {
@@ -83,5 +93,107 @@ describe('compression', () => {
       headers: { 'accept-encoding': 'gzip' },
     });
     expect(small.headers['content-encoding']).toBeUndefined();
+  });
+});
+
+/** A WebSocket client by hand, to see each frame's compression bit. */
+class RawSocket {
+  private buffer = Buffer.alloc(0);
+  private wake: (() => void) | null = null;
+
+  constructor(private readonly socket: Socket) {
+    socket.on('data', (chunk: Buffer) => {
+      this.buffer = Buffer.concat([this.buffer, chunk]);
+      this.wake?.();
+    });
+  }
+
+  static async open(url: string, cookie: string): Promise<{ raw: RawSocket; extensions: string }> {
+    const { hostname, port } = new URL(url);
+    const socket = connect(Number(port), hostname);
+    const raw = new RawSocket(socket);
+    socket.write(
+      `GET /api/live HTTP/1.1\r\nHost: ${hostname}:${port}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+        `Sec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\nSec-WebSocket-Version: 13\r\n` +
+        `Sec-WebSocket-Extensions: permessage-deflate\r\nCookie: ${cookie}\r\n\r\n`,
+    );
+    const head = (
+      await raw.take((b) => (b.indexOf('\r\n\r\n') < 0 ? -1 : b.indexOf('\r\n\r\n') + 4))
+    ).toString();
+    expect(head).toMatch(/^HTTP\/1\.1 101 /);
+    return { raw, extensions: /sec-websocket-extensions: (.*)\r\n/i.exec(head)?.[1] ?? '' };
+  }
+
+  private async take(size: (buffer: Buffer) => number): Promise<Buffer> {
+    for (;;) {
+      const length = size(this.buffer);
+      if (length >= 0 && this.buffer.length >= length) {
+        const taken = this.buffer.subarray(0, length);
+        this.buffer = this.buffer.subarray(length);
+        return taken;
+      }
+      await new Promise<void>((resolve) => (this.wake = resolve));
+    }
+  }
+
+  sendText(text: string): void {
+    const payload = Buffer.from(text);
+    const mask = randomBytes(4);
+    const header =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    this.socket.write(Buffer.concat([header, mask, payload.map((byte, i) => byte ^ mask[i % 4]!)]));
+  }
+
+  /** The next frame: whether it is compressed, and its payload as sent. */
+  async frame(): Promise<{ compressed: boolean; payload: Buffer }> {
+    const frame = await this.take((b) => {
+      if (b.length < 2) return -1;
+      const short = b[1]! & 0x7f;
+      if (short < 126) return 2 + short;
+      if (short === 126) return b.length < 4 ? -1 : 4 + b.readUInt16BE(2);
+      return b.length < 10 ? -1 : 10 + Number(b.readBigUInt64BE(2));
+    });
+    const short = frame[1]! & 0x7f;
+    const start = short < 126 ? 2 : short === 126 ? 4 : 10;
+    return { compressed: (frame[0]! & 0x40) !== 0, payload: frame.subarray(start) };
+  }
+
+  close(): void {
+    this.socket.destroy();
+  }
+}
+
+describe('live socket compression', () => {
+  it('compresses a large snapshot and sends a small change as it is', async () => {
+    const server = await startTestServer();
+    try {
+      const user = await signUp(server.url);
+      const path = `users/${user.uid}/timeline`;
+      for (let i = 0; i < 40; i++) {
+        const put = await call(server.url, 'PUT', `/api/documents/${path}/i${i}`, {
+          cookie: user.cookie,
+          json: timelineItem(`i${i}`, `2024-03-01T10:${String(i).padStart(2, '0')}:00Z`),
+        });
+        expect(put.status).toBe(204);
+      }
+      const { raw, extensions } = await RawSocket.open(server.url, user.cookie);
+      expect(extensions).toContain('permessage-deflate');
+      raw.sendText(
+        JSON.stringify({ type: 'subscribe', sub: 'a', kind: 'query', path, orderBy: 'startTime' }),
+      );
+      const snapshot = await raw.frame();
+      expect(snapshot.compressed).toBe(true);
+      expect(snapshot.payload.length).toBeLessThan(2000);
+
+      await call(server.url, 'DELETE', `/api/documents/${path}/i0`, { cookie: user.cookie });
+      const change = await raw.frame();
+      expect(change.compressed).toBe(false);
+      expect(JSON.parse(change.payload.toString())).toMatchObject({ type: 'changes', sub: 'a' });
+      raw.close();
+    } finally {
+      await server.dispose();
+    }
   });
 });

@@ -4,6 +4,7 @@ import { useEffect } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { App } from './app';
 import { Analytics } from './common/analytics';
+import { showDialog } from './common/views/dialog_host';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
 import { RecordingAnalyticsClient } from './lumora_analytics/recording_analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
@@ -18,7 +19,7 @@ import {
 import { useAppNavigator } from './platform/app_navigator';
 import { Cubit } from './platform/cubit';
 import { RegistryProvider } from './platform/registry_context';
-import { readyValue, ServiceRegistry } from './platform/service_registry';
+import { readyValue, ServiceRegistry, stateHolder } from './platform/service_registry';
 
 afterEach(cleanup);
 
@@ -30,6 +31,8 @@ class Holder<S> extends Cubit<S> {
     act(() => this.emit(state));
   }
 }
+
+class SessionHolder extends Holder<number> {}
 
 let mainMounts = 0;
 function MainStandIn() {
@@ -55,6 +58,7 @@ function setup(session: AuthState, onboarding: boolean) {
     readyValue(ForceUpdateCubit, gate as unknown as ForceUpdateCubit),
     readyValue(AuthCubit, auth as unknown as AuthCubit),
     readyValue(OnboardingCubit, intro as unknown as OnboardingCubit),
+    stateHolder(SessionHolder, () => new SessionHolder(0), { session: true }),
   ]);
   render(
     <RegistryProvider registry={registry}>
@@ -75,7 +79,7 @@ function setup(session: AuthState, onboarding: boolean) {
       .map((e) => e.textContent)
       .join(' ');
   const screenViews = () => client.calls.flatMap((c) => (c.kind === 'screenView' ? [c.name] : []));
-  return { gate, auth, intro, shown, screenViews };
+  return { gate, auth, intro, shown, screenViews, registry };
 }
 
 describe('App page stack', () => {
@@ -103,10 +107,26 @@ describe('App page stack', () => {
     expect(mainMounts).toBe(2);
   });
 
-  it('logging out puts the sign-up page above any pushed route', () => {
-    const { auth, shown } = setup(new LoggedInState(false), false);
+  it('a session that ends takes its main page, pushed routes, dialogs and session holders with it', async () => {
+    const { auth, shown, registry } = setup(new LoggedInState(false), false);
+    const holder = registry.read(SessionHolder);
     fireEvent.click(screen.getByRole('button', { name: 'Main' }));
+    let answer: unknown = 'open';
+    act(() => void showDialog(() => <p>Dialog</p>).then((a) => (answer = a)));
+    expect(screen.getByText('Dialog')).toBeTruthy();
+
     auth.set(new LoggedOutState());
     expect(shown()).toBe('Auth');
+    expect(screen.queryByText('Settings')).toBeNull();
+    expect(screen.queryByText('Dialog')).toBeNull();
+    await act(async () => {});
+    expect(answer).toBeUndefined();
+    expect(holder.isClosed).toBe(true);
+    expect(registry.read(SessionHolder)).not.toBe(holder);
+    // a fresh main page waits beneath, and is what the next session sees
+    expect(mainMounts).toBe(2);
+    auth.set(new LoggedInState(false));
+    expect(shown()).toBe('Main');
+    expect(mainMounts).toBe(2);
   });
 });

@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -14,7 +15,7 @@ import {
 } from 'react';
 import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
 import { Analytics } from './common/analytics';
-import { DialogHost } from './common/views/dialog_host';
+import { closeAllDialogs, DialogHost } from './common/views/dialog_host';
 import { AuthPage } from './features/auth_page/auth_page';
 import { ForceUpdatePage } from './features/force_update_page/force_update_page';
 import { MainPage } from './features/main_page/main_page';
@@ -24,14 +25,14 @@ import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
 import type { ForceUpdateState } from './lumora_force_update/force_update_state';
 import { NavigatorContext } from './lumora_presentation_stream/presentation_listener';
-import { AppNavigatorContext } from './platform/app_navigator';
+import { AppNavigatorContext, ThisPageContext } from './platform/app_navigator';
 import {
   BrowserHistoryLayer,
   PageStackNavigator,
   type ComputedPage,
   type HistoryLayer,
 } from './platform/navigation';
-import { useRead } from './platform/registry_context';
+import { useRead, useRegistry } from './platform/registry_context';
 import { useCubitState } from './platform/use_cubit';
 import { AppTheme } from './resources/app_theme';
 
@@ -62,6 +63,7 @@ export function App({ history, pageViews }: AppProps = {}) {
 }
 
 function AppNavigatorRoot({ history, pageViews }: AppProps) {
+  const registry = useRegistry();
   const analytics = useRead(Analytics);
   const forceUpdateCubit = useRead(ForceUpdateCubit);
   const gate = useCubitState(forceUpdateCubit);
@@ -80,18 +82,28 @@ function AppNavigatorRoot({ history, pageViews }: AppProps) {
     return () => navigator.dispose();
   }, [navigator]);
 
-  const pages = AppRouterDelegate.pages(
-    AppRouterDelegate.gateKind(gate),
-    AppRouterDelegate.sessionKind(session),
-    onboarding,
-  );
+  // Each session has a main page of its own: when one ends, its main page goes, and with it every
+  // route pushed above it and every state holder of its tabs, routes and sheets.
+  const sessionKind = AppRouterDelegate.sessionKind(session);
+  const [sessions, setSessions] = useState({ kind: sessionKind, ended: 0 });
+  if (sessions.kind !== sessionKind) {
+    setSessions({ kind: sessionKind, ended: sessions.ended + (sessionKind === 'loggedOut' ? 1 : 0) });
+  }
+  const pages = AppRouterDelegate.pages(AppRouterDelegate.gateKind(gate), sessionKind, onboarding);
   const pagesKey = pages.join(' ');
   const [views] = useState(() => pageViews ?? {});
+  const ended = sessions.ended;
+  // Dialogs, sheets and the app-wide holders of the ended session go before the sign-up page shows.
+  useLayoutEffect(() => {
+    if (ended === 0) return;
+    closeAllDialogs();
+    void registry.endSession();
+  }, [ended, registry]);
   useLayoutEffect(() => {
     navigator.setPages(
-      pagesKey.split(' ').map((page) => computedPage(page as AppPage, forceUpdateCubit, views)),
+      pagesKey.split(' ').map((page) => computedPage(page as AppPage, forceUpdateCubit, views, ended)),
     );
-  }, [navigator, pagesKey, forceUpdateCubit, views]);
+  }, [navigator, pagesKey, forceUpdateCubit, views, ended]);
 
   return (
     <AppNavigatorContext.Provider value={navigator}>
@@ -106,16 +118,20 @@ function computedPage(
   page: AppPage,
   forceUpdateCubit: ForceUpdateCubit,
   views: Partial<Record<AppPage, () => ReactNode>>,
+  endedSessions: number,
 ): ComputedPage {
   const name = appPageNames[page];
+  const key = page === 'main' ? `main#${endedSessions}` : page;
   const stand = views[page];
-  if (stand) return { key: page, name, build: stand, canPop: page === 'forceUpdate' };
+  if (stand) {
+    return { key, name, build: stand, canPop: page === 'forceUpdate', backLeavesApp: page === 'auth' };
+  }
   switch (page) {
     case 'main':
-      return { key: page, name, build: () => <MainPage />, canPop: false };
+      return { key, name, build: () => <MainPage />, canPop: false };
     case 'auth':
-      // Backing out of the sign-up page would show the app to nobody: it goes only by signing in.
-      return { key: page, name, build: () => <AuthPage />, canPop: false };
+      // Back on the sign-up page leaves the app: it never uncovers the main page beneath it.
+      return { key, name, build: () => <AuthPage />, canPop: false, backLeavesApp: true };
     case 'onboarding':
       return { key: page, name, build: () => <OnboardingPage />, canPop: false };
     case 'forceUpdate':
@@ -131,6 +147,19 @@ function computedPage(
 function ForceUpdatePageWithState({ cubit }: { cubit: ForceUpdateCubit }) {
   const state: ForceUpdateState = useCubitState(cubit);
   return <ForceUpdatePage state={state} />;
+}
+
+function StackEntryContent({
+  navigator,
+  id,
+  build,
+}: {
+  navigator: PageStackNavigator;
+  id: number;
+  build: () => ReactNode;
+}) {
+  const closeThis = useCallback(() => navigator.remove(id), [navigator, id]);
+  return <ThisPageContext.Provider value={closeThis}>{build()}</ThisPageContext.Provider>;
 }
 
 const enter = keyframes`
@@ -180,7 +209,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
               animation: firstIds.current?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
             }}
           >
-            {entry.build()}
+            <StackEntryContent navigator={navigator} id={entry.id} build={entry.build} />
           </Box>
         );
       })}

@@ -8,6 +8,7 @@ import type { CrashReportClient } from './lumora_error_logger/crash_report_clien
 import { CrashlyticsErrorLogger } from './lumora_error_logger/crashlytics_error_logger';
 import { ErrorBoundary } from './lumora_error_logger/error_boundary';
 import { frameworkErrorRootOptions } from './lumora_error_logger/framework_error_root_options';
+import { browserAppUpdater } from './platform/app_updater';
 import { MediaSessionLayer } from './platform/media_session';
 import { PreferenceStore } from './platform/preferences';
 import { RegistryProvider } from './platform/registry_context';
@@ -61,6 +62,10 @@ async function main() {
   const errorLogger = new CrashlyticsErrorLogger(platform.crashReportClient);
   errorLogger.init();
 
+  // The installed build looks for a newer one at every start; it waits for the update page.
+  const appUpdater = browserAppUpdater();
+  void appUpdater?.start();
+
   // 4. Local preferences.
   const preferenceStore = await PreferenceStore.open();
 
@@ -75,6 +80,7 @@ async function main() {
     errorLogger,
     preferenceStore,
     notificationController,
+    appUpdater,
   });
   createRoot(container, frameworkErrorRootOptions()).render(<Root registry={registry} />);
 }

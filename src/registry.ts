@@ -18,6 +18,7 @@ import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ErrorLogger } from './lumora_error_logger/error_logger';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
+import type { AppUpdater } from './platform/app_updater';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
@@ -29,7 +30,13 @@ import {
   stateHolder,
   type RegistryEntry,
 } from './platform/service_registry';
-import { AnalyticsClientKey, AuthServiceKey, DocumentStoreKey, PreferenceStoreKey } from './registry_keys';
+import {
+  AnalyticsClientKey,
+  AppUpdaterKey,
+  AuthServiceKey,
+  DocumentStoreKey,
+  PreferenceStoreKey,
+} from './registry_keys';
 
 /** What start-up holds before it builds the registry. */
 export interface PlatformHandles {
@@ -39,6 +46,8 @@ export interface PlatformHandles {
   readonly errorLogger: ErrorLogger;
   readonly preferenceStore: PreferenceStore;
   readonly notificationController: NotificationController;
+  /** Absent: no service worker to update through (the update page offers only the store). */
+  readonly appUpdater?: AppUpdater | null;
 }
 
 // One constant instance each: they keep no state.
@@ -55,6 +64,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(AnalyticsClientKey, handles.analyticsClient),
     readyValue(ErrorLogger, handles.errorLogger),
     readyValue(PreferenceStoreKey, handles.preferenceStore),
+    readyValue(AppUpdaterKey, handles.appUpdater ?? null),
     factory(
       NotificationController,
       () => handles.notificationController,
@@ -68,15 +78,27 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),
-    factory(ProjectsRepository, (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey))),
-    factory(TimelineRepository, (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey))),
+    factory(
+      ProjectsRepository,
+      (read) => new ProjectsRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      TimelineRepository,
+      (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
     factory(
       ResolvedTimelineRepository,
       (read) =>
-        new ResolvedTimelineRepository(read(ProjectsRepository), read(TimelineRepository), read(DateProvider)),
+        new ResolvedTimelineRepository(
+          read(ProjectsRepository),
+          read(TimelineRepository),
+          read(DateProvider),
+        ),
     ),
     stateHolder(ForceUpdateCubit, (read) => {
-      const statuses = read(SystemConfigRepository).config.pipe(map((config) => config?.forceUpdateStatus ?? null));
+      const statuses = read(SystemConfigRepository).config.pipe(
+        map((config) => config?.forceUpdateStatus ?? null),
+      );
       const cubit = new ForceUpdateCubit(statuses, read(PackageInfoProvider));
       cubit.init();
       return cubit;
@@ -85,26 +107,46 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       const preferences = read(AppSharedPreferences);
       return new OnboardingCubit(preferences, preferences.showOnboarding);
     }),
-    stateHolder(CtaCubit, (read) => {
-      const cubit = new CtaCubit(read(ProjectsRepository));
-      cubit.init();
-      return cubit;
-    }),
+    // The holders of the signed-in user's data end with the session (see `endSession`).
+    stateHolder(
+      CtaCubit,
+      (read) => {
+        const cubit = new CtaCubit(read(ProjectsRepository));
+        cubit.init();
+        return cubit;
+      },
+      { session: true },
+    ),
     stateHolder(AuthCubit, (read) => new AuthCubit(read(AuthServiceKey), read(ErrorLogger), read(Analytics))),
-    stateHolder(TrackingCubit, (read) => {
-      const cubit = new TrackingCubit(
-        read(TimelineRepository),
-        read(ProjectsRepository),
-        read(NotificationController),
-        read(UuidGenerator),
-        read(DateProvider),
-        read(Analytics),
-      );
-      cubit.init();
-      return cubit;
-    }),
+    stateHolder(
+      TrackingCubit,
+      (read) => {
+        const cubit = new TrackingCubit(
+          read(TimelineRepository),
+          read(ProjectsRepository),
+          read(NotificationController),
+          read(UuidGenerator),
+          read(DateProvider),
+          read(Analytics),
+        );
+        cubit.init();
+        return cubit;
+      },
+      trackingSession(handles.notificationController),
+    ),
     stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
   ];
+}
+
+/** The tracking holder ends with the session, and the notification stops showing its activity. */
+function trackingSession(notificationController: NotificationController) {
+  return {
+    session: true,
+    dispose: async (cubit: TrackingCubit) => {
+      await cubit.close();
+      notificationController.clear();
+    },
+  };
 }
 
 export function buildRegistry(handles: PlatformHandles): ServiceRegistry {

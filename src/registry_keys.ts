@@ -1,4 +1,5 @@
 import type { AnalyticsClient } from './lumora_analytics/analytics_client';
+import type { AppUpdater } from './platform/app_updater';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import type { PreferenceStore } from './platform/preferences';
@@ -9,3 +10,5 @@ export const AuthServiceKey = new RegistryKey<AuthService>('AuthService');
 export const DocumentStoreKey = new RegistryKey<DocumentStore>('DocumentStore');
 export const AnalyticsClientKey = new RegistryKey<AnalyticsClient>('AnalyticsClient');
 export const PreferenceStoreKey = new RegistryKey<PreferenceStore>('PreferenceStore');
+/** The web app's updater; null where there is no service worker (development, tests). */
+export const AppUpdaterKey = new RegistryKey<AppUpdater | null>('AppUpdater');

@@ -10,8 +10,11 @@ export class ForceUpdatePageModel {
   readonly title: Locator;
   readonly openStore: Locator;
   readonly skip: Locator;
+  /** Switches the web app to the newest build. */
+  readonly update: Locator;
 
   constructor(readonly page: Page) {
+    this.update = page.getByRole('button', { name: 'Update', exact: true });
     this.title = page.getByRole('heading', { name: 'Update available' });
     this.openStore = page.getByRole('button', { name: 'Open Google Play' });
     this.skip = page.getByRole('button', { name: 'Skip', exact: true });

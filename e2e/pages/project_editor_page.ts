@@ -31,6 +31,13 @@ export class ProjectEditorPageModel {
     await expect(this.title).toHaveCount(0);
   }
 
+  /** Not even kept beneath another page. */
+  async expectNotInPage(): Promise<void> {
+    await expect(
+      this.page.getByRole('heading', { name: 'Project', exact: true, level: 1, includeHidden: true }),
+    ).toHaveCount(0);
+  }
+
   colour(name: 'Red' | 'Orange' | 'Yellow' | 'Green' | 'Blue' | 'Purple' | 'Pink'): Locator {
     return this.colours.getByRole('radio', { name });
   }

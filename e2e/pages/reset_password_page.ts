@@ -11,8 +11,11 @@ export class ResetPasswordPageModel {
   readonly errorLine: Locator;
   readonly emailSent: Locator;
   readonly returnToLogIn: Locator;
+  /** The close button in the top corner: the way back without a back gesture. */
+  readonly back: Locator;
 
   constructor(readonly page: Page) {
+    this.back = page.getByRole('button', { name: 'Back', exact: true });
     this.title = page.getByRole('heading', { name: 'Reset password' });
     const form = page.getByRole('form', { name: 'Reset password' });
     this.email = form.getByLabel('Email', { exact: true });

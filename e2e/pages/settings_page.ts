@@ -23,4 +23,9 @@ export class SettingsPageModel {
   async expectGone(): Promise<void> {
     await expect(this.title).toHaveCount(0);
   }
+
+  /** Not even kept beneath another page. */
+  async expectNotInPage(): Promise<void> {
+    await expect(this.page.getByRole('heading', { name: 'Settings', includeHidden: true })).toHaveCount(0);
+  }
 }

@@ -39,10 +39,13 @@ export class TrackingPageModel {
   readonly earlier: Locator;
   readonly later: Locator;
   readonly message: Locator;
+  /** The close button in the top corner: the way back without a back gesture. */
+  readonly back: Locator;
 
   constructor(readonly page: Page) {
     const main = page.getByRole('main');
     this.heading = page.getByRole('heading', { name: 'Tracking', exact: true });
+    this.back = main.getByRole('button', { name: 'Back', exact: true });
     this.start = main.getByRole('button', { name: 'Start tracking', exact: true });
     this.stop = main.getByRole('button', { name: 'Stop tracking', exact: true });
     this.projectField = main.getByRole('combobox', { name: 'Project' });

@@ -53,9 +53,12 @@ export default fp(
       };
     };
     const { limits } = settings;
-    const emailOf = (request: FastifyRequest) => {
-      const email = (request.body as { email?: unknown } | null | undefined)?.email;
-      return typeof email === 'string' ? normalizeEmail(email) : '';
+    // The address a request names, noted by its handler for the limits' keys.
+    const emails = new WeakMap<FastifyRequest, string>();
+    const emailOf = (request: FastifyRequest) => emails.get(request) ?? '';
+    const noteEmail = (request: FastifyRequest, email: string | null) => {
+      emails.set(request, email === null ? '' : normalizeEmail(email));
+      return email;
     };
     const perClient = (kind: string) => limiter(limits.perClient, (request) => `${kind}|${request.ip}`);
     const perAddress = (kind: string) =>
@@ -141,6 +144,7 @@ export default fp(
     const authRoute = { bodyLimit: AUTH_BODY_LIMIT, schema: { body: credentialsBody } };
 
     app.post('/api/auth/sign-up', authRoute, async (request, reply) => {
+      noteEmail(request, text(request.body?.email));
       const wait = await overLimit('sign-up', request);
       if (wait !== null) return tooMany(reply, wait);
       try {
@@ -153,9 +157,9 @@ export default fp(
     });
 
     app.post('/api/auth/sign-in', authRoute, async (request, reply) => {
+      const email = noteEmail(request, text(request.body?.email));
       const wait = await overLimit('sign-in', request);
       if (wait !== null) return tooMany(reply, wait);
-      const email = text(request.body?.email);
       const locked = await lockedOut(request, email === null ? null : accounts.accountByEmail(email));
       if (locked !== null) return tooMany(reply, locked);
       try {
@@ -194,10 +198,10 @@ export default fp(
       '/api/auth/password-reset',
       { bodyLimit: AUTH_BODY_LIMIT, schema: { body: passwordResetBody } },
       async (request, reply) => {
+        const email = noteEmail(request, text(request.body?.email));
         const wait = await overLimit('password-reset', request);
         if (wait !== null) return tooMany(reply, wait);
         try {
-          const email = text(request.body?.email);
           if (email === null) throw new AccountError('invalid-email', 'An e-mail address is required.');
           const { account, token } = accounts.createResetToken(email);
           const link = new URL('/reset-password', publicOrigin(settings));

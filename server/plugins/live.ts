@@ -16,10 +16,10 @@ export async function registerWebSocket(app: FastifyInstance): Promise<void> {
       maxPayload: MAX_MESSAGE_BYTES,
       perMessageDeflate: app.settings.compression && {
         threshold: DEFLATE_THRESHOLD,
-        // Smaller windows keep each socket's compressor to a few hundred KiB at most.
-        zlibDeflateOptions: { level: 6, memLevel: 7 },
-        serverMaxWindowBits: 13,
-        concurrencyLimit: 4,
+        // Each message compressed on its own: only then does the threshold hold (with a shared
+        // window every message goes through zlib), and no socket keeps a compressor's window.
+        serverNoContextTakeover: true,
+        zlibDeflateOptions: { level: 6, memLevel: 8 },
       },
     },
   });

@@ -100,6 +100,12 @@ export class NotificationController {
     });
   }
 
+  /** Shows nothing any more (the session of its account ended); the next `setState` shows again. */
+  clear(): void {
+    this.mediaItem.next(null);
+    this.playbackState.next(IDLE_PLAYBACK);
+  }
+
   /**
    * Nothing is tracked any more (the activity's project or task is gone, or the account is):
    * the notification keeps what it shows, but its silent loop stops playing.

@@ -9,6 +9,8 @@ export interface ForceUpdateViewProps {
   state: ForceUpdateState;
   onOpenStore: () => void;
   onSkip: () => void;
+  /** Switches to the newest build where the platform can (the web app); null offers only the store. */
+  onUpdate?: (() => void) | null;
 }
 
 export function forceUpdateMessage(state: ForceUpdateState): string {
@@ -17,7 +19,7 @@ export function forceUpdateMessage(state: ForceUpdateState): string {
     : 'New version of the app is available on Google Play. Update is recommended to get access to new features and improvements.';
 }
 
-export function ForceUpdateView({ logo, state, onOpenStore, onSkip }: ForceUpdateViewProps) {
+export function ForceUpdateView({ logo, state, onOpenStore, onSkip, onUpdate = null }: ForceUpdateViewProps) {
   return (
     <Box
       component="main"
@@ -40,6 +42,12 @@ export function ForceUpdateView({ logo, state, onOpenStore, onSkip }: ForceUpdat
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, p: 2.5 }}>
         <Typography align="center">{forceUpdateMessage(state)}</Typography>
         <Box sx={{ flex: 1, minHeight: 16 }} />
+        {onUpdate && (
+          <>
+            <LumButton label="Update" onPressed={onUpdate} />
+            <Box sx={{ height: 8 }} />
+          </>
+        )}
         <LumButton label="Open Google Play" onPressed={onOpenStore} />
         {state instanceof UpdateRecommendedState && (
           <>

@@ -75,7 +75,10 @@ describe('PresentationStreamMixin', () => {
     });
 
     cubit.increment();
-    await cubit.close();
+    const closing = cubit.close();
+    // closed from the call on, so an operation that was waiting sees it and sends nothing
+    expect(cubit.isClosed).toBe(true);
+    await closing;
 
     expect(log).toEqual(['state 1', 'event PopEvent()', 'events closed', 'states closed']);
     expect(cubit.isClosed).toBe(true);

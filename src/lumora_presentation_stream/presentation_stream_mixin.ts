@@ -22,6 +22,11 @@ export abstract class PresentationCubit<S> extends Cubit<S> {
     return this._presentation.stream;
   }
 
+  /** True from the moment `close` is called: the event channel closes first. */
+  override get isClosed(): boolean {
+    return super.isClosed || this._presentation.isClosed;
+  }
+
   protected emitPresentation(event: PresentationEvent): void {
     this._presentation.add(event);
   }

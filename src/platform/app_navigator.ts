@@ -31,3 +31,16 @@ export function useAppNavigator(): AppNavigator {
   if (!navigator) throw new Error('No navigator above this view');
   return navigator;
 }
+
+/** Closes the page or route it is given to, and only that one; the stack view provides it. */
+export const ThisPageContext = createContext<(() => void) | null>(null);
+
+/**
+ * How a page closes itself (when its content is gone, or its session ended): only its own entry
+ * goes, never whatever happens to stand on top. Without a stack view, the navigator's pop.
+ */
+export function useCloseThisPage(): () => void {
+  const closeThis = useContext(ThisPageContext);
+  const navigator = useAppNavigator();
+  return closeThis ?? (() => navigator.pop());
+}

@@ -90,6 +90,21 @@ describe('PageStackNavigator', () => {
     expect(names(navigator)).toBe('/ /auth -');
   });
 
+  it('closes one route by its entry, whatever stands above it, without asking it', async () => {
+    const navigator = new PageStackNavigator();
+    navigator.setPages([page('main', '/')]);
+    const onWillPop = vi.fn(() => false);
+    const settings = navigator.push({ name: '/settings', build: () => 'settings', onWillPop });
+    const settingsId = navigator.entries[1]!.id;
+    void navigator.push({ name: '/licenses', build: () => 'licenses' });
+    navigator.remove(settingsId);
+    expect(names(navigator)).toBe('/ /licenses');
+    await expect(settings).resolves.toBeUndefined();
+    expect(onWillPop).not.toHaveBeenCalled();
+    navigator.remove(settingsId);
+    expect(names(navigator)).toBe('/ /licenses');
+  });
+
   it('never lets the bottom page go', () => {
     const navigator = new PageStackNavigator();
     navigator.setPages([page('main', '/', true)]);
@@ -123,6 +138,20 @@ describe('BrowserHistoryLayer with the navigator', () => {
     await back();
     expect(names(navigator)).toBe('/ /onboarding');
     expect((history.state as Record<string, unknown>).hourbookDepth).toBe(1);
+  });
+
+  it('keeps no history entry for a page whose back leaves the app, only for what stands above it', () => {
+    navigator = new PageStackNavigator({ history: new BrowserHistoryLayer(window) });
+    navigator.start();
+    const depth = () => (history.state as Record<string, unknown>).hourbookDepth;
+    const auth = { ...page('auth'), backLeavesApp: true };
+    navigator.setPages([page('main', '/'), auth]);
+    expect(depth()).toBe(0);
+    void navigator.push({ name: '/resetPassword', build: () => 'reset' });
+    expect(depth()).toBe(1);
+    navigator.setPages([page('main', '/'), auth, page('onboarding')]);
+    expect(names(navigator)).toBe('/ /auth /resetPassword /onboarding');
+    expect(depth()).toBe(2);
   });
 
   it('steps the history back when the app pops by itself', async () => {

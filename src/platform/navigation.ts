@@ -13,6 +13,11 @@ export interface ComputedPage {
    * False keeps the page in place (the introduction, the sign-up page).
    */
   readonly canPop?: boolean;
+  /**
+   * A back step on this page leaves the app, as on the bottom page: the pages beneath it are not
+   * for whoever sees it (the sign-up page covers the main page of nobody).
+   */
+  readonly backLeavesApp?: boolean;
 }
 
 /** One layer of what the navigator shows, bottom first. */
@@ -36,6 +41,7 @@ interface PageEntry extends StackEntry {
   readonly kind: 'page';
   readonly key: string;
   readonly canPop: boolean;
+  readonly backLeavesApp: boolean;
 }
 
 type AnyEntry = RouteEntry | PageEntry;
@@ -112,6 +118,7 @@ export class PageStackNavigator implements AppNavigator {
         name: page.name,
         build: page.build,
         canPop: page.canPop ?? true,
+        backLeavesApp: page.backLeavesApp ?? false,
       };
     });
     // A page taken away by a back step stays away only until the list itself changes.
@@ -149,6 +156,15 @@ export class PageStackNavigator implements AppNavigator {
 
   canPop(): boolean {
     return this._entries.length > 1;
+  }
+
+  /** Closes one pushed route wherever it stands, without asking it; nothing when it is gone. */
+  remove(id: number): void {
+    const route = this._routes.find((r) => r.id === id);
+    if (!route) return;
+    this._routes = this._routes.filter((r) => r !== route);
+    this._update();
+    route.complete(undefined);
   }
 
   dispose(): void {
@@ -247,8 +263,13 @@ export class PageStackNavigator implements AppNavigator {
     }
   }
 
+  /** One history entry per layer above the bottom page, or above a page that back leaves. */
   private _syncHistory(): void {
-    this._history?.setDepth(Math.max(0, this._entries.length - 1));
+    let base = 0;
+    this._entries.forEach((entry, i) => {
+      if (entry.kind === 'page' && entry.backLeavesApp) base = i;
+    });
+    this._history?.setDepth(Math.max(0, this._entries.length - 1 - base));
   }
 }
 

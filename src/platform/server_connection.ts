@@ -3,6 +3,8 @@
  * and (outside a browser) where the session cookie is kept.
  */
 
+import { errorBody } from '../../protocol/errors.ts';
+
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 /** The part of a WebSocket that the store client uses (the browser's and the `ws` package's). */
@@ -153,18 +155,8 @@ export interface ServerErrorBody {
 }
 
 export async function readErrorBody(response: Response): Promise<ServerErrorBody> {
-  try {
-    const body: unknown = await response.json();
-    if (body !== null && typeof body === 'object') {
-      const { code, message, field } = body as Record<string, unknown>;
-      return {
-        code: typeof code === 'string' ? code : `http-${response.status}`,
-        message: typeof message === 'string' ? message : null,
-        field: typeof field === 'string' ? field : null,
-      };
-    }
-  } catch {
-    // Not JSON (a proxy's page, an empty body): only the status tells.
-  }
-  return { code: `http-${response.status}`, message: null, field: null };
+  // Not JSON or not an error body (a proxy's page, an empty body): only the status tells.
+  const body = errorBody.safeParse(await response.json().catch(() => null));
+  if (!body.success) return { code: `http-${response.status}`, message: null, field: null };
+  return { code: body.data.code, message: body.data.message ?? null, field: body.data.field ?? null };
 }

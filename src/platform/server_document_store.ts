@@ -24,7 +24,12 @@ import {
   type OfflineQueue,
   type QueuedWrite,
 } from './offline_queue';
-import { queryAnswer, readServerMessage, type ServerMessage } from '../../protocol/messages.ts';
+import {
+  queryAnswer,
+  readServerMessage,
+  type ClientMessage,
+  type ServerMessage,
+} from '../../protocol/messages.ts';
 import {
   ServerConnection,
   WEB_SOCKET_OPEN,
@@ -787,7 +792,7 @@ export class ServerDocumentStore implements DocumentStore {
     }, delay);
   }
 
-  private _sendMessage(message: Record<string, unknown>): void {
+  private _sendMessage(message: ClientMessage): void {
     const socket = this._socket;
     if (socket === null || !this._socketOpen || socket.readyState !== WEB_SOCKET_OPEN) return;
     socket.send(JSON.stringify(message));

@@ -42,4 +42,30 @@ describe('ServiceRegistry', () => {
     expect(() => registry.read(A)).toThrow(/no entry for A/);
     expect(() => registry.read(Early)).toThrow(/Late stands after/);
   });
+
+  it('drops the session entries at the end of a session and makes them afresh on the next read', async () => {
+    class SessionHolder extends Holder {}
+    class Reader {}
+    const registry = new ServiceRegistry([
+      factory(A, () => new A()),
+      stateHolder(Holder, () => new Holder()),
+      stateHolder(SessionHolder, () => new SessionHolder(), { session: true }),
+      factory(Reader, (read) => (read(SessionHolder), new Reader())),
+    ]);
+    const a = registry.read(A);
+    const holder = registry.read(Holder);
+    const first = registry.read(SessionHolder);
+    const ending = registry.endSession();
+    // forgotten at once, before its disposal completes
+    const second = registry.read(SessionHolder);
+    await ending;
+    expect(first.closed).toBe(true);
+    expect(second).not.toBe(first);
+    expect(second.closed).toBe(false);
+    expect(registry.read(A)).toBe(a);
+    expect(registry.read(Holder)).toBe(holder);
+    expect(holder.closed).toBe(false);
+    // what outlives the session cannot keep hold of one of its entries
+    expect(() => registry.read(Reader)).toThrow(/SessionHolder ends with the session/);
+  });
 });

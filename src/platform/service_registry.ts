@@ -23,6 +23,11 @@ export type RegistryEntry<T> =
       dispose?(value: T): unknown;
       /** State holders are closed when the registry ends. */
       readonly stateHolder?: boolean;
+      /**
+       * Holds the signed-in user's data: dropped (disposed) when the session ends, and made
+       * afresh on the next read. Only other session entries may read it.
+       */
+      readonly session?: boolean;
     };
 
 export function readyValue<T>(key: EntryKey<T>, value: T): RegistryEntry<T> {
@@ -40,8 +45,15 @@ export function factory<T>(
 export function stateHolder<T extends Closable>(
   key: EntryKey<T>,
   create: (read: Read) => T,
+  options: { readonly session?: boolean; readonly dispose?: (value: T) => unknown } = {},
 ): RegistryEntry<T> {
-  return { key, create, stateHolder: true, dispose: (value) => value.close() };
+  return {
+    key,
+    create,
+    stateHolder: true,
+    session: options.session ?? false,
+    dispose: options.dispose ?? ((value) => value.close()),
+  };
 }
 
 function keyName(key: EntryKey<unknown>): string {
@@ -88,6 +100,12 @@ export class ServiceRegistry {
     }
     const entry = this._entries[i]!;
     if ('value' in entry) return entry.value as T;
+    const reader = this._entries[limit];
+    if (entry.session === true && reader && !('create' in reader && reader.session === true)) {
+      throw new Error(
+        `${keyName(key)} ends with the session; ${keyName(reader.key)} outlives it and cannot read it`,
+      );
+    }
     if (this._instances.has(i)) return this._instances.get(i) as T;
     if (this._creating.has(i)) throw new Error(`${keyName(key)} reads itself while being created`);
     this._creating.add(i);
@@ -97,6 +115,24 @@ export class ServiceRegistry {
       return instance as T;
     } finally {
       this._creating.delete(i);
+    }
+  }
+
+  /**
+   * The session ended: every session entry created so far is forgotten at once (the next read
+   * makes a new one), then disposed, latest entry first.
+   */
+  async endSession(): Promise<void> {
+    const dropped = [...this._instances.entries()]
+      .filter(([i]) => {
+        const entry = this._entries[i]!;
+        return 'create' in entry && entry.session === true;
+      })
+      .sort((a, b) => b[0] - a[0]);
+    for (const [i] of dropped) this._instances.delete(i);
+    for (const [i, instance] of dropped) {
+      const entry = this._entries[i]!;
+      if ('dispose' in entry && entry.dispose) await entry.dispose(instance);
     }
   }
 

@@ -13,6 +13,8 @@ type HostApi = (open: OpenDialog | { readonly id: number; readonly remove: true 
 
 let host: HostApi | null = null;
 let nextId = 1;
+/** The `close` of every dialog still open. */
+const openDialogs = new Set<() => void>();
 
 /**
  * Shows a dialog built by `build` and completes with its answer. Inside the app the dialog is
@@ -27,6 +29,7 @@ export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
     const close = (answer?: T) => {
       if (done) return;
       done = true;
+      openDialogs.delete(dismiss);
       resolve(answer);
       if (target) {
         target({ id, remove: true });
@@ -39,6 +42,8 @@ export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
         });
       }
     };
+    const dismiss = () => close();
+    openDialogs.add(dismiss);
     const node = build(close);
     if (target) {
       target({ id, node });
@@ -50,6 +55,14 @@ export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
       standalone = { unmount: () => root.unmount(), element };
     }
   });
+}
+
+/**
+ * Dismisses every open dialog and sheet at once (each answers undefined), so that none outlives
+ * what it was opened for: a session that ended leaves no dialog of its account behind.
+ */
+export function closeAllDialogs(): void {
+  for (const dismiss of [...openDialogs]) dismiss();
 }
 
 /** Draws the dialogs opened with `showDialog`; the app mounts one inside its theme. */

@@ -2,6 +2,7 @@ import { ForceUpdateCubit } from '../../lumora_force_update/force_update_cubit';
 import type { ForceUpdateState } from '../../lumora_force_update/force_update_state';
 import { ForceUpdateView } from '../../lumora_force_update/force_update_view';
 import { useRead } from '../../platform/registry_context';
+import { AppUpdaterKey } from '../../registry_keys';
 import { AppLogo } from '../auth_page/app_logo';
 import { openStoreListing } from '../auth_page/external_links';
 
@@ -12,12 +13,14 @@ export function ForceUpdatePage({ state }: { state: ForceUpdateState }) {
 
 export function ForceUpdatePageContent({ state }: { state: ForceUpdateState }) {
   const cubit = useRead(ForceUpdateCubit);
+  const updater = useRead(AppUpdaterKey);
   return (
     <ForceUpdateView
       logo={<AppLogo />}
       state={state}
       onOpenStore={openStoreListing}
       onSkip={() => cubit.skipUpdate()}
+      onUpdate={updater ? () => void updater.update() : null}
     />
   );
 }

@@ -1,3 +1,4 @@
+import { FloatingBackButton } from '../../common/views/floating_back_button';
 import { ErrorLogger } from '../../lumora_error_logger/error_logger';
 import { ResetPasswordCubit } from '../../lumora_auth/reset_password_cubit';
 import { ResetPasswordView } from '../../lumora_auth/views/reset_password_view';
@@ -23,6 +24,9 @@ function ResetPasswordRouteContent({ email }: { email: string }) {
 
 export function ResetPasswordPage({ cubit, email }: { cubit: ResetPasswordCubit; email: string }) {
   return (
-    <ResetPasswordView cubit={cubit} logo={<AppLogo />} email={email} onPrivacyPolicy={openPrivacyPolicy} />
+    <>
+      <FloatingBackButton />
+      <ResetPasswordView cubit={cubit} logo={<AppLogo />} email={email} onPrivacyPolicy={openPrivacyPolicy} />
+    </>
   );
 }

@@ -3,7 +3,7 @@ import { useEffect, useRef } from 'react';
 import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
-import { useAppNavigator, type PageRoute } from '../../platform/app_navigator';
+import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../auth_page/external_links';
@@ -21,17 +21,18 @@ export function SettingsPage() {
   const authCubit = useRead(AuthCubit);
   const session = useCubitState(authCubit);
   const navigator = useAppNavigator();
+  const closeThisPage = useCloseThisPage();
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
   const wasLoggedIn = useRef(session instanceof LoggedInState);
   useEffect(() => {
     if (session instanceof LoggedOutState && wasLoggedIn.current) {
       wasLoggedIn.current = false;
-      navigator.pop();
+      closeThisPage();
     } else if (session instanceof LoggedInState) {
       wasLoggedIn.current = true;
     }
-  }, [session, navigator]);
+  }, [session, closeThisPage]);
 
   const showAccount = session instanceof LoggedInState && !session.isAnonymous;
   return (

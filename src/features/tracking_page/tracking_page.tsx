@@ -10,11 +10,12 @@ import { FormattingCubit } from '../../common/state/formatting_cubit';
 import { AppCircularProgressIndicator } from '../../common/views/app_circular_progress_indicator';
 import { DateTimePicker } from '../../common/views/date_time_picker';
 import { DurationView } from '../../common/views/duration_view';
+import { FloatingBackButton } from '../../common/views/floating_back_button';
 import { ProjectTaskPicker } from '../../common/views/project_task_picker';
 import { isRepeatTap } from '../../common/views/repeat_tap';
 import type { PresentationEvent } from '../../lumora_presentation_stream/presentation_events';
 import { PresentationListener } from '../../lumora_presentation_stream/presentation_listener';
-import { useAppNavigator } from '../../platform/app_navigator';
+import { useCloseThisPage } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { AppColors } from '../../resources/app_colors';
@@ -33,7 +34,7 @@ export function TrackingPage() {
   const cubit = useRead(TrackingCubit);
   const notificationController = useRead(NotificationController);
   const { dateFormatter } = useCubitState(useRead(FormattingCubit));
-  const navigator = useAppNavigator();
+  const closeThisPage = useCloseThisPage();
   const theme = useTheme();
   const state = useCubitState(cubit);
   const view = trackingViewModel(state);
@@ -49,8 +50,8 @@ export function TrackingPage() {
   useEffect(() => {
     if (state.kind !== 'idle' || closed.current) return;
     closed.current = true;
-    navigator.pop();
-  }, [state.kind, navigator]);
+    closeThisPage();
+  }, [state.kind, closeThisPage]);
 
   const onEvent = useCallback((_: unknown, event: PresentationEvent) => {
     // A new message replaces the one showing and starts its own four seconds.
@@ -79,6 +80,7 @@ export function TrackingPage() {
         <Typography component="h1" sx={visuallyHidden}>
           Tracking
         </Typography>
+        <FloatingBackButton />
         <Box sx={{ height: 32, flexShrink: 0 }} />
         <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1 / 1', flexShrink: 0 }}>
           <Box

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  SKIP_WAITING_MESSAGE,
+  ServiceWorkerUpdater,
+  type WorkerContainer,
+  type WorkerRegistration,
+} from './app_updater';
+
+class FakeWorker {
+  readonly messages: unknown[] = [];
+  private readonly _listeners = new Set<() => void>();
+  constructor(public state: string) {}
+  postMessage(message: unknown): void {
+    this.messages.push(message);
+  }
+  addEventListener(_type: 'statechange', listener: () => void): void {
+    this._listeners.add(listener);
+  }
+  removeEventListener(_type: 'statechange', listener: () => void): void {
+    this._listeners.delete(listener);
+  }
+  moveTo(state: string): void {
+    this.state = state;
+    for (const listener of [...this._listeners]) listener();
+  }
+}
+
+function setUp(registration: Partial<WorkerRegistration> | undefined) {
+  const reload = vi.fn();
+  let onControllerChange: (() => void) | null = null;
+  const full: WorkerRegistration | undefined = registration && {
+    installing: null,
+    waiting: null,
+    update: () => Promise.resolve(),
+    ...registration,
+  };
+  const container: WorkerContainer = {
+    register: vi.fn(() => Promise.resolve(full!)),
+    getRegistration: () => Promise.resolve(full),
+    addEventListener: (_type, listener) => {
+      onControllerChange = listener;
+    },
+  };
+  return {
+    updater: new ServiceWorkerUpdater(container, reload),
+    reload,
+    container,
+    controllerChange: () => onControllerChange?.(),
+  };
+}
+
+describe('ServiceWorkerUpdater', () => {
+  it('registers the worker at start and looks for a new build', async () => {
+    const update = vi.fn(() => Promise.resolve());
+    const { updater, container } = setUp({ update });
+    await updater.start();
+    expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
+  it('activates the waiting build and reloads once it has taken over, once', async () => {
+    const waiting = new FakeWorker('installed');
+    const { updater, reload, controllerChange } = setUp({ waiting });
+    await updater.update();
+    expect(waiting.messages).toEqual([SKIP_WAITING_MESSAGE]);
+    expect(reload).not.toHaveBeenCalled();
+    waiting.moveTo('activated');
+    controllerChange();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('waits for a build that is still installing; one that fails to install only reloads', async () => {
+    const installing = new FakeWorker('installing');
+    const first = setUp({ installing });
+    const done = first.updater.update();
+    await Promise.resolve();
+    installing.moveTo('installed');
+    await done;
+    expect(installing.messages).toEqual([SKIP_WAITING_MESSAGE]);
+
+    const broken = new FakeWorker('installing');
+    const second = setUp({ installing: broken });
+    const failed = second.updater.update();
+    await Promise.resolve();
+    broken.moveTo('redundant');
+    await failed;
+    expect(broken.messages).toEqual([]);
+    expect(second.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no worker registered', undefined],
+    ['nothing newer waiting', {}],
+    ['an offline check with nothing waiting', { update: () => Promise.reject(new Error('offline')) }],
+  ])('with %s it reloads', async (_case, registration) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const { updater, reload } = setUp(registration);
+    await updater.update();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+});

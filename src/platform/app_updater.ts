@@ -1,0 +1,102 @@
+/**
+ * Moves the installed web app to the newest build on the server. The service worker keeps the
+ * build it installed until told otherwise: a new one is fetched at start and waits, and only
+ * `update` switches to it, so an old build that is told to update can always do so.
+ */
+export interface AppUpdater {
+  /** Installs the service worker and looks for a newer build; a new one waits, unused. */
+  start(): Promise<void>;
+  /** Activates the waiting build (looking once more for one first) and reloads into it. */
+  update(): Promise<void>;
+}
+
+/** What the updater needs of `navigator.serviceWorker`. */
+export interface WorkerContainer {
+  register(url: string, options: { scope: string }): Promise<WorkerRegistration>;
+  getRegistration(): Promise<WorkerRegistration | undefined>;
+  addEventListener(type: 'controllerchange', listener: () => void, options: { once: true }): void;
+}
+
+export interface WorkerRegistration {
+  readonly installing: Worker | null;
+  readonly waiting: Worker | null;
+  update(): Promise<unknown>;
+}
+
+interface Worker {
+  readonly state: string;
+  postMessage(message: unknown): void;
+  addEventListener(type: 'statechange', listener: () => void): void;
+  removeEventListener(type: 'statechange', listener: () => void): void;
+}
+
+/** The message the generated service worker answers with `skipWaiting`. */
+export const SKIP_WAITING_MESSAGE = { type: 'SKIP_WAITING' } as const;
+
+export class ServiceWorkerUpdater implements AppUpdater {
+  constructor(
+    private readonly _container: WorkerContainer,
+    private readonly _reload: () => void,
+    private readonly _scriptUrl = '/sw.js',
+  ) {}
+
+  async start(): Promise<void> {
+    const registration = await this._container.register(this._scriptUrl, { scope: '/' });
+    await registration.update();
+  }
+
+  async update(): Promise<void> {
+    const registration = await this._container.getRegistration();
+    if (!registration) {
+      this._reload();
+      return;
+    }
+    // A build may have landed since the start; an offline check leaves whatever already waits.
+    await registration.update().catch((error: unknown) => console.warn('No new build found', error));
+    const worker = registration.waiting ?? (await installed(registration.installing));
+    if (worker?.state !== 'installed') {
+      // Nothing waits (none newer, or another tab already switched): a reload is all there is.
+      this._reload();
+      return;
+    }
+    let reloaded = false;
+    const reloadOnce = () => {
+      if (reloaded) return;
+      reloaded = true;
+      this._reload();
+    };
+    // The new worker takes this page over as it activates; either sign will do.
+    this._container.addEventListener('controllerchange', reloadOnce, { once: true });
+    worker.addEventListener('statechange', () => {
+      if (worker.state === 'activated') reloadOnce();
+    });
+    worker.postMessage(SKIP_WAITING_MESSAGE);
+  }
+}
+
+/** The worker once it has installed; null when it fails to. */
+function installed(worker: Worker | null): Promise<Worker | null> {
+  if (!worker) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const check = () => {
+      if (worker.state === 'installed' || worker.state === 'activating' || worker.state === 'activated') {
+        worker.removeEventListener('statechange', check);
+        resolve(worker);
+      } else if (worker.state === 'redundant') {
+        worker.removeEventListener('statechange', check);
+        resolve(null);
+      }
+    };
+    worker.addEventListener('statechange', check);
+    check();
+  });
+}
+
+/** The browser's service worker, in a production build that has one; null otherwise. */
+export function browserAppUpdater(): AppUpdater | null {
+  if (!import.meta.env.PROD || typeof navigator === 'undefined' || !('serviceWorker' in navigator))
+    return null;
+  return new ServiceWorkerUpdater(navigator.serviceWorker as unknown as WorkerContainer, () =>
+    window.location.reload(),
+  );
+}
