@@ -70,25 +70,31 @@ test('the manifest has a maskable icon, and the theme colour is the page colour,
   expect(icon.ok()).toBe(true);
   expect(icon.headers()['content-type']).toBe('image/png');
 
+  let previous = '';
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
     await new AuthPageModel(page).expectShown();
-    const { theme, page: pageColour } = await page.evaluate(() => {
-      const toRgb = (colour: string) => {
-        const probe = document.createElement('i');
-        probe.style.color = colour;
-        document.body.append(probe);
-        const rgb = getComputedStyle(probe).color;
-        probe.remove();
-        return rgb;
-      };
-      const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
-      const current = metas.find((meta) => !meta.media || matchMedia(meta.media).matches);
-      return {
-        theme: current ? toRgb(current.content) : null,
-        page: getComputedStyle(document.body).backgroundColor,
-      };
-    });
+    const colours = () =>
+      page.evaluate(() => {
+        const toRgb = (colour: string) => {
+          const probe = document.createElement('i');
+          probe.style.color = colour;
+          document.body.append(probe);
+          const rgb = getComputedStyle(probe).color;
+          probe.remove();
+          return rgb;
+        };
+        const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')];
+        const current = metas.find((meta) => !meta.media || matchMedia(meta.media).matches);
+        return {
+          theme: current ? toRgb(current.content) : null,
+          page: getComputedStyle(document.body).backgroundColor,
+        };
+      });
+    // the page takes its new colour on the next drawing after the switch
+    await expect.poll(async () => (await colours()).page, { message: colorScheme }).not.toBe(previous);
+    const { theme, page: pageColour } = await colours();
     expect(theme, colorScheme).toBe(pageColour);
+    previous = pageColour;
   }
 });

@@ -49,10 +49,15 @@ async function session(page: Page) {
  */
 async function phoneAutoplayPolicy(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    // Counted by the page itself: Chromium may carry its own user activation over a reload.
+    let tapped = false;
+    for (const type of ['pointerdown', 'keydown']) {
+      window.addEventListener(type, () => (tapped = true), { capture: true });
+    }
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       (window as unknown as { __loop: HTMLMediaElement }).__loop = this;
-      if (!navigator.userActivation.hasBeenActive) {
+      if (!tapped) {
         return Promise.reject(new DOMException('play() needs a user gesture', 'NotAllowedError'));
       }
       return play.call(this);

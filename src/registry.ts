@@ -134,7 +134,10 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       },
       trackingSession(handles.notificationController),
     ),
-    stateHolder(FormattingCubit, (read) => new FormattingCubit(read(Analytics))),
+    stateHolder(
+      FormattingCubit,
+      (read) => new FormattingCubit(read(Analytics), undefined, read(DateProvider)),
+    ),
   ];
 }
 

@@ -10,6 +10,7 @@ export class ProjectsPageModel {
   readonly menu: Locator;
   readonly list: Locator;
   readonly emptyText: Locator;
+  readonly emptyPicture: Locator;
   readonly addFirstProject: Locator;
 
   constructor(readonly page: Page) {
@@ -18,6 +19,8 @@ export class ProjectsPageModel {
     this.menu = this.root.getByRole('banner').getByRole('button', { name: 'Show menu' });
     this.list = this.root.getByRole('list', { name: 'Projects', exact: true });
     this.emptyText = this.root.getByText(EMPTY_PROJECTS_TEXT);
+    // a decoration: it has no role of its own
+    this.emptyPicture = this.root.locator('img');
     this.addFirstProject = this.root.getByRole('button', { name: 'Add your first project' });
   }
 

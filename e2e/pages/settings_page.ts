@@ -7,6 +7,8 @@ export class SettingsPageModel {
   readonly logOut: Locator;
   readonly privacyPolicy: Locator;
   readonly licenses: Locator;
+  /** The title of the licences page the button opens. */
+  readonly licensesTitle: Locator;
 
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Settings' });
@@ -14,6 +16,7 @@ export class SettingsPageModel {
     this.logOut = page.getByRole('button', { name: 'Log out' });
     this.privacyPolicy = page.getByRole('button', { name: 'Privacy policy' });
     this.licenses = page.getByRole('button', { name: 'Open source licenses' });
+    this.licensesTitle = page.getByRole('heading', { name: 'Open source licenses' });
   }
 
   async expectShown(): Promise<void> {

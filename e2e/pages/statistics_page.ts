@@ -12,6 +12,7 @@ export class StatisticsPageModel {
   readonly customTab: Locator;
   readonly totals: Locator;
   readonly emptyText: Locator;
+  readonly emptyPicture: Locator;
   readonly sheet: Locator;
 
   constructor(readonly page: Page) {
@@ -23,6 +24,8 @@ export class StatisticsPageModel {
     this.customTab = this.periods.getByRole('tab', { name: /^Custom/, includeHidden: true });
     this.totals = this.root.getByRole('list', { name: 'Project totals', includeHidden: true });
     this.emptyText = this.root.getByText(EMPTY_STATISTICS_TEXT);
+    // a decoration: it has no role of its own
+    this.emptyPicture = this.root.locator('img');
     this.sheet = page.getByRole('dialog', { name: 'Set timespan' });
   }
 

@@ -1,4 +1,5 @@
 import { expect, type Locator, type Page } from '@playwright/test';
+import { touchDrag } from '../support/touch';
 
 /** The day page (the shown day of the pager) and the activity editor sheet opened from it. */
 export class TimelineDayPageModel {
@@ -29,7 +30,7 @@ export class TimelineDayPageModel {
 
   /** The span texts of the shown day's activities, as listed (the built neighbours are hidden). */
   async spans(): Promise<string[]> {
-    return this.pager.locator(':scope > div > div:not([inert])').getByTestId('activity-span').allInnerTexts();
+    return this.shown().getByTestId('activity-span').allInnerTexts();
   }
 
   async openActivity(index = 0): Promise<void> {
@@ -50,6 +51,30 @@ export class TimelineDayPageModel {
     await this.editor.getByRole('button', { name: 'Delete' }).click();
     await this.confirmation.getByRole('button', { name: 'Yes' }).click();
     await expect(this.editor).toBeHidden();
+  }
+
+  /** A finger swipe across the shown day: to the right shows the older day, to the left the newer. */
+  async swipe(direction: 'left' | 'right'): Promise<void> {
+    const width = (await this.pager.boundingBox())?.width ?? 0;
+    await touchDrag(this.page, this.shown(), (direction === 'left' ? -0.6 : 0.6) * width);
+    await this.settled();
+  }
+
+  /** Waits until the pager rests on a whole page, as a finger would wait for the snap. */
+  async settled(): Promise<void> {
+    await expect.poll(() => this.pager.evaluate((pager) => pager.scrollLeft % pager.clientWidth)).toBe(0);
+  }
+
+  /** The page of the shown day (its neighbours are built but inert). */
+  shown(): Locator {
+    return this.pager.locator(':scope > div > div:not([inert])');
+  }
+
+  /** Scrolls the pager to a page directly, as a fling or a scroll bar would. */
+  async forceScrollTo(pagesFromNewest: number): Promise<void> {
+    await this.pager.evaluate((pager, n) => {
+      pager.scrollTo({ left: pager.scrollWidth - pager.clientWidth * (n + 1) });
+    }, pagesFromNewest);
   }
 
   async back(): Promise<void> {

@@ -10,6 +10,7 @@ export class TimelinePageModel {
   readonly days: Locator;
   readonly cards: Locator;
   readonly emptyText: Locator;
+  readonly emptyPicture: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('daily-timeline-page');
@@ -17,6 +18,8 @@ export class TimelinePageModel {
     this.days = this.root.getByRole('list', { name: 'Days' });
     this.cards = this.days.getByRole('listitem');
     this.emptyText = this.root.getByText(EMPTY_TIMELINE_TEXT);
+    // a decoration: it has no role of its own
+    this.emptyPicture = this.root.locator('img');
   }
 
   async open(): Promise<void> {

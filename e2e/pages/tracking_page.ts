@@ -12,7 +12,8 @@ export class TrackingBarModel {
 
   constructor(readonly page: Page) {
     this.root = page.getByRole('region', { name: 'Tracking' });
-    this.open = this.root.getByRole('button', { name: /^Open tracking page/ });
+    // named by what it shows: the time first
+    this.open = this.root.getByRole('button', { name: /^\d+:\d\d\b/ });
     this.start = this.root.getByRole('button', { name: 'Start tracking', exact: true });
     this.stop = this.root.getByRole('button', { name: 'Stop tracking', exact: true });
     this.skeleton = page.getByTestId('tracking-bar-skeleton');
@@ -20,8 +21,8 @@ export class TrackingBarModel {
 
   /** The bar shows this time, project and task (null: no task line). */
   async expectShowing(duration: string, project: string, task: string | null): Promise<void> {
-    const summary = [duration, project, task].filter((part) => part).join(', ');
-    await expect(this.open).toHaveAccessibleName(`Open tracking page: ${summary}`);
+    const summary = [duration, project, task].filter((part) => part).join(' ');
+    await expect(this.open).toHaveAccessibleName(summary);
     await expect(this.root.getByText(project, { exact: true })).toBeVisible();
     if (task !== null) await expect(this.root.getByText(task, { exact: true })).toBeVisible();
   }

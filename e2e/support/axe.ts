@@ -14,7 +14,7 @@ export async function expectNoSeriousA11yViolations(page: Page, screen: string):
       id: v.id,
       impact: v.impact,
       help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')).slice(0, 5),
+      targets: v.nodes.map((n) => `${n.target.join(' ')}: ${n.html.slice(0, 160)}`).slice(0, 5),
     }));
   expect(serious, `serious or critical accessibility violations on ${screen}`).toEqual([]);
 }

@@ -1,3 +1,4 @@
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 
 export interface LumButtonProps {
@@ -14,9 +15,15 @@ export function LumButton({ label, onPressed }: LumButtonProps) {
       fullWidth
       disabled={!onPressed}
       onClick={onPressed ? () => onPressed() : undefined}
-      sx={{ height: 48, minHeight: 48, maxHeight: 48 }}
+      sx={{ height: 48, minHeight: 48, maxHeight: 48, minWidth: 0 }}
     >
-      {label}
+      {/* one line: a long label is cut with an ellipsis, never wider than the button */}
+      <Box
+        component="span"
+        sx={{ minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+      >
+        {label}
+      </Box>
     </Button>
   );
 }

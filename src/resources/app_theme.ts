@@ -16,6 +16,8 @@ export const AppTheme = {
         primary: { main: primary },
         secondary: { main: primary },
       },
+      // button texts as written, never in capitals
+      typography: { button: { textTransform: 'none' } },
     });
     const cardColor = base.palette.background.paper;
     const selectedNavigationColor = argbToCss(

@@ -22,7 +22,7 @@ export interface AppSliverAnimatedSwitcherProps {
 
 /**
  * Replaces a section of a list with a 400 ms cross-fade; while it runs, the old and the new
- * section are stacked and centred, the new one on top.
+ * section are stacked, the new one on top.
  */
 export function AppSliverAnimatedSwitcher({ childKey, children }: AppSliverAnimatedSwitcherProps) {
   const [layers, setLayers] = useState<readonly Layer[]>(() => [
@@ -52,7 +52,16 @@ export function AppSliverAnimatedSwitcher({ childKey, children }: AppSliverAnima
   }, [hasLeaving, childKey]);
 
   return (
-    <Box sx={{ display: 'grid', justifyItems: 'stretch', alignItems: 'center' }}>
+    // Each section fills the area from its top: a short list starts right under the title bar.
+    // The one column is as wide as the page, never as wide as a long name inside it.
+    <Box
+      sx={{
+        display: 'grid',
+        gridTemplateColumns: 'minmax(0, 1fr)',
+        justifyItems: 'stretch',
+        alignItems: 'stretch',
+      }}
+    >
       {layers.map((layer) => (
         <Box
           key={layer.key}
@@ -60,6 +69,7 @@ export function AppSliverAnimatedSwitcher({ childKey, children }: AppSliverAnima
           inert={layer.leaving}
           sx={{
             gridArea: '1 / 1',
+            minWidth: 0,
             zIndex: layer.leaving ? 0 : 1,
             animation: layer.leaving
               ? `${fadeOut} ${SWITCH_DURATION_MS}ms ease-in-out forwards`

@@ -18,7 +18,7 @@ const IMAGE_SX = {
   objectFit: 'contain',
 } as const;
 
-/** A tab with nothing to list yet: a picture, a hint and an optional action, centred. */
+/** A tab with nothing to list yet: a picture, a hint and an optional action, in a centred column. */
 export function EmptyStateView({ image, text, action }: EmptyStateViewProps) {
   return (
     <Box
@@ -26,7 +26,8 @@ export function EmptyStateView({ image, text, action }: EmptyStateViewProps) {
         minHeight: '100%',
         display: 'flex',
         flexDirection: 'column',
-        justifyContent: 'center',
+        // from the top, right under the title bar; centred across
+        justifyContent: 'flex-start',
         alignItems: 'stretch',
         px: 4,
         py: 4,

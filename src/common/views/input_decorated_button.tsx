@@ -1,6 +1,5 @@
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { useId } from 'react';
 
 export interface InputDecoratedButtonProps {
   label: string;
@@ -10,12 +9,10 @@ export interface InputDecoratedButtonProps {
 
 /** Looks like a text field with a label, shows a value, and opens something when tapped. */
 export function InputDecoratedButton({ label, value, onTap }: InputDecoratedButtonProps) {
-  const labelId = useId();
-  const valueId = useId();
+  // Named by what it shows, label then value; the blank between them is not drawn in the column.
   return (
     <ButtonBase
       onClick={onTap}
-      aria-labelledby={`${labelId} ${valueId}`}
       sx={(theme) => ({
         display: 'flex',
         flexDirection: 'column',
@@ -30,12 +27,12 @@ export function InputDecoratedButton({ label, value, onTap }: InputDecoratedButt
         '&.Mui-focusVisible': { borderBottom: `2px solid ${theme.palette.primary.main}` },
       })}
     >
-      <Typography id={labelId} variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
+      <Typography variant="caption" color="text.secondary" noWrap sx={{ maxWidth: '100%' }}>
         {label}
-      </Typography>
+      </Typography>{' '}
       <Typography
-        id={valueId}
         variant="subtitle1"
+        component="span"
         noWrap
         sx={{ mt: '2px', fontWeight: 500, maxWidth: '100%' }}
       >

@@ -43,12 +43,9 @@ export const TimelineDayActivityListItem = memo(
     const span = TimespanFormat.format(item.timespan.toLocal());
     return (
       <Box role="listitem" sx={ROW_SX}>
-        <ButtonBase
-          onClick={() => onTap(item.id)}
-          aria-label={`${item.project.name}${item.task ? ` • ${item.task.name}` : ''}, ${span}`}
-          sx={BUTTON_SX}
-        >
-          <ActivityTitle project={item.project} task={item.task} />
+        {/* named by what it shows: project, task and span */}
+        <ButtonBase onClick={() => onTap(item.id)} sx={BUTTON_SX}>
+          <ActivityTitle project={item.project} task={item.task} />{' '}
           <Typography variant="body2" color="text.secondary" noWrap sx={SPAN_SX} data-testid="activity-span">
             {span}
           </Typography>
@@ -85,7 +82,7 @@ const ActivityTitle = memo(
         <ProjectColorDot color={project.color} />
         <Typography variant="body1" noWrap sx={PROJECT_NAME_SX}>
           {project.name}
-        </Typography>
+        </Typography>{' '}
         {task && (
           <Typography variant="body2" noWrap sx={TASK_NAME_SX}>
             • {task.name}

@@ -29,7 +29,8 @@ function useTimelineDayCubit(): TimelineDayCubit {
   return cubit;
 }
 
-const REGION_SX = { height: '100%', overflowY: 'auto', overscrollBehaviorX: 'contain' } as const;
+// Sideways drags pass through to the pager: the day scrolls only up and down.
+const REGION_SX = { height: '100%', overflowX: 'hidden', overflowY: 'auto' } as const;
 const BODY_SX = { minHeight: 'calc(100% + 1px)', pb: 2 } as const;
 // Plain elements with inline styles on the parts drawn at each minute: no style rule to work out.
 const TOTALS_STYLE = {

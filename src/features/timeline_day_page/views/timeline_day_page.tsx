@@ -83,16 +83,19 @@ export function TimelineDayPage({
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return undefined;
+    // A new width puts the shown page back in place at once; the same width changes nothing, so
+    // no jump is left waiting for a redraw that never comes (it would block the scroll handler).
     const measure = () => {
+      if (element.clientWidth === widthRef.current) return;
       widthRef.current = element.clientWidth;
+      if (pendingJump.current === null) element.scrollLeft = positionOf(pageRef.current);
       setWidth(element.clientWidth);
-      pendingJump.current ??= pageRef.current;
     };
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     return () => observer.disconnect();
-  }, []);
+  }, [positionOf]);
 
   useLayoutEffect(() => {
     const element = scroller.current;

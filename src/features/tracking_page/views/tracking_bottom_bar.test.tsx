@@ -92,7 +92,8 @@ describe('TrackingBottomBar', () => {
     expect(stored()).toEqual(['run p1/- 09:00-10:05']);
     expect(navigator.pushed).toEqual([]);
 
-    fireEvent.click(screen.getByRole('button', { name: /^Open tracking page: 00:00, Project p1$/ }));
+    // the bar's name is what it shows: the time, the project and the task
+    fireEvent.click(screen.getByText('Project p1'));
     expect(navigator.pushed.map((r) => r.name)).toEqual([TRACKING_ROUTE_NAME]);
   });
 

@@ -115,8 +115,8 @@ export function TrackingBottomBar() {
   return (
     <OpenButtonContext.Provider
       value={
+        // named by what it shows (time, project, task), as the eye reads it
         <ButtonBase
-          aria-label={`Open tracking page: ${view.summary}`}
           onClick={(event) => {
             if (!isRepeatTap(event)) void navigator.push(trackingPageRoute());
           }}
@@ -125,7 +125,7 @@ export function TrackingBottomBar() {
           <Box sx={ROW_SX}>
             {GAP}
             <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
-            {GAP}
+            {/* a blank between the parts of the name; the flex row does not draw it */} {GAP}
             <TrackingNames projectName={view.projectName} taskName={view.taskName} />
           </Box>
           {progress}
@@ -168,7 +168,7 @@ const TrackingNames = memo(function TrackingNames({
     <Box sx={NAMES_SX}>
       <Typography variant="body2" noWrap sx={PROJECT_NAME_SX}>
         {projectName}
-      </Typography>
+      </Typography>{' '}
       {taskName !== null && (
         <Typography variant="caption" noWrap sx={TASK_NAME_SX}>
           {taskName}

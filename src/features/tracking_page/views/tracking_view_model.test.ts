@@ -19,12 +19,12 @@ const stopped = TrackingState.stopped({ project: garden, task: null, projects: [
 
 describe('trackingViewModel', () => {
   it.each([
-    ['running', running, { running: true, durationText: '01:05', summary: '01:05, Garden, Weeding' }],
-    ['stopped', stopped, { running: false, durationText: '00:00', summary: '00:00, Garden' }],
+    ['running', running, { running: true, durationText: '01:05' }],
+    ['stopped', stopped, { running: false, durationText: '00:00' }],
     [
       'loading',
       TrackingState.loading(),
-      { running: false, projectName: '', colorCss: null, summary: '00:00' },
+      { running: false, projectName: '', colorCss: null },
     ],
   ])('%s', (_, state, expected) => {
     expect(trackingViewModel(state)).toMatchObject({ colonVisible: true, ...expected });

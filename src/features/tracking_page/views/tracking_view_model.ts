@@ -24,8 +24,6 @@ export interface TrackingViewModel {
   /** The project's colour; null means the theme's primary colour. */
   readonly colorCss: string | null;
   readonly colorArgb: Argb | null;
-  /** One line for assistive technology: time, project and task. */
-  readonly summary: string;
 }
 
 export function trackingViewModel(state: TrackingState): TrackingViewModel {
@@ -43,7 +41,6 @@ export function trackingViewModel(state: TrackingState): TrackingViewModel {
     taskName,
     colorCss: project ? argbToCss(project.color) : null,
     colorArgb: project?.color ?? null,
-    summary: [`${hours}:${minutes}`, projectName, taskName].filter((part) => part).join(', '),
   };
 }
 

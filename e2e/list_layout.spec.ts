@@ -1,0 +1,71 @@
+import { expect, test } from './fixtures';
+import { MainPageModel } from './pages/main_page';
+import { ProjectsPageModel } from './pages/projects_page';
+import { seedActivity, seedProject, StatisticsPageModel } from './pages/statistics_page';
+import { TimelinePageModel } from './pages/timeline_page';
+import { signUpViaApi } from './support/accounts';
+import { gapBelowTitleBar } from './support/layout';
+
+test.describe.configure({ mode: 'parallel' });
+
+const HOUR = 3_600_000;
+// a list's own top padding; the empty states keep 32 pixels above their picture
+const LIST_GAP = 16;
+const EMPTY_GAP = 32;
+
+for (const viewport of [
+  { width: 390, height: 844 },
+  { width: 320, height: 640 },
+]) {
+  test.describe(`${viewport.width} px wide`, () => {
+    test.use({ viewport });
+
+    test('a new user: the empty tabs start right under their title bars', async ({ page }) => {
+      await signUpViaApi(page);
+      const main = new MainPageModel(page);
+      const projects = new ProjectsPageModel(page);
+      await expect(projects.emptyText).toBeVisible();
+      expect(await gapBelowTitleBar(projects.root, projects.emptyPicture)).toBeLessThanOrEqual(EMPTY_GAP);
+
+      const timeline = new TimelinePageModel(page);
+      await timeline.open();
+      await expect(timeline.emptyText).toBeVisible();
+      await page.waitForTimeout(450);
+      expect(await gapBelowTitleBar(timeline.root, timeline.emptyPicture)).toBeLessThanOrEqual(EMPTY_GAP);
+
+      await main.statisticsTab.click();
+      const statistics = new StatisticsPageModel(page);
+      await expect(statistics.emptyText).toBeVisible();
+      await page.waitForTimeout(450);
+      expect(await gapBelowTitleBar(statistics.root, statistics.emptyPicture)).toBeLessThanOrEqual(EMPTY_GAP);
+    });
+
+    test('short lists start right under their title bars', async ({ page }) => {
+      const now = Date.now();
+      const { uid } = await signUpViaApi(page);
+      const garden = await seedProject(page, uid, {
+        name: 'Garden',
+        color: 0xff4caf50,
+        createdAt: now - 2 * HOUR,
+      });
+      await seedProject(page, uid, { name: 'Writing', color: 0xff2196f3, createdAt: now - HOUR });
+      const projects = new ProjectsPageModel(page);
+      await expect(projects.card('Garden')).toBeVisible();
+      await page.waitForTimeout(450);
+      expect(await gapBelowTitleBar(projects.root, projects.card('Writing'))).toBeLessThanOrEqual(LIST_GAP);
+
+      await seedActivity(page, uid, { projectId: garden.id, start: now - HOUR, end: now - HOUR / 2 });
+      const timeline = new TimelinePageModel(page);
+      await timeline.open();
+      await expect(timeline.cards).toHaveCount(1);
+      await page.waitForTimeout(450);
+      expect(await gapBelowTitleBar(timeline.root, timeline.cards.first())).toBeLessThanOrEqual(LIST_GAP);
+
+      await new MainPageModel(page).statisticsTab.click();
+      const statistics = new StatisticsPageModel(page);
+      await expect(statistics.row('Garden')).toBeVisible();
+      await page.waitForTimeout(450);
+      expect(await gapBelowTitleBar(statistics.root, statistics.row('Garden'))).toBeLessThanOrEqual(LIST_GAP);
+    });
+  });
+}
