@@ -5,6 +5,8 @@ import { TimelineDayPageModel } from './pages/timeline_day_page';
 import { TimelinePageModel } from './pages/timeline_page';
 import { signUpViaApi } from './support/accounts';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { expectNoSidewaysScroll } from './support/layout';
+import { expectControlTextsAsWritten } from './support/texts';
 
 test.describe.configure({ mode: 'parallel' });
 test.use({ timezoneId: 'Europe/Berlin' });
@@ -26,6 +28,8 @@ test('an activity added from the timeline menu is saved as the hour before now, 
   await expect(sheet.field('Start time')).toHaveAccessibleName('Start time 10:59');
   await expect(sheet.field('End time')).toHaveAccessibleName('End time 11:59');
   await expectNoSeriousA11yViolations(page, 'the new activity sheet');
+  await expectNoSidewaysScroll(page, 'the new activity sheet');
+  await expectControlTextsAsWritten(page, 'the new activity sheet');
   await sheet.move('End time', 'later'); // 12:04 is in the future: refused
   await expect(sheet.field('End time')).toHaveAccessibleName('End time 11:59');
   await sheet.move('Start time', 'later');

@@ -7,6 +7,8 @@ import { seedActivity, seedProject } from './pages/statistics_page';
 import { TimelinePageModel } from './pages/timeline_page';
 import { signUpViaApi } from './support/accounts';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { expectNoSidewaysScroll } from './support/layout';
+import { expectControlTextsAsWritten } from './support/texts';
 
 test.describe.configure({ mode: 'parallel' });
 test.use({ timezoneId: 'Europe/Berlin' });
@@ -105,6 +107,8 @@ test('imports a tracker CSV after a preview; a file with bad lines lists them an
   ]);
   await expect(data.importButton).toBeDisabled();
   await expectNoSeriousA11yViolations(page, 'the import preview');
+  await expectNoSidewaysScroll(page, 'the import preview');
+  await expectControlTextsAsWritten(page, 'the import preview');
 
   const clockify = fixture('clockify_detailed.csv').split('\n').slice(0, 4).join('\n');
   await data.chooseFile('clockify.csv', clockify);
