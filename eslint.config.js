@@ -68,7 +68,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/platform/**', 'src/common/utils/date_provider.ts', '**/*.test.{ts,tsx}'],
+    // The service worker's handlers run outside the app, with the worker's own fetch and clock.
+    files: ['src/platform/**', 'src/common/utils/date_provider.ts', 'src/service_worker/**', '**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
   {

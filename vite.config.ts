@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin } from 'vite';
+import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
   packageDirOfModule,
@@ -35,6 +36,7 @@ export default defineConfig({
   plugins: [
     react(),
     licensesPlugin(),
+    pushWorkerPlugin(),
     VitePWA({
       // A new build waits until the update page activates it (start-up registers the worker and
       // looks for one), so an old build that must update can always do so.
@@ -66,6 +68,8 @@ export default defineConfig({
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [],
+        // The reminders' push and notification handlers.
+        importScripts: [`/${PUSH_WORKER_FILE}`],
       },
     }),
   ],

@@ -3,6 +3,7 @@
 // store a document that a reader of its collection would choke on. Fields beyond the forms are kept.
 import { z } from 'zod';
 import type { UserCollection } from './paths.ts';
+import { reminderSettingsDocument } from './reminders.ts';
 import { isoTime } from './time.ts';
 
 const text = z.string({ error: 'expected text' });
@@ -62,6 +63,7 @@ export type DocumentData = z.infer<typeof documentData>;
 export const DOCUMENT_FORMS: Record<UserCollection, z.ZodType> = {
   projects: projectDocument,
   timeline: timelineItemDocument,
+  settings: reminderSettingsDocument,
 };
 
 export interface FormFault {

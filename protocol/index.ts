@@ -5,5 +5,7 @@ export * from './errors.ts';
 export * from './json_depth.ts';
 export * from './messages.ts';
 export * from './paths.ts';
+export * from './reminder_texts.ts';
+export * from './reminders.ts';
 export * from './telemetry.ts';
 export * from './time.ts';

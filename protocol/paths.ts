@@ -5,7 +5,7 @@ export const ID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 /** The fields a query may be ordered by. */
 export const FIELD_PATTERN = /^[A-Za-z_][A-Za-z0-9_]{0,63}$/;
 
-export const USER_COLLECTIONS = ['projects', 'timeline'] as const;
+export const USER_COLLECTIONS = ['projects', 'timeline', 'settings'] as const;
 export type UserCollection = (typeof USER_COLLECTIONS)[number];
 
 export const SYSTEM_CONFIG_PATH = 'system/config';

@@ -33,4 +33,6 @@ let after = 0;
     after += Math.min(br.length, data.length);
   }
 })(root);
-console.log(`precompressed ${(before / 1024).toFixed(0)} KiB of text files to ${(after / 1024).toFixed(0)} KiB (brotli)`);
+console.log(
+  `precompressed ${(before / 1024).toFixed(0)} KiB of text files to ${(after / 1024).toFixed(0)} KiB (brotli)`,
+);

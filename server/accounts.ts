@@ -229,8 +229,9 @@ export class Accounts {
   deleteAccount(uid: string): void {
     this.db.transaction(() => {
       this.db
-        .prepare('DELETE FROM documents WHERE collection IN (?, ?)')
-        .run(`users/${uid}/projects`, `users/${uid}/timeline`);
+        .prepare('DELETE FROM documents WHERE collection IN (?, ?, ?)')
+        .run(`users/${uid}/projects`, `users/${uid}/timeline`, `users/${uid}/settings`);
+      this.db.prepare('DELETE FROM reminders_sent WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM analytics_events WHERE uid = ?').run(uid);
       this.db.prepare('DELETE FROM error_reports WHERE uid = ?').run(uid);
       this.statements.deleteAccount.run(uid);

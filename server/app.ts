@@ -11,8 +11,10 @@ import httpPlugin, { answerClientError } from './plugins/http.ts';
 import jobsPlugin from './plugins/jobs.ts';
 import livePlugin from './plugins/live.ts';
 import pagesPlugin from './plugins/pages.ts';
+import remindersPlugin from './plugins/reminders.ts';
 import staticFilesPlugin from './plugins/static_files.ts';
 import telemetryPlugin from './plugins/telemetry.ts';
+import { REMINDER_INTERVAL_MS } from './reminders/reminder_job.ts';
 import type { AppSettings } from './settings.ts';
 
 export type { Limit } from './settings.ts';
@@ -36,6 +38,8 @@ export interface AppOptions {
   compression?: boolean;
   /** Overrides of the request limits (benchmarks, tests). */
   rateLimits?: Partial<AppSettings['limits']>;
+  /** The "Still tracking?" reminders: how often they are looked for (a minute); push endpoints on this machine (tests). */
+  reminders?: { intervalMs?: number; allowLocalPushEndpoints?: boolean };
 }
 
 const MiB = 1024 * 1024;
@@ -85,6 +89,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     smtpUrl: options.smtpUrl,
     limits,
     compression: options.compression ?? true,
+    reminders: {
+      intervalMs: options.reminders?.intervalMs ?? REMINDER_INTERVAL_MS,
+      allowLocalPushEndpoints: options.reminders?.allowLocalPushEndpoints ?? false,
+    },
     port: () => {
       const address = app.server.address();
       return address !== null && typeof address === 'object' ? address.port : (options.port ?? 8080);
@@ -101,5 +109,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pagesPlugin);
   await app.register(staticFilesPlugin);
   await app.register(jobsPlugin);
+  await app.register(remindersPlugin);
   return app;
 }

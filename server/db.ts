@@ -67,6 +67,32 @@ const MIGRATIONS: readonly string[] = [
     received_at INTEGER NOT NULL
   );
   `,
+  `
+  -- A browser's push subscription lives as long as the session that made it.
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    session_token_hash TEXT NOT NULL REFERENCES sessions (token_hash) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    time_zone TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_by_uid ON push_subscriptions (uid);
+  CREATE INDEX push_subscriptions_by_session ON push_subscriptions (session_token_hash);
+
+  -- One row per running activity and threshold that was reminded of, written before sending.
+  CREATE TABLE reminders_sent (
+    uid TEXT NOT NULL,
+    item_id TEXT NOT NULL,
+    threshold_minutes INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (uid, item_id, threshold_minutes)
+  );
+
+  -- The open activities, found each minute without reading every document.
+  CREATE INDEX documents_open ON documents (collection) WHERE json_extract(data, '$.endTime') IS NULL;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -30,6 +30,8 @@ export interface AppSettings {
     /** Analytics and error reports of one client address. */
     readonly telemetryPerClient: Limit;
   };
+  /** The "Still tracking?" reminders: how often they are looked for; push endpoints on this machine (tests). */
+  readonly reminders: { readonly intervalMs: number; readonly allowLocalPushEndpoints: boolean };
   /** The port listened on (or to be listened on). */
   port(): number;
 }

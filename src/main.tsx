@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { BuildSettings } from './build_settings';
 import { NotificationController } from './common/notification_controller';
+import { RemindersCubit } from './common/state/reminders_cubit';
 import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import type { CrashReportClient } from './lumora_error_logger/crash_report_client';
 import { CrashlyticsErrorLogger } from './lumora_error_logger/crashlytics_error_logger';
@@ -11,6 +12,7 @@ import { frameworkErrorRootOptions } from './lumora_error_logger/framework_error
 import { browserAppUpdater } from './platform/app_updater';
 import { MediaSessionLayer } from './platform/media_session';
 import { PreferenceStore } from './platform/preferences';
+import { ServerPushMessaging } from './platform/push_messaging';
 import { RegistryProvider } from './platform/registry_context';
 import { ServerAuthService } from './platform/server_auth_service';
 import { ServerDocumentStore } from './platform/server_document_store';
@@ -80,8 +82,12 @@ async function main() {
     errorLogger,
     preferenceStore,
     notificationController,
+    pushMessaging: new ServerPushMessaging(),
     appUpdater,
   });
+  // 7. The reminders follow the session from the start: a sign-in registers this browser's push
+  // subscription, a sign-out ends it.
+  registry.read(RemindersCubit);
   createRoot(container, frameworkErrorRootOptions()).render(<Root registry={registry} />);
 }
 

@@ -4,11 +4,16 @@ import { AppSharedPreferences } from './common/app_shared_preferences';
 import { DateProjectDurationsMapper } from './common/mappers/date_project_durations_mapper';
 import { NotificationController } from './common/notification_controller';
 import { ProjectsRepository } from './common/repositories/projects_repository';
+import {
+  deviceTimeZone,
+  ReminderSettingsRepository,
+} from './common/repositories/reminder_settings_repository';
 import { ResolvedTimelineRepository } from './common/repositories/resolved_timeline_repository';
 import { SystemConfigRepository } from './common/repositories/system_config_repository';
 import { TimelineRepository } from './common/repositories/timeline_repository';
 import { CtaCubit } from './common/state/cta_cubit';
 import { FormattingCubit } from './common/state/formatting_cubit';
+import { RemindersCubit } from './common/state/reminders_cubit';
 import { DateProvider } from './common/utils/date_provider';
 import { UuidGenerator } from './common/utils/uuid_generator';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
@@ -23,6 +28,7 @@ import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
 import type { PreferenceStore } from './platform/preferences';
+import { unsupportedPushMessaging, type PushMessaging } from './platform/push_messaging';
 import {
   factory,
   readyValue,
@@ -36,6 +42,7 @@ import {
   AuthServiceKey,
   DocumentStoreKey,
   PreferenceStoreKey,
+  PushMessagingKey,
 } from './registry_keys';
 
 /** What start-up holds before it builds the registry. */
@@ -46,6 +53,8 @@ export interface PlatformHandles {
   readonly errorLogger: ErrorLogger;
   readonly preferenceStore: PreferenceStore;
   readonly notificationController: NotificationController;
+  /** Web Push for the reminders; none where the backend offers none. */
+  readonly pushMessaging?: PushMessaging;
   /** Absent: no service worker to update through (the update page offers only the store). */
   readonly appUpdater?: AppUpdater | null;
 }
@@ -64,6 +73,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(AnalyticsClientKey, handles.analyticsClient),
     readyValue(ErrorLogger, handles.errorLogger),
     readyValue(PreferenceStoreKey, handles.preferenceStore),
+    readyValue(PushMessagingKey, handles.pushMessaging ?? unsupportedPushMessaging),
     readyValue(AppUpdaterKey, handles.appUpdater ?? null),
     factory(
       NotificationController,
@@ -85,6 +95,10 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(
       TimelineRepository,
       (read) => new TimelineRepository(read(DocumentStoreKey), read(AuthServiceKey)),
+    ),
+    factory(
+      ReminderSettingsRepository,
+      (read) => new ReminderSettingsRepository(read(DocumentStoreKey), read(AuthServiceKey), deviceTimeZone),
     ),
     factory(
       ResolvedTimelineRepository,
@@ -138,6 +152,17 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
       FormattingCubit,
       (read) => new FormattingCubit(read(Analytics), undefined, read(DateProvider)),
     ),
+    stateHolder(RemindersCubit, (read) => {
+      const cubit = new RemindersCubit(
+        read(ReminderSettingsRepository),
+        read(AuthServiceKey),
+        read(PushMessagingKey),
+        read(Analytics),
+        deviceTimeZone,
+      );
+      cubit.init();
+      return cubit;
+    }),
   ];
 }
 

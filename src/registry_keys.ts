@@ -3,6 +3,7 @@ import type { AppUpdater } from './platform/app_updater';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import type { PreferenceStore } from './platform/preferences';
+import type { PushMessaging } from './platform/push_messaging';
 import { RegistryKey } from './platform/service_registry';
 
 /** Registry keys of the platform handles, which are interfaces rather than classes. */
@@ -10,5 +11,6 @@ export const AuthServiceKey = new RegistryKey<AuthService>('AuthService');
 export const DocumentStoreKey = new RegistryKey<DocumentStore>('DocumentStore');
 export const AnalyticsClientKey = new RegistryKey<AnalyticsClient>('AnalyticsClient');
 export const PreferenceStoreKey = new RegistryKey<PreferenceStore>('PreferenceStore');
+export const PushMessagingKey = new RegistryKey<PushMessaging>('PushMessaging');
 /** The web app's updater; null where there is no service worker (development, tests). */
 export const AppUpdaterKey = new RegistryKey<AppUpdater | null>('AppUpdater');

@@ -119,4 +119,19 @@ export class Analytics extends BaseAnalytics {
   logDeleteTask(): Promise<void> {
     return this.logEvent('delete_task');
   }
+
+  /** "Remind me when an activity runs longer than": the minutes chosen, 0 for "Off". */
+  logSetReminderThreshold(minutes: number): Promise<void> {
+    return this.logEvent('set_reminder_threshold', { minutes });
+  }
+
+  /** This browser now takes reminder notifications. */
+  logEnableReminderNotifications(): Promise<void> {
+    return this.logEvent('enable_reminder_notifications');
+  }
+
+  /** The answer to the "Still tracking?" banner. */
+  logAnswerStillTracking(answer: 'stop_now' | 'keep_going' | 'set_end'): Promise<void> {
+    return this.logEvent('answer_still_tracking', { answer });
+  }
 }

@@ -16,6 +16,7 @@ import { mainPageTabLabel, mainPageTabs, mainPageTabScreenName, MainPageTab } fr
 import { MainPageTabHolders, MainPageTabHoldersContext } from './main_page_tab_holders';
 import {
   mainPageTabSlots,
+  StillTrackingBannerSlot,
   TrackingBottomBarSkeletonSlot,
   TrackingBottomBarSlot,
   trackingBarContent,
@@ -51,12 +52,15 @@ export interface MainPageSlots {
   readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
   readonly TrackingBottomBar: ComponentType;
   readonly TrackingBottomBarSkeleton: ComponentType;
+  /** Above the tabs; none in tests that leave it out. */
+  readonly Banner?: ComponentType;
 }
 
 const defaultSlots: MainPageSlots = {
   tabs: mainPageTabSlots,
   TrackingBottomBar: TrackingBottomBarSlot,
   TrackingBottomBarSkeleton: TrackingBottomBarSkeletonSlot,
+  Banner: StillTrackingBannerSlot,
 };
 
 /** Three tabs on a bottom navigation bar, with the tracking bar above it. */
@@ -85,6 +89,7 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
   return (
     <MainPageTabHoldersContext.Provider value={holders}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {slots.Banner && <slots.Banner />}
         <FadeThrough tab={tab} tabs={slots.tabs} />
         <TrackingBarArea slots={slots} />
         <Paper

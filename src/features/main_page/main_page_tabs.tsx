@@ -7,6 +7,7 @@ import type { Read } from '../../platform/service_registry';
 import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
 import { projectsTabSlot } from '../projects_page/projects_tab_slot';
 import { statisticsTabSlot } from '../statistics_page/statistics_tab_slot';
+import { StillTrackingBanner } from '../still_tracking_banner/views/still_tracking_banner';
 import type { TrackingState } from '../tracking_page/tracking_state';
 import { TrackingBottomBar } from '../tracking_page/views/tracking_bottom_bar';
 import { TrackingBottomBarSkeleton } from '../tracking_page/views/tracking_bottom_bar_skeleton';
@@ -35,6 +36,9 @@ export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = 
 
 /** The 56-high bar shown while an activity runs or can be started again. */
 export const TrackingBottomBarSlot: ComponentType = TrackingBottomBar;
+
+/** "Still tracking?" above the tabs while the running activity has run past the user's threshold. */
+export const StillTrackingBannerSlot: ComponentType = StillTrackingBanner;
 
 /** Its placeholder while the tracking state loads. */
 export const TrackingBottomBarSkeletonSlot: ComponentType = TrackingBottomBarSkeleton;

@@ -9,6 +9,12 @@ import type { AuthUser } from '../../platform/auth_service';
 import { MemoryAuthService } from '../../platform/memory_auth_service';
 import { RegistryProvider } from '../../platform/registry_context';
 import { ServiceRegistry, readyValue } from '../../platform/service_registry';
+import { Analytics } from '../../common/analytics';
+import { ReminderSettingsRepository } from '../../common/repositories/reminder_settings_repository';
+import { RemindersCubit } from '../../common/state/reminders_cubit';
+import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { unsupportedPushMessaging } from '../../platform/push_messaging';
 import { SettingsPage } from './settings_page';
 
 afterEach(cleanup);
@@ -21,8 +27,19 @@ function renderSettings(user: AuthUser) {
   } as unknown as BaseAnalytics;
   const authCubit = new AuthCubit(auth, { recordError: async () => {} } as unknown as ErrorLogger, analytics);
   const navigator: AppNavigator = { push: vi.fn(), pop: vi.fn(), canPop: () => true };
+  const reminders = new RemindersCubit(
+    new ReminderSettingsRepository(new MemoryDocumentStore(), auth, () => null),
+    auth,
+    unsupportedPushMessaging,
+    new Analytics(new RecordingAnalyticsClient()),
+    () => null,
+  );
   render(
-    <RegistryProvider registry={new ServiceRegistry([readyValue(AuthCubit, authCubit)])}>
+    <RegistryProvider
+      registry={
+        new ServiceRegistry([readyValue(AuthCubit, authCubit), readyValue(RemindersCubit, reminders)])
+      }
+    >
       <AppNavigatorContext.Provider value={navigator}>
         <SettingsPage />
       </AppNavigatorContext.Provider>
@@ -36,6 +53,7 @@ describe('SettingsPage', () => {
     renderSettings({ uid: 'a', email: null, isAnonymous: true });
     expect(screen.queryByText('Account')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Log out' })).toBeNull();
+    expect(screen.queryByText('Reminders')).toBeNull();
     expect(screen.getByText('Legal')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Privacy policy' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Open source licenses' })).toBeTruthy();

@@ -1,0 +1,34 @@
+// Builds the service worker's push handlers (src/service_worker/push_worker.ts) into a classic
+// script, push_worker.js, which the generated service worker loads with importScripts.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import ts from 'typescript';
+import type { Plugin } from 'vite';
+
+export const PUSH_WORKER_FILE = 'push_worker.js';
+
+export function pushWorkerScript(root: string): string {
+  const source = readFileSync(resolve(root, 'src/service_worker/push_worker.ts'), 'utf8');
+  const { outputText, diagnostics } = ts.transpileModule(source, {
+    reportDiagnostics: true,
+    compilerOptions: { module: ts.ModuleKind.CommonJS, target: ts.ScriptTarget.ES2022, removeComments: true },
+  });
+  if (diagnostics?.length) {
+    throw new Error(ts.flattenDiagnosticMessageText(diagnostics[0]!.messageText, '\n'));
+  }
+  if (/\brequire\(/.test(outputText)) throw new Error('push_worker.ts must not import anything at run time');
+  return `(function () {\n  var exports = {};\n${outputText}\n  exports.installPushHandlers(self);\n})();\n`;
+}
+
+export function pushWorkerPlugin(): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'hourbook-push-worker',
+    configResolved(config) {
+      root = config.root;
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: pushWorkerScript(root) });
+    },
+  };
+}

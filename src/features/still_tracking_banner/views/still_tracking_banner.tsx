@@ -1,0 +1,89 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import { Analytics } from '../../../common/analytics';
+import {
+  ReminderSettingsRepository,
+  deviceTimeZone,
+} from '../../../common/repositories/reminder_settings_repository';
+import { TimelineRepository } from '../../../common/repositories/timeline_repository';
+import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
+import { useRegistry } from '../../../platform/registry_context';
+import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
+import { PreferenceStoreKey } from '../../../registry_keys';
+import { showTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_timeline_item_bottom_sheet';
+import { TrackingCubit } from '../../tracking_page/tracking_cubit';
+import { StillTrackingCubit } from '../still_tracking_cubit';
+
+/**
+ * "Still tracking?" above the main page's content while the running activity has run longer than
+ * the user's threshold: stop it now, keep going, or stop it and set when it really ended.
+ */
+export function StillTrackingBanner() {
+  const registry = useRegistry();
+  const cubit = useOwnedCubit(() => {
+    const created = new StillTrackingCubit(
+      registry.read(TrackingCubit),
+      registry.read(ReminderSettingsRepository),
+      registry.read(TimelineRepository),
+      registry.read(PreferenceStoreKey),
+      registry.read(Analytics),
+      deviceTimeZone,
+    );
+    created.init();
+    return created;
+  });
+  const state = useCubitState(cubit);
+  const titleId = useId();
+  if (state.kind !== 'asking') return null;
+
+  const setEnd = () => {
+    const id = cubit.setEnd();
+    if (id === null) return;
+    const onDelete = async (closeSheet: () => void) => {
+      const confirmed = await showConfirmationDialog();
+      if (confirmed !== true) return;
+      cubit.deleteActivity(id);
+      closeSheet();
+    };
+    void showTimelineItemBottomSheet(registry, onDelete, id);
+  };
+
+  return (
+    <Paper
+      component="section"
+      role="region"
+      aria-labelledby={titleId}
+      elevation={3}
+      sx={{ m: 1, p: 2, pb: 1, borderRadius: 3, borderLeft: 4, borderColor: 'primary.main' }}
+    >
+      <Typography
+        id={titleId}
+        variant="subtitle1"
+        component="h2"
+        sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
+      >
+        {state.title}
+      </Typography>
+      <Typography variant="body2">{state.body}</Typography>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 0.5, mt: 1 }}>
+        <Button onClick={() => cubit.keepGoing()} sx={{ textTransform: 'none' }}>
+          Keep going
+        </Button>
+        <Button onClick={setEnd} sx={{ textTransform: 'none' }}>
+          Set the end…
+        </Button>
+        <Button
+          variant="contained"
+          color="primary"
+          onClick={() => cubit.stopNow()}
+          sx={{ textTransform: 'none' }}
+        >
+          Stop now
+        </Button>
+      </Box>
+    </Paper>
+  );
+}
