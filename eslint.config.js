@@ -81,7 +81,8 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: appOnly,
+              // firebase/app is the Firebase SDK, not the app's root module.
+              group: [...appOnly, '!firebase/app'],
               message: 'Reusable modules and the platform layer import nothing from the app.',
             },
           ],

@@ -7,6 +7,9 @@
 //    to the notification of the other clients of the account, lost or duplicated changes, and the
 //    server's CPU time.
 //
+// 3. Resumable sync over the same 100,000 documents (compressed): the bytes a cold start receives, a
+//    warm start with nothing changed, and a reconnect after one change.
+//
 // Each part runs twice: without compression (as the server was before it compressed anything) and
 // with it, and prints the two side by side.
 //
@@ -180,6 +183,7 @@ async function bigSnapshot(): Promise<void> {
 
     const figures = new Map<Mode, { live: number; http: number; socket: number }>();
     for (const mode of MODES) figures.set(mode, await firstResult(dataDir, mode, token, collection));
+    const resume = await resumeFigures(dataDir, token, collection);
     const plain = figures.get('plain')!;
     const compressed = figures.get('compressed')!;
     const directMedian = median(direct);
@@ -201,6 +205,16 @@ async function bigSnapshot(): Promise<void> {
     );
     console.log(
       `  both together:                             ${pad(mib(plain.http + plain.socket))} ${pad(mib(compressed.http + compressed.socket))} ${share(compressed.http + compressed.socket, plain.http + plain.socket)} (target ≤ 20%)`,
+    );
+    console.log(
+      `\nResumable sync, ${DOCS} timeline documents, compressed (each a new socket, handshake included)`,
+    );
+    console.log(
+      `  cold start (no number: one full snapshot):  ${pad(mib(resume.cold))} (before: query + snapshot, ${mib(plain.http + plain.socket)} uncompressed; target ≤ 4 MiB, once)`,
+    );
+    console.log(`  warm start, nothing changed:               ${pad(`${resume.warm} B`)} (target ≤ 2 KB)`);
+    console.log(
+      `  reconnect after one change:                ${pad(`${resume.oneChange} B`)} (target ≤ 2 KB)`,
     );
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
@@ -258,6 +272,51 @@ async function firstResult(dataDir: string, mode: Mode, token: string, collectio
     }
     socket.close();
     return { live: median(live), http, socket: median(socketBytes) };
+  } finally {
+    await host.stop();
+  }
+}
+
+/** Subscribes on a new socket (with `since` when given) and answers its first message and the bytes read. */
+async function subscribeOnce(url: string, cookie: string, collection: string, since?: number) {
+  const socket = await openSocket(url, cookie);
+  const message = await new Promise<{ type: string; seq?: number }>((resolve) => {
+    socket.once('message', (raw) => resolve(JSON.parse(raw.toString()) as { type: string; seq?: number }));
+    socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        sub: 's',
+        kind: 'query',
+        path: collection,
+        orderBy: 'startTime',
+        since,
+      }),
+    );
+  });
+  const bytes = bytesRead(socket);
+  socket.close();
+  return { message, bytes };
+}
+
+async function resumeFigures(dataDir: string, token: string, collection: string) {
+  const host = await startHost(dataDir, 'compressed');
+  const cookie = `hourbook_session=${token}`;
+  try {
+    const cold = await subscribeOnce(host.url, cookie, collection);
+    if (cold.message.type !== 'snapshot') throw new Error(`a cold start got ${cold.message.type}`);
+    const seq = cold.message.seq ?? 0;
+    const warm = await subscribeOnce(host.url, cookie, collection, seq);
+    if (warm.message.type !== 'resume') throw new Error(`a warm start got ${warm.message.type}`);
+    const id = '00000000-0000-1000-8000-000000000001';
+    const start = new Date(Date.UTC(2015, 0, 1) + 37 * 60_000).toISOString();
+    const changed = await fetch(`${host.url}/api/documents/${collection}/${id}`, {
+      method: 'PUT',
+      headers: { cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ id, projectId: 'project-2', taskId: null, startTime: start, endTime: null }),
+    });
+    if (!changed.ok) throw new Error(`the change was refused: ${changed.status}`);
+    const oneChange = await subscribeOnce(host.url, cookie, collection, seq);
+    return { cold: cold.bytes, warm: warm.bytes, oneChange: oneChange.bytes };
   } finally {
     await host.stop();
   }

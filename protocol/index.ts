@@ -7,5 +7,6 @@ export * from './messages.ts';
 export * from './paths.ts';
 export * from './reminder_texts.ts';
 export * from './reminders.ts';
+export * from './sync.ts';
 export * from './telemetry.ts';
 export * from './time.ts';

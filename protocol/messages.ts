@@ -7,6 +7,7 @@ export const MAX_MESSAGE_BYTES = 64 * 1024;
 export const MAX_SUBSCRIPTIONS = 100;
 
 const sub = z.string().min(1).max(128);
+const sequenceNumber = z.int().nonnegative();
 
 // ---- client to server
 
@@ -16,6 +17,8 @@ export const subscribeQueryMessage = z.object({
   kind: z.literal('query'),
   path: z.string().max(1024),
   orderBy: z.string().max(64),
+  /** The last sequence number the client has of this collection: only the changes after it come. */
+  since: z.int().nonnegative().optional(),
 });
 
 export const subscribeDocumentMessage = z.object({
@@ -60,10 +63,31 @@ export const LIVE_ERROR_CODES = [
 ] as const;
 
 export const serverMessage = z.discriminatedUnion('type', [
-  /** The current ordered result, once after subscribing to a query. */
-  z.object({ type: z.literal('snapshot'), sub: z.string(), docs: z.array(queryDocument) }),
+  /**
+   * The whole ordered result, once after subscribing to a query without `since` (or with one the
+   * server cannot resume from); `seq` is the account's sequence number at that moment.
+   */
+  z.object({
+    type: z.literal('snapshot'),
+    sub: z.string(),
+    docs: z.array(queryDocument),
+    full: z.literal(true).optional(),
+    seq: sequenceNumber.optional(),
+  }),
+  /** The answer to a `since` the server can resume from: what was written or deleted after it. */
+  z.object({
+    type: z.literal('resume'),
+    sub: z.string(),
+    changes: z.array(documentChange),
+    seq: sequenceNumber,
+  }),
   /** Later changes of a query's result, one per write, in the order the writes were stored. */
-  z.object({ type: z.literal('changes'), sub: z.string(), changes: z.array(documentChange) }),
+  z.object({
+    type: z.literal('changes'),
+    sub: z.string(),
+    changes: z.array(documentChange),
+    seq: sequenceNumber.optional(),
+  }),
   /** A document's current content (null: it does not exist), once and after each change. */
   z.object({ type: z.literal('document'), sub: z.string(), data: documentData.nullable() }),
   /** Codes beyond LIVE_ERROR_CODES are read too, so that a newer server can add some. */

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { SYNC_MIGRATION } from './sync_log.ts';
 
 export type Db = Database.Database;
 
@@ -93,6 +94,7 @@ const MIGRATIONS: readonly string[] = [
   -- The open activities, found each minute without reading every document.
   CREATE INDEX documents_open ON documents (collection) WHERE json_extract(data, '$.endTime') IS NULL;
   `,
+  SYNC_MIGRATION,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

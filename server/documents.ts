@@ -1,11 +1,13 @@
 // Documents by collection and id with their JSON text, and the listeners that follow them.
 import { SYSTEM_CONFIG_PATH, type ChangeKind } from '../protocol/index.ts';
 import type { Db } from './db.ts';
+import { scopeOf, SyncLog } from './sync_log.ts';
 
 export type { ChangeKind };
 
 export interface QueryListener {
-  onChange(kind: ChangeKind, id: string, json: string | null): void;
+  /** `seq`: the account's sequence number of the write. */
+  onChange(kind: ChangeKind, id: string, json: string | null, seq: number): void;
 }
 
 export interface DocumentListener {
@@ -24,8 +26,15 @@ function split(path: string): { collection: string; id: string } {
   return { collection: path.slice(0, index), id: path.slice(index + 1) };
 }
 
+/** What a write did: its sequence number, and whether it was applied now (not a repeat of an earlier one). */
+export interface WriteResult {
+  readonly seq: number;
+  readonly applied: boolean;
+}
+
 export class Documents {
   private readonly statements;
+  readonly sync: SyncLog;
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private lastConfigJson: string | null;
@@ -34,6 +43,7 @@ export class Documents {
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
+    this.sync = new SyncLog(db, now);
     this.statements = {
       get: db
         .prepare<[string, string], string>('SELECT data FROM documents WHERE collection = ? AND id = ?')
@@ -42,9 +52,10 @@ export class Documents {
         .prepare<[string, string], number>('SELECT 1 FROM documents WHERE collection = ? AND id = ?')
         .pluck(),
       upsert: db.prepare(
-        `INSERT INTO documents (collection, id, order_key, data, updated_at) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE
-         SET order_key = excluded.order_key, data = excluded.data, updated_at = excluded.updated_at`,
+         SET order_key = excluded.order_key, data = excluded.data, updated_at = excluded.updated_at,
+             version = excluded.version`,
       ),
       delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       // The result is put together inside SQLite, in the order of the inner query (walking the index):
@@ -85,30 +96,52 @@ export class Documents {
     return `[${joined ?? ''}]`;
   }
 
-  /** Replaces the whole document in one transaction, then tells its listeners. */
-  set(path: string, data: Record<string, unknown>): void {
+  /**
+   * Replaces the whole document in one transaction, then tells its listeners. A write id seen
+   * before answers the earlier write's number and changes nothing.
+   */
+  set(path: string, data: Record<string, unknown>, writeId: string | null = null): WriteResult {
     const { collection, id } = split(path);
+    const scope = scopeOf(path);
     const json = JSON.stringify(data);
     const field = orderFieldOf(collection);
     const value = field === undefined ? null : data[field];
     const orderKey = typeof value === 'string' ? value : null;
-    const write = this.db.transaction((): boolean => {
+    const write = this.db.transaction((): WriteResult & { existed: boolean } => {
+      const earlier = this.sync.appliedWrite(scope, writeId);
+      if (earlier !== null) return { seq: earlier, applied: false, existed: true };
       const existed = this.statements.exists.get(collection, id) !== undefined;
-      this.statements.upsert.run(collection, id, orderKey, json, this.now());
-      return existed;
+      const seq = this.sync.next(scope);
+      this.statements.upsert.run(collection, id, orderKey, json, this.now(), seq);
+      this.sync.written(collection, id);
+      this.sync.rememberWrite(scope, writeId, seq);
+      return { seq, applied: true, existed };
     });
-    const existed = write.immediate();
+    const result = write.immediate();
+    if (!result.applied) return result;
     if (path === SYSTEM_CONFIG_PATH) this.lastConfigJson = json;
-    this.notify(path, collection, id, existed ? 'modified' : 'added', json);
+    this.notify(path, collection, id, result.existed ? 'modified' : 'added', json, result.seq);
+    return { seq: result.seq, applied: true };
   }
 
-  delete(path: string): void {
+  delete(path: string, writeId: string | null = null): WriteResult {
     const { collection, id } = split(path);
-    const removed = this.db
-      .transaction(() => this.statements.delete.run(collection, id).changes > 0)
-      .immediate();
+    const scope = scopeOf(path);
+    const remove = this.db.transaction((): WriteResult & { removed: boolean } => {
+      const earlier = this.sync.appliedWrite(scope, writeId);
+      if (earlier !== null) return { seq: earlier, applied: false, removed: false };
+      const removed = this.statements.delete.run(collection, id).changes > 0;
+      // Deleting what is not there changes nothing: no new number.
+      const seq = removed ? this.sync.next(scope) : this.sync.current(scope);
+      if (removed) this.sync.deleted(collection, id, seq);
+      this.sync.rememberWrite(scope, writeId, seq);
+      return { seq, applied: true, removed };
+    });
+    const result = remove.immediate();
+    if (!result.applied) return result;
     if (path === SYSTEM_CONFIG_PATH) this.lastConfigJson = null;
-    if (removed) this.notify(path, collection, id, 'removed', null);
+    if (result.removed) this.notify(path, collection, id, 'removed', null, result.seq);
+    return { seq: result.seq, applied: true };
   }
 
   /**
@@ -120,7 +153,7 @@ export class Documents {
     if (json === this.lastConfigJson) return;
     const kind: ChangeKind = json === null ? 'removed' : this.lastConfigJson === null ? 'added' : 'modified';
     this.lastConfigJson = json;
-    this.notify(SYSTEM_CONFIG_PATH, 'system', 'config', kind, json);
+    this.notify(SYSTEM_CONFIG_PATH, 'system', 'config', kind, json, this.sync.current('system'));
   }
 
   listenQuery(collection: string, listener: QueryListener): () => void {
@@ -131,8 +164,15 @@ export class Documents {
     return addTo(this.documentListeners, path, listener);
   }
 
-  private notify(path: string, collection: string, id: string, kind: ChangeKind, json: string | null): void {
-    for (const listener of this.queryListeners.get(collection) ?? []) listener.onChange(kind, id, json);
+  private notify(
+    path: string,
+    collection: string,
+    id: string,
+    kind: ChangeKind,
+    json: string | null,
+    seq: number,
+  ): void {
+    for (const listener of this.queryListeners.get(collection) ?? []) listener.onChange(kind, id, json, seq);
     for (const listener of this.documentListeners.get(path) ?? []) listener.onDocument(json);
   }
 }

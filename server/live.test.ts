@@ -151,7 +151,13 @@ describe('live query', () => {
       path: `users/${user.uid}/projects`,
       orderBy: 'creationTime',
     });
-    expect(await live.next(forSub('ok'))).toEqual({ type: 'snapshot', sub: 'ok', docs: [] });
+    expect(await live.next(forSub('ok'))).toEqual({
+      type: 'snapshot',
+      sub: 'ok',
+      full: true,
+      seq: 0,
+      docs: [],
+    });
     live.close();
   });
 

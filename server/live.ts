@@ -15,6 +15,7 @@ import {
 } from '../protocol/index.ts';
 import type { Accounts, Session } from './accounts.ts';
 import type { Documents } from './documents.ts';
+import { scopeOf } from './sync_log.ts';
 
 /** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
 const PING_INTERVAL_MS = 30_000;
@@ -162,11 +163,12 @@ class LiveConnection {
     this.end(request.sub);
     if (this.subscriptions.size >= MAX_SUBSCRIPTIONS)
       return this.error(request.sub, 'too-many-subscriptions');
-    if (request.kind === 'query') this.subscribeQuery(request.sub, request.path, request.orderBy);
+    if (request.kind === 'query')
+      this.subscribeQuery(request.sub, request.path, request.orderBy, request.since);
     else this.subscribeDocument(request.sub, request.path);
   }
 
-  private subscribeQuery(sub: string, path: string, orderBy: string): void {
+  private subscribeQuery(sub: string, path: string, orderBy: string, since: number | undefined): void {
     let target;
     try {
       target = parseCollectionPath(path);
@@ -183,14 +185,23 @@ class LiveConnection {
     const { documents } = this.hub;
     // Listening starts in the same turn as the read, so no change falls between snapshot and changes.
     const stop = documents.listenQuery(target.path, {
-      onChange: (kind: ChangeKind, id: string, json: string | null) => {
+      onChange: (kind: ChangeKind, id: string, json: string | null, seq: number) => {
         const data = json === null ? '' : `,"data":${json}`;
         this.send(
-          `{"type":"changes","sub":${subJson},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
+          `{"type":"changes","sub":${subJson},"seq":${seq},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
         );
       },
     });
-    this.send(`{"type":"snapshot","sub":${subJson},"docs":${documents.queryJson(target.path, orderBy)}}`);
+    // A client that says what it has gets only what changed after it; else the whole result.
+    const resume = since === undefined ? null : documents.sync.changesSince(target.path, since);
+    if (resume) {
+      this.send(`{"type":"resume","sub":${subJson},"seq":${resume.seq},"changes":${resume.changesJson}}`);
+    } else {
+      const seq = documents.sync.current(scopeOf(target.path));
+      this.send(
+        `{"type":"snapshot","sub":${subJson},"full":true,"seq":${seq},"docs":${documents.queryJson(target.path, orderBy)}}`,
+      );
+    }
     this.subscriptions.set(sub, { needsSession: true, end: stop });
   }
 

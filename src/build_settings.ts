@@ -3,7 +3,7 @@
  * Every one has a default that works against this repository's own server.
  */
 
-export type Backend = 'server' | 'memory';
+export type Backend = 'server' | 'memory' | 'firebase';
 
 export interface BuildSettingsValues {
   /** Application id: the store listing's `id` and the notification channel prefix. */
@@ -27,7 +27,8 @@ function text(env: Env, key: string, fallback: string): string {
 export function readBuildSettings(env: Env): BuildSettingsValues {
   const buildText = text(env, 'VITE_BUILD_NUMBER', '1');
   const buildNumber = /^\d+$/.test(buildText) ? Number.parseInt(buildText, 10) : 1;
-  const backend = text(env, 'VITE_BACKEND', 'server') === 'memory' ? 'memory' : 'server';
+  const backendText = text(env, 'VITE_BACKEND', 'server');
+  const backend: Backend = backendText === 'memory' || backendText === 'firebase' ? backendText : 'server';
   return {
     appId: text(env, 'VITE_APP_ID', 'app.hourbook'),
     // Relative by default: the server that serves the app also serves the policy.

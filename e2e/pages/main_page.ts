@@ -6,6 +6,8 @@ export class MainPageModel {
   readonly timelineTab: Locator;
   readonly statisticsTab: Locator;
   readonly menu: Locator;
+  /** The quiet note while changes wait for the server. */
+  readonly pendingChanges: Locator;
 
   constructor(readonly page: Page) {
     const nav = page.getByRole('navigation');
@@ -13,6 +15,7 @@ export class MainPageModel {
     this.timelineTab = nav.getByRole('button', { name: 'Timeline' });
     this.statisticsTab = nav.getByRole('button', { name: 'Statistics' });
     this.menu = page.getByRole('button', { name: 'Show menu' });
+    this.pendingChanges = page.getByRole('status').getByText('Changes waiting to be sent', { exact: true });
   }
 
   async expectShown(): Promise<void> {

@@ -7,6 +7,8 @@ export class SettingsPageModel {
   readonly logOut: Locator;
   readonly privacyPolicy: Locator;
   readonly licenses: Locator;
+  /** Why a log-out was refused (offline, or changes not yet sent). */
+  readonly logOutRefusal: Locator;
   /** The title of the licences page the button opens. */
   readonly licensesTitle: Locator;
 
@@ -16,6 +18,7 @@ export class SettingsPageModel {
     this.logOut = page.getByRole('button', { name: 'Log out' });
     this.privacyPolicy = page.getByRole('button', { name: 'Privacy policy' });
     this.licenses = page.getByRole('button', { name: 'Open source licenses' });
+    this.logOutRefusal = page.getByText(/^You're offline\. Connect to the internet to log out$/);
     this.licensesTitle = page.getByRole('heading', { name: 'Open source licenses' });
   }
 

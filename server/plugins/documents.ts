@@ -1,5 +1,5 @@
 // Reading, writing and querying documents over HTTP.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
@@ -14,6 +14,9 @@ import {
   parseDocumentPath,
   PathError,
   readForm,
+  SEQUENCE_HEADER,
+  WRITE_ID_HEADER,
+  WRITE_ID_PATTERN,
   type Access,
 } from '../../protocol/index.ts';
 import { sendError } from '../http_support.ts';
@@ -41,6 +44,21 @@ function refuse(reply: FastifyReply, access: Exclude<Access, 'allowed'>) {
   return access === 'unauthenticated'
     ? sendError(reply, 401, 'unauthenticated', 'Sign in first.')
     : sendError(reply, 403, 'permission-denied', 'This document is not yours to access.');
+}
+
+/** The id a client gives a write, so that sending it again applies it once; undefined: refused. */
+function writeIdOf(request: FastifyRequest, reply: FastifyReply): string | null | undefined {
+  const header = request.headers[WRITE_ID_HEADER];
+  if (header === undefined) return null;
+  if (typeof header === 'string' && WRITE_ID_PATTERN.test(header)) return header;
+  sendError(
+    reply,
+    400,
+    'invalid-argument',
+    'A write id is 1 to 64 letters, digits, - or _.',
+    WRITE_ID_HEADER,
+  );
+  return undefined;
 }
 
 export default fp(
@@ -81,8 +99,10 @@ export default fp(
           const field = dottedField(checked.fault.path);
           return sendError(reply, 400, 'invalid-document', `"${field}": ${checked.fault.message}`, field);
         }
-        documents.set(target.path, request.body);
-        return reply.code(204).send();
+        const writeId = writeIdOf(request, reply);
+        if (writeId === undefined) return reply;
+        const { seq } = documents.set(target.path, request.body, writeId);
+        return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
       },
     );
 
@@ -90,8 +110,10 @@ export default fp(
       const target = request.params['*'];
       const access = documentAccess(target, request.session?.uid ?? null, 'write');
       if (access !== 'allowed') return refuse(reply, access);
-      documents.delete(target.path);
-      return reply.code(204).send();
+      const writeId = writeIdOf(request, reply);
+      if (writeId === undefined) return reply;
+      const { seq } = documents.delete(target.path, writeId);
+      return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
     });
 
     app.get(

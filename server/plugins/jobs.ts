@@ -1,4 +1,4 @@
-// Background work: noticing the admin command's writes, and pruning old sessions and telemetry.
+// Background work: noticing the admin command's writes, and pruning old sessions, telemetry and tombstones.
 // Both timers end when the app closes.
 import fp from 'fastify-plugin';
 
@@ -26,6 +26,7 @@ export default fp(
       try {
         accounts.prune();
         telemetry.prune();
+        documents.sync.prune();
         hub.recheckSessions();
       } catch (error) {
         app.log.error({ err: error }, 'pruning failed');

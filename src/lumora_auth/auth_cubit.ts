@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { Cubit } from '../platform/cubit';
-import { AuthServiceError, type AuthService } from '../platform/auth_service';
+import { AuthServiceError, NETWORK_FAILED, type AuthService } from '../platform/auth_service';
 import type { ErrorLogger } from '../lumora_error_logger/error_logger';
 import type { BaseAnalytics } from '../lumora_analytics/base_analytics';
 import { LoggedInState, LoggedOutState, type AuthState } from './auth_state';
@@ -43,6 +43,7 @@ export class AuthCubit extends Cubit<AuthState> {
           emailAlreadyInUse: error.code === 'email-already-in-use',
           invalidEmail: error.code === 'invalid-email',
           weakPassword: error.code === 'weak-password',
+          offline: error.code === NETWORK_FAILED,
         });
       }
       this._recordUnexpected(error);
@@ -64,6 +65,7 @@ export class AuthCubit extends Cubit<AuthState> {
           // an unknown address and a wrong password are deliberately not told apart
           wrongCredentials: error.code === 'user-not-found' || error.code === 'wrong-password',
           userDisabled: error.code === 'user-disabled',
+          offline: error.code === NETWORK_FAILED,
         });
       }
       this._recordUnexpected(error);

@@ -9,7 +9,13 @@ import { AuthCubit } from './auth_cubit';
 import { LoggedInState, LoggedOutState } from './auth_state';
 import { LogInResult, SignUpResult } from './auth_results';
 import { AuthViewCubit } from './auth_view_cubit';
-import { AuthLoadingState, LogInErrorState, SignUpErrorState } from './auth_view_state';
+import {
+  AuthLoadingState,
+  LogInErrorState,
+  logInErrorText,
+  SignUpErrorState,
+  signUpErrorText,
+} from './auth_view_state';
 import { ResetPasswordCubit } from './reset_password_cubit';
 import { EmailSentState, ErrorState, ResetPasswordLoadingState } from './reset_password_state';
 
@@ -109,6 +115,7 @@ describe('AuthCubit', () => {
     ['user-not-found', new LogInResult({ wrongCredentials: true })],
     ['wrong-password', new LogInResult({ wrongCredentials: true })],
     ['user-disabled', new LogInResult({ userDisabled: true })],
+    ['network-request-failed', new LogInResult({ offline: true })],
     ['internal', new LogInResult()],
   ])('maps the log-in code %s', async (code, expected) => {
     const { analytics, errorLogger, recordError } = fakes();
@@ -158,7 +165,7 @@ describe('AuthViewCubit', () => {
     cubit.presentationStream.subscribe((e) => events.push(e));
     const states: unknown[] = [];
     cubit.stream.subscribe((s) => states.push(s));
-    return { cubit, events, states, authCubit };
+    return { cubit, events, states, authCubit, auth };
   }
 
   it('shows loading, then stays loading and sends one PopEvent after a success', async () => {
@@ -167,6 +174,20 @@ describe('AuthViewCubit', () => {
     await Promise.resolve();
     expect(states).toEqual([new AuthLoadingState()]);
     expect(events).toEqual([PopEvent.instance]);
+  });
+
+  it('says so when the server cannot be reached', async () => {
+    const { cubit, auth } = setUp();
+    auth.failNextWith(new AuthServiceError('network-request-failed'));
+    await cubit.logIn('taken@example.com', 'password1');
+    expect(logInErrorText(cubit.state as LogInErrorState)).toBe(
+      "You're offline. Connect to the internet to log in",
+    );
+    auth.failNextWith(new AuthServiceError('network-request-failed'));
+    await cubit.signUp('new@example.com', 'password1');
+    expect(signUpErrorText(cubit.state as SignUpErrorState)).toBe(
+      "You're offline. Connect to the internet to sign up",
+    );
   });
 
   it('publishes the failed flags for each form and sends no event', async () => {

@@ -5,6 +5,8 @@ interface SignUpFlags {
   emailAlreadyInUse: boolean;
   invalidEmail: boolean;
   weakPassword: boolean;
+  /** The service could not be reached. */
+  offline: boolean;
 }
 
 /** The outcome of a sign-up; all flags false with `success` false is a generic failure. */
@@ -13,12 +15,14 @@ export class SignUpResult {
   readonly emailAlreadyInUse: boolean;
   readonly invalidEmail: boolean;
   readonly weakPassword: boolean;
+  readonly offline: boolean;
 
   constructor(flags: Partial<SignUpFlags> = {}) {
     this.success = flags.success ?? false;
     this.emailAlreadyInUse = flags.emailAlreadyInUse ?? false;
     this.invalidEmail = flags.invalidEmail ?? false;
     this.weakPassword = flags.weakPassword ?? false;
+    this.offline = flags.offline ?? false;
   }
 
   static succeeded(): SignUpResult {
@@ -40,13 +44,13 @@ export class SignUpResult {
   toString(): string {
     return (
       `SignUpResult(success: ${this.success}, emailAlreadyInUse: ${this.emailAlreadyInUse}, ` +
-      `invalidEmail: ${this.invalidEmail}, weakPassword: ${this.weakPassword})`
+      `invalidEmail: ${this.invalidEmail}, weakPassword: ${this.weakPassword}, offline: ${this.offline})`
     );
   }
 
   private _flags(): SignUpFlags {
-    const { success, emailAlreadyInUse, invalidEmail, weakPassword } = this;
-    return { success, emailAlreadyInUse, invalidEmail, weakPassword };
+    const { success, emailAlreadyInUse, invalidEmail, weakPassword, offline } = this;
+    return { success, emailAlreadyInUse, invalidEmail, weakPassword, offline };
   }
 }
 
@@ -55,6 +59,8 @@ interface LogInFlags {
   invalidEmail: boolean;
   wrongCredentials: boolean;
   userDisabled: boolean;
+  /** The service could not be reached. */
+  offline: boolean;
 }
 
 /** The outcome of a log-in; all flags false with `success` false is a generic failure. */
@@ -63,12 +69,14 @@ export class LogInResult {
   readonly invalidEmail: boolean;
   readonly wrongCredentials: boolean;
   readonly userDisabled: boolean;
+  readonly offline: boolean;
 
   constructor(flags: Partial<LogInFlags> = {}) {
     this.success = flags.success ?? false;
     this.invalidEmail = flags.invalidEmail ?? false;
     this.wrongCredentials = flags.wrongCredentials ?? false;
     this.userDisabled = flags.userDisabled ?? false;
+    this.offline = flags.offline ?? false;
   }
 
   static succeeded(): LogInResult {
@@ -90,13 +98,13 @@ export class LogInResult {
   toString(): string {
     return (
       `LogInResult(success: ${this.success}, invalidEmail: ${this.invalidEmail}, ` +
-      `wrongCredentials: ${this.wrongCredentials}, userDisabled: ${this.userDisabled})`
+      `wrongCredentials: ${this.wrongCredentials}, userDisabled: ${this.userDisabled}, offline: ${this.offline})`
     );
   }
 
   private _flags(): LogInFlags {
-    const { success, invalidEmail, wrongCredentials, userDisabled } = this;
-    return { success, invalidEmail, wrongCredentials, userDisabled };
+    const { success, invalidEmail, wrongCredentials, userDisabled, offline } = this;
+    return { success, invalidEmail, wrongCredentials, userDisabled, offline };
   }
 }
 

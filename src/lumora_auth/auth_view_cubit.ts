@@ -24,7 +24,14 @@ export class AuthViewCubit extends PresentationStreamMixin<AuthViewState> {
       // the overlay stays until the page has gone
       this.emitPresentation(PopEvent.instance);
     } else {
-      this.emit(new SignUpErrorState(result.emailAlreadyInUse, result.invalidEmail, result.weakPassword));
+      this.emit(
+        new SignUpErrorState(
+          result.emailAlreadyInUse,
+          result.invalidEmail,
+          result.weakPassword,
+          result.offline,
+        ),
+      );
     }
   }
 
@@ -35,7 +42,14 @@ export class AuthViewCubit extends PresentationStreamMixin<AuthViewState> {
     if (result.success) {
       this.emitPresentation(PopEvent.instance);
     } else {
-      this.emit(new LogInErrorState(result.invalidEmail, result.wrongCredentials, result.userDisabled));
+      this.emit(
+        new LogInErrorState(
+          result.invalidEmail,
+          result.wrongCredentials,
+          result.userDisabled,
+          result.offline,
+        ),
+      );
     }
   }
 }

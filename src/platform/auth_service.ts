@@ -6,6 +6,9 @@ export interface AuthUser {
   readonly isAnonymous: boolean;
 }
 
+/** The service could not be reached (offline, or the server is down). */
+export const NETWORK_FAILED = 'network-request-failed';
+
 /** The codes that callers tell apart; anything else is a generic failure. */
 export type AuthErrorCode =
   | 'email-already-in-use'
@@ -14,6 +17,7 @@ export type AuthErrorCode =
   | 'user-not-found'
   | 'wrong-password'
   | 'user-disabled'
+  | typeof NETWORK_FAILED
   | (string & {});
 
 /** A failure of the authentication service itself, with its code. */
@@ -37,3 +41,18 @@ export interface AuthService {
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
 }
+
+/**
+ * Signing out was refused on this device: only the server can end the session, and the account's
+ * queued writes must reach it first. The message says what to do.
+ */
+export class SignOutRefusedError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SignOutRefusedError';
+  }
+}
+
+export const SIGN_OUT_OFFLINE_TEXT = "You're offline. Connect to the internet to log out";
+export const SIGN_OUT_UNSENT_TEXT =
+  "Your latest changes haven't reached the server yet. Connect to the internet to log out";

@@ -52,4 +52,6 @@ export interface DocumentStore {
   /** Replaces the whole document with exactly `data`; rejects when the store refuses. */
   setDocument(ref: DocumentReference, data: DocumentData): Promise<void>;
   deleteDocument(ref: DocumentReference): Promise<void>;
+  /** How many writes wait for the server, now and after each change; absent where nothing waits. */
+  pendingWriteCounts?(): Observable<number>;
 }

@@ -6,9 +6,10 @@
 /**
  * "unsupported": no service worker or Push API here (also in development, where the service
  * worker is off); "blocked": notifications are denied for the app; "off": allowed or not asked,
- * but this browser is not subscribed; "on": subscribed and registered.
+ * but this browser is not subscribed; "on": subscribed and registered; "in-app": the backend sends no
+ * reminders at all (no server of ours), so only the app itself asks when it is opened.
  */
-export type PushStatus = 'unsupported' | 'blocked' | 'off' | 'on';
+export type PushStatus = 'unsupported' | 'blocked' | 'off' | 'on' | 'in-app';
 
 export interface PushMessaging {
   status(): Promise<PushStatus>;
@@ -27,6 +28,14 @@ export interface PushMessaging {
 export const unsupportedPushMessaging: PushMessaging = {
   status: () => Promise.resolve('unsupported'),
   subscribe: () => Promise.resolve('unsupported'),
+  renew: () => Promise.resolve(),
+  unsubscribe: () => Promise.resolve(),
+};
+
+/** Where the backend sends no reminders: the app asks "Still tracking?" only when it is open. */
+export const inAppPushMessaging: PushMessaging = {
+  status: () => Promise.resolve('in-app'),
+  subscribe: () => Promise.resolve('in-app'),
   renew: () => Promise.resolve(),
   unsubscribe: () => Promise.resolve(),
 };

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthServiceError, type AuthUser } from './auth_service';
+import { AuthServiceError, SignOutRefusedError, type AuthUser } from './auth_service';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
 import { startTestServer, type TestServer } from './server_clients_testing';
@@ -161,8 +161,10 @@ describe('ServerAuthService', () => {
       cookies: new CookieHolder(),
       storage: null,
     });
-    expect(await codeOf(offline.signInWithEmailAndPassword('a@example.com', 'whatever1'))).toMatch(
-      /^generic/,
+    // Without a network the screens can say so.
+    expect(await codeOf(offline.signInWithEmailAndPassword('a@example.com', 'whatever1'))).toBe(
+      'network-request-failed',
     );
+    await expect(offline.signOut()).rejects.toBeInstanceOf(SignOutRefusedError);
   });
 });

@@ -1,5 +1,13 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
-import { AuthServiceError, type AuthService, type AuthUser } from './auth_service';
+import {
+  AuthServiceError,
+  NETWORK_FAILED,
+  SIGN_OUT_OFFLINE_TEXT,
+  SIGN_OUT_UNSENT_TEXT,
+  SignOutRefusedError,
+  type AuthService,
+  type AuthUser,
+} from './auth_service';
 import type { KeyValueStorage } from './preferences';
 import { ServerConnection, readErrorBody, type ServerConnectionOptions } from './server_connection';
 
@@ -36,6 +44,8 @@ export class ServerAuthService implements AuthService {
    * or its answer (and the cookie it clears) could belong to the session the sign-in replaced.
    */
   private _queue: Promise<unknown> = Promise.resolve();
+  /** Run before a sign-out: fails while the account's queued writes cannot reach the server. */
+  private _signOutGuard: () => Promise<void> = () => Promise.resolve();
   /** Completes once the remembered user has been confirmed (or the server could not be reached). */
   readonly confirmed: Promise<void>;
 
@@ -73,13 +83,28 @@ export class ServerAuthService implements AuthService {
     return this._signInWith('/api/auth/sign-in', { email, password });
   }
 
+  /** The document store's check that nothing queued would be lost with the session. */
+  setSignOutGuard(guard: () => Promise<void>): void {
+    this._signOutGuard = guard;
+  }
+
   signOut(): Promise<void> {
     return this._serial(() => this._signOut());
   }
 
   private async _signOut(): Promise<void> {
+    try {
+      await this._signOutGuard();
+    } catch {
+      throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
+    }
     // Only the server can end the session: its cookie is out of the app's reach.
-    const response = await this._connection.request('/api/auth/sign-out', { method: 'POST' });
+    let response: Response;
+    try {
+      response = await this._connection.request('/api/auth/sign-out', { method: 'POST' });
+    } catch {
+      throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
+    }
     if (!response.ok) throw await failure(response);
     await response.body?.cancel().catch(() => undefined);
     this._generation++;
@@ -87,7 +112,9 @@ export class ServerAuthService implements AuthService {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    const response = await this._connection.requestJson('/api/auth/password-reset', 'POST', { email });
+    const response = await reach(() =>
+      this._connection.requestJson('/api/auth/password-reset', 'POST', { email }),
+    );
     if (!response.ok) throw await failure(response);
     await response.body?.cancel().catch(() => undefined);
   }
@@ -106,7 +133,7 @@ export class ServerAuthService implements AuthService {
     path: string,
     credentials: { email: string; password: string },
   ): Promise<AuthUser> {
-    const response = await this._connection.requestJson(path, 'POST', credentials);
+    const response = await reach(() => this._connection.requestJson(path, 'POST', credentials));
     if (!response.ok) throw await failure(response);
     const user = readUser(await response.json());
     if (user === null) throw new Error('The server answered without a user');
@@ -157,6 +184,15 @@ export class ServerAuthService implements AuthService {
       // Storage full or disabled: the session still works, only the next start waits for the server.
       console.warn('Could not remember the signed-in user', error);
     }
+  }
+}
+
+/** A request that fails for want of a network fails with a code the screens can word. */
+async function reach(send: () => Promise<Response>): Promise<Response> {
+  try {
+    return await send();
+  } catch {
+    throw new AuthServiceError(NETWORK_FAILED, 'The server could not be reached');
   }
 }
 

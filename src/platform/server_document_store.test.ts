@@ -1,14 +1,15 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import type { Subscription } from 'rxjs';
 import type { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentSnapshot, QueryResult } from './document_store';
-import { IndexedDbOfflineQueue } from './offline_queue';
+import { IndexedDbReplica, type IndexedDbEnvironment } from './replica';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
 import { NodeWebSocket, eventually, startTestServer, type TestServer } from './server_clients_testing';
 import { CookieHolder, type WebSocketConstructor } from './server_connection';
 import { DocumentStoreError, ServerDocumentStore } from './server_document_store';
+import { SoloTabLink } from './tab_link';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -39,12 +40,12 @@ interface Client {
   store: ServerDocumentStore;
   cookies: CookieHolder;
   sent: Record<string, unknown>[];
-  indexedDB: IDBFactory;
+  indexedDB: IndexedDbEnvironment;
 }
 
 function makeClient(
   cookies = new CookieHolder(),
-  indexedDB = new IDBFactory(),
+  indexedDB: IndexedDbEnvironment = { factory: new IDBFactory(), keyRange: IDBKeyRange },
   storage = new MemoryKeyValueStorage(),
 ): Client {
   const auth = new ServerAuthService(server.url, { cookies, storage });
@@ -53,6 +54,7 @@ function makeClient(
     cookies,
     auth,
     indexedDB,
+    tabs: new SoloTabLink(),
     WebSocket: recordingWebSocket(sent),
     reconnectDelayMs: { initial: 30, max: 150 },
   });
@@ -217,6 +219,7 @@ describe('ServerDocumentStore without a session', () => {
     const store = new ServerDocumentStore(server.url, {
       WebSocket: NodeWebSocket,
       indexedDB: null,
+      tabs: new SoloTabLink(),
       reconnectDelayMs: { initial: 30, max: 150 },
     });
     cleanups.push(() => store.close());
@@ -227,6 +230,10 @@ describe('ServerDocumentStore without a session', () => {
     cleanups.push(() => subscription.unsubscribe());
     await eventually(() => results.length === 1);
     expect(results[0]).toEqual({ id: 'config', data: null });
+    // Without a session a user's data cannot be read: a one-time read says so instead of waiting.
+    await expect(
+      store.getQuery(store.collection('users').doc('someone').collection('projects').orderByDescending('x')),
+    ).rejects.toMatchObject({ code: 'unauthenticated' });
 
     await server.admin('config', 'set', '--required', '3', '--recommended', '5');
     await eventually(() => results.length === 2);
@@ -246,12 +253,13 @@ describe('ServerDocumentStore across sessions', () => {
     expect(live.results).toHaveLength(1);
     expect(live.results.some((result) => 'error' in result)).toBe(false);
 
-    // Signed out, a write waits for a session instead of failing.
-    const waiting = a.store.setDocument(projectsOf(a, a.uid).doc('p2'), project('p2', '2024-01-02T09:00Z'));
+    // Signed out, nothing can be sent: a write is refused and rolled back.
+    await expect(
+      a.store.setDocument(projectsOf(a, a.uid).doc('p2'), project('p2', '2024-01-02T09:00Z')),
+    ).rejects.toMatchObject({ code: 'unauthenticated' });
     await a.auth.signInWithEmailAndPassword(a.email, 'long enough password');
-    await waiting;
-    await eventually(() => live.ids()?.length === 2);
-    expect(live.ids()).toEqual(['p2', 'p1']);
+    await a.store.setDocument(projectsOf(a, a.uid).doc('p3'), project('p3', '2024-01-03T09:00Z'));
+    await eventually(() => live.ids()?.join() === 'p3,p1');
   });
 });
 
@@ -354,6 +362,8 @@ describe('ServerDocumentStore faults', () => {
     const restarted = new ServerDocumentStore(server.url, {
       cookies: a.cookies,
       indexedDB: a.indexedDB,
+      tabs: new SoloTabLink(),
+      auth: a.auth,
       WebSocket: NodeWebSocket,
       onUnawaitedError: (error) => reported.push(error),
     });
@@ -361,7 +371,9 @@ describe('ServerDocumentStore faults', () => {
     await restarted.whenWritesSettled();
     expect(reported).toMatchObject([{ code: 'invalid-document', field: 'color' }]);
 
-    expect(await new IndexedDbOfflineQueue(a.indexedDB).load()).toEqual([]);
+    const replica = await IndexedDbReplica.open(a.indexedDB, a.uid);
+    expect(await replica.loadWrites()).toEqual([]);
+    replica.close();
   });
 
   it.each([

@@ -8,6 +8,7 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
+import { PendingChangesIndicator } from '../../common/views/pending_changes_indicator';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
@@ -54,6 +55,8 @@ export interface MainPageSlots {
   readonly TrackingBottomBarSkeleton: ComponentType;
   /** Above the tabs; none in tests that leave it out. */
   readonly Banner?: ComponentType;
+  /** Drawn over the tab's screen: the note about changes not yet sent. */
+  readonly PendingChanges?: ComponentType;
 }
 
 const defaultSlots: MainPageSlots = {
@@ -61,6 +64,7 @@ const defaultSlots: MainPageSlots = {
   TrackingBottomBar: TrackingBottomBarSlot,
   TrackingBottomBarSkeleton: TrackingBottomBarSkeletonSlot,
   Banner: StillTrackingBannerSlot,
+  PendingChanges: PendingChangesIndicator,
 };
 
 /** Three tabs on a bottom navigation bar, with the tracking bar above it. */
@@ -90,7 +94,7 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
     <MainPageTabHoldersContext.Provider value={holders}>
       <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
         {slots.Banner && <slots.Banner />}
-        <FadeThrough tab={tab} tabs={slots.tabs} />
+        <FadeThrough tab={tab} tabs={slots.tabs} Overlay={slots.PendingChanges} />
         <TrackingBarArea slots={slots} />
         <Paper
           component="nav"
@@ -114,9 +118,11 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
 function FadeThrough({
   tab,
   tabs,
+  Overlay,
 }: {
   tab: MainPageTab;
   tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+  Overlay?: ComponentType;
 }) {
   const [shown, setShown] = useState<{ tab: MainPageTab; leaving: MainPageTab | null }>({
     tab,
@@ -161,6 +167,7 @@ function FadeThrough({
       >
         <Screen />
       </Box>
+      {Overlay && <Overlay />}
     </Box>
   );
 }

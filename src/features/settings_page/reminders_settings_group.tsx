@@ -44,6 +44,12 @@ function notificationsRow(state: RemindersState): {
         secondary: 'Reminders come by e-mail.',
         action: null,
       };
+    case 'in-app':
+      return {
+        primary: 'Reminders in the app',
+        secondary: 'Hourbook asks when you open it with an activity still running.',
+        action: null,
+      };
     case 'checking':
     case 'working':
       return { primary: 'Notifications on this device', secondary: 'One moment…', action: null };

@@ -1,9 +1,10 @@
-import { AppBar, Box, List, Toolbar, Typography } from '@mui/material';
-import { useEffect, useRef } from 'react';
+import { AppBar, Box, List, Snackbar, Toolbar, Typography } from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
 import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
 import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platform/app_navigator';
+import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../auth_page/external_links';
@@ -22,6 +23,15 @@ export function SettingsPage() {
   const authCubit = useRead(AuthCubit);
   const session = useCubitState(authCubit);
   const navigator = useAppNavigator();
+  const [refusal, setRefusal] = useState<string | null>(null);
+  const logOut = () => {
+    setRefusal(null);
+    authCubit.logOut().catch((error: unknown) => {
+      // Offline, or changes not yet sent: nothing is deleted, the user is told why.
+      if (error instanceof SignOutRefusedError) setRefusal(error.message);
+      else throw error;
+    });
+  };
   const closeThisPage = useCloseThisPage();
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
@@ -58,8 +68,8 @@ export function SettingsPage() {
           {showAccount && (
             <>
               <SliverSettingsGroupHeader title="Account" />
-              {/* a failed sign-out keeps the page open and reaches the uncaught-error hook */}
-              <SliverSettingsButton label="Log out" onTap={() => void authCubit.logOut()} />
+              {/* a failed sign-out keeps the page open; an unexpected one reaches the uncaught-error hook */}
+              <SliverSettingsButton label="Log out" onTap={logOut} />
             </>
           )}
           {showAccount && <RemindersSettingsGroup />}
@@ -84,6 +94,12 @@ export function SettingsPage() {
           />
         </List>
       </Box>
+      <Snackbar
+        open={refusal !== null}
+        message={refusal}
+        autoHideDuration={6000}
+        onClose={() => setRefusal(null)}
+      />
     </Box>
   );
 }

@@ -1,0 +1,106 @@
+import { test as base, expect } from '@playwright/test';
+import { adminAccountUid, adminReadCollection } from '../scripts/firebase_emulators';
+import { MainPageModel } from './pages/main_page';
+import { ProjectEditorPageModel } from './pages/project_editor_page';
+import { ProjectsPageModel } from './pages/projects_page';
+import { TimelinePageModel } from './pages/timeline_page';
+import { TrackingBarModel } from './pages/tracking_page';
+import { newCredentials, signUpViaUi } from './support/accounts';
+import { startFirebaseApp, type FirebaseApp } from './support/firebase_app';
+
+// The Firebase build against the emulators: built and served once for this file's worker.
+const test = base.extend<object, { firebaseApp: FirebaseApp }>({
+  firebaseApp: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const app = await startFirebaseApp();
+      try {
+        await use(app);
+      } finally {
+        await app.stop();
+      }
+    },
+    { scope: 'worker', timeout: 180_000 },
+  ],
+  baseURL: async ({ firebaseApp }, use) => {
+    await use(firebaseApp.url);
+  },
+});
+
+test('on Firebase: sign up, track, go offline, reload, track again, and the store holds exactly that', async ({
+  page,
+  context,
+  firebaseApp,
+}) => {
+  test.setTimeout(120_000);
+  // Taps on play buttons within 400 ms of the last one are ignored as repeats.
+  const afterRepeatWindow = () => page.waitForTimeout(450);
+  const credentials = newCredentials('firebase');
+  await signUpViaUi(page, credentials);
+  const projects = new ProjectsPageModel(page);
+  await projects.expectShown();
+
+  await projects.chooseFromMenu('Add project');
+  const editor = new ProjectEditorPageModel(page);
+  await editor.expectShown();
+  await editor.name.fill('Garden');
+  await editor.back.click();
+  await editor.expectGone();
+  await expect(projects.card('Garden')).toBeVisible();
+
+  const bar = new TrackingBarModel(page);
+  // A new account's empty timeline comes from the server; play acts once it is known.
+  const timeline = new TimelinePageModel(page);
+  await timeline.open();
+  await expect(timeline.emptyText).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Projects' }).click();
+  await projects.projectButton('Garden').click();
+  await expect(bar.stop).toBeVisible();
+  await afterRepeatWindow();
+  await bar.stop.click();
+  await expect(bar.start).toBeVisible();
+
+  await timeline.open();
+  await expect(timeline.cards).toHaveCount(1);
+
+  // The service worker serves the app shell from here on; Firestore's cache holds the data.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await new MainPageModel(page).expectShown();
+  await expect(projects.card('Garden')).toBeVisible();
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+  await afterRepeatWindow();
+  await bar.stop.click();
+  await expect(bar.start).toBeVisible();
+  await afterRepeatWindow();
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+  await timeline.open();
+  await expect(timeline.cards).toHaveCount(1);
+
+  await context.setOffline(false);
+  const uid = await adminAccountUid(firebaseApp.emulators, credentials.email);
+  await expect
+    .poll(
+      async () =>
+        Object.keys(await adminReadCollection(firebaseApp.emulators, `users/${uid}/timeline`)).length,
+      {
+        timeout: 30_000,
+      },
+    )
+    .toBe(3);
+  const stored = await adminReadCollection(firebaseApp.emulators, `users/${uid}/projects`);
+  expect(Object.values(stored).map((project) => project.name)).toEqual(['Garden']);
+  const projectId = Object.keys(stored)[0];
+  const items = Object.values(await adminReadCollection(firebaseApp.emulators, `users/${uid}/timeline`));
+  expect(items.every((item) => item.projectId === projectId && item.taskId === null)).toBe(true);
+  expect(items.filter((item) => item.endTime === null)).toHaveLength(1);
+  await expect(bar.stop).toBeVisible();
+});

@@ -1,0 +1,148 @@
+import { FirebaseError } from 'firebase/app';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { adminReadCollection } from '../../../scripts/firebase_emulators.ts';
+import { closeDevices, firebaseDevice, freshEmail, PASSWORD } from '../../testing/contract_backends';
+import type { QueryResult } from '../document_store';
+import { eventually } from '../server_clients_testing';
+import { AuthServiceError } from '../auth_service';
+import { authError } from './firebase_auth_service';
+import { FirestoreCrashReportClient } from './firebase_telemetry';
+
+afterEach(() => closeDevices());
+
+async function signedUpDevice() {
+  const device = firebaseDevice();
+  const user = await device.auth.createUserWithEmailAndPassword(freshEmail('firebase'), PASSWORD);
+  return { ...device, uid: user.uid };
+}
+
+const project = (id: string, creationTime: string) => ({
+  id,
+  name: id,
+  color: 1,
+  tasks: [],
+  archivedTasks: [],
+  creationTime,
+  archived: false,
+});
+
+describe('FirestoreDocumentStore', () => {
+  it('keeps the objects of unchanged documents from one result to the next', async () => {
+    const { store, uid } = await signedUpDevice();
+    const projects = store.collection('users').doc(uid).collection('projects');
+    await store.setDocument(projects.doc('a'), project('a', '2024-01-01T09:00:00.000Z'));
+    const results: QueryResult[] = [];
+    const subscription = store
+      .listenQuery(projects.orderByDescending('creationTime'))
+      .subscribe((r) => results.push(r));
+    await eventually(() => results.at(-1)?.docs.length === 1);
+    await store.setDocument(projects.doc('b'), project('b', '2024-01-02T09:00:00.000Z'));
+    await eventually(() => results.at(-1)?.docs.length === 2);
+    const [first, last] = [results[0]!, results.at(-1)!];
+    expect(last.docs.map((doc) => doc.id)).toEqual(['b', 'a']);
+    expect(last.docs[1]).toBe(first.docs[0]);
+    subscription.unsubscribe();
+  });
+
+  it('reads a time the console stored as a timestamp as its ISO-8601 text', async () => {
+    const { store, uid } = await signedUpDevice();
+    const { projectId, firestoreHost } = inject('firebaseEmulators');
+    const url = `http://${firestoreHost}/v1/projects/${projectId}/databases/(default)/documents/users/${uid}/projects/c`;
+    const response = await fetch(url, {
+      method: 'PATCH',
+      headers: { Authorization: 'Bearer owner', 'content-type': 'application/json' },
+      body: JSON.stringify({
+        fields: { id: { stringValue: 'c' }, creationTime: { timestampValue: '2024-03-01T08:30:00Z' } },
+      }),
+    });
+    expect(response.ok).toBe(true);
+    const result = await store.getQuery(
+      store.collection('users').doc(uid).collection('projects').orderByDescending('creationTime'),
+    );
+    expect(result.docs).toEqual([{ id: 'c', data: { id: 'c', creationTime: '2024-03-01T08:30:00.000Z' } }]);
+  });
+
+  it.each(['with space', '..', 'a%2Fb'])('refuses the id %j before asking Firestore', async (id) => {
+    const { store, uid } = await signedUpDevice();
+    const ref = store.collection('users').doc(uid).collection('timeline').doc(id);
+    await expect(store.setDocument(ref, {})).rejects.toMatchObject({ code: 'invalid-argument' });
+    await expect(store.deleteDocument(ref)).rejects.toMatchObject({ code: 'invalid-argument' });
+  });
+});
+
+describe('FirestoreCrashReportClient', () => {
+  it('files a report in errorReports under the signed-in uid, without waiting for it', async () => {
+    const { db, auth, uid } = await signedUpDevice();
+    const client = new FirestoreCrashReportClient(db, () => auth.currentUser?.uid ?? null, 7);
+    const marker = `Marker ${uid}`;
+    await client.recordError(new TypeError(marker), 'at f (main.js:1:1)', {
+      reason: 'while building',
+      information: ['first line', 'second line'],
+    });
+    const reportsOf = async () =>
+      Object.values(await adminReadCollection(inject('firebaseEmulators'), 'errorReports')).filter(
+        (report) => report.uid === uid,
+      );
+    let reports = await reportsOf();
+    for (let tries = 0; reports.length === 0 && tries < 50; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      reports = await reportsOf();
+    }
+    expect(reports).toEqual([
+      {
+        error: `TypeError: ${marker}`,
+        stack: 'at f (main.js:1:1)',
+        reason: 'while building',
+        information: 'first line\nsecond line',
+        fatal: false,
+        time: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/),
+        uid,
+        buildNumber: 7,
+      },
+    ]);
+  });
+});
+
+describe('FirebaseAuthService', () => {
+  it('asks Firebase for its own reset mail, whose link leads to Firebase’s reset page', async () => {
+    const { auth } = firebaseDevice();
+    const email = freshEmail('reset');
+    await auth.createUserWithEmailAndPassword(email, PASSWORD);
+    await auth.signOut();
+    await auth.sendPasswordResetEmail(email);
+    const { projectId, authHost } = inject('firebaseEmulators');
+    const response = await fetch(`http://${authHost}/emulator/v1/projects/${projectId}/oobCodes`);
+    const { oobCodes } = (await response.json()) as {
+      oobCodes: { email: string; requestType: string; oobLink: string }[];
+    };
+    const codes = oobCodes.filter((code) => code.email === email);
+    expect(codes.map((code) => code.requestType)).toEqual(['PASSWORD_RESET']);
+    expect(new URL(codes[0]!.oobLink).searchParams.get('mode')).toBe('resetPassword');
+  });
+});
+
+describe('Firebase authentication failures', () => {
+  it.each([
+    ['auth/invalid-credential', 'wrong-password'],
+    ['auth/invalid-login-credentials', 'wrong-password'],
+    ['auth/wrong-password', 'wrong-password'],
+    ['auth/user-not-found', 'user-not-found'],
+    ['auth/user-disabled', 'user-disabled'],
+    ['auth/email-already-in-use', 'email-already-in-use'],
+    ['auth/invalid-email', 'invalid-email'],
+    ['auth/weak-password', 'weak-password'],
+  ])('%s reads as "%s"', (firebaseCode, code) => {
+    const mapped = authError(new FirebaseError(firebaseCode, 'refused'));
+    expect(mapped).toBeInstanceOf(AuthServiceError);
+    expect(mapped).toMatchObject({ code, message: 'refused' });
+  });
+
+  it('leaves other failures generic: the network, quotas, anything else', () => {
+    for (const error of [
+      new FirebaseError('auth/network-request-failed', 'offline'),
+      new TypeError('boom'),
+    ]) {
+      expect(authError(error)).toBe(error);
+    }
+  });
+});

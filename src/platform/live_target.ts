@@ -1,0 +1,223 @@
+import type { Subscriber } from 'rxjs';
+import { compareDescending, jsonEquals, lastSegment, parentPath } from './document_paths';
+import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from './document_store';
+import type { DocumentChange, LiveTargetSpec } from './live_messages';
+import type { Replica } from './replica';
+import type { TabMessage } from './tab_link';
+import type { PendingWrite } from './write_queue';
+
+type ToldMessage = Extract<TabMessage, { type: 'collection' | 'document' }>;
+
+interface Listener {
+  readonly subscriber: Subscriber<QueryResult> | Subscriber<DocumentSnapshot>;
+  last: QueryResult | DocumentSnapshot | null;
+}
+
+export function targetKey(spec: LiveTargetSpec): string {
+  return spec.kind === 'query' ? `query:${spec.path}?${spec.orderBy}` : `document:${spec.path}`;
+}
+
+/**
+ * One followed query or document: what the server (or the replica) last said of it, its
+ * listeners, and its subscription on the socket. Knows nothing of the socket or of other tabs.
+ */
+export class LiveTarget {
+  readonly key: string;
+  /** A query's documents by id; null until the replica or the server told. */
+  base: Map<string, DocumentData> | null = null;
+  /** A document's data: undefined until told, null when it does not exist. */
+  documentBase: DocumentData | null | undefined = undefined;
+  /** The last change seen (the server's sequence number), to resume from. */
+  seq: number | null = null;
+  readonly listeners = new Set<Listener>();
+  /** Short holds (a one-time read waiting for the result). */
+  holds = 0;
+  /** Its subscription on the current socket; null while not subscribed. */
+  subId: string | null = null;
+  /** Whether it ever had an answer (a later refusal then leaves listeners with their last result). */
+  answered = false;
+  /** Why the server would not let it be followed. */
+  refusal: Error | null = null;
+  /** The replica has been read. */
+  loaded = false;
+  /** What other tabs sent while the replica was being read. */
+  readonly early: (() => void)[] = [];
+  private _current: QueryResult | DocumentSnapshot | null = null;
+  /** Counts changes of the base, so that an unchanged result is not sorted and compared again. */
+  private _baseVersion = 0;
+  private _resultKey: string | null = null;
+  private _result: QueryResult | null = null;
+  private readonly _waiters = new Set<() => void>();
+
+  constructor(readonly spec: LiveTargetSpec) {
+    this.key = targetKey(spec);
+  }
+
+  get known(): boolean {
+    return this.spec.kind === 'query' ? this.base !== null : this.documentBase !== undefined;
+  }
+
+  /** Whether a write to this document path shows in this target. */
+  follows(documentPath: string): boolean {
+    return this.spec.kind === 'query'
+      ? parentPath(documentPath) === this.spec.path
+      : this.spec.path === documentPath;
+  }
+
+  applyCollection(changes: readonly DocumentChange[], seq: number | null, reset: boolean): void {
+    const base = reset || this.base === null ? new Map<string, DocumentData>() : this.base;
+    for (const change of changes) {
+      if (change.data === null) base.delete(change.id);
+      else base.set(change.id, change.data);
+    }
+    this.base = base;
+    if (reset || changes.length > 0) this._baseVersion++;
+    // A full snapshot starts the count again (the server may have been reset).
+    if (reset) this.seq = null;
+    this._told(seq);
+  }
+
+  applyDocument(data: DocumentData | null, seq: number | null): void {
+    this.documentBase = data;
+    this._baseVersion++;
+    this._told(seq);
+  }
+
+  /** Whether a message of the tab that holds the socket is about this target. */
+  isToldBy(message: ToldMessage): boolean {
+    return (
+      message.path === this.spec.path && (message.type === 'collection') === (this.spec.kind === 'query')
+    );
+  }
+
+  /** Applies what the tab holding the socket told, unless this one saw it already; answers the changes. */
+  applyTold(message: ToldMessage): readonly DocumentChange[] | null {
+    if (message.type === 'document') {
+      this.applyDocument(message.data, message.seq);
+      return [];
+    }
+    if (!message.reset && message.seq !== null && (this.seq ?? 0) >= message.seq) return null;
+    this.applyCollection(message.changes, message.seq, message.reset);
+    return message.changes;
+  }
+
+  /** Takes what the replica holds, unless the server has answered meanwhile. */
+  async loadFrom(replica: Replica): Promise<void> {
+    if (this.spec.kind === 'query') {
+      const held = await replica.readCollection(this.spec.path);
+      if (held && !this.known) {
+        const changes: DocumentChange[] = [];
+        for (const [id, data] of held.docs) changes.push({ id, data });
+        this.applyCollection(changes, held.seq, true);
+      }
+    } else {
+      const held = await replica.readDocument(this.spec.path);
+      if (held && !this.known) this.applyDocument(held.data, held.seq);
+    }
+  }
+
+  /** Completes once the target has a result to give. */
+  whenKnown(): Promise<void> {
+    if (this.known) return Promise.resolve();
+    return new Promise<void>((resolve) => this._waiters.add(resolve));
+  }
+
+  /** The server would not answer for now (no session): waiters hear why, listeners wait on. */
+  refuseWaiters(error: Error): void {
+    this.refusal = error;
+    this.release();
+  }
+
+  /** The server refused it: waiters and listeners hear why. */
+  fail(error: Error): void {
+    this.refusal = error;
+    this.release();
+    for (const listener of [...this.listeners]) listener.subscriber.error(error);
+  }
+
+  /** Wakes waiters without a result (the store closed, the subscription was refused). */
+  release(): void {
+    for (const wake of this._waiters) wake();
+    this._waiters.clear();
+  }
+
+  queryResult(pending: readonly PendingWrite[]): QueryResult {
+    if (this.spec.kind !== 'query') throw new Error('Not a query');
+    // The result of the same base and the same writes over it is the one made before.
+    const key = `${this._baseVersion}:${pending
+      .filter(({ write }) => this.follows(write.path))
+      .map(({ write }) => write.id)
+      .join()}`;
+    if (key !== this._resultKey || this._result === null) {
+      this._result = this._overlay(pending);
+      this._resultKey = key;
+    }
+    return this._result;
+  }
+
+  private _overlay(pending: readonly PendingWrite[]): QueryResult {
+    if (this.spec.kind !== 'query') throw new Error('Not a query');
+    const merged = new Map(this.base ?? []);
+    for (const { write } of pending) {
+      if (parentPath(write.path) !== this.spec.path) continue;
+      const id = lastSegment(write.path);
+      if (write.kind === 'set') merged.set(id, write.data);
+      else merged.delete(id);
+    }
+    const docs: QueryDocument[] = [];
+    for (const [id, data] of merged) docs.push({ id, data });
+    return { docs: docs.sort(compareDescending(this.spec.orderBy)) };
+  }
+
+  documentResult(pending: readonly PendingWrite[]): DocumentSnapshot {
+    let data = this.documentBase ?? null;
+    for (const { write } of pending) {
+      if (write.path === this.spec.path) data = write.kind === 'set' ? write.data : null;
+    }
+    return { id: lastSegment(this.spec.path), data };
+  }
+
+  /** Hands the current result to every listener that has not seen it; an unchanged result is not sent. */
+  deliver(pending: readonly PendingWrite[]): void {
+    if (!this.known) return;
+    if (this.spec.kind === 'query') {
+      const next = this.queryResult(pending);
+      const current = this._current as QueryResult | null;
+      if (current === null || (current !== next && !sameDocs(current.docs, next.docs))) this._current = next;
+      // An equal result is not kept twice.
+      else this._result = current;
+    } else {
+      const next = this.documentResult(pending);
+      const current = this._current as DocumentSnapshot | null;
+      if (current === null || !jsonEquals(current.data, next.data)) this._current = next;
+    }
+    for (const listener of [...this.listeners]) {
+      if (listener.last === this._current) continue;
+      listener.last = this._current;
+      (listener.subscriber as Subscriber<unknown>).next(this._current);
+    }
+  }
+
+  addListener(subscriber: Listener['subscriber']): Listener {
+    const listener: Listener = { subscriber, last: null };
+    this.listeners.add(listener);
+    return listener;
+  }
+
+  private _told(seq: number | null): void {
+    if (seq !== null) this.seq = Math.max(seq, this.seq ?? 0);
+    this.answered = true;
+    this.refusal = null;
+    this.release();
+  }
+}
+
+function sameDocs(a: readonly QueryDocument[], b: readonly QueryDocument[]): boolean {
+  return (
+    a.length === b.length &&
+    a.every((doc, i) => {
+      const other = b[i];
+      return other !== undefined && doc.id === other.id && jsonEquals(doc.data, other.data);
+    })
+  );
+}

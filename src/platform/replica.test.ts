@@ -1,0 +1,135 @@
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { IndexedDbReplica, MemoryReplica, deleteReplica, replicaName, type Replica } from './replica';
+import { LEGACY_QUEUE_NAME, done, request } from './replica_schema';
+
+const env = () => ({ factory: new IDBFactory(), keyRange: IDBKeyRange });
+const projects = 'users/u1/projects';
+
+describe.each([
+  ['IndexedDbReplica', () => IndexedDbReplica.open(env(), 'u1')],
+  ['MemoryReplica', () => Promise.resolve(new MemoryReplica())],
+])('%s', (_name, open: () => Promise<Replica>) => {
+  it('tells a collection never synced from an empty one, and keeps the last change seen', async () => {
+    const replica = await open();
+    expect(await replica.readCollection(projects)).toBeNull();
+    await replica.applyCollection(projects, [], 7, true);
+    expect(await replica.readCollection(projects)).toEqual({ docs: new Map(), seq: 7 });
+  });
+
+  it('applies changes, and a full snapshot replaces what the collection held (only that collection)', async () => {
+    const replica = await open();
+    await replica.applyCollection(
+      projects,
+      [
+        { id: 'a', data: { n: 1 } },
+        { id: 'b', data: { n: 2 } },
+      ],
+      2,
+      true,
+    );
+    await replica.applyCollection('users/u1/timeline', [{ id: 't', data: { n: 3 } }], 3, true);
+    await replica.applyCollection(
+      projects,
+      [
+        { id: 'a', data: null },
+        { id: 'c', data: { n: 4 } },
+      ],
+      5,
+      false,
+    );
+    expect(await replica.readCollection(projects)).toEqual({
+      docs: new Map([
+        ['b', { n: 2 }],
+        ['c', { n: 4 }],
+      ]),
+      seq: 5,
+    });
+    await replica.applyCollection(projects, [{ id: 'z', data: { n: 9 } }], 9, true);
+    expect([...(await replica.readCollection(projects))!.docs.keys()]).toEqual(['z']);
+    expect([...(await replica.readCollection('users/u1/timeline'))!.docs.keys()]).toEqual(['t']);
+  });
+
+  it('keeps a long history written in parts whole', async () => {
+    const replica = await open();
+    const many = Array.from({ length: 4500 }, (_, i) => ({ id: `d${i}`, data: { i } }));
+    await replica.applyCollection(projects, many, 3, true);
+    const held = await replica.readCollection(projects);
+    expect([held?.docs.size, held?.seq, held?.docs.get('d4499')]).toEqual([4500, 3, { i: 4499 }]);
+  });
+
+  it('keeps single documents, absent ones too, and queued writes in their order', async () => {
+    const replica = await open();
+    expect(await replica.readDocument('system/config')).toBeNull();
+    await replica.applyDocument('system/config', null, null);
+    expect(await replica.readDocument('system/config')).toEqual({ data: null, seq: null });
+    await replica.applyDocument('system/config', { required: 3 }, 4);
+    expect(await replica.readDocument('system/config')).toEqual({ data: { required: 3 }, seq: 4 });
+
+    const first = await replica.addWrite({ kind: 'delete', id: 'w1', path: `${projects}/a` });
+    const second = await replica.addWrite({ kind: 'set', id: 'w2', path: `${projects}/b`, data: { n: 1 } });
+    await replica.removeWrite(first);
+    expect((await replica.loadWrites()).map((entry) => [entry.key, entry.write.id])).toEqual([
+      [second, 'w2'],
+    ]);
+  });
+});
+
+describe('IndexedDbReplica upgrades', () => {
+  it('opens a replica written by the first schema version, with its documents, and gains a queue', async () => {
+    const environment = env();
+    // The first version: documents and meta, no queue of its own.
+    const opening = environment.factory.open(replicaName('u1'), 1);
+    opening.onupgradeneeded = () => {
+      opening.result.createObjectStore('documents');
+      opening.result.createObjectStore('meta');
+    };
+    const old = await request<IDBDatabase>(opening);
+    const writing = old.transaction(['documents', 'meta'], 'readwrite');
+    writing.objectStore('documents').put(JSON.stringify({ id: 'a', data: { name: 'Old' } }), [projects, 'a']);
+    writing.objectStore('meta').put({ seq: 12 }, projects);
+    await done(writing);
+    old.close();
+
+    const replica = await IndexedDbReplica.open(environment, 'u1');
+    expect(await replica.readCollection(projects)).toEqual({
+      docs: new Map([['a', { name: 'Old' }]]),
+      seq: 12,
+    });
+    expect(await replica.loadWrites()).toEqual([]);
+    await replica.addWrite({ kind: 'delete', id: 'w', path: `${projects}/a` });
+    expect(await replica.loadWrites()).toHaveLength(1);
+  });
+
+  it('takes over this account’s writes from the device-wide queue of earlier builds, in order', async () => {
+    const environment = env();
+    const opening = environment.factory.open(LEGACY_QUEUE_NAME, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore('writes', { autoIncrement: true });
+    const legacy = await request<IDBDatabase>(opening);
+    const writing = legacy.transaction('writes', 'readwrite');
+    for (const path of [`${projects}/1`, 'users/other/projects/x', `${projects}/2`]) {
+      writing.objectStore('writes').add({ kind: 'delete', path });
+    }
+    await done(writing);
+    legacy.close();
+
+    const replica = await IndexedDbReplica.open(environment, 'u1');
+    const taken = await replica.loadWrites();
+    expect(taken.map((entry) => entry.write.path)).toEqual([`${projects}/1`, `${projects}/2`]);
+    expect(taken.every((entry) => typeof entry.write.id === 'string')).toBe(true);
+    replica.close();
+    // The other account's write stays for that account.
+    const other = await IndexedDbReplica.open(environment, 'other');
+    expect((await other.loadWrites()).map((entry) => entry.write.path)).toEqual(['users/other/projects/x']);
+  });
+
+  it('deletes an account’s replica whole', async () => {
+    const environment = env();
+    const replica = await IndexedDbReplica.open(environment, 'u1');
+    await replica.applyCollection(projects, [{ id: 'a', data: {} }], 1, true);
+    replica.close();
+    await deleteReplica(environment, 'u1');
+    const again = await IndexedDbReplica.open(environment, 'u1');
+    expect(await again.readCollection(projects)).toBeNull();
+  });
+});
