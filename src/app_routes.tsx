@@ -3,6 +3,7 @@
  * each other. Screens a first visit does not need load when they are first opened.
  */
 import type { AppRoutes } from './common/app_routes';
+import { exportDataPageRoute, importDataPageRoute } from './features/data_transfer_page/data_transfer_routes';
 import { lazyRoute } from './platform/lazy_route';
 
 const projectRoute = () => import('./features/project_page/project_page_route');
@@ -35,6 +36,9 @@ export const appRoutes: AppRoutes = {
     lazyRoute(appRouteNames.licenses, async () =>
       (await import('./features/licenses_page/licenses_page_route')).licensesPageRoute(),
     ),
+  // These routes load their pages themselves when opened.
+  exportData: exportDataPageRoute,
+  importData: importDataPageRoute,
   resetPassword: (email) =>
     lazyRoute(appRouteNames.resetPassword, async () =>
       (await import('./features/reset_password_page/reset_password_page')).resetPasswordPageRoute(email),
@@ -47,4 +51,8 @@ export const appRoutes: AppRoutes = {
     (
       await import('./features/timeline_item_bottom_sheet/show_timeline_item_bottom_sheet')
     ).showTimelineItemBottomSheet(registry, onDelete, id),
+  showNewTimelineItemSheet: async (registry, date) =>
+    (
+      await import('./features/timeline_item_bottom_sheet/show_new_timeline_item_bottom_sheet')
+    ).showNewTimelineItemBottomSheet(registry, date),
 };

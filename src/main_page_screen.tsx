@@ -8,8 +8,9 @@ import { TrackingCubit } from './common/state/tracking_cubit';
 import { DateProvider } from './common/utils/date_provider';
 import { PendingChangesIndicator } from './common/views/pending_changes_indicator';
 import { DailyTimelineCubit } from './features/daily_timeline_page/daily_timeline_cubit';
+import { timelineDaysOf } from './features/daily_timeline_page/timeline_days_of';
 import { MainPage } from './features/main_page/main_page';
-import { mainPageTabSlot, type MainPageSlots } from './features/main_page/main_page_tabs';
+import { mainPageTabSlot, tabHolder, type MainPageSlots } from './features/main_page/main_page_tabs';
 import { ProjectsCubit } from './features/projects_page/projects_cubit';
 import { ProjectsPage } from './features/projects_page/views/projects_page';
 import { StatisticsCubit } from './features/statistics_page/statistics_cubit';
@@ -29,7 +30,31 @@ const StatisticsPage = lazyComponent(
 void DailyTimelinePage.preload();
 void StatisticsPage.preload();
 
-/** The main page's tabs with the state holder each makes when first shown, and the tracking bar. */
+// The timeline's state holder is shared: the statistics tab opens its days from the chart.
+const timelineHolder = tabHolder((read) => {
+  const cubit = new DailyTimelineCubit(
+    read(ResolvedTimelineRepository),
+    read(TrackingCubit),
+    read(DateProjectDurationsMapper),
+    read(DateProvider),
+  );
+  cubit.init();
+  return cubit;
+});
+
+const statisticsHolder = tabHolder((read) => {
+  const cubit = new StatisticsCubit(
+    read(Analytics),
+    read(DateProvider),
+    read(ProjectTaskDurationsMapper),
+    read(ResolvedTimelineRepository),
+    read(TrackingCubit),
+  );
+  cubit.init();
+  return cubit;
+});
+
+/** The main page's tabs with the state holders each makes when first shown, and the tracking bar. */
 export const mainPageSlots: MainPageSlots = {
   tabs: {
     projects: mainPageTabSlot(ProjectsPage, (read) => {
@@ -37,27 +62,15 @@ export const mainPageSlots: MainPageSlots = {
       cubit.init();
       return cubit;
     }),
-    timeline: mainPageTabSlot(DailyTimelinePage, (read) => {
-      const cubit = new DailyTimelineCubit(
-        read(ResolvedTimelineRepository),
-        read(TrackingCubit),
-        read(DateProjectDurationsMapper),
-        read(DateProvider),
-      );
-      cubit.init();
-      return cubit;
-    }),
-    statistics: mainPageTabSlot(StatisticsPage, (read) => {
-      const cubit = new StatisticsCubit(
-        read(Analytics),
-        read(DateProvider),
-        read(ProjectTaskDurationsMapper),
-        read(ResolvedTimelineRepository),
-        read(TrackingCubit),
-      );
-      cubit.init();
-      return cubit;
-    }),
+    timeline: mainPageTabSlot(DailyTimelinePage, timelineHolder),
+    statistics: {
+      open: (holders) => (
+        <StatisticsPage
+          cubit={statisticsHolder.of(holders)}
+          timelineDays={() => timelineDaysOf(timelineHolder.of(holders))}
+        />
+      ),
+    },
   },
   TrackingBottomBar,
   TrackingBottomBarSkeleton,

@@ -20,6 +20,10 @@ export interface AppRoutes {
   archivedProjects(): PageRoute;
   settings(): PageRoute;
   licenses(): PageRoute<void>;
+  /** The page that exports all activities. */
+  exportData(): PageRoute<void>;
+  /** The page that imports activities from a file; going back waits while an import is written. */
+  importData(): PageRoute<void>;
   /** The password reset page, its field filled with `email`. */
   resetPassword(email: string): PageRoute;
   /** One day of the timeline, paging through `days`. */
@@ -30,6 +34,8 @@ export interface AppRoutes {
     onDelete: TimelineItemDeleteAction,
     id: string,
   ): Promise<void>;
+  /** The editor on a new activity of `date` in a bottom sheet; completes when the sheet has closed. */
+  showNewTimelineItemSheet(registry: ServiceRegistry, date: LocalDate): Promise<void>;
 }
 
 function missing(): never {
@@ -42,9 +48,12 @@ const noRoutes: AppRoutes = {
   archivedProjects: missing,
   settings: missing,
   licenses: missing,
+  exportData: missing,
+  importData: missing,
   resetPassword: missing,
   timelineDay: missing,
   showTimelineItemSheet: missing,
+  showNewTimelineItemSheet: missing,
 };
 
 export const AppRoutesContext = createContext<AppRoutes>(noRoutes);

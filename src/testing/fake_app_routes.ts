@@ -12,10 +12,16 @@ export function fakeAppRoutes(): AppRoutes & { readonly sheets: string[] } {
     archivedProjects: () => route('archivedProjects'),
     settings: () => route('settings'),
     licenses: () => route('licenses'),
+    exportData: () => route('exportData'),
+    importData: () => route('importData'),
     resetPassword: (email) => route(`resetPassword ${email}`),
     timelineDay: (_days, date) => route(`timelineDay ${date.toString()}`),
     showTimelineItemSheet: (_registry, _onDelete, id) => {
       sheets.push(id);
+      return Promise.resolve();
+    },
+    showNewTimelineItemSheet: (_registry, date) => {
+      sheets.push(`new ${date.toString()}`);
       return Promise.resolve();
     },
   };

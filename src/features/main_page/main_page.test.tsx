@@ -48,8 +48,8 @@ function StatisticsScreen({ cubit }: { cubit: CounterCubit }) {
 
 const slots: MainPageSlots = {
   tabs: {
-    projects: { open: () => ({ screen: <p>Projects screen</p>, close: () => {} }) },
-    timeline: { open: () => ({ screen: <p>Timeline screen</p>, close: () => {} }) },
+    projects: { open: () => <p>Projects screen</p> },
+    timeline: { open: () => <p>Timeline screen</p> },
     statistics: mainPageTabSlot(StatisticsScreen, () => new CounterCubit()),
   },
   TrackingBottomBar: () => <p>Tracking bar</p>,

@@ -12,31 +12,53 @@ export interface TabStateHolder {
   close(): unknown;
 }
 
-/** A tab once shown: its screen, bound to the state holder made for it. */
-export interface OpenedTab {
-  readonly screen: ReactNode;
-  close(): unknown;
+/**
+ * Where one main page keeps its tabs' state holders: each is made on its first use and closed
+ * when the page goes.
+ */
+export interface TabHolders {
+  readonly read: Read;
+  /** Keeps `holder` to be closed with the page. */
+  keep(holder: TabStateHolder): void;
+}
+
+/** The state holder of one tab, shared by every screen of a main page that asks for it. */
+export interface TabHolder<C extends TabStateHolder> {
+  /** The holder within `holders`, made now (its `init` called) if this is its first use. */
+  of(holders: TabHolders): C;
+}
+
+/** A tab's state holder made by `create` the first time a screen of the main page asks for it. */
+export function tabHolder<C extends TabStateHolder>(create: (read: Read) => C): TabHolder<C> {
+  const made = new WeakMap<TabHolders, C>();
+  return {
+    of(holders) {
+      let holder = made.get(holders);
+      if (holder === undefined) {
+        holder = create(holders.read);
+        made.set(holders, holder);
+        holders.keep(holder);
+      }
+      return holder;
+    },
+  };
 }
 
 export interface MainPageTabSlot {
   /**
-   * Makes the tab's state holder (its `init` called) the first time the tab is shown; the main
-   * page keeps it while it lives and closes it when the page goes.
+   * The tab's screen, bound to the state holders it reads, made the first time the tab is shown;
+   * the main page keeps the holders while it lives and closes them when it goes.
    */
-  readonly open: (read: Read) => OpenedTab;
+  readonly open: (holders: TabHolders) => ReactNode;
 }
 
-/** A tab whose screen reads the state holder `createHolder` makes. */
+/** A tab whose screen reads the state holder `holder` (or one `holder` makes for this tab alone). */
 export function mainPageTabSlot<C extends TabStateHolder>(
   Screen: ComponentType<{ cubit: C }>,
-  createHolder: (read: Read) => C,
+  holder: TabHolder<C> | ((read: Read) => C),
 ): MainPageTabSlot {
-  return {
-    open: (read) => {
-      const cubit = createHolder(read);
-      return { screen: <Screen cubit={cubit} />, close: () => cubit.close() };
-    },
-  };
+  const shared = typeof holder === 'function' ? tabHolder(holder) : holder;
+  return { open: (holders) => <Screen cubit={shared.of(holders)} /> };
 }
 
 /** What fills the main page. */

@@ -73,6 +73,19 @@ export function SettingsPage() {
             </>
           )}
           {showAccount && <RemindersSettingsGroup />}
+          {session instanceof LoggedInState && (
+            <>
+              <SliverSettingsGroupHeader title="Data" />
+              <SliverSettingsButton
+                label="Export data"
+                onTap={() => void navigator.push(routes.exportData())}
+              />
+              <SliverSettingsButton
+                label="Import data"
+                onTap={() => void navigator.push(routes.importData())}
+              />
+            </>
+          )}
           <SliverSettingsGroupHeader title="Legal" />
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton

@@ -1,5 +1,4 @@
-import Drawer from '@mui/material/Drawer';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { Analytics } from '../../common/analytics';
 import type { TimelineItemDeleteAction } from '../../common/app_routes';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
@@ -11,9 +10,8 @@ import type { ServiceRegistry } from '../../platform/service_registry';
 import { useOwnedCubit } from '../../platform/use_cubit';
 import { TimelineItemCubit } from './timeline_item_cubit';
 import { TimelineItemCubitContext } from './timeline_item_cubit_context';
+import { BottomSheetFrame } from './views/bottom_sheet_frame';
 import { TimelineItemEditDialog } from './views/timeline_item_edit_dialog';
-
-const SHEET_EXIT_MS = 250;
 
 /**
  * Opens the activity editor for the record `id` in a bottom sheet; its state holder lives as long
@@ -42,7 +40,6 @@ function TimelineItemSheet({
   onDelete: TimelineItemDeleteAction;
   onClosed: () => void;
 }) {
-  const [open, setOpen] = useState(true);
   const titleId = useId();
   const cubit = useOwnedCubit(() => {
     const created = new TimelineItemCubit(
@@ -55,29 +52,13 @@ function TimelineItemSheet({
     created.init();
     return created;
   });
-  const closeSheet = () => {
-    if (!open) return;
-    setOpen(false);
-    setTimeout(onClosed, SHEET_EXIT_MS);
-  };
   return (
     <TimelineItemCubitContext.Provider value={cubit}>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={closeSheet}
-        transitionDuration={{ enter: 250, exit: SHEET_EXIT_MS }}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-labelledby': titleId,
-            sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-          },
-        }}
-      >
-        <TimelineItemEditDialog onDelete={() => void onDelete(closeSheet)} titleId={titleId} />
-      </Drawer>
+      <BottomSheetFrame titleId={titleId} onClosed={onClosed}>
+        {(closeSheet) => (
+          <TimelineItemEditDialog onDelete={() => void onDelete(closeSheet)} titleId={titleId} />
+        )}
+      </BottomSheetFrame>
     </TimelineItemCubitContext.Provider>
   );
 }

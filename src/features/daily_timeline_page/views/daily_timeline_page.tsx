@@ -6,9 +6,11 @@ import { timelineDaysOf } from '../timeline_days_of';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
+import { DateProvider } from '../../../common/utils/date_provider';
+import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/app_popup_menu_button';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
-import { useRead } from '../../../platform/registry_context';
+import { useRead, useRegistry } from '../../../platform/registry_context';
 import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
 import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
@@ -52,7 +54,7 @@ export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
   const loading = kind === 'loading';
   return (
     <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
-      <TitleBar title="Timeline" shown={barShown} />
+      <TitleBar title="Timeline" shown={barShown} actions={TIMELINE_MENU} />
       <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
         <AppSliverAnimatedSwitcher childKey={kind}>
           <DailyTimelineContent kind={kind} cubit={cubit} scroller={scroller} />
@@ -61,6 +63,20 @@ export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
     </Box>
   );
 }
+
+const MENU_ENTRIES: readonly PopupMenuEntry<'add'>[] = [{ value: 'add', child: 'Add activity' }];
+
+/** The timeline's menu: "Add activity" opens the editor on a new activity of today. */
+const TimelineMenu = memo(function TimelineMenu() {
+  const registry = useRegistry();
+  const routes = useAppRoutes();
+  const onSelected = useCallback(() => {
+    void routes.showNewTimelineItemSheet(registry, registry.read(DateProvider).nowDateLocal);
+  }, [registry, routes]);
+  return <AppPopupMenuButton itemBuilder={() => MENU_ENTRIES} onSelected={onSelected} />;
+});
+// One element, so the memoised title bar is not drawn again for a new one.
+const TIMELINE_MENU = <TimelineMenu />;
 
 const DailyTimelineContent = memo(function DailyTimelineContent({
   kind,

@@ -4,9 +4,11 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { memo, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
 import type { LocalDate } from '../../../common/models/date_time';
 import type { SingleProjectTaskDurations } from '../../../common/models/durations';
+import type { TimelineDays } from '../../../common/state/timeline_days';
 import type { Timespan } from '../../../common/models/timespan';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
@@ -18,6 +20,7 @@ import { useCubitSelector } from '../../../platform/use_cubit';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../../common/views/floating_app_bar';
+import { useAppNavigator } from '../../../platform/app_navigator';
 import type { StatisticsCubit } from '../statistics_cubit';
 import { StatisticsReadyState, type StatisticsState } from '../statistics_state';
 import { TimespanItem } from '../timespan_item';
@@ -29,6 +32,8 @@ const TAB_HEIGHT = 32;
 const ROW_GAP = 20;
 const SPACE_AFTER_LIST = 72;
 const SKELETON_ROWS = 12;
+// The chart's height with its total line, kept while it loads.
+const CHART_SLOT_HEIGHT = 240;
 
 /** The label of one period tab; the custom one shows its dates while it is chosen. */
 export function _getTab(selected: boolean, timespan: Timespan<LocalDate>, item: TimespanItem): string {
@@ -56,9 +61,16 @@ function samePeriod(a: Period, b: Period): boolean {
 /**
  * The statistics tab, with the state holder the main page keeps for it. The title and the period
  * tabs follow the chosen period only, and each total follows its own project: a new minute
- * draws the totals that changed.
+ * draws the totals that changed. A day's bar of the chart opens that day, paged among
+ * `timelineDays`, the days of the timeline tab.
  */
-export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
+export function StatisticsPage({
+  cubit,
+  timelineDays,
+}: {
+  cubit: StatisticsCubit;
+  timelineDays: () => TimelineDays;
+}) {
   const kind = useCubitSelector(cubit, stateKind);
   const period = useCubitSelector(cubit, selectPeriod, samePeriod);
   const colors = useAppColors();
@@ -74,6 +86,24 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
     cubit.setTimespan(item);
     if (item === TimespanItem.custom) void showTimespanBottomSheet(cubit);
   };
+
+  const navigator = useAppNavigator();
+  const routes = useAppRoutes();
+  const onOpenDay = useCallback(
+    (date: LocalDate) => void navigator.push(routes.timelineDay(timelineDays(), date)),
+    [navigator, routes, timelineDays],
+  );
+
+  // A week's or month's bar narrows the period to it, as a custom period.
+  const onNarrow = useCallback(
+    (beginning: LocalDate, end: LocalDate) => {
+      setSelected(TimespanItem.custom.index);
+      cubit.setTimespan(TimespanItem.custom);
+      cubit.setBeginning(beginning);
+      cubit.setEnd(end);
+    },
+    [cubit],
+  );
 
   const loading = kind === 'loading';
   return (
@@ -154,7 +184,7 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
           }}
         >
           <AppSliverAnimatedSwitcher childKey={kind}>
-            <StatisticsContent kind={kind} cubit={cubit} />
+            <StatisticsContent kind={kind} cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
           </AppSliverAnimatedSwitcher>
         </Box>
       </Box>
@@ -162,10 +192,28 @@ export function StatisticsPage({ cubit }: { cubit: StatisticsCubit }) {
   );
 }
 
+// The chart and its library load with this tab's first list, not at the app's start.
+const LazyPeriodChart = lazy(() => import('../chart/views/period_chart'));
+
+interface ChartActions {
+  readonly onOpenDay: (date: LocalDate) => void;
+  readonly onNarrow: (beginning: LocalDate, end: LocalDate) => void;
+}
+
+function ChartSlot({ cubit, onOpenDay, onNarrow }: ChartActions & { cubit: StatisticsCubit }) {
+  return (
+    <Suspense fallback={<Box sx={{ height: CHART_SLOT_HEIGHT }} />}>
+      <LazyPeriodChart statisticsCubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
+    </Suspense>
+  );
+}
+
 const StatisticsContent = memo(function StatisticsContent({
   kind,
   cubit,
-}: {
+  onOpenDay,
+  onNarrow,
+}: ChartActions & {
   kind: StatisticsState['kind'];
   cubit: StatisticsCubit;
 }) {
@@ -186,7 +234,7 @@ const StatisticsContent = memo(function StatisticsContent({
     case 'empty':
       return <SliverStatisticsPageEmptyState />;
     case 'ready':
-      return <ProjectTotals cubit={cubit} />;
+      return <ProjectTotals cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />;
   }
 });
 
@@ -206,8 +254,11 @@ function sameEntry(a: SingleProjectTaskDurations | null, b: SingleProjectTaskDur
   return a === b || (a !== null && b !== null && a.equals(b));
 }
 
-/** The totals of the period, drawn again when projects come or go; each row follows its own project. */
-function ProjectTotals({ cubit }: { cubit: StatisticsCubit }) {
+/**
+ * The chart and the totals of the period, drawn again when projects come or go; each row follows
+ * its own project.
+ */
+function ProjectTotals({ cubit, onOpenDay, onNarrow }: ChartActions & { cubit: StatisticsCubit }) {
   const live = useCubitSelector(cubit, projectIds, sameIds);
   // While the list leaves (the period has no totals any more), it keeps its last projects.
   const [kept, setKept] = useState(live);
@@ -215,21 +266,24 @@ function ProjectTotals({ cubit }: { cubit: StatisticsCubit }) {
   const ids = live ?? kept ?? [];
   if (ids.length === 0) return <Box />;
   return (
-    <Box
-      role="list"
-      aria-label="Project totals"
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        gap: `${ROW_GAP}px`,
-        px: 2,
-        pt: 2,
-        pb: `${SPACE_AFTER_LIST}px`,
-      }}
-    >
-      {ids.map((id) => (
-        <ProjectTotal key={id} cubit={cubit} projectId={id} />
-      ))}
+    <Box>
+      <ChartSlot cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
+      <Box
+        role="list"
+        aria-label="Project totals"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${ROW_GAP}px`,
+          px: 2,
+          pt: 2,
+          pb: `${SPACE_AFTER_LIST}px`,
+        }}
+      >
+        {ids.map((id) => (
+          <ProjectTotal key={id} cubit={cubit} projectId={id} />
+        ))}
+      </Box>
     </Box>
   );
 }

@@ -1,8 +1,11 @@
+import AddIcon from '@mui/icons-material/Add';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useCallback, useContext, useRef } from 'react';
 import { useAppRoutes } from '../../../common/app_routes';
@@ -84,11 +87,16 @@ export function TimelineDayContent({
     [cubit, registry, routes],
   );
 
+  const onAdd = useCallback(
+    () => void routes.showNewTimelineItemSheet(registry, date),
+    [registry, routes, date],
+  );
+
   return (
     <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
       {ready && (
         <Box sx={BODY_SX}>
-          <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} />
+          <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} onAdd={onAdd} />
           {STATISTICS_HEADING}
           <DayTotals cubit={cubit} />
           {DIVIDER}
@@ -142,10 +150,12 @@ const DayAppBar = memo(function DayAppBar({
   dateText,
   shown,
   onDateTap,
+  onAdd,
 }: {
   dateText: string;
   shown: boolean;
   onDateTap: () => void;
+  onAdd: () => void;
 }) {
   return (
     <AppBar
@@ -168,6 +178,12 @@ const DayAppBar = memo(function DayAppBar({
             {dateText}
           </Typography>
         </ButtonBase>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title="Add activity">
+          <IconButton aria-label="Add activity" onClick={onAdd}>
+            <AddIcon />
+          </IconButton>
+        </Tooltip>
       </Toolbar>
     </AppBar>
   );
