@@ -12,7 +12,7 @@ import { useCubitState } from '../../platform/use_cubit';
 import { TrackingCubit } from '../../common/state/tracking_cubit';
 import { TrackingState } from '../../common/state/tracking_state';
 import { MainPage } from './main_page';
-import { mainPageTabSlot, type MainPageSlots } from './main_page_tabs';
+import { mainPageTabSlot, tabHolder, type MainPageSlots } from './main_page_tabs';
 
 afterEach(cleanup);
 
@@ -56,7 +56,7 @@ const slots: MainPageSlots = {
   TrackingBottomBarSkeleton: () => <p>Tracking skeleton</p>,
 };
 
-function setup() {
+function setup(given: MainPageSlots = slots) {
   const client = new RecordingAnalyticsClient();
   const tracking = new FakeTracking();
   const registry = new ServiceRegistry([
@@ -65,7 +65,7 @@ function setup() {
   ]);
   const view = render(
     <RegistryProvider registry={registry}>
-      <MainPage slots={slots} />
+      <MainPage slots={given} />
     </RegistryProvider>,
   );
   const screenViews = () => client.calls.flatMap((c) => (c.kind === 'screenView' ? [c.name] : []));
@@ -91,6 +91,31 @@ describe('MainPageContent', () => {
     expect(screen.getByRole('button', { name: 'Period 1' })).toBeTruthy();
     expect(CounterCubit.made).toBe(1);
     expect(screenViews()).toEqual(['/projects', '/statistics', '/timeline', '/statistics']);
+
+    view.unmount();
+    expect(CounterCubit.closed).toBe(1);
+  });
+
+  it('makes a holder shared by two tabs once, for whichever asks first, and closes it once', () => {
+    CounterCubit.made = 0;
+    CounterCubit.closed = 0;
+    const shared = tabHolder(() => new CounterCubit());
+    const { view } = setup({
+      ...slots,
+      tabs: {
+        ...slots.tabs,
+        timeline: mainPageTabSlot(StatisticsScreen, shared),
+        statistics: {
+          open: (holders) => <button onClick={() => shared.of(holders).increment()}>Bump</button>,
+        },
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Statistics' }));
+    expect(CounterCubit.made).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Bump' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Timeline' }));
+    expect(screen.getByRole('button', { name: 'Period 1' })).toBeTruthy();
+    expect(CounterCubit.made).toBe(1);
 
     view.unmount();
     expect(CounterCubit.closed).toBe(1);
