@@ -26,6 +26,10 @@ export default defineConfig({
           include: firebaseTests,
           globalSetup: ['scripts/firebase_emulators_setup.ts'],
           hookTimeout: 60000,
+          // On a busy machine the Firestore emulator now and then leaves a fresh client's listen
+          // stream without an answer for tens of seconds (the write stream goes on; a new client
+          // gets its answers at once). A case caught by that runs again with new devices.
+          retry: 2,
         },
       },
     ],
