@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures';
 import { MainPageModel } from './pages/main_page';
+import { PeriodChartModel } from './pages/period_chart';
 import { ProjectsPageModel } from './pages/projects_page';
 import { seedActivity, seedProject, StatisticsPageModel } from './pages/statistics_page';
 import { TimelinePageModel } from './pages/timeline_page';
@@ -65,7 +66,9 @@ for (const viewport of [
       const statistics = new StatisticsPageModel(page);
       await expect(statistics.row('Garden')).toBeVisible();
       await page.waitForTimeout(450);
-      expect(await gapBelowTitleBar(statistics.root, statistics.row('Garden'))).toBeLessThanOrEqual(LIST_GAP);
+      // the period's chart comes first, then the list
+      const chart = new PeriodChartModel(page);
+      expect(await gapBelowTitleBar(statistics.root, chart.figure)).toBeLessThanOrEqual(LIST_GAP);
     });
   });
 }

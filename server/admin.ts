@@ -1,12 +1,46 @@
 // The admin command line: npm run admin -- <command>
+import { readFileSync } from 'node:fs';
 import { AdminError, runAdmin } from './admin_commands.ts';
+import { DataTransferError, exportAccount, importAccount } from './admin_data_transfer.ts';
+import { openDatabase } from './db.ts';
+
+const DATA_TRANSFER_USAGE = `
+  export <email>                       print the account's backup (JSON) to standard output
+  import <email> <file>                import a backup, or a Toggl Track or Clockify CSV report,
+                                       into the account: whole or not at all`;
+
+function dataTransfer(args: readonly string[], dataDir: string): number | null {
+  const [command, email, file] = args;
+  if (command !== 'export' && command !== 'import') return null;
+  if (command === 'import' && !file) throw new DataTransferError('Name the file to import.');
+  let text = '';
+  if (command === 'import') {
+    try {
+      text = readFileSync(file!, 'utf8');
+    } catch {
+      throw new DataTransferError(`${file} cannot be read.`);
+    }
+  }
+  const db = openDatabase(dataDir);
+  try {
+    if (command === 'export') process.stdout.write(`${exportAccount(db, email)}\n`);
+    else console.log(importAccount(db, email, file!, text));
+  } finally {
+    db.close();
+  }
+  return 0;
+}
 
 try {
-  process.exitCode = runAdmin(process.argv.slice(2), process.env.HOURBOOK_DATA_DIR ?? './data', (line) =>
-    console.log(line),
-  );
+  const args = process.argv.slice(2);
+  const dataDir = process.env.HOURBOOK_DATA_DIR ?? './data';
+  process.exitCode =
+    dataTransfer(args, dataDir) ??
+    runAdmin(args, dataDir, (line) =>
+      console.log(line.replace('\n\nThe database is in', `${DATA_TRANSFER_USAGE}\n\nThe database is in`)),
+    );
 } catch (error) {
-  if (!(error instanceof AdminError)) throw error;
+  if (!(error instanceof AdminError) && !(error instanceof DataTransferError)) throw error;
   console.error(error.message);
   process.exitCode = 1;
 }

@@ -1,4 +1,5 @@
 // The statistics tab over ten years of history: opening it, and choosing each period.
+import { minuteTickMs } from './minute_tick.ts';
 import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 const PERIODS = ['Last 7 days', 'This week', 'Last 30 days', 'This month', 'Last 365 days', 'This year'];
@@ -40,6 +41,20 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       byPeriod.set(label, list);
     }
   }
+
+  // The minute tick with the chart on screen: an activity runs and "Last 7 days" is shown.
+  await page.clock.install();
+  await page.reload();
+  await page.getByRole('button', { name: 'Start tracking' }).first().click({ timeout: 30_000 });
+  await page.getByRole('button', { name: 'Stop tracking' }).first().waitFor();
+  await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
+  await page.getByRole('list', { name: 'Project totals' }).waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('period-chart')
+    .waitFor({ timeout: 10_000 })
+    .catch(() => undefined);
+  await page.waitForTimeout(500);
+  const tickMs = await minuteTickMs(page);
   await page.context().close();
 
   return [
@@ -52,5 +67,10 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       figure: `choose "${label}", 10 years (tap to drawn frame, median of 5)`,
       value: `${median(byPeriod.get(label)!).toFixed(1)} ms`,
     })),
+    {
+      figure: 'main-thread time of one minute tick on the statistics tab with its chart (median of 3)',
+      value: `${tickMs.toFixed(1)} ms`,
+      target: '≤ 5 ms',
+    },
   ];
 }

@@ -1,5 +1,6 @@
 // The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
 import type { Page } from '@playwright/test';
+import { minuteTickMs } from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 
 // Scrolling steps: 800 px a frame (48,000 px/s), several times a fast fling on a phone.
@@ -114,33 +115,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.getByTestId('timeline-day-pager').getByRole('heading', { name: 'Today', level: 1 }).waitFor();
   await page.waitForTimeout(500);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskSeconds = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
-  };
-  const ticks: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    const now = await page.evaluate(() => Date.now());
-    await page.clock.fastForward(60_000 - (now % 60_000) - 1_500);
-    await page.waitForTimeout(300);
-    // A second without a new minute: the cost of waiting and measuring itself.
-    let before = await taskSeconds();
-    await page.clock.runFor(1_000);
-    await page.waitForTimeout(300);
-    const idle = (await taskSeconds()) - before;
-    before = await taskSeconds();
-    // The same length of time again, now across the minute.
-    await page.clock.runFor(1_000);
-    await page.waitForTimeout(300);
-    const tick = (await taskSeconds()) - before;
-    ticks.push(Math.max(0, (tick - idle) * 1000));
-  }
-  ticks.sort((a, b) => a - b);
   figures.push({
     figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
-    value: `${ticks[1]!.toFixed(1)} ms`,
+    value: `${(await minuteTickMs(page)).toFixed(1)} ms`,
     target: '≤ 5 ms',
   });
   await page.context().close();

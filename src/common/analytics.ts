@@ -58,6 +58,18 @@ export class Analytics extends BaseAnalytics {
     return this.logEvent('delete_activity');
   }
 
+  logAddActivity(): Promise<void> {
+    return this.logEvent('add_activity');
+  }
+
+  logExportData(format: 'csv' | 'json'): Promise<void> {
+    return this.logEvent('export_data', { format });
+  }
+
+  logImportData(format: string, activities: number): Promise<void> {
+    return this.logEvent('import_data', { format, activities });
+  }
+
   logSelectStatisticsTimespan(item: TimespanItemLike): Promise<void> {
     return this.logEvent('select_statistics_timespan', {
       value: typeof item === 'string' ? item : item.name,

@@ -1,5 +1,6 @@
 import { useTheme, type Theme } from '@mui/material/styles';
 import type { Argb } from './argb';
+import { PROJECT_COLORS } from './project_colors';
 
 export type Brightness = 'light' | 'dark';
 
@@ -17,9 +18,7 @@ export class AppColors {
   ) {}
 
   /** Red, orange, yellow, green, blue, purple, pink: the palette's primary shades. */
-  static readonly projectColors: readonly Argb[] = Object.freeze([
-    0xfff44336, 0xffff9800, 0xffffeb3b, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffe91e63,
-  ]);
+  static readonly projectColors: readonly Argb[] = PROJECT_COLORS;
 
   static readonly light = new AppColors(
     'light',

@@ -8,6 +8,7 @@ import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../auth_page/external_links';
+import { exportDataPageRoute, importDataPageRoute } from '../data_transfer_page/data_transfer_routes';
 import { licensesPageRoute } from '../licenses_page/licenses_page_route';
 import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
@@ -72,6 +73,19 @@ export function SettingsPage() {
             </>
           )}
           {showAccount && <RemindersSettingsGroup />}
+          {session instanceof LoggedInState && (
+            <>
+              <SliverSettingsGroupHeader title="Data" />
+              <SliverSettingsButton
+                label="Export data"
+                onTap={() => void navigator.push(exportDataPageRoute())}
+              />
+              <SliverSettingsButton
+                label="Import data"
+                onTap={() => void navigator.push(importDataPageRoute())}
+              />
+            </>
+          )}
           <SliverSettingsGroupHeader title="Legal" />
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton

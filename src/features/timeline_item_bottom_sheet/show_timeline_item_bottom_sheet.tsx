@@ -1,5 +1,4 @@
-import Drawer from '@mui/material/Drawer';
-import { useId, useState } from 'react';
+import { useId } from 'react';
 import { Analytics } from '../../common/analytics';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
 import { TimelineRepository } from '../../common/repositories/timeline_repository';
@@ -10,12 +9,11 @@ import type { ServiceRegistry } from '../../platform/service_registry';
 import { useOwnedCubit } from '../../platform/use_cubit';
 import { TimelineItemCubit } from './timeline_item_cubit';
 import { TimelineItemCubitContext } from './timeline_item_cubit_context';
+import { BottomSheetFrame } from './views/bottom_sheet_frame';
 import { TimelineItemEditDialog } from './views/timeline_item_edit_dialog';
 
 /** The editor's "Delete": given a way to close the sheet once the deletion is decided. */
 export type TimelineItemDeleteAction = (closeSheet: () => void) => void | Promise<void>;
-
-const SHEET_EXIT_MS = 250;
 
 /**
  * Opens the activity editor for the record `id` in a bottom sheet; its state holder lives as long
@@ -44,7 +42,6 @@ function TimelineItemSheet({
   onDelete: TimelineItemDeleteAction;
   onClosed: () => void;
 }) {
-  const [open, setOpen] = useState(true);
   const titleId = useId();
   const cubit = useOwnedCubit(() => {
     const created = new TimelineItemCubit(
@@ -57,29 +54,13 @@ function TimelineItemSheet({
     created.init();
     return created;
   });
-  const closeSheet = () => {
-    if (!open) return;
-    setOpen(false);
-    setTimeout(onClosed, SHEET_EXIT_MS);
-  };
   return (
     <TimelineItemCubitContext.Provider value={cubit}>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        onClose={closeSheet}
-        transitionDuration={{ enter: 250, exit: SHEET_EXIT_MS }}
-        slotProps={{
-          paper: {
-            role: 'dialog',
-            'aria-modal': true,
-            'aria-labelledby': titleId,
-            sx: { borderTopLeftRadius: 12, borderTopRightRadius: 12 },
-          },
-        }}
-      >
-        <TimelineItemEditDialog onDelete={() => void onDelete(closeSheet)} titleId={titleId} />
-      </Drawer>
+      <BottomSheetFrame titleId={titleId} onClosed={onClosed}>
+        {(closeSheet) => (
+          <TimelineItemEditDialog onDelete={() => void onDelete(closeSheet)} titleId={titleId} />
+        )}
+      </BottomSheetFrame>
     </TimelineItemCubitContext.Provider>
   );
 }

@@ -1,7 +1,6 @@
 import type { Subscription } from 'rxjs';
 import type { Analytics } from '../../common/analytics';
-import { LocalDate, UtcDateTime } from '../../common/models/date_time';
-import type { LocalDateTime } from '../../common/models/date_time';
+import type { LocalDate, LocalDateTime } from '../../common/models/date_time';
 import type { Duration } from '../../common/models/duration';
 import type { Task } from '../../common/models/task';
 import type { TimelineItem } from '../../common/models/timeline_item';
@@ -9,6 +8,14 @@ import type { ProjectsRepository } from '../../common/repositories/projects_repo
 import type { TimelineRepository } from '../../common/repositories/timeline_repository';
 import type { DateProvider } from '../../common/utils/date_provider';
 import { Cubit } from '../../platform/cubit';
+import {
+  atTimeOfDay,
+  movedBy,
+  onDate,
+  withEditedEnd,
+  withEditedStart,
+  type TimeEdit,
+} from './activity_edits';
 import { TimelineItemState } from './timeline_item_state';
 
 /**
@@ -49,45 +56,27 @@ export class TimelineItemCubit extends Cubit<TimelineItemState | null> {
   }
 
   setStartDate(date: LocalDate): void {
-    this._setStart(
-      (start) => date.withTime(start.toLocal()).toUtc(),
-      () => this._analytics.logSetActivityStartDate(),
-    );
+    this._setStart(onDate(date), () => this._analytics.logSetActivityStartDate());
   }
 
   setStartTime(time: LocalDateTime): void {
-    this._setStart(
-      (start) => LocalDate.from(start.toLocal()).withTime(time).toUtc(),
-      () => this._analytics.logSetActivityStartTime(),
-    );
+    this._setStart(atTimeOfDay(time), () => this._analytics.logSetActivityStartTime());
   }
 
   moveStartTime(delta: Duration): void {
-    this._setStart(
-      (start) => UtcDateTime.fromMillisecondsSinceEpoch(start.millisecondsSinceEpoch + delta),
-      () => this._analytics.logMoveActivityStartTime(),
-    );
+    this._setStart(movedBy(delta), () => this._analytics.logMoveActivityStartTime());
   }
 
   setEndDate(date: LocalDate): void {
-    this._setEnd(
-      (end) => date.withTime(end.toLocal()).toUtc(),
-      () => this._analytics.logSetActivityEndDate(),
-    );
+    this._setEnd(onDate(date), () => this._analytics.logSetActivityEndDate());
   }
 
   setEndTime(time: LocalDateTime): void {
-    this._setEnd(
-      (end) => LocalDate.from(end.toLocal()).withTime(time).toUtc(),
-      () => this._analytics.logSetActivityEndTime(),
-    );
+    this._setEnd(atTimeOfDay(time), () => this._analytics.logSetActivityEndTime());
   }
 
   moveEndTime(delta: Duration): void {
-    this._setEnd(
-      (end) => UtcDateTime.fromMillisecondsSinceEpoch(end.millisecondsSinceEpoch + delta),
-      () => this._analytics.logMoveActivityEndTime(),
-    );
+    this._setEnd(movedBy(delta), () => this._analytics.logMoveActivityEndTime());
   }
 
   override async close(): Promise<void> {
@@ -98,25 +87,21 @@ export class TimelineItemCubit extends Cubit<TimelineItemState | null> {
     await super.close();
   }
 
-  private _setStart(compute: (start: UtcDateTime) => UtcDateTime, log: () => Promise<void>): void {
+  private _setStart(edit: TimeEdit, log: () => Promise<void>): void {
     const state = this.state;
     if (state === null) return;
-    const item = state.timelineItem;
-    const startTime = compute(item.startTime);
-    if (!startTime.isBefore(this._dateProvider.nowUtc)) return;
-    if (item.endTime !== null && !startTime.isBefore(item.endTime)) return;
-    this._write(item.copyWith({ startTime }));
+    const edited = withEditedStart(state.timelineItem, edit, this._dateProvider.nowUtc);
+    if (edited === null) return;
+    this._write(edited);
     void log();
   }
 
-  private _setEnd(compute: (end: UtcDateTime) => UtcDateTime, log: () => Promise<void>): void {
+  private _setEnd(edit: TimeEdit, log: () => Promise<void>): void {
     const state = this.state;
-    if (state === null || state.timelineItem.endTime === null) return;
-    const item = state.timelineItem;
-    const endTime = compute(state.timelineItem.endTime);
-    if (!endTime.isBefore(this._dateProvider.nowUtc)) return;
-    if (!endTime.isAfter(item.startTime)) return;
-    this._write(item.copyWith({ endTime }));
+    if (state === null) return;
+    const edited = withEditedEnd(state.timelineItem, edit, this._dateProvider.nowUtc);
+    if (edited === null) return;
+    this._write(edited);
     void log();
   }
 

@@ -4,13 +4,16 @@ import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'r
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
+import { DateProvider } from '../../../common/utils/date_provider';
+import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/app_popup_menu_button';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import type { Cubit } from '../../../platform/cubit';
-import { useRead } from '../../../platform/registry_context';
+import { useRead, useRegistry } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
 import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
 import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { showNewTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_new_timeline_item_bottom_sheet';
 import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
@@ -61,7 +64,7 @@ export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) 
   return useMemo(
     () => (
       <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
-        <TitleBar title="Timeline" shown={barShown} />
+        <TitleBar title="Timeline" shown={barShown} actions={<TimelineMenu />} />
         <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
           <AppSliverAnimatedSwitcher childKey={frameState.kind}>
             <DailyTimelineContent state={frameState} cubit={cubit} scroller={scroller} />
@@ -72,6 +75,17 @@ export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) 
     [frameState, loading, barShown, cubit],
   );
 }
+
+const MENU_ENTRIES: readonly PopupMenuEntry<'add'>[] = [{ value: 'add', child: 'Add activity' }];
+
+/** The timeline's menu: "Add activity" opens the editor on a new activity of today. */
+const TimelineMenu = memo(function TimelineMenu() {
+  const registry = useRegistry();
+  const onSelected = useCallback(() => {
+    void showNewTimelineItemBottomSheet(registry, registry.read(DateProvider).nowDateLocal);
+  }, [registry]);
+  return <AppPopupMenuButton itemBuilder={() => MENU_ENTRIES} onSelected={onSelected} />;
+});
 
 function DailyTimelineContent({
   state,

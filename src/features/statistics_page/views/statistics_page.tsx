@@ -4,7 +4,7 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { lazy, Suspense, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
 import type { LocalDate } from '../../../common/models/date_time';
 import type { Timespan } from '../../../common/models/timespan';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
@@ -16,7 +16,10 @@ import {
 import { useCubitState } from '../../../platform/use_cubit';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
-import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
+import { useAppNavigator } from '../../../platform/app_navigator';
+import type { DailyTimelineCubit } from '../../daily_timeline_page/daily_timeline_cubit';
+import { MainPageTabHoldersContext, useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
+import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
 import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
 import type { StatisticsCubit } from '../statistics_cubit';
 import { StatisticsReadyState, type StatisticsState } from '../statistics_state';
@@ -29,10 +32,24 @@ const TAB_HEIGHT = 32;
 const ROW_GAP = 20;
 const SPACE_AFTER_LIST = 72;
 const SKELETON_ROWS = 12;
+// The chart's height with its total line, kept while it loads.
+const CHART_SLOT_HEIGHT = 240;
 
 /** The statistics tab, with the state holder the main page keeps for it. */
 export function StatisticsPage() {
-  return <StatisticsPageView cubit={useMainPageTabHolder<StatisticsCubit>('statistics')} />;
+  const navigator = useAppNavigator();
+  const holders = useContext(MainPageTabHoldersContext);
+  // A day's bar opens that day, paged among the timeline's days.
+  const onOpenDay = useCallback(
+    (date: LocalDate) => {
+      if (!holders) return;
+      void navigator.push(timelineDayPageRoute(holders.get<DailyTimelineCubit>('timeline'), date));
+    },
+    [holders, navigator],
+  );
+  return (
+    <StatisticsPageView cubit={useMainPageTabHolder<StatisticsCubit>('statistics')} onOpenDay={onOpenDay} />
+  );
 }
 
 /** The label of one period tab; the custom one shows its dates while it is chosen. */
@@ -41,7 +58,13 @@ export function _getTab(selected: boolean, timespan: Timespan<LocalDate>, item: 
   return item.label;
 }
 
-export function StatisticsPageView({ cubit }: { cubit: StatisticsCubit }) {
+export function StatisticsPageView({
+  cubit,
+  onOpenDay,
+}: {
+  cubit: StatisticsCubit;
+  onOpenDay?: (date: LocalDate) => void;
+}) {
   const state = useCubitState(cubit);
   const colors = useAppColors();
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -56,6 +79,17 @@ export function StatisticsPageView({ cubit }: { cubit: StatisticsCubit }) {
     cubit.setTimespan(item);
     if (item === TimespanItem.custom) void showTimespanBottomSheet(cubit);
   };
+
+  // A week's or month's bar narrows the period to it, as a custom period.
+  const onNarrow = useCallback(
+    (beginning: LocalDate, end: LocalDate) => {
+      setSelected(TimespanItem.custom.index);
+      cubit.setTimespan(TimespanItem.custom);
+      cubit.setBeginning(beginning);
+      cubit.setEnd(end);
+    },
+    [cubit],
+  );
 
   const loading = state.kind === 'loading';
   return (
@@ -136,7 +170,10 @@ export function StatisticsPageView({ cubit }: { cubit: StatisticsCubit }) {
           }}
         >
           <AppSliverAnimatedSwitcher childKey={state.kind}>
-            <StatisticsContent state={state} />
+            <StatisticsContent
+              state={state}
+              chart={<ChartSlot cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />}
+            />
           </AppSliverAnimatedSwitcher>
         </Box>
       </Box>
@@ -144,7 +181,22 @@ export function StatisticsPageView({ cubit }: { cubit: StatisticsCubit }) {
   );
 }
 
-function StatisticsContent({ state }: { state: StatisticsState }) {
+// The chart and its library load with this tab's first list, not at the app's start.
+const LazyPeriodChart = lazy(() => import('../chart/views/period_chart'));
+
+function ChartSlot(props: {
+  cubit: StatisticsCubit;
+  onOpenDay?: (date: LocalDate) => void;
+  onNarrow: (beginning: LocalDate, end: LocalDate) => void;
+}) {
+  return (
+    <Suspense fallback={<Box sx={{ height: CHART_SLOT_HEIGHT }} />}>
+      <LazyPeriodChart statisticsCubit={props.cubit} onOpenDay={props.onOpenDay} onNarrow={props.onNarrow} />
+    </Suspense>
+  );
+}
+
+function StatisticsContent({ state, chart }: { state: StatisticsState; chart: ReactNode }) {
   switch (state.kind) {
     case 'loading':
       return (
@@ -164,23 +216,26 @@ function StatisticsContent({ state }: { state: StatisticsState }) {
     case 'ready':
       if (!(state instanceof StatisticsReadyState) || state.projectTaskDurations.length === 0) return <Box />;
       return (
-        <Box
-          role="list"
-          aria-label="Project totals"
-          sx={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: `${ROW_GAP}px`,
-            px: 2,
-            pt: 2,
-            pb: `${SPACE_AFTER_LIST}px`,
-          }}
-        >
-          {state.projectTaskDurations.map((entry) => (
-            <Box key={entry.project.id} role="listitem" aria-label={entry.project.name}>
-              <ProjectTaskDurationsListItem entry={entry} />
-            </Box>
-          ))}
+        <Box>
+          {chart}
+          <Box
+            role="list"
+            aria-label="Project totals"
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              gap: `${ROW_GAP}px`,
+              px: 2,
+              pt: 2,
+              pb: `${SPACE_AFTER_LIST}px`,
+            }}
+          >
+            {state.projectTaskDurations.map((entry) => (
+              <Box key={entry.project.id} role="listitem" aria-label={entry.project.name}>
+                <ProjectTaskDurationsListItem entry={entry} />
+              </Box>
+            ))}
+          </Box>
         </Box>
       );
   }

@@ -1,8 +1,11 @@
+import AddIcon from '@mui/icons-material/Add';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
@@ -13,6 +16,7 @@ import { ProjectTaskDurationsListItem } from '../../../common/views/project_task
 import { useRegistry } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
 import { useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { showNewTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_new_timeline_item_bottom_sheet';
 import { showTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_timeline_item_bottom_sheet';
 import type { TimelineDayCubit } from '../timeline_day_cubit';
 import { TimelineDayActivityListItem } from './timeline_day_activity_list_item';
@@ -80,6 +84,8 @@ export function TimelineDayContent({
     [cubit, registry],
   );
 
+  const onAdd = useCallback(() => void showNewTimelineItemBottomSheet(registry, date), [registry, date]);
+
   // The page around the lists is made again only when its title or bar change; the lists follow
   // the day's state holder themselves.
   const ready = state !== null;
@@ -88,7 +94,7 @@ export function TimelineDayContent({
       <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
         {ready && (
           <Box sx={BODY_SX}>
-            <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} />
+            <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} onAdd={onAdd} />
             {STATISTICS_HEADING}
             <DayTotals cubit={cubit} />
             {DIVIDER}
@@ -98,7 +104,7 @@ export function TimelineDayContent({
         )}
       </Box>
     ),
-    [ready, dateText, barShown, onDateTap, cubit, onOpen],
+    [ready, dateText, barShown, onDateTap, onAdd, cubit, onOpen],
   );
 }
 
@@ -142,10 +148,12 @@ const DayAppBar = memo(function DayAppBar({
   dateText,
   shown,
   onDateTap,
+  onAdd,
 }: {
   dateText: string;
   shown: boolean;
   onDateTap: () => void;
+  onAdd: () => void;
 }) {
   return (
     <AppBar
@@ -168,6 +176,12 @@ const DayAppBar = memo(function DayAppBar({
             {dateText}
           </Typography>
         </ButtonBase>
+        <Box sx={{ flex: 1 }} />
+        <Tooltip title="Add activity">
+          <IconButton aria-label="Add activity" onClick={onAdd}>
+            <AddIcon />
+          </IconButton>
+        </Tooltip>
       </Toolbar>
     </AppBar>
   );

@@ -1,0 +1,81 @@
+import { expect, test } from './fixtures';
+import { NewActivitySheetModel } from './pages/new_activity_sheet';
+import { seedActivity, seedProject } from './pages/statistics_page';
+import { TimelineDayPageModel } from './pages/timeline_day_page';
+import { TimelinePageModel } from './pages/timeline_page';
+import { signUpViaApi } from './support/accounts';
+import { expectNoSeriousA11yViolations } from './support/axe';
+import { expectNoSidewaysScroll } from './support/layout';
+import { expectControlTextsAsWritten } from './support/texts';
+
+test.describe.configure({ mode: 'parallel' });
+test.use({ timezoneId: 'Europe/Berlin' });
+
+const at = (text: string) => Date.parse(`${text}+01:00`);
+
+test('an activity added from the timeline menu is saved as the hour before now, and overlaps are flagged', async ({
+  page,
+}) => {
+  await page.clock.install({ time: at('2024-01-17T12:00:30') });
+  const { uid } = await signUpViaApi(page);
+  await seedProject(page, uid, { name: 'Writing', color: 0xff2196f3, createdAt: at('2024-01-01T08:00') });
+  const timeline = new TimelinePageModel(page);
+  const day = new TimelineDayPageModel(page);
+  const sheet = new NewActivitySheetModel(page);
+  await timeline.open();
+
+  await sheet.openFromTimelineMenu();
+  await expect(sheet.field('Start time')).toHaveAccessibleName('Start time 10:59');
+  await expect(sheet.field('End time')).toHaveAccessibleName('End time 11:59');
+  await expectNoSeriousA11yViolations(page, 'the new activity sheet');
+  await expectNoSidewaysScroll(page, 'the new activity sheet');
+  await expectControlTextsAsWritten(page, 'the new activity sheet');
+  await sheet.move('End time', 'later'); // 12:04 is in the future: refused
+  await expect(sheet.field('End time')).toHaveAccessibleName('End time 11:59');
+  await sheet.move('Start time', 'later');
+  await expect(sheet.field('Start time')).toHaveAccessibleName('Start time 11:04');
+  await expect(sheet.overlapNote).toHaveCount(0);
+  await sheet.save();
+  await expect(timeline.total('Today')).toHaveText('00:55');
+
+  await timeline.openDay('Today');
+  await sheet.openFromDayPage();
+  await expect(sheet.overlapNote).toBeVisible();
+  await sheet.save();
+  await expect.poll(() => day.spans()).toEqual(['00:55 (11:04 - 11:59)', '01:00 (10:59 - 11:59)']);
+  await expect(day.infoButtons).toHaveCount(2);
+});
+
+test('an activity added on a past day starts as its last hour; cancelling writes nothing', async ({
+  page,
+}) => {
+  await page.clock.install({ time: at('2024-01-17T12:00:30') });
+  const { uid } = await signUpViaApi(page);
+  const writing = await seedProject(page, uid, {
+    name: 'Writing',
+    color: 0xff2196f3,
+    createdAt: at('2024-01-01T08:00'),
+  });
+  await seedActivity(page, uid, {
+    projectId: writing.id,
+    start: at('2024-01-15T09:00'),
+    end: at('2024-01-15T10:00'),
+  });
+  const timeline = new TimelinePageModel(page);
+  const day = new TimelineDayPageModel(page);
+  const sheet = new NewActivitySheetModel(page);
+  await timeline.open();
+  await timeline.openDay('Monday');
+
+  await sheet.openFromDayPage();
+  await sheet.sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet.sheet).toBeHidden();
+  await sheet.openFromDayPage();
+  await expect(sheet.field('Start time')).toHaveAccessibleName('Start time 23:00');
+  await expect(sheet.field('End time')).toHaveAccessibleName('End time 00:00');
+  await sheet.save();
+  await expect.poll(() => day.spans()).toHaveLength(2);
+  await day.back();
+  await expect.poll(() => timeline.dates()).toEqual(['Yesterday', 'Monday']);
+  await expect(timeline.total('Monday')).toHaveText('02:00');
+});

@@ -1,0 +1,224 @@
+import { UtcDateTime } from '../models/date_time';
+import { Project } from '../models/project';
+import { Task } from '../models/task';
+import { TimelineItem } from '../models/timeline_item';
+import type { BadEntry } from './backup';
+import type { TrackerActivity } from './tracker_csv';
+
+/** What an import would write, worked out before anything is written. */
+export interface ImportPlan {
+  /** New projects, and projects that gain tasks, as they will be written. */
+  readonly projectWrites: readonly Project[];
+  /** Each written project's version before the import; null for a new one. */
+  readonly projectsBefore: ReadonlyMap<string, Project | null>;
+  readonly activities: readonly TimelineItem[];
+  readonly newProjects: number;
+  readonly newTasks: number;
+  /** Activities of the file that are already in the timeline, left out. */
+  readonly alreadyThere: number;
+  /** New activities that share time with stored ones. */
+  readonly overlapping: number;
+  /** Entries that refer to what the file does not hold. */
+  readonly errors: readonly BadEntry[];
+}
+
+export interface ImportContext {
+  readonly projects: readonly Project[];
+  readonly timeline: readonly TimelineItem[];
+  /** The colours new projects take in turn. */
+  readonly palette: readonly number[];
+  readonly newId: () => string;
+  readonly now: UtcDateTime;
+}
+
+const nameKey = (name: string) => name.trim().toLocaleLowerCase('en-US');
+const contentKey = (i: TimelineItem) =>
+  `${i.projectId}|${i.taskId ?? ''}|${i.startTime.millisecondsSinceEpoch}|${i.endTime?.millisecondsSinceEpoch ?? ''}`;
+
+/** The user's projects as the import changes them: found by id or name, or created. */
+class ProjectBook {
+  private readonly _byId = new Map<string, Project>();
+  private readonly _before = new Map<string, Project | null>();
+  private _newProjects = 0;
+  private _newTasks = 0;
+
+  constructor(private readonly _context: ImportContext) {
+    for (const p of _context.projects) this._byId.set(p.id, p);
+  }
+
+  get(id: string): Project | undefined {
+    return this._byId.get(id);
+  }
+
+  /** An active project of that name first, then an archived one. */
+  byName(name: string): Project | undefined {
+    const key = nameKey(name);
+    let archived: Project | undefined;
+    for (const p of this._byId.values()) {
+      if (nameKey(p.name) !== key) continue;
+      if (!p.archived) return p;
+      archived ??= p;
+    }
+    return archived;
+  }
+
+  create(template: Project | null, name: string): Project {
+    const { palette, newId, now } = this._context;
+    const color = palette[(this._context.projects.length + this._newProjects) % palette.length] ?? 0xff2196f3;
+    const project = template ?? new Project({ id: newId(), name: name.trim(), color, creationTime: now });
+    this._newProjects++;
+    this._newTasks += template === null ? 0 : template.tasks.length + template.archivedTasks.length;
+    this._put(project, null);
+    return project;
+  }
+
+  /** The task of that id or name in the project, or a new active one (`template` keeps its id). */
+  task(projectId: string, name: string, template: Task | null = null, archived = false): Task {
+    const project = this._byId.get(projectId)!;
+    const all = [...project.tasks, ...project.archivedTasks];
+    const found =
+      (template && all.find((t) => t.id === template.id)) ??
+      project.tasks.find((t) => nameKey(t.name) === nameKey(name)) ??
+      project.archivedTasks.find((t) => nameKey(t.name) === nameKey(name));
+    if (found) return found;
+    const task =
+      template ?? new Task({ id: this._context.newId(), name: name.trim(), creationTime: this._context.now });
+    this._newTasks++;
+    this._put(
+      archived
+        ? project.copyWith({ archivedTasks: [...project.archivedTasks, task] })
+        : project.copyWith({ tasks: [...project.tasks, task] }),
+      project,
+    );
+    return task;
+  }
+
+  private _put(project: Project, before: Project | null): void {
+    if (!this._before.has(project.id)) this._before.set(project.id, before);
+    this._byId.set(project.id, project);
+  }
+
+  finish(): Pick<ImportPlan, 'projectWrites' | 'projectsBefore' | 'newProjects' | 'newTasks'> {
+    return {
+      projectWrites: [...this._before.keys()].map((id) => this._byId.get(id)!),
+      projectsBefore: this._before,
+      newProjects: this._newProjects,
+      newTasks: this._newTasks,
+    };
+  }
+}
+
+/** Counts the activities that share time with a stored one. */
+function countOverlapping(
+  stored: readonly TimelineItem[],
+  added: readonly TimelineItem[],
+  now: UtcDateTime,
+): number {
+  const spans = stored
+    .map((i) => [i.startTime.millisecondsSinceEpoch, (i.endTime ?? now).millisecondsSinceEpoch] as const)
+    .filter(([s, e]) => e > s)
+    .sort((a, b) => a[0] - b[0]);
+  const starts = spans.map((s) => s[0]);
+  const latestEnd: number[] = [];
+  for (const [, e] of spans) latestEnd.push(Math.max(e, latestEnd.at(-1) ?? -Infinity));
+  let count = 0;
+  for (const item of added) {
+    const s = item.startTime.millisecondsSinceEpoch;
+    const e = (item.endTime ?? now).millisecondsSinceEpoch;
+    if (e <= s) continue;
+    // the stored spans that start before this one ends; one of them overlaps when it ends after this start
+    let low = 0;
+    let high = starts.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if (starts[mid]! < e) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0 && latestEnd[low - 1]! > s) count++;
+  }
+  return count;
+}
+
+function finishPlan(
+  book: ProjectBook,
+  context: ImportContext,
+  candidates: readonly TimelineItem[],
+  errors: BadEntry[],
+): ImportPlan {
+  const storedIds = new Set(context.timeline.map((i) => i.id));
+  const storedContent = new Set(context.timeline.map(contentKey));
+  const activities: TimelineItem[] = [];
+  let alreadyThere = 0;
+  for (const item of candidates) {
+    const key = contentKey(item);
+    if (storedIds.has(item.id) || storedContent.has(key)) {
+      alreadyThere++;
+      continue;
+    }
+    storedContent.add(key);
+    activities.push(item);
+  }
+  return {
+    ...book.finish(),
+    activities,
+    alreadyThere,
+    overlapping: countOverlapping(context.timeline, activities, context.now),
+    errors,
+  };
+}
+
+/**
+ * Plans the import of a tracker's activities: projects and tasks are found by name (active ones
+ * first) or created; activities already in the timeline (same project, task, start and end) are
+ * left out, so importing a file again adds nothing.
+ */
+export function planTrackerImport(
+  activities: readonly TrackerActivity[],
+  context: ImportContext,
+): ImportPlan {
+  const book = new ProjectBook(context);
+  const items = activities.map((a) => {
+    const project = book.byName(a.project) ?? book.create(null, a.project);
+    const task = a.task === null ? null : book.task(project.id, a.task);
+    return new TimelineItem({
+      id: context.newId(),
+      projectId: project.id,
+      taskId: task?.id ?? null,
+      startTime: UtcDateTime.fromMillisecondsSinceEpoch(a.startMs),
+      endTime: UtcDateTime.fromMillisecondsSinceEpoch(a.endMs),
+    });
+  });
+  return finishPlan(book, context, items, []);
+}
+
+/**
+ * Plans the import of a backup: each project is found by id, then by name, or created as it
+ * was; its tasks likewise. Activities keep their ids, so the same backup twice adds nothing.
+ */
+export function planBackupImport(
+  projects: readonly Project[],
+  timeline: readonly TimelineItem[],
+  context: ImportContext,
+): ImportPlan {
+  const book = new ProjectBook(context);
+  const projectIds = new Map<string, string>();
+  const taskIds = new Map<string, string>();
+  for (const p of projects) {
+    const target = book.get(p.id) ?? book.byName(p.name) ?? book.create(p, p.name);
+    projectIds.set(p.id, target.id);
+    for (const t of p.tasks) taskIds.set(t.id, book.task(target.id, t.name, t).id);
+    for (const t of p.archivedTasks) taskIds.set(t.id, book.task(target.id, t.name, t, true).id);
+  }
+  const errors: BadEntry[] = [];
+  const items: TimelineItem[] = [];
+  timeline.forEach((item, i) => {
+    const projectId = projectIds.get(item.projectId) ?? (book.get(item.projectId) ? item.projectId : null);
+    if (projectId === null) {
+      errors.push({ line: i + 1, message: `Activity ${i + 1}: its project is not in the backup.` });
+      return;
+    }
+    const taskId = item.taskId === null ? null : (taskIds.get(item.taskId) ?? item.taskId);
+    items.push(item.copyWith({ projectId, taskId }));
+  });
+  return finishPlan(book, context, items, errors);
+}
