@@ -27,12 +27,12 @@ export async function tapStatisticsToFirstTotal(page: Page): Promise<number> {
   const ms = await button.evaluate(async (element: HTMLElement) => {
     const started = performance.now();
     element.click();
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    // No named functions in here: the bench's loader would wrap them in a helper the page lacks.
     while (!document.querySelector('[role="list"][aria-label="Project totals"] [role="listitem"]')) {
       if (performance.now() - started > 30_000) throw new Error('no project total after 30 s');
-      await frame();
+      await new Promise((resolve) => requestAnimationFrame(resolve));
     }
-    await frame();
+    await new Promise((resolve) => requestAnimationFrame(resolve));
     return performance.now() - started;
   });
   // The same total as a user finds it, so a wrong element cannot pass for it.
