@@ -61,7 +61,8 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
+      // React's own rules, all of them; a missing dependency is an error too.
+      ...reactHooks.configs['recommended-latest'].rules,
       'react-hooks/exhaustive-deps': 'error',
       'no-restricted-globals': ['error', ...platformOnlyGlobals],
       'no-restricted-syntax': ['error', ...platformOnlySyntax],
@@ -69,7 +70,13 @@ export default tseslint.config(
   },
   {
     // The service worker's handlers run outside the app, with the worker's own fetch and clock.
-    files: ['src/platform/**', 'src/common/utils/date_provider.ts', 'src/service_worker/**', '**/*.test.{ts,tsx}'],
+    files: [
+      'src/platform/**',
+      'src/common/utils/date_provider.ts',
+      'src/service_worker/**',
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+    ],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-syntax': 'off' },
   },
   {

@@ -1,7 +1,8 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import type { Plugin } from 'vite';
+import type { Plugin, UserConfig } from 'vite';
+import { readBuildSettings } from './src/build_settings.ts';
 import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
@@ -32,7 +33,13 @@ function licensesPlugin(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => {
+  // Settings the app cannot run with (an unknown backend) stop the build here, not at start.
+  readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return config;
+});
+
+const config = {
   plugins: [
     react(),
     licensesPlugin(),
@@ -75,4 +82,4 @@ export default defineConfig({
   ],
   build: { outDir: 'dist', sourcemap: false },
   server: { proxy: { '/api': { target: 'http://localhost:8080', ws: true } } },
-});
+} satisfies UserConfig;

@@ -2,14 +2,14 @@
 // nothing here fails on a slow machine.
 import { performance } from 'node:perf_hooks';
 import { DateProjectDurationsMapper } from '../src/common/mappers/date_project_durations_mapper.ts';
-import { buildSyntheticHistory } from '../src/common/mappers/test_history.ts';
+import { buildSyntheticHistory } from '../src/testing/test_history.ts';
 import type { DateTime } from '../src/common/models/date_time.ts';
 import { LocalDate, UtcDateTime } from '../src/common/models/date_time.ts';
 import type { ResolvedTimelineItem } from '../src/common/models/resolved_timeline_item.ts';
 import type { TimelineItem } from '../src/common/models/timeline_item.ts';
 import { Timespan } from '../src/common/models/timespan.ts';
 import { resolveTimeline } from '../src/common/utils/resolve_timeline.ts';
-import { ProjectTaskDurationsMapper } from '../src/features/timeline_day_page/project_task_durations_mapper.ts';
+import { ProjectTaskDurationsMapper } from '../src/common/mappers/project_task_durations_mapper.ts';
 
 const WARM_UPS = 5;
 const RUNS = 41;

@@ -4,7 +4,7 @@ import { performance } from 'node:perf_hooks';
 import { activitiesCsv } from '../src/common/data_transfer/activities_csv.ts';
 import { backupJson, readBackup } from '../src/common/data_transfer/backup.ts';
 import { planBackupImport } from '../src/common/data_transfer/import_plan.ts';
-import { buildSyntheticHistory } from '../src/common/mappers/test_history.ts';
+import { buildSyntheticHistory } from '../src/testing/test_history.ts';
 import { UtcDateTime } from '../src/common/models/date_time.ts';
 
 const RUNS = 7;

@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { startServer } from '../server/start.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support/chromium.ts';
-import type { UiBenchContext, UiBenchFigure } from './ui/context.ts';
+import { benchDist, type UiBenchContext, type UiBenchFigure } from './ui/context.ts';
 import { seedUser, type HistoryKind } from './ui/seed.ts';
 
 async function main() {
@@ -17,7 +17,7 @@ async function main() {
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    staticDir: resolve('dist'),
+    staticDir: benchDist,
     logger: false,
     rateLimits: {
       perClient: { max: 10_000, windowMs: 60_000 },
@@ -59,7 +59,7 @@ async function main() {
 
   const sectionsDir = resolve('bench/ui');
   const sections = readdirSync(sectionsDir)
-    .filter((f) => f.endsWith('.ts') && !['context.ts', 'seed.ts'].includes(f))
+    .filter((f) => f.endsWith('.ts') && !['context.ts', 'seed.ts', 'render_probe.ts'].includes(f))
     .filter((f) => only.length === 0 || only.includes(f.replace(/\.ts$/, '')))
     .sort();
   const rows: Array<UiBenchFigure & { section: string }> = [];
@@ -90,7 +90,7 @@ async function main() {
   for (const r of rows) console.log(`| ${r.section} | ${r.figure} | ${r.value} | ${r.target ?? ''} |`);
 }
 
-if (!existsSync('dist/index.html')) {
+if (!existsSync(join(benchDist, 'index.html'))) {
   console.error('Build the app first (npm run build).');
   process.exit(1);
 }

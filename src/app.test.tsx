@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { App } from './app';
 import { Analytics } from './common/analytics';
 import { showDialog } from './common/views/dialog_host';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
-import { RecordingAnalyticsClient } from './lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from './testing/recording_analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState, type AuthState } from './lumora_auth/auth_state';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
@@ -22,6 +22,12 @@ import { RegistryProvider } from './platform/registry_context';
 import { readyValue, ServiceRegistry, stateHolder } from './platform/service_registry';
 
 afterEach(cleanup);
+
+// The app starts loading these screens at once; they are loaded before the tests, so that no
+// loading outlasts the test environment.
+beforeAll(async () => {
+  await Promise.all([import('./main_page_screen'), import('./features/auth_page/auth_page')]);
+});
 
 class Holder<S> extends Cubit<S> {
   constructor(state: S) {

@@ -8,17 +8,16 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import { appPageNames, AppRouterDelegate, type AppPage } from './app_router_delegate';
+import { appRoutes } from './app_routes';
 import { Analytics } from './common/analytics';
+import { AppRoutesContext } from './common/app_routes';
 import { closeAllDialogs, DialogHost } from './common/views/dialog_host';
-import { AuthPage } from './features/auth_page/auth_page';
 import { ForceUpdatePage } from './features/force_update_page/force_update_page';
-import { MainPage } from './features/main_page/main_page';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
 import { OnboardingPage } from './features/onboarding_page/onboarding_page';
 import { AuthCubit } from './lumora_auth/auth_cubit';
@@ -32,9 +31,16 @@ import {
   type ComputedPage,
   type HistoryLayer,
 } from './platform/navigation';
+import { lazyComponent } from './platform/lazy_component';
 import { useRead, useRegistry } from './platform/registry_context';
 import { useCubitState } from './platform/use_cubit';
 import { AppTheme } from './resources/app_theme';
+
+// Pages under the top one of a first visit load beside it rather than before it.
+const MainPageScreen = lazyComponent(async () => (await import('./main_page_screen')).MainPageScreen);
+const AuthPage = lazyComponent(async () => (await import('./features/auth_page/auth_page')).AuthPage);
+void MainPageScreen.preload();
+void AuthPage.preload();
 
 export interface AppProps {
   /** The browser history layer; tests pass null to leave the history alone. */
@@ -56,8 +62,10 @@ export function App({ history, pageViews }: AppProps = {}) {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <AppNavigatorRoot history={history} pageViews={pageViews} />
-      <DialogHost />
+      <AppRoutesContext.Provider value={appRoutes}>
+        <AppNavigatorRoot history={history} pageViews={pageViews} />
+        <DialogHost />
+      </AppRoutesContext.Provider>
     </ThemeProvider>
   );
 }
@@ -128,7 +136,7 @@ function computedPage(
   }
   switch (page) {
     case 'main':
-      return { key, name, build: () => <MainPage />, canPop: false };
+      return { key, name, build: () => <MainPageScreen />, canPop: false };
     case 'auth':
       // Back on the sign-up page leaves the app: it never uncovers the main page beneath it.
       return { key, name, build: () => <AuthPage />, canPop: false, backLeavesApp: true };
@@ -174,15 +182,12 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
     () => navigator.entries,
   );
   // Pages of the first frame appear at once; later ones slide in.
-  const firstIds = useRef<ReadonlySet<number> | null>(null);
-  if (firstIds.current === null && entries.length > 0) {
-    firstIds.current = new Set(entries.map((entry) => entry.id));
-  }
+  const [firstIds, setFirstIds] = useState<ReadonlySet<number> | null>(null);
+  if (firstIds === null && entries.length > 0) setFirstIds(new Set(entries.map((entry) => entry.id)));
   // Focus follows the top page, unless something inside it already took it.
-  const topRef = useRef<HTMLDivElement | null>(null);
   const topId = entries[entries.length - 1]?.id;
   useEffect(() => {
-    const top = topRef.current;
+    const top = document.querySelector<HTMLElement>('[data-stack-top]');
     if (top && !top.contains(document.activeElement)) top.focus({ preventScroll: true });
   }, [topId]);
 
@@ -193,7 +198,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
         return (
           <Box
             key={entry.id}
-            ref={isTop ? topRef : undefined}
+            data-stack-top={isTop ? '' : undefined}
             tabIndex={-1}
             data-stack-entry=""
             data-route={entry.name ?? undefined}
@@ -206,7 +211,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
               outline: 'none',
               bgcolor: 'background.default',
               visibility: isTop ? 'visible' : 'hidden',
-              animation: firstIds.current?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
+              animation: firstIds?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
             }}
           >
             <StackEntryContent navigator={navigator} id={entry.id} build={entry.build} />

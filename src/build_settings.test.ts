@@ -17,16 +17,20 @@ describe('build settings', () => {
     const settings = readBuildSettings({
       VITE_APP_ID: 'com.example.hours',
       VITE_BUILD_NUMBER: '42',
-      VITE_BACKEND: 'memory',
+      VITE_BACKEND: 'firebase',
       VITE_FEEDBACK_EMAIL: '  ',
     });
     expect(settings).toMatchObject({
       appId: 'com.example.hours',
       buildNumber: 42,
-      backend: 'memory',
+      backend: 'firebase',
       feedbackEmail: 'feedback@hourbook.app',
     });
     expect(readBuildSettings({ VITE_BUILD_NUMBER: '12a' }).buildNumber).toBe(1);
+  });
+
+  it.each(['memory', 'firestore-ish'])('refuses to build for the backend %j', (backend) => {
+    expect(() => readBuildSettings({ VITE_BACKEND: backend })).toThrow(/not a backend the app can be built for/);
   });
 
   it('builds the store listing and the feedback link', () => {

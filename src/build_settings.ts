@@ -3,7 +3,10 @@
  * Every one has a default that works against this repository's own server.
  */
 
-export type Backend = 'server' | 'memory' | 'firebase';
+export type Backend = 'server' | 'firebase';
+
+/** The backends a build can run on; the in-memory store is a double for unit tests only. */
+const backends: readonly string[] = ['server', 'firebase'] satisfies readonly Backend[];
 
 export interface BuildSettingsValues {
   /** Application id: the store listing's `id` and the notification channel prefix. */
@@ -27,8 +30,12 @@ function text(env: Env, key: string, fallback: string): string {
 export function readBuildSettings(env: Env): BuildSettingsValues {
   const buildText = text(env, 'VITE_BUILD_NUMBER', '1');
   const buildNumber = /^\d+$/.test(buildText) ? Number.parseInt(buildText, 10) : 1;
-  const backendText = text(env, 'VITE_BACKEND', 'server');
-  const backend: Backend = backendText === 'memory' || backendText === 'firebase' ? backendText : 'server';
+  const backend = text(env, 'VITE_BACKEND', 'server');
+  if (!backends.includes(backend)) {
+    throw new Error(
+      `VITE_BACKEND="${backend}" is not a backend the app can be built for (${backends.join(', ')})`,
+    );
+  }
   return {
     appId: text(env, 'VITE_APP_ID', 'app.hourbook'),
     // Relative by default: the server that serves the app also serves the policy.
@@ -36,7 +43,7 @@ export function readBuildSettings(env: Env): BuildSettingsValues {
     storeUrl: text(env, 'VITE_STORE_LISTING_URL', 'https://play.google.com'),
     feedbackEmail: text(env, 'VITE_FEEDBACK_EMAIL', 'feedback@hourbook.app'),
     buildNumber,
-    backend,
+    backend: backend as Backend,
   };
 }
 
@@ -52,7 +59,8 @@ export function feedbackMailtoUrl(email: string): string {
   return `mailto:${email}?subject=Hourbook%20feedback`;
 }
 
-const values = readBuildSettings(import.meta.env as unknown as Env);
+// Outside a Vite bundle (the build's own configuration reads this file) there is no env.
+const values = readBuildSettings((import.meta.env ?? {}) as unknown as Env);
 
 export const BuildSettings = {
   ...values,

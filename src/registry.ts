@@ -1,4 +1,5 @@
 import { map } from 'rxjs';
+import { BuildSettings } from './build_settings';
 import { Analytics } from './common/analytics';
 import { AppSharedPreferences } from './common/app_shared_preferences';
 import { DateProjectDurationsMapper } from './common/mappers/date_project_durations_mapper';
@@ -17,8 +18,8 @@ import { RemindersCubit } from './common/state/reminders_cubit';
 import { DateProvider } from './common/utils/date_provider';
 import { UuidGenerator } from './common/utils/uuid_generator';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
-import { ProjectTaskDurationsMapper } from './features/timeline_day_page/project_task_durations_mapper';
-import { TrackingCubit } from './features/tracking_page/tracking_cubit';
+import { ProjectTaskDurationsMapper } from './common/mappers/project_task_durations_mapper';
+import { TrackingCubit } from './common/state/tracking_cubit';
 import type { AnalyticsClient } from './lumora_analytics/analytics_client';
 import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ErrorLogger } from './lumora_error_logger/error_logger';
@@ -84,7 +85,12 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     factory(DateProvider, () => dateProvider),
     factory(DateProjectDurationsMapper, () => dateProjectDurationsMapper),
     factory(ProjectTaskDurationsMapper, () => projectTaskDurationsMapper),
-    factory(PackageInfoProvider, () => new PackageInfoProvider()),
+    // The build number this build was made with (`VITE_BUILD_NUMBER` at build time).
+    factory(
+      PackageInfoProvider,
+      () =>
+        new PackageInfoProvider(() => Promise.resolve({ buildNumber: String(BuildSettings.buildNumber) })),
+    ),
     factory(Analytics, (read) => new Analytics(read(AnalyticsClientKey))),
     factory(SystemConfigRepository, (read) => new SystemConfigRepository(read(DocumentStoreKey))),
     factory(AppSharedPreferences, (read) => new AppSharedPreferences(read(PreferenceStoreKey))),

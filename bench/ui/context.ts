@@ -1,6 +1,11 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import type { HistoryKind } from './seed';
 
+import { resolve } from 'node:path';
+
+/** The built app under test: `dist`, or another build named by `HOURBOOK_BENCH_DIST` (to compare two builds). */
+export const benchDist = resolve(process.env.HOURBOOK_BENCH_DIST ?? 'dist');
+
 export interface UiBenchFigure {
   figure: string;
   value: number | string;

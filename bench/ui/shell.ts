@@ -2,11 +2,11 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { UiBenchContext, UiBenchFigure } from './context.ts';
+import { benchDist, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 /** The scripts and module preloads that index.html loads before anything else. */
 function initialScripts(): string[] {
-  const html = readFileSync(resolve('dist/index.html'), 'utf8');
+  const html = readFileSync(resolve(benchDist, 'index.html'), 'utf8');
   const srcs = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
@@ -16,7 +16,7 @@ function initialScripts(): string[] {
 
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const files = initialScripts();
-  const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(resolve('dist', `.${f}`))).length, 0);
+  const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(resolve(benchDist, `.${f}`))).length, 0);
   const figures: UiBenchFigure[] = [
     {
       figure: 'initial JavaScript (gzipped)',

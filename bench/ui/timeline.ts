@@ -2,6 +2,7 @@
 import type { Page } from '@playwright/test';
 import { minuteTickMs } from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
+import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
 
 // Scrolling steps: 800 px a frame (48,000 px/s), several times a fast fling on a phone.
 const STEP_PX = 800;
@@ -100,7 +101,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
 
   // The minute tick: the clock is taken over, an activity runs, statistics, the timeline and a day are open.
   await page.clock.install();
+  await installRenderProbe(page);
   await page.reload();
+  await setRenderProbe(page, false);
   step('reloaded with the clock installed');
   await waitForProjects(page);
   step('projects shown again');
@@ -118,7 +121,28 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   figures.push({
     figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
     value: `${(await minuteTickMs(page)).toFixed(1)} ms`,
-    target: '≤ 5 ms',
+    target: '≤ 3 ms',
+  });
+  // One more tick with the probe on: how many components it draws again.
+  const now = await page.evaluate(() => Date.now());
+  const ahead = 60_000 - (now % 60_000) - 1_500;
+  await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
+  await page.waitForTimeout(300);
+  await setRenderProbe(page, true);
+  const before = await renderStats(page);
+  await page.clock.runFor(2_000);
+  await page.waitForTimeout(300);
+  const after = await renderStats(page);
+  await setRenderProbe(page, false);
+  const byName = Object.entries(after.names)
+    .map(([name, n]) => [name, n - (before.names[name] ?? 0)] as const)
+    .filter(([, n]) => n > 0)
+    .sort((a, b) => b[1] - a[1]);
+  step(`drawn at the tick: ${byName.map(([name, n]) => `${name} ${n}`).join(', ')}`);
+  figures.push({
+    figure: 'components rendered per minute tick (same screens)',
+    value: after.components - before.components,
+    target: 'only the rows whose text changed',
   });
   await page.context().close();
   return figures;

@@ -1,22 +1,19 @@
 // The tracking bar and page while an activity runs: the per-second timer must cost nothing
-// visible while the minute does not change. The app counts renders when opened with
-// ?renderCounts; Playwright's clock runs two minutes of the timer.
+// visible while the minute does not change. A probe outside the app counts the commits that
+// draw inside the bar or the page; Playwright's clock runs two minutes of the timer.
 import type { Page } from '@playwright/test';
 import { v1 } from 'uuid';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
+import { installRenderProbe, renderStats, watchRegion } from './render_probe.ts';
 import { seedUser } from './seed.ts';
 
 const MINUTE = 60_000;
 
 async function renderCount(page: Page, id: string): Promise<number> {
-  return page.evaluate(
-    (key) =>
-      (globalThis as { __hourbookRenderCounts?: Record<string, number> }).__hourbookRenderCounts?.[key] ?? 0,
-    id,
-  );
+  return (await renderStats(page)).regionCommits[id] ?? 0;
 }
 
-/** Runs the clock for `minutes` and answers the renders of `id` per minute meanwhile. */
+/** Runs the clock for `minutes` and answers the commits drawing inside `id` per minute meanwhile. */
 async function rendersPerMinute(page: Page, id: string, minutes: number): Promise<number> {
   const before = await renderCount(page, id);
   for (let m = 0; m < minutes; m++) {
@@ -64,12 +61,15 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const page = await context.newPage();
   try {
     await page.clock.install({ time: now });
-    await page.goto(`${ctx.baseUrl}/?renderCounts`);
+    await installRenderProbe(page);
+    await page.goto(ctx.baseUrl);
     const bar = page.getByRole('region', { name: 'Tracking' });
     await bar.getByRole('button', { name: 'Stop tracking', exact: true }).waitFor({ timeout: 30_000 });
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
     await page.waitForTimeout(200);
 
+    await watchRegion(page, 'TrackingBottomBar', 'section[aria-label="Tracking"]');
+    await watchRegion(page, 'TrackingPage', '[data-route="/tracking"]');
     const barPerMinute = await rendersPerMinute(page, 'TrackingBottomBar', 2);
     await bar.getByRole('button', { name: /^Open tracking page/ }).click();
     await page.getByRole('button', { name: 'Start time 5 minutes earlier' }).waitFor();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AnalyticsClient, AnalyticsParams } from '../lumora_analytics/analytics_client';
-import { RecordingAnalyticsClient, type AnalyticsCall } from '../lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient, type AnalyticsCall } from '../testing/recording_analytics_client';
 import { Analytics } from './analytics';
 
 const event = (name: string, params?: AnalyticsParams): AnalyticsCall => ({ kind: 'event', name, params });

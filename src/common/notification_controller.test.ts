@@ -6,7 +6,7 @@ import {
   notificationEventText,
   type NotificationEvent,
 } from './notification_controller';
-import { project, task } from './repositories/test_fixtures';
+import { project, task } from '../testing/test_fixtures';
 
 function fakeSession() {
   const handlers = new Map<MediaSessionActionName, (() => void) | null>();

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { AuthServiceError } from '../platform/auth_service';
-import { MemoryAuthService } from '../platform/memory_auth_service';
+import { MemoryAuthService } from '../testing/memory_auth_service';
 import type { ErrorLogger } from '../lumora_error_logger/error_logger';
 import type { BaseAnalytics } from '../lumora_analytics/base_analytics';
 import type { PresentationEvent } from '../lumora_presentation_stream/presentation_events';

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CrashReportClient } from './crash_report_client';
 import { CrashlyticsErrorLogger } from './crashlytics_error_logger';
 import { reportFrameworkError, setFrameworkErrorHandler } from './framework_error';
-import { RecordingCrashReportClient } from './recording_crash_report_client';
+import { RecordingCrashReportClient } from '../testing/recording_crash_report_client';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 

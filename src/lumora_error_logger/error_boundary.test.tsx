@@ -6,7 +6,7 @@ import { CrashlyticsErrorLogger } from './crashlytics_error_logger';
 import { ErrorBoundary } from './error_boundary';
 import { setFrameworkErrorHandler } from './framework_error';
 import { frameworkErrorRootOptions } from './framework_error_root_options';
-import { RecordingCrashReportClient } from './recording_crash_report_client';
+import { RecordingCrashReportClient } from '../testing/recording_crash_report_client';
 
 function Broken(): never {
   throw new Error('cannot build');

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { eventually } from './server_clients_testing';
+import { eventually } from '../testing/server_clients_harness';
 import {
   closeDevices,
   contractBackends,

@@ -14,8 +14,4 @@ describe('PackageInfoProvider', () => {
     const provider = new PackageInfoProvider(() => Promise.resolve({ buildNumber: text }));
     await expect(provider.buildNumber()).rejects.toThrow(/whole number/);
   });
-
-  it('defaults to the number this build was made with', async () => {
-    expect(Number.isInteger(await new PackageInfoProvider().buildNumber())).toBe(true);
-  });
 });

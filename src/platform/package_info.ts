@@ -1,21 +1,15 @@
-import { BuildSettings } from '../build_settings';
-
 /** The installed package's information; only the build number is used. */
 export interface PackageInfo {
   /** The installed build's number as text. */
   readonly buildNumber: string;
 }
 
-/** The build number this build was made with (`VITE_BUILD_NUMBER` at build time). */
-function readBuiltPackageInfo(): Promise<PackageInfo> {
-  return Promise.resolve({ buildNumber: String(BuildSettings.buildNumber) });
-}
-
 /** Reads the package information once and keeps it; later reads use the kept copy. */
 export class PackageInfoProvider {
   private _info: Promise<PackageInfo> | null = null;
 
-  constructor(private readonly _read: () => Promise<PackageInfo> = readBuiltPackageInfo) {}
+  /** `_read` answers the installed package's information (the app passes its build settings). */
+  constructor(private readonly _read: () => Promise<PackageInfo>) {}
 
   /** The installed build number as a whole number; fails when its text is not a decimal integer. */
   buildNumber(): Promise<number | null> {

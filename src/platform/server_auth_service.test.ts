@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AuthServiceError, SignOutRefusedError, type AuthUser } from './auth_service';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
-import { startTestServer, type TestServer } from './server_clients_testing';
+import { startTestServer, type TestServer } from '../testing/server_clients_harness';
 import { CookieHolder } from './server_connection';
 
 let server: TestServer;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ServerAnalyticsClient } from './server_analytics_client';
-import { startTestServer, type TestServer } from './server_clients_testing';
+import { startTestServer, type TestServer } from '../testing/server_clients_harness';
 import { ServerCrashReportClient } from './server_crash_report_client';
 import type { FetchFunction } from './server_connection';
 import type { PageLifecycle } from './telemetry_sender';

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
 
 /** The current state of a state holder; the view re-renders when a new state is published. */
@@ -11,6 +11,46 @@ export function useCubitState<S>(cubit: Cubit<S>): S {
     [cubit],
   );
   const getSnapshot = useCallback(() => cubit.state, [cubit]);
+  return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/**
+ * Reads the slice of the current state, remembering the last state and slice: an equal slice is
+ * answered as the very same value, which is what tells React that nothing changed.
+ */
+function sliceReader<S, T>(
+  cubit: Cubit<S>,
+  select: (state: S) => T,
+  equals: (a: T, b: T) => boolean,
+): () => T {
+  let last: { state: S; slice: T } | null = null;
+  return () => {
+    const state = cubit.state;
+    if (last !== null && last.state === state) return last.slice;
+    const slice = select(state);
+    last = { state, slice: last !== null && equals(last.slice, slice) ? last.slice : slice };
+    return last.slice;
+  };
+}
+
+/**
+ * One slice of a state holder's state: the view re-renders only when a new state gives a slice
+ * that differs (by `equals`, identity by default) from the one it shows. `select` and `equals`
+ * should be stable (module functions or memoised), or the slice is taken again on each render.
+ */
+export function useCubitSelector<S, T>(
+  cubit: Cubit<S>,
+  select: (state: S) => T,
+  equals: (a: T, b: T) => boolean = Object.is,
+): T {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = cubit.stream.subscribe({ next: onChange, error: onChange });
+      return () => subscription.unsubscribe();
+    },
+    [cubit],
+  );
+  const getSnapshot = useMemo(() => sliceReader(cubit, select, equals), [cubit, select, equals]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 

@@ -14,11 +14,11 @@ import type { AuthService } from '../platform/auth_service';
 import type { DocumentStore } from '../platform/document_store';
 import { FirebaseAuthService } from '../platform/firebase/firebase_auth_service';
 import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
-import { MemoryAuthService } from '../platform/memory_auth_service';
-import { MemoryDocumentStore, MemoryStoreRefusedError } from '../platform/memory_document_store';
+import { MemoryAuthService } from './memory_auth_service';
+import { MemoryDocumentStore, MemoryStoreRefusedError } from './memory_document_store';
 import { MemoryKeyValueStorage } from '../platform/preferences';
 import { ServerAuthService } from '../platform/server_auth_service';
-import { NodeWebSocket, startTestServer, type TestServer } from '../platform/server_clients_testing';
+import { NodeWebSocket, startTestServer, type TestServer } from './server_clients_harness';
 import { CookieHolder } from '../platform/server_connection';
 import { ServerDocumentStore } from '../platform/server_document_store';
 

@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from '../models/date_time';
 import { TimelineItem } from '../models/timeline_item';
-import { project, task } from '../repositories/test_fixtures';
+import { project, task } from '../../testing/test_fixtures';
 import { activitiesCsv } from './activities_csv';
 import { backupJson, NotABackupError, readBackup } from './backup';
 import { planBackupImport, planTrackerImport, type ImportContext } from './import_plan';

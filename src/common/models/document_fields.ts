@@ -21,8 +21,3 @@ export function readDocument<T>(record: string, form: ZodType<T>, json: unknown)
 export function timeOf(text: string): UtcDateTime {
   return UtcDateTime.fromJson(text);
 }
-
-/** `[a, b]` for the text forms of records. */
-export function listText(list: readonly unknown[]): string {
-  return `[${list.map(String).join(', ')}]`;
-}

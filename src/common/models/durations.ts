@@ -110,6 +110,12 @@ export abstract class SortedMap<
     return index >= 0 ? this._entries[index]!.value : null;
   }
 
+  /** The entry of `key` (with the map's own key object), or null. */
+  entry(key: K): E | null {
+    const index = this._indexOf(key);
+    return index >= 0 ? this._entries[index]! : null;
+  }
+
   has(key: K): boolean {
     return this._indexOf(key) >= 0;
   }

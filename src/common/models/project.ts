@@ -1,7 +1,7 @@
 import type { UtcDateTime } from './date_time';
-import { deepEquals, deepHash } from '../utils/equality';
+import { RecordShape } from '../utils/record';
 import { projectDocument } from '../../../protocol/documents.ts';
-import { listText, readDocument, timeOf } from './document_fields';
+import { readDocument, timeOf } from './document_fields';
 import { Task } from './task';
 
 export interface ProjectFields {
@@ -66,50 +66,29 @@ export class Project implements ProjectFields {
   }
 
   copyWith(args: Partial<ProjectFields>): Project {
-    const next: ProjectFields = {
-      id: args.id ?? this.id,
-      name: args.name ?? this.name,
-      color: args.color ?? this.color,
-      tasks: args.tasks ?? this.tasks,
-      archivedTasks: args.archivedTasks ?? this.archivedTasks,
-      creationTime: args.creationTime ?? this.creationTime,
-      archived: args.archived ?? this.archived,
-    };
-    const same = (Object.keys(next) as (keyof ProjectFields)[]).every((k) => next[k] === this[k]);
-    return same ? this : new Project(next);
+    const next = projectShape.replaced(this, args);
+    return next === null ? this : new Project(next);
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Project &&
-      other.id === this.id &&
-      other.name === this.name &&
-      other.color === this.color &&
-      other.archived === this.archived &&
-      deepEquals(other.creationTime, this.creationTime) &&
-      deepEquals(other.tasks, this.tasks) &&
-      deepEquals(other.archivedTasks, this.archivedTasks)
-    );
+    return projectShape.equals(this, other);
   }
 
   get hashCode(): number {
-    return deepHash(
-      'Project',
-      this.id,
-      this.name,
-      this.color,
-      this.tasks,
-      this.archivedTasks,
-      this.creationTime,
-      this.archived,
-    );
+    return projectShape.hash(this);
   }
 
   toString(): string {
-    return (
-      `Project(id: ${this.id}, name: ${this.name}, color: ${this.color}, ` +
-      `tasks: ${listText(this.tasks)}, archivedTasks: ${listText(this.archivedTasks)}, ` +
-      `creationTime: ${String(this.creationTime)}, archived: ${this.archived})`
-    );
+    return projectShape.text(this);
   }
 }
+
+const projectShape = new RecordShape<Project, keyof ProjectFields>('Project', [
+  'id',
+  'name',
+  'color',
+  'tasks',
+  'archivedTasks',
+  'creationTime',
+  'archived',
+]);

@@ -1,5 +1,5 @@
 import { ForceUpdateStatus } from '../../lumora_force_update/force_update_status';
-import { deepHash } from '../utils/equality';
+import { RecordShape } from '../utils/record';
 import { systemConfigDocument } from '../../../protocol/documents.ts';
 import { readDocument } from './document_fields';
 
@@ -41,33 +41,24 @@ export class SystemConfig implements SystemConfigFields {
   }
 
   copyWith(args: Partial<SystemConfigFields>): SystemConfig {
-    const required = args.requiredAndroidBuildNumber ?? this.requiredAndroidBuildNumber;
-    const recommended = args.recommendedAndroidBuildNumber ?? this.recommendedAndroidBuildNumber;
-    if (required === this.requiredAndroidBuildNumber && recommended === this.recommendedAndroidBuildNumber) {
-      return this;
-    }
-    return new SystemConfig({
-      requiredAndroidBuildNumber: required,
-      recommendedAndroidBuildNumber: recommended,
-    });
+    const next = systemConfigShape.replaced(this, args);
+    return next === null ? this : new SystemConfig(next);
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof SystemConfig &&
-      other.requiredAndroidBuildNumber === this.requiredAndroidBuildNumber &&
-      other.recommendedAndroidBuildNumber === this.recommendedAndroidBuildNumber
-    );
+    return systemConfigShape.equals(this, other);
   }
 
   get hashCode(): number {
-    return deepHash('SystemConfig', this.requiredAndroidBuildNumber, this.recommendedAndroidBuildNumber);
+    return systemConfigShape.hash(this);
   }
 
   toString(): string {
-    return (
-      `SystemConfig(requiredAndroidBuildNumber: ${this.requiredAndroidBuildNumber}, ` +
-      `recommendedAndroidBuildNumber: ${this.recommendedAndroidBuildNumber})`
-    );
+    return systemConfigShape.text(this);
   }
 }
+
+const systemConfigShape = new RecordShape<SystemConfig, keyof SystemConfigFields>('SystemConfig', [
+  'requiredAndroidBuildNumber',
+  'recommendedAndroidBuildNumber',
+]);

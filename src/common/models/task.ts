@@ -1,5 +1,5 @@
 import type { UtcDateTime } from './date_time';
-import { deepEquals, deepHash } from '../utils/equality';
+import { RecordShape } from '../utils/record';
 import { taskDocument, type TaskDocument } from '../../../protocol/documents.ts';
 import { readDocument, timeOf } from './document_fields';
 
@@ -35,31 +35,21 @@ export class Task implements TaskFields {
   }
 
   copyWith(args: Partial<TaskFields>): Task {
-    const next = {
-      id: args.id ?? this.id,
-      name: args.name ?? this.name,
-      creationTime: args.creationTime ?? this.creationTime,
-    };
-    if (next.id === this.id && next.name === this.name && next.creationTime === this.creationTime) {
-      return this;
-    }
-    return new Task(next);
+    const next = taskShape.replaced(this, args);
+    return next === null ? this : new Task(next);
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof Task &&
-      other.id === this.id &&
-      other.name === this.name &&
-      deepEquals(other.creationTime, this.creationTime)
-    );
+    return taskShape.equals(this, other);
   }
 
   get hashCode(): number {
-    return deepHash('Task', this.id, this.name, this.creationTime);
+    return taskShape.hash(this);
   }
 
   toString(): string {
-    return `Task(id: ${this.id}, name: ${this.name}, creationTime: ${String(this.creationTime)})`;
+    return taskShape.text(this);
   }
 }
+
+const taskShape = new RecordShape<Task, keyof TaskFields>('Task', ['id', 'name', 'creationTime']);

@@ -4,7 +4,7 @@ import type { Task } from './task';
 import type { EndTimeProvider } from './resolved_timeline_item';
 import type { ResolvedTimelineItem } from './resolved_timeline_item';
 import { CompletedResolvedTimelineItem, CurrentResolvedTimelineItem } from './resolved_timeline_item';
-import { deepEquals, deepHash } from '../utils/equality';
+import { RecordShape } from '../utils/record';
 import { timelineItemDocument } from '../../../protocol/documents.ts';
 import { readDocument, timeOf } from './document_fields';
 
@@ -60,22 +60,9 @@ export class TimelineItem implements TimelineItemFields {
   }
 
   /** An omitted field keeps its value; `taskId: null` or `endTime: null` clears it. */
-  copyWith(args: {
-    id?: string;
-    projectId?: string;
-    taskId?: string | null;
-    startTime?: UtcDateTime;
-    endTime?: UtcDateTime | null;
-  }): TimelineItem {
-    const next: TimelineItemFields = {
-      id: args.id ?? this.id,
-      projectId: args.projectId ?? this.projectId,
-      taskId: args.taskId !== undefined ? args.taskId : this.taskId,
-      startTime: args.startTime ?? this.startTime,
-      endTime: args.endTime !== undefined ? args.endTime : this.endTime,
-    };
-    const same = (Object.keys(next) as (keyof TimelineItemFields)[]).every((k) => next[k] === this[k]);
-    return same ? this : new TimelineItem(next);
+  copyWith(args: Partial<TimelineItemFields>): TimelineItem {
+    const next = timelineItemShape.replaced(this, args);
+    return next === null ? this : new TimelineItem(next);
   }
 
   /**
@@ -103,24 +90,22 @@ export class TimelineItem implements TimelineItemFields {
   }
 
   equals(other: unknown): boolean {
-    return (
-      other instanceof TimelineItem &&
-      other.id === this.id &&
-      other.projectId === this.projectId &&
-      other.taskId === this.taskId &&
-      deepEquals(other.startTime, this.startTime) &&
-      deepEquals(other.endTime, this.endTime)
-    );
+    return timelineItemShape.equals(this, other);
   }
 
   get hashCode(): number {
-    return deepHash('TimelineItem', this.id, this.projectId, this.taskId, this.startTime, this.endTime);
+    return timelineItemShape.hash(this);
   }
 
   toString(): string {
-    return (
-      `TimelineItem(id: ${this.id}, projectId: ${this.projectId}, taskId: ${String(this.taskId)}, ` +
-      `startTime: ${String(this.startTime)}, endTime: ${String(this.endTime)})`
-    );
+    return timelineItemShape.text(this);
   }
 }
+
+const timelineItemShape = new RecordShape<TimelineItem, keyof TimelineItemFields>('TimelineItem', [
+  'id',
+  'projectId',
+  'taskId',
+  'startTime',
+  'endTime',
+]);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { config } from 'rxjs';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore, MemoryStoreRefusedError } from '../../platform/memory_document_store';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore, MemoryStoreRefusedError } from '../../testing/memory_document_store';
 import type { Project } from '../models/project';
 import { ProjectsRepository } from './projects_repository';
-import { project, settle } from './test_fixtures';
+import { project, settle } from '../../testing/test_fixtures';
 
 const ids = (list: readonly Project[] | null) => (list === null ? null : list.map((p) => p.id));
 

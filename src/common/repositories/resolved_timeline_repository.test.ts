@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import { TimelineItem } from '../models/timeline_item';
 import { DateProvider } from '../utils/date_provider';
 import { ProjectsRepository } from './projects_repository';
 import { ResolvedTimelineRepository } from './resolved_timeline_repository';
-import { at, project, settle } from './test_fixtures';
+import { at, project, settle } from '../../testing/test_fixtures';
 import { TimelineRepository } from './timeline_repository';
 
 const describeList = (list: readonly ResolvedTimelineItem[] | null) =>

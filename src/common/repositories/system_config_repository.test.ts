@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { config as rxConfig } from 'rxjs';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import type { SystemConfig } from '../models/system_config';
 import { SystemConfigRepository } from './system_config_repository';
-import { settle } from './test_fixtures';
+import { settle } from '../../testing/test_fixtures';
 
 afterEach(() => {
   rxConfig.onUnhandledError = null;

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { TimelineItem } from '../models/timeline_item';
 import { TimelineRepository } from './timeline_repository';
-import { at, settle } from './test_fixtures';
+import { at, settle } from '../../testing/test_fixtures';
 
 function item(id: string, start: number, end: number | null = start + 1) {
   return new TimelineItem({

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { config } from 'rxjs';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { ProjectsRepository } from '../repositories/projects_repository';
-import { project, settle } from '../repositories/test_fixtures';
+import { project, settle } from '../../testing/test_fixtures';
 import { CtaCubit, CtaState } from './cta_cubit';
 
 describe('CtaCubit', () => {

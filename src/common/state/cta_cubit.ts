@@ -2,7 +2,7 @@ import type { Subscription } from 'rxjs';
 import { Cubit } from '../../platform/cubit';
 import type { Project } from '../models/project';
 import type { ProjectsRepository } from '../repositories/projects_repository';
-import { deepHash } from '../utils/equality';
+import { RecordShape } from '../utils/record';
 
 /** What the call to action of the empty timeline and statistics screens offers. */
 export abstract class CtaState {
@@ -30,15 +30,15 @@ export class CtaLoadingState extends CtaState {
   readonly kind = 'loading';
 
   override equals(other: unknown): boolean {
-    return other instanceof CtaLoadingState;
+    return ctaLoadingStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('CtaState.loading');
+    return ctaLoadingStateShape.hash(this);
   }
 
   override toString(): string {
-    return 'CtaState.loading()';
+    return ctaLoadingStateShape.text(this);
   }
 }
 
@@ -47,15 +47,15 @@ export class CtaAddFirstProjectState extends CtaState {
   readonly kind = 'addFirstProject';
 
   override equals(other: unknown): boolean {
-    return other instanceof CtaAddFirstProjectState;
+    return ctaAddFirstProjectStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('CtaState.addFirstProject');
+    return ctaAddFirstProjectStateShape.hash(this);
   }
 
   override toString(): string {
-    return 'CtaState.addFirstProject()';
+    return ctaAddFirstProjectStateShape.text(this);
   }
 }
 
@@ -72,15 +72,15 @@ export class CtaTrackProjectState extends CtaState {
   }
 
   override equals(other: unknown): boolean {
-    return other instanceof CtaTrackProjectState && this.project.equals(other.project);
+    return ctaTrackProjectStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('CtaState.trackProject', this.project);
+    return ctaTrackProjectStateShape.hash(this);
   }
 
   override toString(): string {
-    return `CtaState.trackProject(project: ${String(this.project)})`;
+    return ctaTrackProjectStateShape.text(this);
   }
 }
 
@@ -111,3 +111,12 @@ export class CtaCubit extends Cubit<CtaState> {
     await super.close();
   }
 }
+
+const ctaLoadingStateShape = new RecordShape<CtaLoadingState, never>('CtaState.loading', []);
+const ctaAddFirstProjectStateShape = new RecordShape<CtaAddFirstProjectState, never>(
+  'CtaState.addFirstProject',
+  [],
+);
+const ctaTrackProjectStateShape = new RecordShape<CtaTrackProjectState, 'project'>('CtaState.trackProject', [
+  'project',
+]);

@@ -1,12 +1,12 @@
 import { config } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import type { PushMessaging, PushStatus } from '../../platform/push_messaging';
 import { Analytics } from '../analytics';
 import { ReminderSettingsRepository } from '../repositories/reminder_settings_repository';
-import { settle } from '../repositories/test_fixtures';
+import { settle } from '../../testing/test_fixtures';
 import { RemindersCubit } from './reminders_cubit';
 
 const uncaught: unknown[] = [];

@@ -5,7 +5,7 @@ import { Cubit } from '../../platform/cubit';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';
 import { NotificationController } from '../notification_controller';
-import { project } from '../repositories/test_fixtures';
+import { project } from '../../testing/test_fixtures';
 import { CtaCubit, CtaState } from '../state/cta_cubit';
 import { CtaButton } from './cta_button';
 

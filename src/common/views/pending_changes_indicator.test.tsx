@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '../../platform/document_store';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';
 import { DocumentStoreKey } from '../../registry_keys';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Analytics } from '../../common/analytics';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { project, settle } from '../../common/repositories/test_fixtures';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { project, settle } from '../../testing/test_fixtures';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { ArchivedProjectsCubit } from './archived_projects_cubit';
 
 describe('ArchivedProjectsCubit', () => {

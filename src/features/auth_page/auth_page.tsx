@@ -4,9 +4,9 @@ import { AuthView } from '../../lumora_auth/views/auth_view';
 import { useAppNavigator } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useOwnedCubit } from '../../platform/use_cubit';
-import { resetPasswordPageRoute } from '../reset_password_page/reset_password_page';
-import { AppLogo } from './app_logo';
-import { openPrivacyPolicy } from './external_links';
+import { useAppRoutes } from '../../common/app_routes';
+import { AppLogo } from '../../common/views/app_logo';
+import { openPrivacyPolicy } from '../../common/external_links';
 
 /** The page of the stack named "/auth": sign up or log in. */
 export function AuthPage() {
@@ -17,11 +17,12 @@ export function AuthPageContent() {
   const authCubit = useRead(AuthCubit);
   const cubit = useOwnedCubit(() => new AuthViewCubit(authCubit));
   const navigator = useAppNavigator();
+  const routes = useAppRoutes();
   return (
     <AuthView
       cubit={cubit}
       logo={<AppLogo />}
-      onForgotPassword={(email) => void navigator.push(resetPasswordPageRoute(email))}
+      onForgotPassword={(email) => void navigator.push(routes.resetPassword(email))}
       onPrivacyPolicy={openPrivacyPolicy}
     />
   );

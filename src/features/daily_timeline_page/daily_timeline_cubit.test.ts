@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UtcDateTime } from '../../common/models/date_time';
 import { MS_PER_MINUTE, MS_PER_SECOND } from '../../common/models/duration';
-import { project, settle } from '../../common/repositories/test_fixtures';
+import { project, settle } from '../../testing/test_fixtures';
 import { DailyTimelineCubit } from './daily_timeline_cubit';
 import { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
-import { seededRandom } from '../../common/mappers/test_history';
+import { seededRandom } from '../../testing/test_history';
 import { DailyTimelineReadyState, DailyTimelineState } from './daily_timeline_state';
-import { item, local, setUpTimeline } from './timeline_test_harness';
+import { item, local, setUpTimeline } from '../../testing/timeline_harness';
 
 process.env.TZ = 'America/New_York';
 

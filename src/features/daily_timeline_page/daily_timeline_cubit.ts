@@ -6,8 +6,8 @@ import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
 import { Cubit } from '../../platform/cubit';
-import type { TrackingCubit } from '../tracking_page/tracking_cubit';
-import { TrackingRunningState } from '../tracking_page/tracking_state';
+import type { TrackingCubit } from '../../common/state/tracking_cubit';
+import { TrackingRunningState } from '../../common/state/tracking_state';
 import { DailyTimelineReadyState, DailyTimelineState } from './daily_timeline_state';
 
 /**

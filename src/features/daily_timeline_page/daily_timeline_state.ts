@@ -1,6 +1,6 @@
 import type { LocalDate } from '../../common/models/date_time';
 import type { DateProjectDurations } from '../../common/models/durations';
-import { deepHash } from '../../common/utils/equality';
+import { RecordShape } from '../../common/utils/record';
 
 export type DailyTimelineStateKind = 'loading' | 'empty' | 'ready';
 
@@ -30,15 +30,15 @@ export class DailyTimelineLoadingState extends DailyTimelineState {
   readonly kind = 'loading';
 
   override equals(other: unknown): boolean {
-    return other instanceof DailyTimelineLoadingState;
+    return dailyTimelineLoadingStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('DailyTimelineState.loading');
+    return dailyTimelineLoadingStateShape.hash(this);
   }
 
   override toString(): string {
-    return 'DailyTimelineState.loading()';
+    return dailyTimelineLoadingStateShape.text(this);
   }
 }
 
@@ -47,15 +47,15 @@ export class DailyTimelineEmptyState extends DailyTimelineState {
   readonly kind = 'empty';
 
   override equals(other: unknown): boolean {
-    return other instanceof DailyTimelineEmptyState;
+    return dailyTimelineEmptyStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('DailyTimelineState.empty');
+    return dailyTimelineEmptyStateShape.hash(this);
   }
 
   override toString(): string {
-    return 'DailyTimelineState.empty()';
+    return dailyTimelineEmptyStateShape.text(this);
   }
 }
 
@@ -72,18 +72,15 @@ export class DailyTimelineReadyState extends DailyTimelineState {
   }
 
   override equals(other: unknown): boolean {
-    if (this === other) return true;
-    return (
-      other instanceof DailyTimelineReadyState && this.dateProjectDurations.equals(other.dateProjectDurations)
-    );
+    return dailyTimelineReadyStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('DailyTimelineState.ready', this.dateProjectDurations.hashCode);
+    return dailyTimelineReadyStateShape.hash(this);
   }
 
   override toString(): string {
-    return `DailyTimelineState.ready(dateProjectDurations: ${String(this.dateProjectDurations)})`;
+    return dailyTimelineReadyStateShape.text(this);
   }
 }
 
@@ -91,3 +88,16 @@ export class DailyTimelineReadyState extends DailyTimelineState {
 export function dailyTimelineDates(state: DailyTimelineState): readonly LocalDate[] {
   return state instanceof DailyTimelineReadyState ? state.dateProjectDurations.keys : [];
 }
+
+const dailyTimelineLoadingStateShape = new RecordShape<DailyTimelineLoadingState, never>(
+  'DailyTimelineState.loading',
+  [],
+);
+const dailyTimelineEmptyStateShape = new RecordShape<DailyTimelineEmptyState, never>(
+  'DailyTimelineState.empty',
+  [],
+);
+const dailyTimelineReadyStateShape = new RecordShape<DailyTimelineReadyState, 'dateProjectDurations'>(
+  'DailyTimelineState.ready',
+  ['dateProjectDurations'],
+);

@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { backupJson } from '../../common/data_transfer/backup';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
+import { project, settle, task } from '../../testing/test_fixtures';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
-import { item, local, setUpTimeline } from '../daily_timeline_page/timeline_test_harness';
+import { item, local, setUpTimeline } from '../../testing/timeline_harness';
 import { DataImportCubit } from './data_import_cubit';
 
 process.env.TZ = 'America/New_York';

@@ -1,6 +1,5 @@
 import { lazy, Suspense } from 'react';
 import type { PageRoute } from '../../platform/app_navigator';
-import type { ImportGuard } from './views/import_data_page';
 
 // Loaded when opened, so the CSV library stays out of the app's start.
 const LazyExportDataPage = lazy(() => import('./views/export_data_page'));
@@ -20,14 +19,18 @@ export function exportDataPageRoute(): PageRoute<void> {
 
 /** The route "/importData"; going back waits while an import is being written. */
 export function importDataPageRoute(): PageRoute<void> {
-  const guard: ImportGuard = { busy: false };
+  // Set while writes go out.
+  let busy = false;
+  const onBusyChange = (now: boolean) => {
+    busy = now;
+  };
   return {
     name: '/importData',
     build: () => (
       <Suspense fallback={null}>
-        <LazyImportDataPage guard={guard} />
+        <LazyImportDataPage onBusyChange={onBusyChange} />
       </Suspense>
     ),
-    onWillPop: () => !guard.busy,
+    onWillPop: () => !busy,
   };
 }

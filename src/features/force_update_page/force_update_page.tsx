@@ -3,8 +3,8 @@ import type { ForceUpdateState } from '../../lumora_force_update/force_update_st
 import { ForceUpdateView } from '../../lumora_force_update/force_update_view';
 import { useRead } from '../../platform/registry_context';
 import { AppUpdaterKey } from '../../registry_keys';
-import { AppLogo } from '../auth_page/app_logo';
-import { openStoreListing } from '../auth_page/external_links';
+import { AppLogo } from '../../common/views/app_logo';
+import { openStoreListing } from '../../common/external_links';
 
 /** The update page; the page stack passes the gate's current state. */
 export function ForceUpdatePage({ state }: { state: ForceUpdateState }) {

@@ -4,15 +4,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Analytics } from '../../common/analytics';
 import { UtcDateTime } from '../../common/models/date_time';
 import { Project } from '../../common/models/project';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
 import { Cubit } from '../../platform/cubit';
 import { RegistryProvider } from '../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../platform/service_registry';
 import { useCubitState } from '../../platform/use_cubit';
-import { TrackingCubit } from '../tracking_page/tracking_cubit';
-import { TrackingState } from '../tracking_page/tracking_state';
-import { MainPageContent, type MainPageSlots } from './main_page';
-import { useMainPageTabHolder } from './main_page_tab_holders';
+import { TrackingCubit } from '../../common/state/tracking_cubit';
+import { TrackingState } from '../../common/state/tracking_state';
+import { MainPage } from './main_page';
+import { mainPageTabSlot, tabHolder, type MainPageSlots } from './main_page_tabs';
 
 afterEach(cleanup);
 
@@ -41,23 +41,22 @@ class CounterCubit extends Cubit<number> {
   }
 }
 
-function StatisticsScreen() {
-  const cubit = useMainPageTabHolder<CounterCubit>('statistics');
+function StatisticsScreen({ cubit }: { cubit: CounterCubit }) {
   const count = useCubitState(cubit);
   return <button onClick={() => cubit.increment()}>Period {count}</button>;
 }
 
 const slots: MainPageSlots = {
   tabs: {
-    projects: { Screen: () => <p>Projects screen</p> },
-    timeline: { Screen: () => <p>Timeline screen</p> },
-    statistics: { Screen: StatisticsScreen, createHolder: () => new CounterCubit() },
+    projects: { open: () => <p>Projects screen</p> },
+    timeline: { open: () => <p>Timeline screen</p> },
+    statistics: mainPageTabSlot(StatisticsScreen, () => new CounterCubit()),
   },
   TrackingBottomBar: () => <p>Tracking bar</p>,
   TrackingBottomBarSkeleton: () => <p>Tracking skeleton</p>,
 };
 
-function setup() {
+function setup(given: MainPageSlots = slots) {
   const client = new RecordingAnalyticsClient();
   const tracking = new FakeTracking();
   const registry = new ServiceRegistry([
@@ -66,7 +65,7 @@ function setup() {
   ]);
   const view = render(
     <RegistryProvider registry={registry}>
-      <MainPageContent slots={slots} />
+      <MainPage slots={given} />
     </RegistryProvider>,
   );
   const screenViews = () => client.calls.flatMap((c) => (c.kind === 'screenView' ? [c.name] : []));
@@ -92,6 +91,31 @@ describe('MainPageContent', () => {
     expect(screen.getByRole('button', { name: 'Period 1' })).toBeTruthy();
     expect(CounterCubit.made).toBe(1);
     expect(screenViews()).toEqual(['/projects', '/statistics', '/timeline', '/statistics']);
+
+    view.unmount();
+    expect(CounterCubit.closed).toBe(1);
+  });
+
+  it('makes a holder shared by two tabs once, for whichever asks first, and closes it once', () => {
+    CounterCubit.made = 0;
+    CounterCubit.closed = 0;
+    const shared = tabHolder(() => new CounterCubit());
+    const { view } = setup({
+      ...slots,
+      tabs: {
+        ...slots.tabs,
+        timeline: mainPageTabSlot(StatisticsScreen, shared),
+        statistics: {
+          open: (holders) => <button onClick={() => shared.of(holders).increment()}>Bump</button>,
+        },
+      },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Statistics' }));
+    expect(CounterCubit.made).toBe(0);
+    fireEvent.click(screen.getByRole('button', { name: 'Bump' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Timeline' }));
+    expect(screen.getByRole('button', { name: 'Period 1' })).toBeTruthy();
+    expect(CounterCubit.made).toBe(1);
 
     view.unmount();
     expect(CounterCubit.closed).toBe(1);

@@ -8,22 +8,13 @@ import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import { useDeferredValue, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Analytics } from '../../common/analytics';
-import { PendingChangesIndicator } from '../../common/views/pending_changes_indicator';
 import { useAfterInit } from '../../common/views/use_after_init';
 import { useRegistry, useRead } from '../../platform/registry_context';
-import { useCubitState } from '../../platform/use_cubit';
-import { TrackingCubit } from '../tracking_page/tracking_cubit';
+import { useCubitSelector } from '../../platform/use_cubit';
+import { TrackingCubit } from '../../common/state/tracking_cubit';
 import { mainPageTabLabel, mainPageTabs, mainPageTabScreenName, MainPageTab } from './main_page_tab';
-import { MainPageTabHolders, MainPageTabHoldersContext } from './main_page_tab_holders';
-import {
-  mainPageTabSlots,
-  StillTrackingBannerSlot,
-  TrackingBottomBarSkeletonSlot,
-  TrackingBottomBarSlot,
-  trackingBarContent,
-  type MainPageTabSlot,
-  type TrackingBarContent,
-} from './main_page_tabs';
+import { MainPageTabHolders } from './main_page_tab_holders';
+import { trackingBarContent, type MainPageSlots, type TrackingBarContent } from './main_page_tabs';
 
 export const FADE_THROUGH_MS = 400;
 // The outgoing screen fades during the first 35%, the incoming one over the rest.
@@ -43,32 +34,11 @@ const tabIcons: Record<MainPageTab, ReactNode> = {
   statistics: <BarChartIcon />,
 };
 
-/** The bottom page of the stack (route "/"). */
-export function MainPage() {
-  return <MainPageContent />;
-}
-
-/** What fills the main page; tests give their own. */
-export interface MainPageSlots {
-  readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
-  readonly TrackingBottomBar: ComponentType;
-  readonly TrackingBottomBarSkeleton: ComponentType;
-  /** Above the tabs; none in tests that leave it out. */
-  readonly Banner?: ComponentType;
-  /** Drawn over the tab's screen: the note about changes not yet sent. */
-  readonly PendingChanges?: ComponentType;
-}
-
-const defaultSlots: MainPageSlots = {
-  tabs: mainPageTabSlots,
-  TrackingBottomBar: TrackingBottomBarSlot,
-  TrackingBottomBarSkeleton: TrackingBottomBarSkeletonSlot,
-  Banner: StillTrackingBannerSlot,
-  PendingChanges: PendingChangesIndicator,
-};
-
-/** Three tabs on a bottom navigation bar, with the tracking bar above it. */
-export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlots }) {
+/**
+ * The bottom page of the stack (route "/"): three tabs on a bottom navigation bar, with the
+ * tracking bar above it. The root gives it what fills the tabs and the bar.
+ */
+export function MainPage({ slots }: { slots: MainPageSlots }) {
   const registry = useRegistry();
   const analytics = useRead(Analytics);
   const [tab, setTab] = useState<MainPageTab>(MainPageTab.projects);
@@ -91,37 +61,35 @@ export function MainPageContent({ slots = defaultSlots }: { slots?: MainPageSlot
   };
 
   return (
-    <MainPageTabHoldersContext.Provider value={holders}>
-      <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {slots.Banner && <slots.Banner />}
-        <FadeThrough tab={tab} tabs={slots.tabs} Overlay={slots.PendingChanges} />
-        <TrackingBarArea slots={slots} />
-        <Paper
-          component="nav"
-          elevation={8}
-          square
-          aria-label="Main"
-          sx={{ pb: 'env(safe-area-inset-bottom)' }}
-        >
-          <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
-            {mainPageTabs.map((t) => (
-              <BottomNavigationAction key={t} value={t} label={mainPageTabLabel(t)} icon={tabIcons[t]} />
-            ))}
-          </BottomNavigation>
-        </Paper>
-      </Box>
-    </MainPageTabHoldersContext.Provider>
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {slots.Banner && <slots.Banner />}
+      <FadeThrough tab={tab} holders={holders} Overlay={slots.PendingChanges} />
+      <TrackingBarArea slots={slots} />
+      <Paper
+        component="nav"
+        elevation={8}
+        square
+        aria-label="Main"
+        sx={{ pb: 'env(safe-area-inset-bottom)' }}
+      >
+        <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
+          {mainPageTabs.map((t) => (
+            <BottomNavigationAction key={t} value={t} label={mainPageTabLabel(t)} icon={tabIcons[t]} />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
   );
 }
 
 /** The selected tab's screen; a change fades the old one out, then the new one in. */
 function FadeThrough({
   tab,
-  tabs,
+  holders,
   Overlay,
 }: {
   tab: MainPageTab;
-  tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+  holders: MainPageTabHolders;
   Overlay?: ComponentType;
 }) {
   const [shown, setShown] = useState<{ tab: MainPageTab; leaving: MainPageTab | null }>({
@@ -136,11 +104,11 @@ function FadeThrough({
     return () => clearTimeout(timer);
   }, [shown]);
 
-  const Screen = tabs[shown.tab].Screen;
-  const Leaving = shown.leaving === null ? null : tabs[shown.leaving].Screen;
+  const screen = holders.screen(shown.tab);
+  const leaving = shown.leaving === null ? null : holders.screen(shown.leaving);
   return (
     <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
-      {Leaving && (
+      {leaving !== null && (
         <Box
           key={shown.leaving ?? undefined}
           aria-hidden
@@ -152,7 +120,7 @@ function FadeThrough({
             animation: `${fadeOut} ${FADE_OUT_MS}ms ease-in forwards`,
           }}
         >
-          <Leaving />
+          {leaving}
         </Box>
       )}
       <Box
@@ -162,10 +130,11 @@ function FadeThrough({
           position: 'absolute',
           inset: 0,
           overflowY: 'auto',
-          animation: Leaving ? `${fadeIn} ${FADE_IN_MS}ms ease-out ${FADE_OUT_MS}ms both` : undefined,
+          animation:
+            leaving !== null ? `${fadeIn} ${FADE_IN_MS}ms ease-out ${FADE_OUT_MS}ms both` : undefined,
         }}
       >
-        <Screen />
+        {screen}
       </Box>
       {Overlay && <Overlay />}
     </Box>
@@ -181,7 +150,7 @@ function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
   const trackingCubit = useRead(TrackingCubit);
   // Building the bar waits for the tap that started tracking to be drawn, and then yields to
   // the page, so the tap answers at once.
-  const content = useDeferredValue(trackingBarContent(useCubitState(trackingCubit)));
+  const content = useDeferredValue(useCubitSelector(trackingCubit, trackingBarContent));
   const [drawn, setDrawn] = useState<TrackingBarContent>(content);
   if (content !== 'none' && drawn !== content) setDrawn(content);
 

@@ -1,16 +1,10 @@
 /**
- * What the main page shows in each tab and in the tracking-bar area. The screens of the tabs
- * and the tracking bar are plugged in here; the main page itself only arranges them.
+ * What the main page shows in each tab and in the tracking-bar area. The root assembles the
+ * table; the main page itself only arranges what it is given.
  */
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+import type { TrackingState } from '../../common/state/tracking_state';
 import type { Read } from '../../platform/service_registry';
-import { dailyTimelineTabSlot } from '../daily_timeline_page/daily_timeline_tab_slot';
-import { projectsTabSlot } from '../projects_page/projects_tab_slot';
-import { statisticsTabSlot } from '../statistics_page/statistics_tab_slot';
-import { StillTrackingBanner } from '../still_tracking_banner/views/still_tracking_banner';
-import type { TrackingState } from '../tracking_page/tracking_state';
-import { TrackingBottomBar } from '../tracking_page/views/tracking_bottom_bar';
-import { TrackingBottomBarSkeleton } from '../tracking_page/views/tracking_bottom_bar_skeleton';
 import type { MainPageTab } from './main_page_tab';
 
 /** What the main page needs of a tab's state holder: a way to close it. */
@@ -18,30 +12,67 @@ export interface TabStateHolder {
   close(): unknown;
 }
 
-export interface MainPageTabSlot {
-  /** The tab's screen; it reaches its state holder with `useMainPageTabHolder(tab)`. */
-  readonly Screen: ComponentType;
-  /**
-   * Creates the tab's state holder (and calls its `init`) the first time the screen reads it;
-   * the main page closes it when the page goes.
-   */
-  readonly createHolder?: (read: Read) => TabStateHolder;
+/**
+ * Where one main page keeps its tabs' state holders: each is made on its first use and closed
+ * when the page goes.
+ */
+export interface TabHolders {
+  readonly read: Read;
+  /** Keeps `holder` to be closed with the page. */
+  keep(holder: TabStateHolder): void;
 }
 
-export const mainPageTabSlots: Readonly<Record<MainPageTab, MainPageTabSlot>> = {
-  projects: projectsTabSlot,
-  timeline: dailyTimelineTabSlot,
-  statistics: statisticsTabSlot,
-};
+/** The state holder of one tab, shared by every screen of a main page that asks for it. */
+export interface TabHolder<C extends TabStateHolder> {
+  /** The holder within `holders`, made now (its `init` called) if this is its first use. */
+  of(holders: TabHolders): C;
+}
 
-/** The 56-high bar shown while an activity runs or can be started again. */
-export const TrackingBottomBarSlot: ComponentType = TrackingBottomBar;
+/** A tab's state holder made by `create` the first time a screen of the main page asks for it. */
+export function tabHolder<C extends TabStateHolder>(create: (read: Read) => C): TabHolder<C> {
+  const made = new WeakMap<TabHolders, C>();
+  return {
+    of(holders) {
+      let holder = made.get(holders);
+      if (holder === undefined) {
+        holder = create(holders.read);
+        made.set(holders, holder);
+        holders.keep(holder);
+      }
+      return holder;
+    },
+  };
+}
 
-/** "Still tracking?" above the tabs while the running activity has run past the user's threshold. */
-export const StillTrackingBannerSlot: ComponentType = StillTrackingBanner;
+export interface MainPageTabSlot {
+  /**
+   * The tab's screen, bound to the state holders it reads, made the first time the tab is shown;
+   * the main page keeps the holders while it lives and closes them when it goes.
+   */
+  readonly open: (holders: TabHolders) => ReactNode;
+}
 
-/** Its placeholder while the tracking state loads. */
-export const TrackingBottomBarSkeletonSlot: ComponentType = TrackingBottomBarSkeleton;
+/** A tab whose screen reads the state holder `holder` (or one `holder` makes for this tab alone). */
+export function mainPageTabSlot<C extends TabStateHolder>(
+  Screen: ComponentType<{ cubit: C }>,
+  holder: TabHolder<C> | ((read: Read) => C),
+): MainPageTabSlot {
+  const shared = typeof holder === 'function' ? tabHolder(holder) : holder;
+  return { open: (holders) => <Screen cubit={shared.of(holders)} /> };
+}
+
+/** What fills the main page. */
+export interface MainPageSlots {
+  readonly tabs: Readonly<Record<MainPageTab, MainPageTabSlot>>;
+  /** The 56-high bar shown while an activity runs or can be started again. */
+  readonly TrackingBottomBar: ComponentType;
+  /** Its placeholder while the tracking state loads. */
+  readonly TrackingBottomBarSkeleton: ComponentType;
+  /** Above the tabs; none in tests that leave it out. */
+  readonly Banner?: ComponentType;
+  /** Drawn over the tab's screen: the note about changes not yet sent. */
+  readonly PendingChanges?: ComponentType;
+}
 
 export type TrackingBarContent = 'none' | 'skeleton' | 'bar';
 

@@ -88,13 +88,10 @@ export function OnboardingPageContent() {
 /** The old text fades out, then the new one fades in. */
 function FadeThroughText({ text }: { text: string }) {
   const [shown, setShown] = useState(text);
-  const [visible, setVisible] = useState(true);
+  // A new text hides the old one at once; it shows again once it is the new one.
+  const visible = text === shown;
   useEffect(() => {
-    if (text === shown) {
-      setVisible(true);
-      return undefined;
-    }
-    setVisible(false);
+    if (text === shown) return undefined;
     const timer = setTimeout(() => setShown(text), FADE_MS / 2);
     return () => clearTimeout(timer);
   }, [text, shown]);

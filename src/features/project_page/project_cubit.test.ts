@@ -5,12 +5,12 @@ import { Project } from '../../common/models/project';
 import { Task } from '../../common/models/task';
 import { TimelineItem } from '../../common/models/timeline_item';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { settle } from '../../common/repositories/test_fixtures';
+import { settle } from '../../testing/test_fixtures';
 import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { ProjectCubit } from './project_cubit';
 
 const RED = 0xfff44336;

@@ -14,9 +14,22 @@ import { ProjectPage } from './views/project_page';
 
 /** What a project editor route keeps beside its page: the page's state holder, once made. */
 class ProjectRouteHolder {
-  cubit: ProjectCubit | null = null;
+  private _cubit: ProjectCubit | null = null;
   /** Set when the page leaves after an archive, a delete or a cancel, which must not save. */
-  leaveWithoutSave = false;
+  private _leaveWithoutSave = false;
+
+  keep(cubit: ProjectCubit): void {
+    this._cubit = cubit;
+  }
+
+  leaveWithoutSave(): void {
+    this._leaveWithoutSave = true;
+  }
+
+  /** On the way back: saves unless the page leaves without saving. */
+  onWillPop(): void {
+    if (!this._leaveWithoutSave) this._cubit?.saveProject();
+  }
 }
 
 function projectRoute(initialState: (read: Read) => ProjectState): PageRoute {
@@ -26,7 +39,7 @@ function projectRoute(initialState: (read: Read) => ProjectState): PageRoute {
     build: () => <ProjectRouteView holder={holder} initialState={initialState} />,
     // Every way back (the back button, the browser's back, the back gesture) saves first.
     onWillPop: () => {
-      if (!holder.leaveWithoutSave) holder.cubit?.saveProject();
+      holder.onWillPop();
       return true;
     },
   };
@@ -50,11 +63,11 @@ function ProjectRouteView({
       initialState(read),
       read(UuidGenerator),
     );
-    holder.cubit = created;
+    holder.keep(created);
     return created;
   });
   const closeWithoutSave = () => {
-    holder.leaveWithoutSave = true;
+    holder.leaveWithoutSave();
     navigator.pop();
   };
   return <ProjectPage cubit={cubit} closeWithoutSave={closeWithoutSave} />;

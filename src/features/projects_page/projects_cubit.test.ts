@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
-import { TrackingState } from '../tracking_page/tracking_state';
+import { project, settle, task } from '../../testing/test_fixtures';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
+import { TrackingState } from '../../common/state/tracking_state';
 import { ProjectsCubit } from './projects_cubit';
 import { ProjectsState } from './projects_state';
 import { runningMarks, tapStartsTracking } from './running_marks';

@@ -1,5 +1,5 @@
 import type { Project } from '../../common/models/project';
-import { deepEquals, deepHash } from '../../common/utils/equality';
+import { RecordShape } from '../../common/utils/record';
 
 export type ProjectsStateKind = 'loading' | 'empty' | 'ready';
 
@@ -29,15 +29,15 @@ export class ProjectsLoadingState extends ProjectsState {
   readonly kind = 'loading';
 
   override equals(other: unknown): boolean {
-    return other instanceof ProjectsLoadingState;
+    return projectsLoadingStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('ProjectsState.loading');
+    return projectsLoadingStateShape.hash(this);
   }
 
   override toString(): string {
-    return 'ProjectsState.loading()';
+    return projectsLoadingStateShape.text(this);
   }
 }
 
@@ -46,15 +46,15 @@ export class ProjectsEmptyState extends ProjectsState {
   readonly kind = 'empty';
 
   override equals(other: unknown): boolean {
-    return other instanceof ProjectsEmptyState;
+    return projectsEmptyStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('ProjectsState.empty');
+    return projectsEmptyStateShape.hash(this);
   }
 
   override toString(): string {
-    return 'ProjectsState.empty()';
+    return projectsEmptyStateShape.text(this);
   }
 }
 
@@ -71,14 +71,20 @@ export class ProjectsReadyState extends ProjectsState {
   }
 
   override equals(other: unknown): boolean {
-    return other instanceof ProjectsReadyState && deepEquals(other.projects, this.projects);
+    return projectsReadyStateShape.equals(this, other);
   }
 
   override get hashCode(): number {
-    return deepHash('ProjectsState.ready', this.projects);
+    return projectsReadyStateShape.hash(this);
   }
 
   override toString(): string {
-    return `ProjectsState.ready(projects: [${this.projects.map(String).join(', ')}])`;
+    return projectsReadyStateShape.text(this);
   }
 }
+
+const projectsLoadingStateShape = new RecordShape<ProjectsLoadingState, never>('ProjectsState.loading', []);
+const projectsEmptyStateShape = new RecordShape<ProjectsEmptyState, never>('ProjectsState.empty', []);
+const projectsReadyStateShape = new RecordShape<ProjectsReadyState, 'projects'>('ProjectsState.ready', [
+  'projects',
+]);

@@ -1,6 +1,6 @@
 import type { Project } from '../../common/models/project';
 import type { Task } from '../../common/models/task';
-import type { TrackingState } from '../tracking_page/tracking_state';
+import type { TrackingState } from '../../common/state/tracking_state';
 
 export interface RunningMarks {
   readonly runningProjectId: string | null;

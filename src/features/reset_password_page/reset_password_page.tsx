@@ -6,8 +6,8 @@ import type { PageRoute } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useOwnedCubit } from '../../platform/use_cubit';
 import { AuthServiceKey } from '../../registry_keys';
-import { AppLogo } from '../auth_page/app_logo';
-import { openPrivacyPolicy } from '../auth_page/external_links';
+import { AppLogo } from '../../common/views/app_logo';
+import { openPrivacyPolicy } from '../../common/external_links';
 
 /** The route "/resetPassword", carrying the text of the log-in form's e-mail field. */
 export function resetPasswordPageRoute(email: string): PageRoute {

@@ -6,14 +6,14 @@ import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import type { ErrorLogger } from '../../lumora_error_logger/error_logger';
 import { AppNavigatorContext, type AppNavigator } from '../../platform/app_navigator';
 import type { AuthUser } from '../../platform/auth_service';
-import { MemoryAuthService } from '../../platform/memory_auth_service';
+import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { RegistryProvider } from '../../platform/registry_context';
 import { ServiceRegistry, readyValue } from '../../platform/service_registry';
 import { Analytics } from '../../common/analytics';
 import { ReminderSettingsRepository } from '../../common/repositories/reminder_settings_repository';
 import { RemindersCubit } from '../../common/state/reminders_cubit';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
-import { MemoryDocumentStore } from '../../platform/memory_document_store';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
+import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { unsupportedPushMessaging } from '../../platform/push_messaging';
 import { SettingsPage } from './settings_page';
 

@@ -1,5 +1,6 @@
 import { AppBar, Box, List, Snackbar, Toolbar, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
+import { useAppRoutes } from '../../common/app_routes';
 import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
@@ -7,9 +8,7 @@ import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platfor
 import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
-import { openPrivacyPolicy } from '../auth_page/external_links';
-import { exportDataPageRoute, importDataPageRoute } from '../data_transfer_page/data_transfer_routes';
-import { licensesPageRoute } from '../licenses_page/licenses_page_route';
+import { openPrivacyPolicy } from '../../common/external_links';
 import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
@@ -23,6 +22,7 @@ export function SettingsPage() {
   const authCubit = useRead(AuthCubit);
   const session = useCubitState(authCubit);
   const navigator = useAppNavigator();
+  const routes = useAppRoutes();
   const [refusal, setRefusal] = useState<string | null>(null);
   const logOut = () => {
     setRefusal(null);
@@ -78,11 +78,11 @@ export function SettingsPage() {
               <SliverSettingsGroupHeader title="Data" />
               <SliverSettingsButton
                 label="Export data"
-                onTap={() => void navigator.push(exportDataPageRoute())}
+                onTap={() => void navigator.push(routes.exportData())}
               />
               <SliverSettingsButton
                 label="Import data"
-                onTap={() => void navigator.push(importDataPageRoute())}
+                onTap={() => void navigator.push(routes.importData())}
               />
             </>
           )}
@@ -90,7 +90,7 @@ export function SettingsPage() {
           <SliverSettingsButton label="Privacy policy" onTap={openPrivacyPolicy} />
           <SliverSettingsButton
             label="Open source licenses"
-            onTap={() => void navigator.push(licensesPageRoute())}
+            onTap={() => void navigator.push(routes.licenses())}
           />
         </List>
       </Box>

@@ -8,8 +8,8 @@ import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import type { DateProvider } from '../../common/utils/date_provider';
 import { Cubit } from '../../platform/cubit';
-import type { ProjectTaskDurationsMapper } from '../timeline_day_page/project_task_durations_mapper';
-import type { TrackingCubit } from '../tracking_page/tracking_cubit';
+import type { ProjectTaskDurationsMapper } from '../../common/mappers/project_task_durations_mapper';
+import type { TrackingCubit } from '../../common/state/tracking_cubit';
 import { StatisticsReadyState, StatisticsState } from './statistics_state';
 import { TimespanItem } from './timespan_item';
 

@@ -5,16 +5,16 @@ import { UtcDateTime } from '../../common/models/date_time';
 import { MS_PER_MINUTE } from '../../common/models/duration';
 import { ReminderSettings } from '../../common/models/reminder_settings';
 import type { ReminderSettingsRepository } from '../../common/repositories/reminder_settings_repository';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
+import { project, settle, task } from '../../testing/test_fixtures';
 import type { TimelineRepository } from '../../common/repositories/timeline_repository';
-import { RecordingAnalyticsClient } from '../../lumora_analytics/recording_analytics_client';
+import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
 import { PreferenceStore } from '../../platform/preferences';
-import type { TrackingCubit } from '../tracking_page/tracking_cubit';
+import type { TrackingCubit } from '../../common/state/tracking_cubit';
 import {
   TrackingRunningState,
   TrackingStoppedState,
   type TrackingState,
-} from '../tracking_page/tracking_state';
+} from '../../common/state/tracking_state';
 import { StillTrackingCubit } from './still_tracking_cubit';
 
 const writing = project('p1', { tasks: [task('t1', 'Blog post')] });

@@ -7,8 +7,8 @@ import { reportUncaught } from '../../common/repositories/report_uncaught';
 import type { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { Cubit } from '../../platform/cubit';
 import type { PreferenceStore } from '../../platform/preferences';
-import type { TrackingCubit } from '../tracking_page/tracking_cubit';
-import { TrackingRunningState } from '../tracking_page/tracking_state';
+import type { TrackingCubit } from '../../common/state/tracking_cubit';
+import { TrackingRunningState } from '../../common/state/tracking_state';
 import {
   StillTrackingAskingState,
   StillTrackingHiddenState,

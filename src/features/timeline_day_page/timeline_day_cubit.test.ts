@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDate } from '../../common/models/date_time';
 import { MS_PER_MINUTE, MS_PER_SECOND } from '../../common/models/duration';
 import type { TimelineItem } from '../../common/models/timeline_item';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
-import { item, local, setUpTimeline } from '../daily_timeline_page/timeline_test_harness';
+import { project, settle, task } from '../../testing/test_fixtures';
+import { item, local, setUpTimeline } from '../../testing/timeline_harness';
 import { TimelineDayCubit } from './timeline_day_cubit';
 import type { TimelineDayState } from './timeline_day_state';
 

@@ -6,8 +6,8 @@ import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import type { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { Cubit } from '../../platform/cubit';
-import type { TrackingCubit } from '../tracking_page/tracking_cubit';
-import type { ProjectTaskDurationsMapper } from './project_task_durations_mapper';
+import type { TrackingCubit } from '../../common/state/tracking_cubit';
+import type { ProjectTaskDurationsMapper } from '../../common/mappers/project_task_durations_mapper';
 import { TimelineDayState } from './timeline_day_state';
 
 /**

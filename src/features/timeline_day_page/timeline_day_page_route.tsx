@@ -1,15 +1,15 @@
 import type { LocalDate } from '../../common/models/date_time';
 import type { PageRoute } from '../../platform/app_navigator';
-import type { DailyTimelineCubit } from '../daily_timeline_page/daily_timeline_cubit';
+import type { TimelineDays } from '../../common/state/timeline_days';
 import { TimelineDayPage } from './views/timeline_day_page';
 
 export const TIMELINE_DAY_ROUTE_NAME = '/timelineDay';
 
 /** One day of the timeline, paging through all days of the daily timeline it was opened from. */
-export function timelineDayPageRoute(dailyTimelineCubit: DailyTimelineCubit, date: LocalDate): PageRoute {
+export function timelineDayPageRoute(days: TimelineDays, date: LocalDate): PageRoute {
   return {
     name: TIMELINE_DAY_ROUTE_NAME,
-    build: () => <TimelineDayPage dailyTimelineCubit={dailyTimelineCubit} date={date} />,
+    build: () => <TimelineDayPage days={days} date={date} />,
   };
 }
 

@@ -1,10 +1,7 @@
 import type { ProjectTaskDurations } from '../../common/models/durations';
 import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
 import { deepEquals, deepHash } from '../../common/utils/equality';
-
-function listText(values: Iterable<unknown>): string {
-  return `[${Array.from(values, String).join(', ')}]`;
-}
+import { listText } from '../../common/utils/record';
 
 /** One day: its totals per project and task, its activities (latest start first) and which of them overlap. */
 export class TimelineDayState {

@@ -3,9 +3,9 @@ import { LocalDate, LocalDateTime } from '../../common/models/date_time';
 import { MS_PER_MINUTE } from '../../common/models/duration';
 import type { Project } from '../../common/models/project';
 import type { TimelineItem } from '../../common/models/timeline_item';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
+import { project, settle, task } from '../../testing/test_fixtures';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
-import { item, local, setUpTimeline } from '../daily_timeline_page/timeline_test_harness';
+import { item, local, setUpTimeline } from '../../testing/timeline_harness';
 import { NewTimelineItemCubit } from './new_timeline_item_cubit';
 import { NO_PROJECTS, NewTimelineItemState } from './new_timeline_item_state';
 

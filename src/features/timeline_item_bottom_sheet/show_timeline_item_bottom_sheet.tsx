@@ -1,5 +1,6 @@
 import { useId } from 'react';
 import { Analytics } from '../../common/analytics';
+import type { TimelineItemDeleteAction } from '../../common/app_routes';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
 import { TimelineRepository } from '../../common/repositories/timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
@@ -11,9 +12,6 @@ import { TimelineItemCubit } from './timeline_item_cubit';
 import { TimelineItemCubitContext } from './timeline_item_cubit_context';
 import { BottomSheetFrame } from './views/bottom_sheet_frame';
 import { TimelineItemEditDialog } from './views/timeline_item_edit_dialog';
-
-/** The editor's "Delete": given a way to close the sheet once the deletion is decided. */
-export type TimelineItemDeleteAction = (closeSheet: () => void) => void | Promise<void>;
 
 /**
  * Opens the activity editor for the record `id` in a bottom sheet; its state holder lives as long

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDate, LocalDateTime } from '../../common/models/date_time';
 import { MS_PER_MINUTE } from '../../common/models/duration';
 import type { TimelineItem } from '../../common/models/timeline_item';
-import { project, settle, task } from '../../common/repositories/test_fixtures';
-import { item, local, setUpTimeline } from '../daily_timeline_page/timeline_test_harness';
+import { project, settle, task } from '../../testing/test_fixtures';
+import { item, local, setUpTimeline } from '../../testing/timeline_harness';
 import { TimelineItemCubit } from './timeline_item_cubit';
 
 process.env.TZ = 'America/New_York';

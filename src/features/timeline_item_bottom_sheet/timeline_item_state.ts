@@ -2,10 +2,7 @@ import type { Project } from '../../common/models/project';
 import type { Task } from '../../common/models/task';
 import type { TimelineItem } from '../../common/models/timeline_item';
 import { deepEquals, deepHash } from '../../common/utils/equality';
-
-function listText(values: readonly unknown[]): string {
-  return `[${values.map(String).join(', ')}]`;
-}
+import { listText } from '../../common/utils/record';
 
 /** The stored activity being edited, with its project and task and what it can be moved to. */
 export class TimelineItemState {

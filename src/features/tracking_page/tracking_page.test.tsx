@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimelineItem } from '../../common/models/timeline_item';
-import { at, project, settle, task } from '../../common/repositories/test_fixtures';
+import { at, project, settle, task } from '../../testing/test_fixtures';
 import { TrackingPage } from './tracking_page';
 import { START_TIME_ERROR_TEXT } from './views/start_time_error_snackbar';
-import { trackingViewsSetUp } from './views/tracking_views_testing';
+import { trackingViewsSetUp } from '../../testing/tracking_views_harness';
 
 const t1 = task('t1', 'Weeding');
 const garden = project('p1', { tasks: [t1] });

@@ -19,9 +19,12 @@ import { useCloseThisPage } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { AppColors } from '../../resources/app_colors';
-import { ShowStartTimeErrorSnackbar, TrackingCubit, TrackingRunningState } from './tracking_cubit';
+import {
+  ShowStartTimeErrorSnackbar,
+  TrackingCubit,
+  TrackingRunningState,
+} from '../../common/state/tracking_cubit';
 import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './views/animated_play_pause_icon';
-import { useRenderCount } from './views/render_counter';
 import { StartTimeErrorSnackbar } from './views/start_time_error_snackbar';
 import { toggleFromTap, trackingPageColors, trackingViewModel } from './views/tracking_view_model';
 
@@ -40,7 +43,6 @@ export function TrackingPage() {
   const view = trackingViewModel(state);
   const { color, onColor } = trackingPageColors(view, AppColors.of(theme));
   const [message, setMessage] = useState(0);
-  useRenderCount('TrackingPage');
 
   // The start row fades out with the start it showed last.
   const [lastRunning, setLastRunning] = useState(state instanceof TrackingRunningState ? state : null);

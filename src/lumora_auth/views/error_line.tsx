@@ -1,10 +1,10 @@
 import { Fade, Typography } from '@mui/material';
-import { useRef } from 'react';
+import { useState } from 'react';
 
 /** A centred message in the error colour that fades in and out; the last text stays while fading out. */
 export function ErrorLine({ text }: { text: string | null }) {
-  const shown = useRef<string | null>(text);
-  if (text !== null) shown.current = text;
+  const [last, setLast] = useState<string | null>(text);
+  if (text !== null && text !== last) setLast(text);
   return (
     <Fade in={text !== null} timeout={400} easing="ease-in-out">
       <Typography
@@ -15,7 +15,7 @@ export function ErrorLine({ text }: { text: string | null }) {
         variant="body2"
         sx={{ mt: 2, minHeight: '1.5em' }}
       >
-        {shown.current}
+        {text ?? last}
       </Typography>
     </Fade>
   );

@@ -1,4 +1,4 @@
-import { useRef, useState, type RefObject } from 'react';
+import { createRef, useState, type RefObject } from 'react';
 
 export interface ValidatedField {
   readonly value: string;
@@ -22,15 +22,20 @@ export function useValidatedForm<K extends string>(
 } {
   const [values, setValues] = useState(initial);
   const [autovalidate, setAutovalidate] = useState(false);
-  const refs = useRef<Partial<Record<K, RefObject<HTMLInputElement | null>>>>({});
+  // One input reference per field, made once.
+  const [refs] = useState(
+    () =>
+      Object.fromEntries(
+        Object.keys(initial).map((key) => [key, createRef<HTMLInputElement | null>()]),
+      ) as Record<K, RefObject<HTMLInputElement | null>>,
+  );
   const errors = autovalidate ? validate(values) : null;
   const fields = {} as Record<K, ValidatedField>;
   for (const key of Object.keys(initial) as K[]) {
-    refs.current[key] ??= { current: null };
     fields[key] = {
       value: values[key],
       error: errors ? errors[key] : null,
-      inputRef: refs.current[key],
+      inputRef: refs[key],
       setValue: (value: string) => setValues((current) => ({ ...current, [key]: value })),
     };
   }
@@ -41,7 +46,7 @@ export function useValidatedForm<K extends string>(
       const firstInvalid = (Object.keys(found) as K[]).find((key) => found[key] !== null);
       if (firstInvalid === undefined) return values;
       setAutovalidate(true);
-      refs.current[firstInvalid]?.current?.focus();
+      refs[firstInvalid].current?.focus();
       return null;
     },
   };

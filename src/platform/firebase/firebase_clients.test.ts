@@ -3,7 +3,7 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { adminReadCollection } from '../../../scripts/firebase_emulators.ts';
 import { closeDevices, firebaseDevice, freshEmail, PASSWORD } from '../../testing/contract_backends';
 import type { QueryResult } from '../document_store';
-import { eventually } from '../server_clients_testing';
+import { eventually } from '../../testing/server_clients_harness';
 import { AuthServiceError } from '../auth_service';
 import { authError } from './firebase_auth_service';
 import { FirestoreCrashReportClient } from './firebase_telemetry';

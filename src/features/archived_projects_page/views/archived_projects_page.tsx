@@ -4,8 +4,8 @@ import type { Project } from '../../../common/models/project';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { useCubitState } from '../../../platform/use_cubit';
-import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
-import { SizeFadeList } from '../../projects_page/views/size_fade_list';
+import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
+import { SizeFadeList } from '../../../common/views/list_animation';
 import type { ArchivedProjectsCubit } from '../archived_projects_cubit';
 import { ArchivedProjectCard } from './archived_project_card';
 

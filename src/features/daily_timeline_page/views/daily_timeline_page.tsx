@@ -1,6 +1,8 @@
 import Box from '@mui/material/Box';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
+import { timelineDaysOf } from '../timeline_days_of';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleDateProjectDurations } from '../../../common/models/durations';
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
@@ -8,28 +10,17 @@ import { DateProvider } from '../../../common/utils/date_provider';
 import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/app_popup_menu_button';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
-import type { Cubit } from '../../../platform/cubit';
 import { useRead, useRegistry } from '../../../platform/registry_context';
-import { useCubitState } from '../../../platform/use_cubit';
-import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
-import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
-import { showNewTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_new_timeline_item_bottom_sheet';
-import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
+import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
+import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
-import { useAnimatedRows, type AnimatedRow } from './animated_rows';
+import { SizeFadeRow, useAnimatedRows, type AnimatedRow } from '../../../common/views/list_animation';
 import { DailyTimelineItemCard, DailyTimelineItemCardSkeleton } from './daily_timeline_item_card';
-import { SizeFadeRow } from './size_fade_row';
 import { SliverDailyTimelinePageEmptyState } from './sliver_daily_timeline_page_empty_state';
 
 const SKELETON_CARDS = 8;
 const END_SPACE = 56;
-
-/** The timeline tab, with the state holder the main page keeps for it. */
-export function DailyTimelinePage() {
-  const cubit = useMainPageTabHolder<Cubit<unknown>>('timeline') as unknown as DailyTimelineCubit;
-  return <DailyTimelinePageView cubit={cubit} />;
-}
 
 const PAGE_SX = {
   height: '100%',
@@ -51,28 +42,25 @@ const LOADING_BODY_SX = { ...BODY_SX, minHeight: 0 } as const;
 // The title bar is drawn again only when it shows or hides, not when the days change.
 const TitleBar = memo(FloatingAppBar);
 
-export function DailyTimelinePageView({ cubit }: { cubit: DailyTimelineCubit }) {
-  const state = useCubitState(cubit);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const barShown = useFloatingBarShown(scroller);
-  const kind = state.kind;
+const stateKind = (state: DailyTimelineState) => state.kind;
+
+/** The timeline tab, with the state holder the main page keeps for it. */
+export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
   // The frame follows the kind of content only; the day cards follow the state holder themselves,
   // so a new minute draws the changed day and not the page around it.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const frameState = useMemo(() => state, [kind]);
+  const kind = useCubitSelector(cubit, stateKind);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const barShown = useFloatingBarShown(scroller);
   const loading = kind === 'loading';
-  return useMemo(
-    () => (
-      <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
-        <TitleBar title="Timeline" shown={barShown} actions={<TimelineMenu />} />
-        <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
-          <AppSliverAnimatedSwitcher childKey={frameState.kind}>
-            <DailyTimelineContent state={frameState} cubit={cubit} scroller={scroller} />
-          </AppSliverAnimatedSwitcher>
-        </Box>
+  return (
+    <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
+      <TitleBar title="Timeline" shown={barShown} actions={TIMELINE_MENU} />
+      <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
+        <AppSliverAnimatedSwitcher childKey={kind}>
+          <DailyTimelineContent kind={kind} cubit={cubit} scroller={scroller} />
+        </AppSliverAnimatedSwitcher>
       </Box>
-    ),
-    [frameState, loading, barShown, cubit],
+    </Box>
   );
 }
 
@@ -81,22 +69,25 @@ const MENU_ENTRIES: readonly PopupMenuEntry<'add'>[] = [{ value: 'add', child: '
 /** The timeline's menu: "Add activity" opens the editor on a new activity of today. */
 const TimelineMenu = memo(function TimelineMenu() {
   const registry = useRegistry();
+  const routes = useAppRoutes();
   const onSelected = useCallback(() => {
-    void showNewTimelineItemBottomSheet(registry, registry.read(DateProvider).nowDateLocal);
-  }, [registry]);
+    void routes.showNewTimelineItemSheet(registry, registry.read(DateProvider).nowDateLocal);
+  }, [registry, routes]);
   return <AppPopupMenuButton itemBuilder={() => MENU_ENTRIES} onSelected={onSelected} />;
 });
+// One element, so the memoised title bar is not drawn again for a new one.
+const TIMELINE_MENU = <TimelineMenu />;
 
-function DailyTimelineContent({
-  state,
+const DailyTimelineContent = memo(function DailyTimelineContent({
+  kind,
   cubit,
   scroller,
 }: {
-  state: DailyTimelineState;
+  kind: DailyTimelineState['kind'];
   cubit: DailyTimelineCubit;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  switch (state.kind) {
+  switch (kind) {
     case 'loading':
       return (
         <Box role="status" aria-busy="true" aria-label="Loading timeline" sx={{ overflow: 'hidden' }}>
@@ -108,11 +99,9 @@ function DailyTimelineContent({
     case 'empty':
       return <SliverDailyTimelinePageEmptyState />;
     case 'ready':
-      return state instanceof DailyTimelineReadyState ? (
-        <LiveDayCards initial={state} cubit={cubit} scroller={scroller} />
-      ) : null;
+      return <LiveDayCards cubit={cubit} scroller={scroller} />;
   }
-}
+});
 
 function dateKey(entry: SingleDateProjectDurations): string {
   return String(entry.date.millisecondsSinceEpoch);
@@ -122,32 +111,47 @@ function sameDate(a: SingleDateProjectDurations, b: SingleDateProjectDurations):
   return a.date.millisecondsSinceEpoch === b.date.millisecondsSinceEpoch;
 }
 
-function newestFirst(a: SingleDateProjectDurations, b: SingleDateProjectDurations): number {
-  return b.date.millisecondsSinceEpoch - a.date.millisecondsSinceEpoch;
-}
-
 /** A day card's height before it is measured: its header and one row per project. */
 function estimatedCardHeight(entry: SingleDateProjectDurations | undefined): number {
   const rows = entry?.projectDurations.size ?? 1;
   return 8 + 4 + 52 + 1 + 24 + rows * 24 + (rows - 1) * 8;
 }
 
+/** The days of a ready state; null for the other kinds. */
+function readyDays(state: DailyTimelineState): readonly SingleDateProjectDurations[] | null {
+  return state instanceof DailyTimelineReadyState ? state.dateProjectDurations.entries : null;
+}
+
+/** The same days in the same order, whatever their totals. */
+function sameDays(
+  a: readonly SingleDateProjectDurations[] | null,
+  b: readonly SingleDateProjectDurations[] | null,
+): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameDate(a[i]!, b[i]!)) return false;
+  return true;
+}
+
+function sameEntry(a: SingleDateProjectDurations | null, b: SingleDateProjectDurations | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
 /**
- * The day cards of the latest ready state; while the content leaves after the timeline emptied,
- * the days it came with.
+ * The day cards of the latest ready state, drawn again only when days come or go; while the
+ * content leaves after the timeline emptied, the days it had last.
  */
 function LiveDayCards({
-  initial,
   cubit,
   scroller,
 }: {
-  initial: DailyTimelineReadyState;
   cubit: DailyTimelineCubit;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  const live = useCubitState(cubit);
-  const ready = live instanceof DailyTimelineReadyState ? live : initial;
-  return <DayCards entries={ready.dateProjectDurations.entries} cubit={cubit} scroller={scroller} />;
+  const live = useCubitSelector(cubit, readyDays, sameDays);
+  const [kept, setKept] = useState(live);
+  if (live !== null && live !== kept) setKept(live);
+  return <DayCards entries={live ?? kept ?? []} cubit={cubit} scroller={scroller} />;
 }
 
 /** The day cards; only those on screen and a margin around them are built. */
@@ -163,26 +167,19 @@ function DayCards({
   const formattingCubit = useRead(FormattingCubit);
   const { dateFormatter } = useCubitState(formattingCubit);
   const navigator = useAppNavigator();
-  const { rows, version } = useAnimatedRows(entries, dateKey, newestFirst, sameDate);
-  const rowsRef = useRef(rows);
-  rowsRef.current = rows;
-  // Stable between value updates, so the list's positions are only recomputed when days come or go.
-  const estimateSize = useCallback(
-    (index: number) => estimatedCardHeight(rowsRef.current[index]?.item),
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [version],
-  );
-  const getItemKey = useCallback(
-    (index: number) => rowsRef.current[index]?.key ?? index,
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [version],
-  );
+  const routes = useAppRoutes();
+  // The entries change only when days come or go, and so do the rows and the list's positions.
+  const { rows } = useAnimatedRows(entries, dateKey, sameDate);
+  const estimateSize = useCallback((index: number) => estimatedCardHeight(rows[index]?.item), [rows]);
+  const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
   const list = useRef<HTMLDivElement | null>(null);
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     setScrollMargin(list.current?.offsetTop ?? 0);
   }, []);
 
+  // The virtualizer's answers change as it scrolls; this view reads them afresh on each render.
+  // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
@@ -194,8 +191,8 @@ function DayCards({
 
   const onDateTap = useCallback(() => formattingCubit.toggleDateFormat(), [formattingCubit]);
   const onTap = useCallback(
-    (date: LocalDate) => void navigator.push(timelineDayPageRoute(cubit, date)),
-    [navigator, cubit],
+    (date: LocalDate) => void navigator.push(routes.timelineDay(timelineDaysOf(cubit), date)),
+    [navigator, routes, cubit],
   );
 
   const items = virtualizer.getVirtualItems();
@@ -217,6 +214,7 @@ function DayCards({
             dateFormatter={dateFormatter}
             onDateTap={onDateTap}
             onTap={onTap}
+            cubit={cubit}
           />
         ))}
       </div>
@@ -236,9 +234,13 @@ interface DayRowProps {
   dateFormatter: (t: LocalDateTime) => string;
   onDateTap: () => void;
   onTap: (date: LocalDate) => void;
+  cubit: DailyTimelineCubit;
 }
 
-/** One positioned card; a day whose row did not change is not drawn again. */
+/**
+ * One positioned card. It follows its own day in the state holder: a new minute draws the day
+ * whose totals changed and no other.
+ */
 const DayRow = memo(function DayRow({
   row,
   index,
@@ -247,7 +249,16 @@ const DayRow = memo(function DayRow({
   dateFormatter,
   onDateTap,
   onTap,
+  cubit,
 }: DayRowProps) {
+  const date = row.item.date;
+  const selectDay = useMemo(
+    () => (state: DailyTimelineState) =>
+      state instanceof DailyTimelineReadyState ? state.dateProjectDurations.entry(date) : null,
+    [date],
+  );
+  // A day that left keeps showing what it had.
+  const entry = useCubitSelector(cubit, selectDay, sameEntry) ?? row.item;
   return (
     <div
       ref={measure}
@@ -255,9 +266,9 @@ const DayRow = memo(function DayRow({
       inert={row.phase === 'leaving'}
       style={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${top}px)` }}
     >
-      <SizeFadeRow phase={row.phase} since={row.since}>
+      <SizeFadeRow phase={row.phase}>
         <DailyTimelineItemCard
-          entry={row.item}
+          entry={entry}
           dateFormatter={dateFormatter}
           onDateTap={onDateTap}
           onTap={onTap}

@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LocalDate } from '../../../common/models/date_time';
 import { MS_PER_MINUTE } from '../../../common/models/duration';
 import { ProjectDurations, SingleDateProjectDurations } from '../../../common/models/durations';
-import { project } from '../../../common/repositories/test_fixtures';
+import { project } from '../../../testing/test_fixtures';
 import { DailyTimelineItemCard } from './daily_timeline_item_card';
 import { projectsBarShares } from './daily_projects_bar';
-import { SizeFadeRow } from './size_fade_row';
+import { SizeFadeRow } from '../../../common/views/list_animation';
 
 afterEach(cleanup);
 
@@ -90,10 +90,10 @@ describe('a card drawn again with recomputed totals', () => {
   it('shows new times inside its row wrapper, each row its own content', () => {
     const rows = (first: number, second: number) => (
       <>
-        <SizeFadeRow phase="present" since={0}>
+        <SizeFadeRow phase="present">
           {card(minutes([a, first]))}
         </SizeFadeRow>
-        <SizeFadeRow phase="entering" since={0}>
+        <SizeFadeRow phase="entering">
           <p>other {second}</p>
         </SizeFadeRow>
       </>

@@ -18,13 +18,12 @@ import { DataImportCubit, type DataImportState, type ImportPreview } from '../da
 import { importDetails, importSummary } from '../import_summary';
 import { DataPageFrame } from './data_page_frame';
 
-/** Set while writes go out, so that going back waits for the import to end or be cancelled. */
-export interface ImportGuard {
-  busy: boolean;
-}
-
-/** "Import data": choose a file, see what it would change, confirm, and watch it being written. */
-export default function ImportDataPage({ guard }: { guard: ImportGuard }) {
+/**
+ * "Import data": choose a file, see what it would change, confirm, and watch it being written.
+ * `onBusyChange` hears whether writes go out, so that going back can wait for the import to end
+ * or be cancelled.
+ */
+export default function ImportDataPage({ onBusyChange }: { onBusyChange: (busy: boolean) => void }) {
   const registry = useRegistry();
   const navigator = useAppNavigator();
   const cubit = useOwnedCubit(
@@ -40,8 +39,8 @@ export default function ImportDataPage({ guard }: { guard: ImportGuard }) {
   );
   const state = useCubitState(cubit);
   useEffect(() => {
-    guard.busy = state.kind === 'writing';
-  }, [guard, state.kind]);
+    onBusyChange(state.kind === 'writing');
+  }, [onBusyChange, state.kind]);
   const input = useRef<HTMLInputElement | null>(null);
   const choose = () => input.current?.click();
   return (

@@ -5,7 +5,7 @@ import { useRef } from 'react';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/app_popup_menu_button';
 import { useCubitState } from '../../../platform/use_cubit';
-import { FloatingAppBar, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
+import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import { DeleteArchiveDialogResult, showDeleteArchiveDialog } from '../delete_archive_dialog';
 import type { ProjectCubit } from '../project_cubit';
 import { ColorPicker } from './color_picker';

@@ -2,21 +2,23 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { BehaviorSubject } from 'rxjs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutesContext } from '../../../common/app_routes';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
 import { NotificationController } from '../../../common/notification_controller';
 import type { ProjectsRepository } from '../../../common/repositories/projects_repository';
-import { project, task } from '../../../common/repositories/test_fixtures';
+import { project, task } from '../../../testing/test_fixtures';
 import { CtaCubit, CtaState } from '../../../common/state/cta_cubit';
 import { AppNavigatorContext, type AppNavigator, type PageRoute } from '../../../platform/app_navigator';
 import { Cubit } from '../../../platform/cubit';
 import { RegistryProvider } from '../../../platform/registry_context';
 import { readyValue, ServiceRegistry } from '../../../platform/service_registry';
 import { UrlLauncher } from '../../../platform/url_launcher';
-import { TrackingCubit } from '../../tracking_page/tracking_cubit';
-import { TrackingState } from '../../tracking_page/tracking_state';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
+import { TrackingState } from '../../../common/state/tracking_state';
 import { ProjectsCubit } from '../projects_cubit';
-import { ProjectsPageView } from './projects_page';
+import { ProjectsPage } from './projects_page';
+import { fakeAppRoutes } from '../../../testing/fake_app_routes';
 
 afterEach(() => {
   cleanup();
@@ -70,7 +72,9 @@ function setup(options: { cta?: CtaState; tracking?: TrackingState } = {}) {
   render(
     <RegistryProvider registry={registry}>
       <AppNavigatorContext.Provider value={navigator}>
-        <ProjectsPageView cubit={cubit} />
+        <AppRoutesContext.Provider value={fakeAppRoutes()}>
+          <ProjectsPage cubit={cubit} />
+        </AppRoutesContext.Provider>
       </AppNavigatorContext.Provider>
     </RegistryProvider>,
   );
@@ -82,7 +86,7 @@ function list() {
   return screen.getAllByRole('list', { name: 'Projects' }).at(-1)!;
 }
 
-describe('ProjectsPageView', () => {
+describe('ProjectsPage', () => {
   it('shows skeletons, then a card per project; play buttons toggle, priming the media controls to start', () => {
     const { publish, tracking, primes } = setup({
       tracking: TrackingState.stopped({ project: web, task: null, projects: [web, bare] }),
@@ -146,7 +150,7 @@ describe('ProjectsPageView', () => {
     choose('Add project');
     choose('Archived');
     choose('Settings');
-    expect(pushed.map((route) => route.name)).toEqual(['/project', null, '/settings']);
+    expect(pushed.map((route) => route.name)).toEqual(['newProject', 'archivedProjects', 'settings']);
     choose('Feedback');
     expect(launch).toHaveBeenCalledWith('mailto:feedback@hourbook.app?subject=Hourbook%20feedback');
   });
@@ -162,7 +166,7 @@ describe('ProjectsPageView', () => {
     expect(add.length > 0).toBe(button);
     if (button) {
       fireEvent.click(add.at(-1)!);
-      expect(pushed.map((route) => route.name)).toEqual(['/project']);
+      expect(pushed.map((route) => route.name)).toEqual(['newProject']);
     }
   });
 });

@@ -1,5 +1,6 @@
 import Box from '@mui/material/Box';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
 import { NotificationController } from '../../../common/notification_controller';
@@ -11,19 +12,14 @@ import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { UrlLauncher } from '../../../platform/url_launcher';
 import { useCubitState } from '../../../platform/use_cubit';
-import { archivedProjectsPageRoute } from '../../archived_projects_page/archived_projects_page_route';
-import { useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
-import { ProjectPageRoute } from '../../project_page/project_page_route';
-import { settingsPageRoute } from '../../settings_page/settings_page';
-import { TrackingCubit } from '../../tracking_page/tracking_cubit';
-import type { Cubit } from '../../../platform/cubit';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import type { ProjectsCubit } from '../projects_cubit';
 import { ProjectsReadyState, type ProjectsState } from '../projects_state';
 import { runningMarks, tapStartsTracking } from '../running_marks';
-import { FloatingAppBar, useFloatingBarShown } from './floating_app_bar';
+import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import { ProjectCard } from './project_card';
 import { ProjectCardSkeleton } from './project_card_skeleton';
-import { SizeFadeList } from './size_fade_list';
+import { SizeFadeList } from '../../../common/views/list_animation';
 import { SliverProjectsPageEmptyState } from './sliver_projects_page_empty_state';
 
 /** The entries of the title bar's menu, in their order. */
@@ -55,32 +51,27 @@ const CARD_HEIGHT_GUESS = 160;
 let urlLauncher: UrlLauncher | null = null;
 
 /** The projects tab, with the state holder the main page keeps for it. */
-export function ProjectsPage() {
-  // The main page keeps holders of every state type; this tab's is a ProjectsCubit.
-  const cubit = useMainPageTabHolder<Cubit<unknown>>('projects') as unknown as ProjectsCubit;
-  return <ProjectsPageView cubit={cubit} />;
-}
-
-export function ProjectsPageView({ cubit }: { cubit: ProjectsCubit }) {
+export function ProjectsPage({ cubit }: { cubit: ProjectsCubit }) {
   const state = useCubitState(cubit);
   const navigator = useAppNavigator();
+  const routes = useAppRoutes();
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
 
   const onMenu = (item: _MoreMenuItem) => {
     switch (item) {
       case 'addProject':
-        void navigator.push(ProjectPageRoute.create());
+        void navigator.push(routes.newProject());
         break;
       case 'archived':
-        void navigator.push(archivedProjectsPageRoute());
+        void navigator.push(routes.archivedProjects());
         break;
       case 'feedback':
         urlLauncher ??= new UrlLauncher();
         urlLauncher.launch(BuildSettings.feedbackMailtoUrl);
         break;
       case 'settings':
-        void navigator.push(settingsPageRoute());
+        void navigator.push(routes.settings());
         break;
     }
   };
@@ -131,12 +122,13 @@ function ReadyProjects({ projects }: { projects: readonly Project[] }) {
   const trackingCubit = useRead(TrackingCubit);
   const notificationController = useRead(NotificationController);
   const navigator = useAppNavigator();
+  const routes = useAppRoutes();
   const { runningProjectId, runningTaskId } = runningMarks(useCubitState(trackingCubit));
   const limit = useProgressiveLimit(projects.length);
 
   const onOpen = useCallback(
-    (project: Project) => void navigator.push(ProjectPageRoute.open(project)),
-    [navigator],
+    (project: Project) => void navigator.push(routes.project(project)),
+    [navigator, routes],
   );
   const onToggle = useCallback(
     (project: Project, task: Task | null) => {
@@ -212,10 +204,9 @@ const ProjectCardRow = memo(
     onOpen,
     onToggle,
   }: ProjectCardRowProps) {
-    const latest = useRef(project);
-    latest.current = project;
-    const open = useCallback(() => onOpen(latest.current), [onOpen]);
-    const toggle = useCallback((task: Task | null) => onToggle(latest.current, task), [onToggle]);
+    // Drawn again only when the project changes by value: an equal project is as good as the latest.
+    const open = useCallback(() => onOpen(project), [onOpen, project]);
+    const toggle = useCallback((task: Task | null) => onToggle(project, task), [onToggle, project]);
     return (
       <ProjectCard
         project={project}
@@ -237,6 +228,8 @@ const ProjectCardRow = memo(
 /** How many cards to draw: a first few at once, then more on each turn of the event loop. */
 function useProgressiveLimit(total: number): number {
   const [limit, setLimit] = useState(FIRST_CARDS);
+  // Once every card is drawn, later cards are drawn at once.
+  if (limit !== Infinity && limit >= total) setLimit(Infinity);
   const step = useRef({ size: 2, startedAt: 0 });
   // Measured before the paint: the time to build and commit the last step.
   useLayoutEffect(() => {
@@ -252,10 +245,7 @@ function useProgressiveLimit(total: number): number {
             ? Math.max(1, size >> 1)
             : size;
     }
-    if (limit >= total) {
-      setLimit(Infinity);
-      return undefined;
-    }
+    if (limit >= total) return undefined;
     const timer = setTimeout(() => {
       step.current.startedAt = performance.now();
       setLimit((shown) => shown + step.current.size);

@@ -4,8 +4,11 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import { lazy, Suspense, useCallback, useContext, useRef, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useCallback, useMemo, useRef, useState } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
 import type { LocalDate } from '../../../common/models/date_time';
+import type { SingleProjectTaskDurations } from '../../../common/models/durations';
+import type { TimelineDays } from '../../../common/state/timeline_days';
 import type { Timespan } from '../../../common/models/timespan';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
@@ -13,14 +16,11 @@ import {
   ProjectTaskDurationsListItem,
   ProjectTaskDurationsListItemSkeleton,
 } from '../../../common/views/project_task_durations_list_item';
-import { useCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector } from '../../../platform/use_cubit';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
+import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import { useAppNavigator } from '../../../platform/app_navigator';
-import type { DailyTimelineCubit } from '../../daily_timeline_page/daily_timeline_cubit';
-import { MainPageTabHoldersContext, useMainPageTabHolder } from '../../main_page/main_page_tab_holders';
-import { timelineDayPageRoute } from '../../timeline_day_page/timeline_day_page_route';
-import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
 import type { StatisticsCubit } from '../statistics_cubit';
 import { StatisticsReadyState, type StatisticsState } from '../statistics_state';
 import { TimespanItem } from '../timespan_item';
@@ -35,42 +35,49 @@ const SKELETON_ROWS = 12;
 // The chart's height with its total line, kept while it loads.
 const CHART_SLOT_HEIGHT = 240;
 
-/** The statistics tab, with the state holder the main page keeps for it. */
-export function StatisticsPage() {
-  const navigator = useAppNavigator();
-  const holders = useContext(MainPageTabHoldersContext);
-  // A day's bar opens that day, paged among the timeline's days.
-  const onOpenDay = useCallback(
-    (date: LocalDate) => {
-      if (!holders) return;
-      void navigator.push(timelineDayPageRoute(holders.get<DailyTimelineCubit>('timeline'), date));
-    },
-    [holders, navigator],
-  );
-  return (
-    <StatisticsPageView cubit={useMainPageTabHolder<StatisticsCubit>('statistics')} onOpenDay={onOpenDay} />
-  );
-}
-
 /** The label of one period tab; the custom one shows its dates while it is chosen. */
 export function _getTab(selected: boolean, timespan: Timespan<LocalDate>, item: TimespanItem): string {
   if (item === TimespanItem.custom && selected) return `Custom (${TimespanFormat.formatDates(timespan)})`;
   return item.label;
 }
 
-export function StatisticsPageView({
+const stateKind = (state: StatisticsState) => state.kind;
+
+interface Period {
+  readonly timespanItem: TimespanItem;
+  readonly timespan: Timespan<LocalDate>;
+}
+
+const selectPeriod = (state: StatisticsState): Period => state;
+
+function samePeriod(a: Period, b: Period): boolean {
+  return (
+    a.timespanItem === b.timespanItem &&
+    a.timespan.beginning.equals(b.timespan.beginning) &&
+    a.timespan.end.equals(b.timespan.end)
+  );
+}
+
+/**
+ * The statistics tab, with the state holder the main page keeps for it. The title and the period
+ * tabs follow the chosen period only, and each total follows its own project: a new minute
+ * draws the totals that changed. A day's bar of the chart opens that day, paged among
+ * `timelineDays`, the days of the timeline tab.
+ */
+export function StatisticsPage({
   cubit,
-  onOpenDay,
+  timelineDays,
 }: {
   cubit: StatisticsCubit;
-  onOpenDay?: (date: LocalDate) => void;
+  timelineDays: () => TimelineDays;
 }) {
-  const state = useCubitState(cubit);
+  const kind = useCubitSelector(cubit, stateKind);
+  const period = useCubitSelector(cubit, selectPeriod, samePeriod);
   const colors = useAppColors();
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
   // The row's selection starts at the chosen period and then follows the taps.
-  const [selected, setSelected] = useState(state.timespanItem.index);
+  const [selected, setSelected] = useState(period.timespanItem.index);
 
   const _onSelected = (index: number) => {
     const item = TimespanItem.values[index];
@@ -79,6 +86,13 @@ export function StatisticsPageView({
     cubit.setTimespan(item);
     if (item === TimespanItem.custom) void showTimespanBottomSheet(cubit);
   };
+
+  const navigator = useAppNavigator();
+  const routes = useAppRoutes();
+  const onOpenDay = useCallback(
+    (date: LocalDate) => void navigator.push(routes.timelineDay(timelineDays(), date)),
+    [navigator, routes, timelineDays],
+  );
 
   // A week's or month's bar narrows the period to it, as a custom period.
   const onNarrow = useCallback(
@@ -91,7 +105,7 @@ export function StatisticsPageView({
     [cubit],
   );
 
-  const loading = state.kind === 'loading';
+  const loading = kind === 'loading';
   return (
     <Box
       ref={scroller}
@@ -140,7 +154,7 @@ export function StatisticsPageView({
               <Tab
                 key={item.name}
                 value={item.index}
-                label={_getTab(item === state.timespanItem, state.timespan, item)}
+                label={_getTab(item === period.timespanItem, period.timespan, item)}
                 onClick={() => _onSelected(item.index)}
                 disableRipple={false}
                 sx={{
@@ -169,11 +183,8 @@ export function StatisticsPageView({
             '& > * > *': { alignSelf: 'stretch' },
           }}
         >
-          <AppSliverAnimatedSwitcher childKey={state.kind}>
-            <StatisticsContent
-              state={state}
-              chart={<ChartSlot cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />}
-            />
+          <AppSliverAnimatedSwitcher childKey={kind}>
+            <StatisticsContent kind={kind} cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
           </AppSliverAnimatedSwitcher>
         </Box>
       </Box>
@@ -184,20 +195,29 @@ export function StatisticsPageView({
 // The chart and its library load with this tab's first list, not at the app's start.
 const LazyPeriodChart = lazy(() => import('../chart/views/period_chart'));
 
-function ChartSlot(props: {
-  cubit: StatisticsCubit;
-  onOpenDay?: (date: LocalDate) => void;
-  onNarrow: (beginning: LocalDate, end: LocalDate) => void;
-}) {
+interface ChartActions {
+  readonly onOpenDay: (date: LocalDate) => void;
+  readonly onNarrow: (beginning: LocalDate, end: LocalDate) => void;
+}
+
+function ChartSlot({ cubit, onOpenDay, onNarrow }: ChartActions & { cubit: StatisticsCubit }) {
   return (
     <Suspense fallback={<Box sx={{ height: CHART_SLOT_HEIGHT }} />}>
-      <LazyPeriodChart statisticsCubit={props.cubit} onOpenDay={props.onOpenDay} onNarrow={props.onNarrow} />
+      <LazyPeriodChart statisticsCubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
     </Suspense>
   );
 }
 
-function StatisticsContent({ state, chart }: { state: StatisticsState; chart: ReactNode }) {
-  switch (state.kind) {
+const StatisticsContent = memo(function StatisticsContent({
+  kind,
+  cubit,
+  onOpenDay,
+  onNarrow,
+}: ChartActions & {
+  kind: StatisticsState['kind'];
+  cubit: StatisticsCubit;
+}) {
+  switch (kind) {
     case 'loading':
       return (
         <Box
@@ -214,29 +234,82 @@ function StatisticsContent({ state, chart }: { state: StatisticsState; chart: Re
     case 'empty':
       return <SliverStatisticsPageEmptyState />;
     case 'ready':
-      if (!(state instanceof StatisticsReadyState) || state.projectTaskDurations.length === 0) return <Box />;
-      return (
-        <Box>
-          {chart}
-          <Box
-            role="list"
-            aria-label="Project totals"
-            sx={{
-              display: 'flex',
-              flexDirection: 'column',
-              gap: `${ROW_GAP}px`,
-              px: 2,
-              pt: 2,
-              pb: `${SPACE_AFTER_LIST}px`,
-            }}
-          >
-            {state.projectTaskDurations.map((entry) => (
-              <Box key={entry.project.id} role="listitem" aria-label={entry.project.name}>
-                <ProjectTaskDurationsListItem entry={entry} />
-              </Box>
-            ))}
-          </Box>
-        </Box>
-      );
+      return <ProjectTotals cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />;
   }
+});
+
+function projectIds(state: StatisticsState): readonly string[] | null {
+  return state instanceof StatisticsReadyState
+    ? state.projectTaskDurations.map((entry) => entry.project.id)
+    : null;
 }
+
+function sameIds(a: readonly string[] | null, b: readonly string[] | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.length !== b.length) return false;
+  return a.every((id, i) => id === b[i]);
+}
+
+function sameEntry(a: SingleProjectTaskDurations | null, b: SingleProjectTaskDurations | null): boolean {
+  return a === b || (a !== null && b !== null && a.equals(b));
+}
+
+/**
+ * The chart and the totals of the period, drawn again when projects come or go; each row follows
+ * its own project.
+ */
+function ProjectTotals({ cubit, onOpenDay, onNarrow }: ChartActions & { cubit: StatisticsCubit }) {
+  const live = useCubitSelector(cubit, projectIds, sameIds);
+  // While the list leaves (the period has no totals any more), it keeps its last projects.
+  const [kept, setKept] = useState(live);
+  if (live !== null && live !== kept) setKept(live);
+  const ids = live ?? kept ?? [];
+  if (ids.length === 0) return <Box />;
+  return (
+    <Box>
+      <ChartSlot cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
+      <Box
+        role="list"
+        aria-label="Project totals"
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: `${ROW_GAP}px`,
+          px: 2,
+          pt: 2,
+          pb: `${SPACE_AFTER_LIST}px`,
+        }}
+      >
+        {ids.map((id) => (
+          <ProjectTotal key={id} cubit={cubit} projectId={id} />
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+const ProjectTotal = memo(function ProjectTotal({
+  cubit,
+  projectId,
+}: {
+  cubit: StatisticsCubit;
+  projectId: string;
+}) {
+  const select = useMemo(
+    () => (state: StatisticsState) =>
+      state instanceof StatisticsReadyState
+        ? (state.projectTaskDurations.find((entry) => entry.project.id === projectId) ?? null)
+        : null,
+    [projectId],
+  );
+  const live = useCubitSelector(cubit, select, sameEntry);
+  const [kept, setKept] = useState(live);
+  if (live !== null && live !== kept) setKept(live);
+  const entry = live ?? kept;
+  if (entry === null) return null;
+  return (
+    <Box role="listitem" aria-label={entry.project.name}>
+      <ProjectTaskDurationsListItem entry={entry} />
+    </Box>
+  );
+});

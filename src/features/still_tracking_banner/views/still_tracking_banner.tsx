@@ -3,6 +3,7 @@ import Button from '@mui/material/Button';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useId } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
 import { Analytics } from '../../../common/analytics';
 import {
   ReminderSettingsRepository,
@@ -13,8 +14,7 @@ import { showConfirmationDialog } from '../../../common/views/confirmation_dialo
 import { useRegistry } from '../../../platform/registry_context';
 import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
 import { PreferenceStoreKey } from '../../../registry_keys';
-import { showTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_timeline_item_bottom_sheet';
-import { TrackingCubit } from '../../tracking_page/tracking_cubit';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import { StillTrackingCubit } from '../still_tracking_cubit';
 
 /**
@@ -23,6 +23,7 @@ import { StillTrackingCubit } from '../still_tracking_cubit';
  */
 export function StillTrackingBanner() {
   const registry = useRegistry();
+  const routes = useAppRoutes();
   const cubit = useOwnedCubit(() => {
     const created = new StillTrackingCubit(
       registry.read(TrackingCubit),
@@ -48,7 +49,7 @@ export function StillTrackingBanner() {
       cubit.deleteActivity(id);
       closeSheet();
     };
-    void showTimelineItemBottomSheet(registry, onDelete, id);
+    void routes.showTimelineItemSheet(registry, onDelete, id);
   };
 
   return (

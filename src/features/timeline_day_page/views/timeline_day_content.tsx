@@ -7,18 +7,18 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { createContext, memo, useCallback, useContext, useMemo, useRef } from 'react';
+import { createContext, memo, useCallback, useContext, useRef } from 'react';
+import { useAppRoutes } from '../../../common/app_routes';
 import type { LocalDate, LocalDateTime } from '../../../common/models/date_time';
 import type { SingleProjectTaskDurations } from '../../../common/models/durations';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { ProjectTaskDurationsListItem } from '../../../common/views/project_task_durations_list_item';
 import { useRegistry } from '../../../platform/registry_context';
-import { useCubitState } from '../../../platform/use_cubit';
-import { useFloatingBarShown } from '../../projects_page/views/floating_app_bar';
-import { showNewTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_new_timeline_item_bottom_sheet';
-import { showTimelineItemBottomSheet } from '../../timeline_item_bottom_sheet/show_timeline_item_bottom_sheet';
+import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
+import { useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { TimelineDayCubit } from '../timeline_day_cubit';
+import type { TimelineDayState } from '../timeline_day_state';
 import { TimelineDayActivityListItem } from './timeline_day_activity_list_item';
 
 export const TimelineDayCubitContext = createContext<TimelineDayCubit | null>(null);
@@ -65,8 +65,11 @@ export function TimelineDayContent({
   onDateTap: () => void;
 }) {
   const cubit = useTimelineDayCubit();
-  const state = useCubitState(cubit);
+  // The page around the lists follows only whether the day has arrived; the lists follow the
+  // day's state holder themselves.
+  const ready = useCubitSelector(cubit, isReady);
   const registry = useRegistry();
+  const routes = useAppRoutes();
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
   const dateText = dateFormatter(date);
@@ -79,34 +82,33 @@ export function TimelineDayContent({
         cubit.deleteActivity(id);
         closeSheet();
       };
-      void showTimelineItemBottomSheet(registry, onDelete, id);
+      void routes.showTimelineItemSheet(registry, onDelete, id);
     },
-    [cubit, registry],
+    [cubit, registry, routes],
   );
 
-  const onAdd = useCallback(() => void showNewTimelineItemBottomSheet(registry, date), [registry, date]);
+  const onAdd = useCallback(
+    () => void routes.showNewTimelineItemSheet(registry, date),
+    [registry, routes, date],
+  );
 
-  // The page around the lists is made again only when its title or bar change; the lists follow
-  // the day's state holder themselves.
-  const ready = state !== null;
-  return useMemo(
-    () => (
-      <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
-        {ready && (
-          <Box sx={BODY_SX}>
-            <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} onAdd={onAdd} />
-            {STATISTICS_HEADING}
-            <DayTotals cubit={cubit} />
-            {DIVIDER}
-            {ACTIVITIES_HEADING}
-            <DayActivities cubit={cubit} onOpen={onOpen} />
-          </Box>
-        )}
-      </Box>
-    ),
-    [ready, dateText, barShown, onDateTap, onAdd, cubit, onOpen],
+  return (
+    <Box ref={scroller} role="region" aria-label={dateText} sx={REGION_SX}>
+      {ready && (
+        <Box sx={BODY_SX}>
+          <DayAppBar dateText={dateText} shown={barShown} onDateTap={onDateTap} onAdd={onAdd} />
+          {STATISTICS_HEADING}
+          <DayTotals cubit={cubit} />
+          {DIVIDER}
+          {ACTIVITIES_HEADING}
+          <DayActivities cubit={cubit} onOpen={onOpen} />
+        </Box>
+      )}
+    </Box>
   );
 }
+
+const isReady = (state: TimelineDayState | null) => state !== null;
 
 function DayTotals({ cubit }: { cubit: TimelineDayCubit }) {
   const state = useCubitState(cubit);

@@ -8,14 +8,9 @@ import { FormattingCubit } from '../../../common/state/formatting_cubit';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead, useRegistry } from '../../../platform/registry_context';
 import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
-import type { DailyTimelineCubit } from '../../daily_timeline_page/daily_timeline_cubit';
-import {
-  DailyTimelineReadyState,
-  dailyTimelineDates,
-  type DailyTimelineState,
-} from '../../daily_timeline_page/daily_timeline_state';
-import { TrackingCubit } from '../../tracking_page/tracking_cubit';
-import { ProjectTaskDurationsMapper } from '../project_task_durations_mapper';
+import type { TimelineDays } from '../../../common/state/timeline_days';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
+import { ProjectTaskDurationsMapper } from '../../../common/mappers/project_task_durations_mapper';
 import { TimelineDayCubit } from '../timeline_day_cubit';
 import { TimelineDayContent, TimelineDayCubitContext } from './timeline_day_content';
 
@@ -31,18 +26,6 @@ function sameDates(a: readonly LocalDate[], b: readonly LocalDate[]): boolean {
   return true;
 }
 
-/** Whether the daily timeline still holds exactly these days, read without copying its keys. */
-function holdsDates(state: DailyTimelineState, dates: readonly LocalDate[]): boolean {
-  if (!(state instanceof DailyTimelineReadyState)) return dates.length === 0;
-  const entries = state.dateProjectDurations.entries;
-  if (entries.length !== dates.length) return false;
-  for (let i = 0; i < entries.length; i++) {
-    const key = entries[i]!.key;
-    if (key !== dates[i] && !key.equals(dates[i])) return false;
-  }
-  return true;
-}
-
 function indexOfDate(dates: readonly LocalDate[], date: LocalDate): number {
   return dates.findIndex((d) => d.equals(date));
 }
@@ -52,19 +35,11 @@ function indexOfDate(dates: readonly LocalDate[], date: LocalDate): number {
  * right shows older days. It follows the daily timeline: the shown day stays when days come or
  * go, and when it disappears the pager slides to the nearest later day (or the newest one).
  */
-export function TimelineDayPage({
-  dailyTimelineCubit,
-  date,
-}: {
-  dailyTimelineCubit: DailyTimelineCubit;
-  date: LocalDate;
-}) {
+export function TimelineDayPage({ days, date }: { days: TimelineDays; date: LocalDate }) {
   const navigator = useAppNavigator();
   const formattingCubit = useRead(FormattingCubit);
   const { dateFormatter } = useCubitState(formattingCubit);
-  const [dates, setDates] = useState<readonly LocalDate[]>(() =>
-    dailyTimelineDates(dailyTimelineCubit.state),
-  );
+  const [dates, setDates] = useState<readonly LocalDate[]>(() => days.current());
   const datesRef = useRef(dates);
   const animating = useRef(false);
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -148,10 +123,10 @@ export function TimelineDayPage({
 
   // Follows the list of days of the daily timeline.
   useEffect(() => {
-    const _listener = async (state: DailyTimelineState) => {
+    const _listener = async () => {
       // The minute ticks change some day's totals, not the days: the common case costs no copy.
-      if (holdsDates(state, datesRef.current)) return;
-      const newDates = dailyTimelineDates(state);
+      if (days.holds(datesRef.current)) return;
+      const newDates = days.current();
       const old = datesRef.current;
       if (sameDates(newDates, old)) return;
       if (newDates.length === 0) {
@@ -174,9 +149,9 @@ export function TimelineDayPage({
       animating.current = false;
       jumpTo(newDates, indexOfDate(newDates, target));
     };
-    const subscription = dailyTimelineCubit.stream.subscribe((state) => void _listener(state));
+    const subscription = days.listen(() => void _listener());
     return () => subscription.unsubscribe();
-  }, [dailyTimelineCubit, navigator, animateTo, jumpTo]);
+  }, [days, navigator, animateTo, jumpTo]);
 
   const onDateTap = useCallback(() => formattingCubit.toggleDateFormat(), [formattingCubit]);
 

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TimelineItem } from '../../../common/models/timeline_item';
-import { at, project, settle, task } from '../../../common/repositories/test_fixtures';
+import { at, project, settle, task } from '../../../testing/test_fixtures';
 import { TRACKING_ROUTE_NAME } from '../tracking_page_route';
 import { TrackingBottomBar } from './tracking_bottom_bar';
 import { TrackingBottomBarSkeleton } from './tracking_bottom_bar_skeleton';
-import { trackingViewsSetUp } from './tracking_views_testing';
+import { trackingViewsSetUp } from '../../../testing/tracking_views_harness';
 
 const t1 = task('t1', 'Weeding');
 const garden = project('p1', { tasks: [t1] });

@@ -12,11 +12,10 @@ import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { useCubitState } from '../../../platform/use_cubit';
-import { TrackingCubit } from '../tracking_cubit';
-import type { TrackingState } from '../tracking_state';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
+import type { TrackingState } from '../../../common/state/tracking_state';
 import { trackingPageRoute } from '../tracking_page_route';
 import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './animated_play_pause_icon';
-import { useRenderCount } from './render_counter';
 import { toggleFromTap, TRACKING_BOTTOM_BAR_HEIGHT, trackingViewModel } from './tracking_view_model';
 
 const PROGRESS_HEIGHT = 2;
@@ -74,7 +73,6 @@ export function TrackingBottomBar() {
   const notificationController = useRead(NotificationController);
   const navigator = useAppNavigator();
   const view = trackingViewModel(useLastTrackable(useCubitState(cubit)));
-  useRenderCount('TrackingBottomBar');
   const theme = useTheme();
   const color = view.colorCss ?? theme.palette.primary.main;
   const running = view.running;

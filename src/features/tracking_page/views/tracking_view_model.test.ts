@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { MS_PER_MINUTE } from '../../../common/models/duration';
-import { at, project, task } from '../../../common/repositories/test_fixtures';
+import { at, project, task } from '../../../testing/test_fixtures';
 import { AppColors } from '../../../resources/app_colors';
-import { TrackingState } from '../tracking_state';
+import { TrackingState } from '../../../common/state/tracking_state';
 import { toggleFromTap, trackingPageColors, trackingViewModel } from './tracking_view_model';
 
 const weeding = task('t1', 'Weeding');

@@ -4,8 +4,8 @@ import { durationViewParts } from '../../../common/views/duration_view';
 import type { AppColors } from '../../../resources/app_colors';
 import { argbToCss, type Argb } from '../../../resources/argb';
 import { ColorContrsting } from '../../../common/utils/color_contrast';
-import type { TrackingCubit } from '../tracking_cubit';
-import type { TrackingState } from '../tracking_state';
+import type { TrackingCubit } from '../../../common/state/tracking_cubit';
+import type { TrackingState } from '../../../common/state/tracking_state';
 
 /** The height of the tracking bar and of its skeleton. */
 export const TRACKING_BOTTOM_BAR_HEIGHT = 56;

@@ -2,7 +2,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import { BarChart } from '@mui/x-charts/BarChart';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateProjectDurationsMapper } from '../../../../common/mappers/date_project_durations_mapper';
 import type { LocalDate } from '../../../../common/models/date_time';
 import { MS_PER_HOUR } from '../../../../common/models/duration';
@@ -43,32 +43,43 @@ interface ProjectSeries {
 
 const formatHours = (hours: number | null) => DurationFormat.format(Math.round((hours ?? 0) * 60) * 60_000);
 
+interface SeriesMemo {
+  readonly state: PeriodChartState;
+  readonly byProject: ReadonlyMap<string, { key: string; series: ProjectSeries }>;
+  readonly list: readonly ProjectSeries[];
+}
+
+/** The series of `state`, keeping those of `previous` whose project's bars did not change. */
+function seriesOf(state: PeriodChartState, previous: SeriesMemo['byProject']): SeriesMemo {
+  const byProject = new Map<string, { key: string; series: ProjectSeries }>();
+  const list = state.projects.map((project, p) => {
+    const data = state.bars.map((bar) => (bar.durations[p] ?? 0) / MS_PER_HOUR);
+    const key = `${project.name}|${project.color}|${data.join(',')}`;
+    const kept = previous.get(project.id);
+    const series =
+      kept?.key === key
+        ? kept.series
+        : {
+            id: project.id,
+            label: project.name,
+            color: argbToCss(project.color),
+            stack: 'total',
+            data,
+            valueFormatter: formatHours,
+          };
+    byProject.set(project.id, { key, series });
+    return series;
+  });
+  return { state, byProject, list };
+}
+
 /** One series per project; a project whose bars did not change keeps its series object. */
 function useStableSeries(state: PeriodChartState): readonly ProjectSeries[] {
-  const cache = useRef(new Map<string, { key: string; series: ProjectSeries }>());
-  return useMemo(() => {
-    const next = new Map<string, { key: string; series: ProjectSeries }>();
-    const list = state.projects.map((project, p) => {
-      const data = state.bars.map((bar) => (bar.durations[p] ?? 0) / MS_PER_HOUR);
-      const key = `${project.name}|${project.color}|${data.join(',')}`;
-      const kept = cache.current.get(project.id);
-      const series =
-        kept?.key === key
-          ? kept.series
-          : {
-              id: project.id,
-              label: project.name,
-              color: argbToCss(project.color),
-              stack: 'total',
-              data,
-              valueFormatter: formatHours,
-            };
-      next.set(project.id, { key, series });
-      return series;
-    });
-    cache.current = next;
-    return list;
-  }, [state]);
+  const [memo, setMemo] = useState(() => seriesOf(state, new Map()));
+  if (memo.state === state) return memo.list;
+  const next = seriesOf(state, memo.byProject);
+  setMemo(next);
+  return next.list;
 }
 
 const HIDDEN = {

@@ -1,0 +1,49 @@
+// @vitest-environment jsdom
+import { act, cleanup, render } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Cubit } from './cubit';
+import { useCubitSelector } from './use_cubit';
+
+afterEach(cleanup);
+
+class Counts extends Cubit<Readonly<Record<string, number>>> {
+  constructor() {
+    super({ a: 0, b: 0 });
+  }
+  set(key: string, value: number) {
+    this.emit({ ...this.state, [key]: value });
+  }
+}
+
+const selectA = (state: Readonly<Record<string, number>>) => state.a;
+const selectPair = (state: Readonly<Record<string, number>>) => [state.a, state.b] as const;
+const samePair = (x: readonly [number?, number?], y: readonly [number?, number?]) =>
+  x[0] === y[0] && x[1] === y[1];
+
+describe('useCubitSelector', () => {
+  it('draws a view again only when its own slice changes', () => {
+    const cubit = new Counts();
+    const drawn: unknown[] = [];
+    function A() {
+      drawn.push(useCubitSelector(cubit, selectA));
+      return null;
+    }
+    function Pair() {
+      drawn.push(useCubitSelector(cubit, selectPair, samePair));
+      return null;
+    }
+    render(
+      <>
+        <A />
+        <Pair />
+      </>,
+    );
+    expect(drawn).toEqual([0, [0, 0]]);
+    act(() => cubit.set('c', 1));
+    expect(drawn).toHaveLength(2);
+    act(() => cubit.set('b', 2));
+    expect(drawn).toEqual([0, [0, 0], [0, 2]]);
+    act(() => cubit.set('a', 3));
+    expect(drawn).toEqual([0, [0, 0], [0, 2], 3, [3, 2]]);
+  });
+});
