@@ -2,7 +2,7 @@
 // and with the server unreachable), the statistics tab, the heap and the size of the replica.
 import type { Page } from '@playwright/test';
 import { waitForServiceWorker } from '../../e2e/support/web_app.ts';
-import type { UiBenchContext, UiBenchFigure } from './context.ts';
+import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -98,14 +98,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await interactive(page);
   await page.waitForTimeout(1000);
   // Statistics from a warm start: tap to the first project total.
-  const started = Date.now();
-  await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
-  await page
-    .getByRole('list', { name: 'Project totals' })
-    .getByRole('listitem')
-    .first()
-    .waitFor({ timeout: 30_000 });
-  const statisticsMs = Date.now() - started;
+  const statisticsMs = await tapStatisticsToFirstTotal(page);
 
   const estimate = await page.evaluate(async () => {
     const { usage, usageDetails } = (await navigator.storage.estimate()) as StorageEstimate & {

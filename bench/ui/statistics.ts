@@ -1,6 +1,6 @@
 // The statistics tab over ten years of history: opening it, and choosing each period.
 import { minuteTickMs } from './minute_tick.ts';
-import type { UiBenchContext, UiBenchFigure } from './context.ts';
+import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 const PERIODS = ['Last 7 days', 'This week', 'Last 30 days', 'This month', 'Last 365 days', 'This year'];
 
@@ -18,14 +18,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .waitFor({ timeout: 30_000 });
 
   // From the tap on the navigation bar to the first project total on screen.
-  const started = Date.now();
-  await page.getByRole('navigation').getByRole('button', { name: 'Statistics' }).click();
-  await page
-    .getByRole('list', { name: 'Project totals' })
-    .getByRole('listitem')
-    .first()
-    .waitFor({ timeout: 30_000 });
-  const openMs = Date.now() - started;
+  const openMs = await tapStatisticsToFirstTotal(page);
 
   // A tap recomputes the totals at once; two frames later the new list is drawn.
   const tapToFrame = (label: string) =>
@@ -65,7 +58,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.context().close();
 
   return [
-    { figure: 'open the statistics tab, 10 years (tap to first total)', value: `${openMs} ms` },
+    {
+      figure: 'open the statistics tab, 10 years (tap to first total)',
+      value: `${openMs} ms`,
+      target: '≤ 200 ms',
+    },
     ...PERIODS.map((label) => ({
       figure: `choose "${label}", 10 years (tap to drawn frame, median of 5)`,
       value: `${median(byPeriod.get(label)!).toFixed(1)} ms`,

@@ -49,6 +49,22 @@ describe('ResolvedTimelineRepository', () => {
     expect(published).toEqual([null, []]);
   });
 
+  it('resolves the history once when made over loaded inputs, and once per later change', () => {
+    const store = new MemoryDocumentStore();
+    const auth = new MemoryAuthService();
+    const projects = new ProjectsRepository(store, auth);
+    const timeline = new TimelineRepository(store, auth);
+    projects.projects.next([project('a')]);
+    timeline.timeline.next([item('one', 'a', 9, 10), item('two', 'a', 10, 11)]);
+    const resolve = vi.spyOn(TimelineItem.prototype, 'resolve');
+    const resolved = new ResolvedTimelineRepository(projects, timeline, new DateProvider());
+    expect(describeList(resolved.timeline.value)).toEqual(['completed one a', 'completed two a']);
+    expect(resolve).toHaveBeenCalledTimes(2);
+    projects.projects.next([project('a'), project('b')]);
+    expect(resolve).toHaveBeenCalledTimes(4);
+    resolve.mockRestore();
+  });
+
   it('re-resolves on every change, dropping items of deleted projects; the running item ends now', async () => {
     const { store, auth, resolved } = setUp();
     const ann = auth.signInAs('ann@example.com');

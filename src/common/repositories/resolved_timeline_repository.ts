@@ -1,6 +1,8 @@
-import { BehaviorSubject, type Subscription } from 'rxjs';
+import { BehaviorSubject, combineLatest, type Subscription } from 'rxjs';
 import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import type { UtcDateTime } from '../models/date_time';
+import type { Project } from '../models/project';
+import type { TimelineItem } from '../models/timeline_item';
 import type { DateProvider } from '../utils/date_provider';
 import { resolveTimeline } from '../utils/resolve_timeline';
 import type { ProjectsRepository } from './projects_repository';
@@ -13,22 +15,20 @@ import type { TimelineRepository } from './timeline_repository';
  */
 export class ResolvedTimelineRepository {
   readonly timeline = new BehaviorSubject<readonly ResolvedTimelineItem[] | null>(null);
-  private readonly _subscriptions: Subscription[];
+  private readonly _subscription: Subscription;
 
   constructor(
-    private readonly _projectsRepository: ProjectsRepository,
-    private readonly _timelineRepository: TimelineRepository,
+    projectsRepository: ProjectsRepository,
+    timelineRepository: TimelineRepository,
     private readonly _dateProvider: DateProvider,
   ) {
-    this._subscriptions = [
-      _projectsRepository.projects.subscribe(() => this._onUpdate()),
-      _timelineRepository.timeline.subscribe(() => this._onUpdate()),
-    ];
+    // Both inputs at once: made over loaded inputs, the history is resolved once, not once per input.
+    this._subscription = combineLatest([projectsRepository.projects, timelineRepository.timeline]).subscribe(
+      ([projects, timeline]) => this._onUpdate(projects, timeline),
+    );
   }
 
-  private _onUpdate(): void {
-    const projects = this._projectsRepository.projects.getValue();
-    const timeline = this._timelineRepository.timeline.getValue();
+  private _onUpdate(projects: readonly Project[] | null, timeline: readonly TimelineItem[] | null): void {
     if (projects === null || timeline === null) return;
     // A new end-time function per run, so a running item never equals the previous run's.
     const endTimeProvider = (): UtcDateTime => this._dateProvider.nowUtc;
