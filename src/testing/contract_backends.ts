@@ -21,6 +21,7 @@ import { ServerAuthService } from '../platform/server_auth_service';
 import { NodeWebSocket, startTestServer, type TestServer } from './server_clients_harness';
 import { CookieHolder } from '../platform/server_connection';
 import { ServerDocumentStore } from '../platform/server_document_store';
+import { SoloTabLink } from '../platform/tab_link';
 
 export const PASSWORD = 'long enough password';
 
@@ -130,6 +131,9 @@ function serverBackend(): ContractBackend {
       cookies,
       auth,
       indexedDB: null,
+      // Each device is a phone of its own: where Node has Web Locks (22 and later), stores of one
+      // process would otherwise take each other for tabs of one browser.
+      tabs: new SoloTabLink(),
       WebSocket: NodeWebSocket,
       reconnectDelayMs: { initial: 30, max: 150 },
     });
