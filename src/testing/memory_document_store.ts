@@ -16,6 +16,7 @@ import {
   lastSegment,
   parentPath,
 } from '../platform/document_paths';
+import { StoreCollection } from '../platform/store_references';
 
 /** The store operations a test can make fail. */
 export type MemoryStoreOperation = 'get' | 'listen' | 'write' | 'delete';
@@ -29,32 +30,6 @@ export class MemoryStoreRefusedError extends Error {
   constructor(operation: MemoryStoreOperation, path: string) {
     super(`${operation} refused for ${path}`);
     this.name = 'MemoryStoreRefusedError';
-  }
-}
-
-class MemoryDocumentReference implements DocumentReference {
-  constructor(
-    readonly id: string,
-    readonly path: string,
-  ) {}
-
-  collection(name: string): CollectionReference {
-    return new MemoryCollectionReference(name, `${this.path}/${name}`);
-  }
-}
-
-class MemoryCollectionReference implements CollectionReference {
-  constructor(
-    readonly id: string,
-    readonly path: string,
-  ) {}
-
-  doc(id: string): DocumentReference {
-    return new MemoryDocumentReference(id, `${this.path}/${id}`);
-  }
-
-  orderByDescending(field: string): Query {
-    return { collection: this, orderField: field };
   }
 }
 
@@ -84,7 +59,7 @@ export class MemoryDocumentStore implements DocumentStore {
   refusal: MemoryStoreRefusal | null = null;
 
   collection(name: string): CollectionReference {
-    return new MemoryCollectionReference(name, name);
+    return new StoreCollection(name);
   }
 
   async getQuery(query: Query): Promise<QueryResult> {

@@ -23,6 +23,7 @@ import type {
   QueryResult,
 } from '../document_store';
 import { isValidPath } from '../document_paths';
+import { StoreCollection } from '../store_references';
 
 /** A refused or failed store operation, with the store's code ("permission-denied", "invalid-argument"...). */
 export class FirestoreStoreError extends Error {
@@ -43,32 +44,6 @@ function storeError(error: unknown, path: string): unknown {
 
 function invalidPath(path: string): FirestoreStoreError {
   return new FirestoreStoreError('invalid-argument', `"${path}" is not a valid store path`);
-}
-
-class PathDocumentReference implements DocumentReference {
-  constructor(
-    readonly id: string,
-    readonly path: string,
-  ) {}
-
-  collection(name: string): CollectionReference {
-    return new PathCollectionReference(name, `${this.path}/${name}`);
-  }
-}
-
-class PathCollectionReference implements CollectionReference {
-  constructor(
-    readonly id: string,
-    readonly path: string,
-  ) {}
-
-  doc(id: string): DocumentReference {
-    return new PathDocumentReference(id, `${this.path}/${id}`);
-  }
-
-  orderByDescending(field: string): Query {
-    return { collection: this, orderField: field };
-  }
 }
 
 /** Documents below a user's document need a session; the rest (system/config) is public. */
@@ -92,7 +67,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   ) {}
 
   collection(name: string): CollectionReference {
-    return new PathCollectionReference(name, name);
+    return new StoreCollection(name);
   }
 
   /** The first result of a listener: the cached contents when there are any, else the server's. */
