@@ -29,10 +29,15 @@ async function reloadTimes(page: Page, runs = 3): Promise<number> {
   return median(times);
 }
 
-/** Waits until the replica holds the whole timeline (it is written after the first result is shown). */
-async function replicaFilled(page: Page, documents: number): Promise<void> {
-  await page.waitForFunction(
-    async (wanted) => {
+/**
+ * Waits until the replica holds these collections of the account (each is written whole, after the
+ * first result is shown). Polled from here: a waiting function in the page would take the promise
+ * an async check answers for a yes.
+ */
+async function replicaSynced(page: Page, collections: readonly string[]): Promise<void> {
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    const synced = await page.evaluate(async (names) => {
       const databases = await indexedDB.databases();
       const name = databases
         .map((db) => db.name)
@@ -44,19 +49,20 @@ async function replicaFilled(page: Page, documents: number): Promise<void> {
         request.onerror = fail;
       });
       try {
-        if (!db.objectStoreNames.contains('documents')) return false;
-        const count = await new Promise<number>((done) => {
-          const request = db.transaction('documents').objectStore('documents').count();
+        if (!db.objectStoreNames.contains('meta')) return false;
+        const paths = await new Promise<IDBValidKey[]>((done) => {
+          const request = db.transaction('meta').objectStore('meta').getAllKeys();
           request.onsuccess = () => done(request.result);
         });
-        return count >= wanted;
+        return names.every((collection) => paths.some((path) => String(path).endsWith(`/${collection}`)));
       } finally {
         db.close();
       }
-    },
-    documents,
-    { timeout: 120_000, polling: 500 },
-  );
+    }, collections);
+    if (synced) return;
+    if (Date.now() > deadline) throw new Error(`The replica did not hold ${collections.join(', ')} in time`);
+    await page.waitForTimeout(250);
+  }
 }
 
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
@@ -76,7 +82,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   received = 0;
   await page.goto(ctx.baseUrl);
   await interactive(page);
-  await replicaFilled(page, 73_000);
+  await replicaSynced(page, ['timeline', 'projects']);
   await waitForServiceWorker(page);
 
   const warmOnline = await reloadTimes(page);

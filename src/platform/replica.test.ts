@@ -99,6 +99,15 @@ describe('IndexedDbReplica upgrades', () => {
     expect(await replica.loadWrites()).toEqual([]);
     await replica.addWrite({ kind: 'delete', id: 'w', path: `${projects}/a` });
     expect(await replica.loadWrites()).toHaveLength(1);
+    // Its documents read as changes over no pages: later changes go over them.
+    await replica.applyCollection(projects, [{ id: 'b', data: { name: 'New' } }], 13, false);
+    expect(await replica.readCollection(projects)).toEqual({
+      docs: new Map([
+        ['a', { name: 'Old' }],
+        ['b', { name: 'New' }],
+      ]),
+      seq: 13,
+    });
   });
 
   it('takes over this account’s writes from the device-wide queue of earlier builds, in order', async () => {
@@ -131,5 +140,65 @@ describe('IndexedDbReplica upgrades', () => {
     await deleteReplica(environment, 'u1');
     const again = await IndexedDbReplica.open(environment, 'u1');
     expect(await again.readCollection(projects)).toBeNull();
+  });
+});
+
+describe('IndexedDbReplica pages', () => {
+  /** How many records the replica keeps for `projects` in each store. */
+  async function records(environment: ReturnType<typeof env>) {
+    const db = await request<IDBDatabase>(environment.factory.open(replicaName('u1')));
+    const range = IDBKeyRange.bound([projects, -Infinity], [projects, []]);
+    const transaction = db.transaction(['pages', 'documents'], 'readonly');
+    const counts = await Promise.all(
+      ['pages', 'documents'].map((name) => request<number>(transaction.objectStore(name).count(range))),
+    );
+    db.close();
+    return counts;
+  }
+
+  it('keeps a snapshot as a few pages, lays later changes over them and folds many changes back into pages', async () => {
+    const environment = env();
+    const replica = await IndexedDbReplica.open(environment, 'u1');
+    const many = Array.from({ length: 4500 }, (_, i) => ({ id: `d${i}`, data: { i } }));
+    await replica.applyCollection(projects, many, 3, true);
+    expect(await records(environment)).toEqual([3, 0]);
+
+    const changes = [
+      { id: 'd0', data: null },
+      { id: 'd1', data: { i: -1 } },
+      { id: 'new', data: { i: 0 } },
+    ];
+    await replica.applyCollection(projects, changes, 4, false);
+    expect(await records(environment)).toEqual([3, 3]);
+    let held = await replica.readCollection(projects);
+    expect([
+      held?.docs.size,
+      held?.docs.has('d0'),
+      held?.docs.get('d1'),
+      held?.docs.get('new'),
+      held?.seq,
+    ]).toEqual([4500, false, { i: -1 }, { i: 0 }, 4]);
+
+    const more = Array.from({ length: 1000 }, (_, i) => ({ id: `m${i}`, data: { i } }));
+    await replica.applyCollection(projects, more, 5, false);
+    expect(await records(environment)).toEqual([3, 0]);
+    held = await replica.readCollection(projects);
+    expect([held?.docs.size, held?.docs.has('d0'), held?.docs.get('d1'), held?.seq]).toEqual([
+      5500,
+      false,
+      { i: -1 },
+      5,
+    ]);
+  });
+
+  it('keeps what it held when a snapshot cannot be written whole', async () => {
+    const replica = await IndexedDbReplica.open(env(), 'u1');
+    await replica.applyCollection(projects, [{ id: 'a', data: { n: 1 } }], 2, true);
+    const unwritable = Array.from({ length: 4500 }, (_, i) => ({
+      id: `d${i}`,
+      data: i === 4400 ? { n: 10n } : { n: i },
+    }));
+    await expect(replica.applyCollection(projects, unwritable as never, 3, true)).rejects.toThrow();
+    expect(await replica.readCollection(projects)).toEqual({ docs: new Map([['a', { n: 1 }]]), seq: 2 });
   });
 });

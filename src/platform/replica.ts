@@ -61,7 +61,11 @@ export function deleteReplica(env: IndexedDbEnvironment, scope: string): Promise
   });
 }
 
-/** A document is kept as the JSON text of `{ id, data }`: read back with one parse per collection. */
+/**
+ * A collection is kept as pages of documents, written whole by a full snapshot, with the changes
+ * since then as single documents over them: ten years of history are a few dozen records, which
+ * are written in one transaction and read back at once.
+ */
 export class IndexedDbReplica implements Replica {
   private constructor(
     private readonly _db: IDBDatabase,
@@ -87,19 +91,14 @@ export class IndexedDbReplica implements Replica {
   }
 
   async readCollection(path: string): Promise<ReplicaCollection | null> {
-    const transaction = this._db.transaction(['documents', 'meta'], 'readonly');
-    const [meta, texts] = await Promise.all([
+    const transaction = this._db.transaction(['pages', 'documents', 'meta'], 'readonly');
+    const [meta, pages, loose] = await Promise.all([
       request<Meta | undefined>(transaction.objectStore('meta').get(path)),
+      request<string[]>(transaction.objectStore('pages').getAll(this._pageRange(path))),
       request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
     ]);
     if (meta === undefined) return null;
-    const docs = new Map<string, DocumentData>();
-    if (texts.length > 0) {
-      for (const doc of JSON.parse(`[${texts.join(',')}]`) as { id: string; data: DocumentData }[]) {
-        docs.set(doc.id, doc.data);
-      }
-    }
-    return { docs, seq: meta.seq };
+    return { docs: assemble(pages, loose), seq: meta.seq };
   }
 
   async readDocument(path: string): Promise<ReplicaDocument | null> {
@@ -115,33 +114,49 @@ export class IndexedDbReplica implements Replica {
     };
   }
 
+  /**
+   * One transaction, so the collection is either as it was or as the server said: a page closed
+   * while a long history is written keeps what it had, never half of it.
+   */
   async applyCollection(
     path: string,
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
   ): Promise<void> {
-    // A long history goes in parts, so that the page stays responsive meanwhile. Until the last part
-    // is in, a full snapshot leaves the collection marked as never synced: a reload in between asks
-    // for a snapshot again rather than resuming from half of one.
-    for (let start = 0; start === 0 || start < changes.length; start += WRITE_CHUNK) {
-      if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-      const last = start + WRITE_CHUNK >= changes.length;
-      const transaction = this._db.transaction(['documents', 'meta'], 'readwrite');
+    const transaction = this._db.transaction(['pages', 'documents', 'meta'], 'readwrite');
+    const finished = done(transaction);
+    // Awaited below; a failed request in between must not leave it unhandled meanwhile.
+    finished.catch(() => undefined);
+    try {
       const documents = transaction.objectStore('documents');
-      const meta = transaction.objectStore('meta');
-      if (start === 0 && reset) {
-        documents.delete(this._range(path));
-        if (!last) meta.delete(path);
+      if (reset) {
+        this._rewrite(transaction, path, changes);
+      } else {
+        const loose = await request<number>(documents.count(this._range(path)));
+        if (loose + changes.length <= LOOSE_LIMIT) {
+          for (const change of changes) documents.put(storedText(change), [path, change.id]);
+        } else {
+          // Too many single documents over the pages: the collection is written again as pages.
+          const [pages, texts] = await Promise.all([
+            request<string[]>(transaction.objectStore('pages').getAll(this._pageRange(path))),
+            request<string[]>(documents.getAll(this._range(path))),
+          ]);
+          const docs = assemble(pages, texts);
+          for (const change of changes) {
+            if (change.data === null) docs.delete(change.id);
+            else docs.set(change.id, change.data);
+          }
+          this._rewrite(transaction, path, [...docs].map(([id, data]) => ({ id, data })));
+        }
       }
-      for (const change of changes.slice(start, start + WRITE_CHUNK)) {
-        const key: [string, string] = [path, change.id];
-        if (change.data === null) documents.delete(key);
-        else documents.put(JSON.stringify({ id: change.id, data: change.data }), key);
-      }
-      if (last) meta.put({ seq } satisfies Meta, path);
-      await done(transaction);
+      transaction.objectStore('meta').put({ seq } satisfies Meta, path);
+    } catch (error) {
+      // Nothing of a write that failed half-way is kept.
+      abortUnlessEnded(transaction);
+      throw error;
     }
+    await finished;
   }
 
   async applyDocument(path: string, data: DocumentData | null, seq: number | null): Promise<void> {
@@ -182,9 +197,11 @@ export class IndexedDbReplica implements Replica {
 
   /** An estimate of what the replica takes on disk (benchmarks): the length of its texts. */
   async size(): Promise<number> {
-    const store = this._db.transaction('documents', 'readonly').objectStore('documents');
-    const texts = await request<string[]>(store.getAll());
-    return texts.reduce((sum, text) => sum + text.length, 0);
+    const transaction = this._db.transaction(['pages', 'documents'], 'readonly');
+    const lists = await Promise.all(
+      ['pages', 'documents'].map((name) => request<string[]>(transaction.objectStore(name).getAll())),
+    );
+    return lists.flat().reduce((sum, text) => sum + text.length, 0);
   }
 
   close(): void {
@@ -195,10 +212,66 @@ export class IndexedDbReplica implements Replica {
     // Every key [path, id]: ids are non-empty texts, and [] sorts after every text.
     return this._keyRange.bound([path, ''], [path, []]);
   }
+
+  private _pageRange(path: string): IDBKeyRange {
+    return this._keyRange.bound([path, -Infinity], [path, Infinity]);
+  }
+
+  /** Replaces what the transaction's collection holds by these documents, as pages. */
+  private _rewrite(transaction: IDBTransaction, path: string, changes: readonly DocumentChange[]): void {
+    const pages = transaction.objectStore('pages');
+    pages.delete(this._pageRange(path));
+    transaction.objectStore('documents').delete(this._range(path));
+    const kept = changes.filter((change) => change.data !== null);
+    // Each page is made once the one before is stored, so the page can draw in between; the
+    // transaction stays open meanwhile.
+    let page = 0;
+    const next = () => {
+      const part = kept.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+      if (part.length === 0) return;
+      pages.put(`[${part.map(storedText).join(',')}]`, [path, page++]).onsuccess = next;
+    };
+    next();
+  }
 }
 
-/** How many documents one transaction writes. */
-const WRITE_CHUNK = 2000;
+/** How many documents one page holds. */
+const PAGE_SIZE = 2000;
+
+/** How many single documents may lie over a collection's pages before it is written again as pages. */
+const LOOSE_LIMIT = 1000;
+
+function abortUnlessEnded(transaction: IDBTransaction): void {
+  try {
+    transaction.abort();
+  } catch {
+    // A failed request has ended it already.
+  }
+}
+
+function storedText(change: DocumentChange): string {
+  return JSON.stringify({ id: change.id, data: change.data });
+}
+
+/** The documents of a collection: its pages, then the single documents over them. */
+function assemble(pages: readonly string[], loose: readonly string[]): Map<string, DocumentData> {
+  const docs = new Map<string, DocumentData>();
+  for (const page of pages) {
+    for (const doc of JSON.parse(page) as StoredDocument[]) docs.set(doc.id, doc.data!);
+  }
+  if (loose.length > 0) {
+    for (const doc of JSON.parse(`[${loose.join(',')}]`) as StoredDocument[]) {
+      if (doc.data === null) docs.delete(doc.id);
+      else docs.set(doc.id, doc.data);
+    }
+  }
+  return docs;
+}
+
+interface StoredDocument {
+  readonly id: string;
+  readonly data: DocumentData | null;
+}
 
 interface Meta {
   readonly seq: number | null;

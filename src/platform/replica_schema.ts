@@ -3,7 +3,10 @@ import { isQueuedWrite, type QueuedWrite } from './queued_write';
 
 /*
  * The replica's object stores:
- * - documents: key [collection path, document id]; value the JSON text of `{ id, data }`;
+ * - pages: key [collection path, page number]; value the JSON text of a list of `{ id, data }`:
+ *   a collection as its last full snapshot (or its last rewrite) left it;
+ * - documents: key [collection path, document id]; value the JSON text of `{ id, data }`: single
+ *   documents, and the changes of a collection since its pages were written (data null: deleted);
  * - meta: key a collection or document path, present once it was synced: `{ seq }`, the last change seen;
  * - writes: the writes that wait for the server, in the order they were made (auto-increment keys).
  */
@@ -11,6 +14,7 @@ import { isQueuedWrite, type QueuedWrite } from './queued_write';
 /**
  * Each step moves a replica one version up; never change a step once released, append a new one.
  * 1: documents and what was synced. 2: the write queue moves into the account's own database.
+ * 3: long collections are kept as pages (the documents of earlier versions read as changes over none).
  */
 const STEPS: readonly ((db: IDBDatabase) => void)[] = [
   (db) => {
@@ -19,6 +23,9 @@ const STEPS: readonly ((db: IDBDatabase) => void)[] = [
   },
   (db) => {
     db.createObjectStore('writes', { autoIncrement: true });
+  },
+  (db) => {
+    db.createObjectStore('pages');
   },
 ];
 
