@@ -1,6 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
+import { writeFile } from 'node:fs/promises';
+import { v1 } from 'uuid';
 import { expect, test, type HourbookServer } from './fixtures';
 import { MainPageModel } from './pages/main_page';
+import { ProjectsPageModel } from './pages/projects_page';
 import { SettingsPageModel } from './pages/settings_page';
 import { seedActivity, seedProject } from './pages/statistics_page';
 import { TimelineDayPageModel } from './pages/timeline_day_page';
@@ -57,6 +60,40 @@ async function seeded(page: Page) {
   await expect(bar.stop).toBeVisible();
   await waitForServiceWorker(page);
   return { uid, email, password, bar };
+}
+
+/**
+ * A backup of one project with `count` finished activities of 20 minutes, one after another up to
+ * `end`, and one running since then. Long enough that writing it document by document would take
+ * the replica seconds.
+ */
+function longHistory(count: number, end: number): string {
+  const minute = (ms: number) => new Date(ms).toISOString();
+  const project = {
+    id: v1(),
+    name: 'Writing',
+    color: 0xff2196f3,
+    tasks: [],
+    archivedTasks: [],
+    creationTime: minute(end - count * 1_800_000 - 3_600_000),
+    archived: false,
+  };
+  const item = (start: number, stop: number | null) => ({
+    id: v1(),
+    projectId: project.id,
+    taskId: null,
+    startTime: minute(start),
+    endTime: stop === null ? null : minute(stop),
+  });
+  const timeline = [item(end, null)];
+  for (let i = 1; i <= count; i++) timeline.push(item(end - i * 1_800_000, end - i * 1_800_000 + 1_200_000));
+  return JSON.stringify({
+    format: 'hourbook-backup',
+    version: 1,
+    exportedAt: minute(end),
+    projects: [project],
+    timeline,
+  });
 }
 
 async function offlineReload(context: BrowserContext, page: Page) {
@@ -116,6 +153,36 @@ test('offline after a reload: stop, start, edit and delete; all still shown afte
   ]);
   // Stop, start, edit, delete: four writes, none applied twice.
   expect(await appliedWrites(page, uid)).toBe(before + 4);
+});
+
+test('a long history, once shown, opens offline at once after a short visit: the running activity counts up, stop and start work', async ({
+  page,
+  context,
+  server,
+}, testInfo) => {
+  await page.clock.install({ time: at('2024-01-17T12:00:30') });
+  const { email } = await signUpViaApi(page, undefined, { open: false });
+  const backup = testInfo.outputPath('history.json');
+  await writeFile(backup, longHistory(30_000, at('2024-01-17T11:45')));
+  await server.admin('import', email, backup);
+
+  const bar = new TrackingBarModel(page);
+  await page.goto('/');
+  await bar.expectShowing('00:15', 'Writing', null);
+  await waitForServiceWorker(page);
+  // A short look, then the app is closed and opened again without a network.
+  await page.waitForTimeout(1000);
+  await offlineReload(context, page);
+  await bar.expectShowing('00:15', 'Writing', null);
+  await expect(new ProjectsPageModel(page).card('Writing')).toBeVisible();
+  await page.clock.runFor(60_000);
+  await bar.expectShowing('00:16', 'Writing', null);
+  await bar.stop.click();
+  await expect(bar.start).toBeVisible();
+  await page.clock.runFor(1000);
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+  await expect(new MainPageModel(page).pendingChanges).toBeVisible();
 });
 
 test('a server killed and started again while two tabs are open: both converge, no write lost or doubled', async ({

@@ -35,11 +35,12 @@ export async function createAccountViaApi(
 /**
  * Signs a fresh user in for this page quickly: the account is made through the API with the
  * browser's own cookie jar, the app remembers the user, and the introduction is skipped. Then
- * opens the app on the main page.
+ * opens the app on the main page, unless `open` is false.
  */
 export async function signUpViaApi(
   page: Page,
   credentials = newCredentials(),
+  { open = true }: { open?: boolean } = {},
 ): Promise<{ email: string; password: string; uid: string }> {
   await skipOnboarding(page);
   const response = await page.request.post('/api/auth/sign-up', { data: credentials });
@@ -47,7 +48,7 @@ export async function signUpViaApi(
   const body = (await response.json()) as { user: { uid: string; email: string } };
   const user = { uid: body.user.uid, email: body.user.email ?? credentials.email };
   await page.addInitScript(rememberUserScript, user);
-  await page.goto('/');
+  if (open) await page.goto('/');
   return { ...credentials, uid: user.uid };
 }
 

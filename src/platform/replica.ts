@@ -147,7 +147,11 @@ export class IndexedDbReplica implements Replica {
             if (change.data === null) docs.delete(change.id);
             else docs.set(change.id, change.data);
           }
-          this._rewrite(transaction, path, [...docs].map(([id, data]) => ({ id, data })));
+          this._rewrite(
+            transaction,
+            path,
+            [...docs].map(([id, data]) => ({ id, data })),
+          );
         }
       }
       transaction.objectStore('meta').put({ seq } satisfies Meta, path);
