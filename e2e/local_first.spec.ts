@@ -163,15 +163,15 @@ test('a long history, once shown, opens offline at once after a short visit: the
   await page.clock.install({ time: at('2024-01-17T12:00:30') });
   const { email } = await signUpViaApi(page, undefined, { open: false });
   const backup = testInfo.outputPath('history.json');
-  await writeFile(backup, longHistory(30_000, at('2024-01-17T11:45')));
+  await writeFile(backup, longHistory(40_000, at('2024-01-17T11:45')));
   await server.admin('import', email, backup);
 
   const bar = new TrackingBarModel(page);
   await page.goto('/');
-  await bar.expectShowing('00:15', 'Writing', null);
   await waitForServiceWorker(page);
+  await bar.expectShowing('00:15', 'Writing', null);
   // A short look, then the app is closed and opened again without a network.
-  await page.waitForTimeout(1000);
+  await page.waitForTimeout(500);
   await offlineReload(context, page);
   await bar.expectShowing('00:15', 'Writing', null);
   await expect(new ProjectsPageModel(page).card('Writing')).toBeVisible();
