@@ -4,12 +4,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { benchDist, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
-/** The scripts and module preloads that index.html loads before anything else. */
+/** The scripts and module preloads that index.html loads before anything else (its start script names them). */
 function initialScripts(): string[] {
   const html = readFileSync(resolve(benchDist, 'index.html'), 'utf8');
   const srcs = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ...html.matchAll(/"(\/assets\/[^"]+\.js)"/g),
   ];
   return [...new Set(srcs.map((m) => m[1]!))];
 }

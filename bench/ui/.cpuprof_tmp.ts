@@ -1,0 +1,37 @@
+import { chromium } from '@playwright/test';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startServer } from '../../server/start.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium.ts';
+const dataDir = await mkdtemp(join(tmpdir(), 'hb-prof-'));
+const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, staticDir: process.env.DIST ?? 'dist', logger: false });
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+const page = await browser.newPage({ viewport: { width: 412, height: 823 } });
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Profiler.enable');
+await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+await cdp.send('Profiler.start');
+await page.goto(server.url);
+await page.getByRole('button', { name: 'Next' }).waitFor();
+await page.waitForTimeout(3000);
+const { profile } = (await cdp.send('Profiler.stop')) as any;
+const byId = new Map(profile.nodes.map((n: any) => [n.id, n]));
+const self = new Map<number, number>();
+const dt = profile.timeDeltas;
+for (let i = 0; i < profile.samples.length; i++) self.set(profile.samples[i], (self.get(profile.samples[i]) ?? 0) + (dt[i] ?? 0));
+const byUrl = new Map<string, number>();
+const byFn = new Map<string, number>();
+for (const [id, t] of self) {
+  const n: any = byId.get(id);
+  const url = String(n.callFrame.url).replace(/.*\//, '') || n.callFrame.functionName;
+  byUrl.set(url, (byUrl.get(url) ?? 0) + t);
+  const fn = `${n.callFrame.functionName || '(anon)'}@${url}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
+  byFn.set(fn, (byFn.get(fn) ?? 0) + t);
+}
+const top = (m: Map<string, number>, k: number) => [...m].sort((a, b) => b[1] - a[1]).slice(0, k).map(([u, t]) => `${(t / 1000).toFixed(1)} ms ${u}`).join('\n');
+console.log(top(byUrl, 15));
+console.log('---');
+console.log(top(byFn, 40));
+await browser.close();
+await server.close();
