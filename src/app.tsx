@@ -34,6 +34,7 @@ import {
 import { lazyComponent } from './platform/lazy_component';
 import { useRead, useRegistry } from './platform/registry_context';
 import { useCubitState } from './platform/use_cubit';
+import { pageStackEntryLayout } from './page_stack_entry';
 import { AppTheme } from './resources/app_theme';
 
 // Pages under the top one of a first visit load beside it rather than before it.
@@ -205,11 +206,7 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
             sx={{
-              position: 'fixed',
-              inset: 0,
-              overflowY: 'auto',
-              outline: 'none',
-              bgcolor: 'background.default',
+              ...pageStackEntryLayout,
               visibility: isTop ? 'visible' : 'hidden',
               animation: firstIds?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
             }}
