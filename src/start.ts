@@ -26,3 +26,5 @@ for (const stage of stages) {
   await nextTask();
 }
 await import('./main');
+
+export {};
