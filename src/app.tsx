@@ -42,11 +42,15 @@ import { AppTheme } from './resources/app_theme';
 // Pages under the top one of a first visit load beside it rather than before it.
 const MainPageScreen = lazyComponent(async () => (await import('./main_page_screen')).MainPageScreen);
 const AuthPage = lazyComponent(async () => (await import('./features/auth_page/auth_page')).AuthPage);
-void MainPageScreen.preload();
-void AuthPage.preload();
 
 /** How long pages under the top one wait for the user's first input before they are built anyway. */
 const COVERED_PAGES_WAIT_MS = 5000;
+
+// A page on top loads its code when it is drawn; the others' code runs when they are built.
+void userActsOrWaited(COVERED_PAGES_WAIT_MS).then(() => {
+  void MainPageScreen.preload();
+  void AuthPage.preload();
+});
 
 export interface AppProps {
   /** The browser history layer; tests pass null to leave the history alone. */
