@@ -46,10 +46,15 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     const unusedBytes = (audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined)
       ?.overallSavingsBytes;
     return [
-      { figure: 'Lighthouse mobile performance, first visit (onboarding)', value: score('performance'), target: '≥ 95' },
+      {
+        figure: 'Lighthouse mobile performance, first visit (onboarding)',
+        value: score('performance'),
+        target: '≥ 95',
+      },
       { figure: 'Lighthouse accessibility', value: score('accessibility') },
       { figure: 'Lighthouse best practices', value: score('best-practices') },
       { figure: 'Lighthouse SEO', value: score('seo') },
+      { figure: 'first contentful paint (simulated mobile)', value: ms('first-contentful-paint') },
       { figure: 'largest contentful paint (simulated mobile)', value: ms('largest-contentful-paint') },
       { figure: 'total blocking time (simulated mobile)', value: ms('total-blocking-time') },
       {
