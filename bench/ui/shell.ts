@@ -17,7 +17,10 @@ function initialScripts(): string[] {
 
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const files = initialScripts();
-  const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(resolve(benchDist, `.${f}`))).length, 0);
+  const gzipped = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(resolve(benchDist, `.${f}`))).length,
+    0,
+  );
   const figures: UiBenchFigure[] = [
     {
       figure: 'initial JavaScript (gzipped)',
