@@ -70,6 +70,15 @@ describe("the app shell's own scripts", () => {
     const scriptSrc = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
     const hash = `'sha256-${createHash('sha256').update(start).digest('base64')}'`;
     expect(scriptSrc).toEqual(["'self'", hash]);
+
+    // A rebuild under the running server: the new shell's script is allowed, the old one no longer.
+    const rebuilt = 'document.documentElement.classList.add("returning")';
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${rebuilt}</script></head>`);
+    const after = String((await subject.app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(/script-src ([^;]*)/.exec(after)?.[1]?.split(' ')).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update(rebuilt).digest('base64')}'`,
+    ]);
   });
 });
 

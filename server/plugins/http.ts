@@ -7,7 +7,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -46,18 +46,30 @@ export function inlineScriptHashes(indexHtml: string): string[] {
   );
 }
 
-function builtShellScriptHashes(staticDir: string): string[] {
+/**
+ * The shell's script hashes as one directive value, read again whenever the built shell changes,
+ * so that an app rebuilt under a running server still starts.
+ */
+function builtShellScriptHashes(staticDir: string): () => string {
   const index = join(staticDir, 'index.html');
-  return existsSync(index) ? inlineScriptHashes(readFileSync(index, 'utf8')) : [];
+  let seen: { mtimeMs: number; size: number; value: string } | undefined;
+  return () => {
+    if (!existsSync(index)) return '';
+    const { mtimeMs, size } = statSync(index);
+    if (seen?.mtimeMs !== mtimeMs || seen.size !== size) {
+      seen = { mtimeMs, size, value: inlineScriptHashes(readFileSync(index, 'utf8')).join(' ') };
+    }
+    return seen.value;
+  };
 }
 
 /** Scripts, styles, pictures and connections only from this origin; never inside another site's frame. */
-function contentSecurityPolicy(https: boolean, shellScripts: readonly string[]) {
+function contentSecurityPolicy(https: boolean, shellScripts: () => string) {
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'", ...shellScripts],
+      scriptSrc: ["'self'", shellScripts],
       connectSrc: ["'self'"],
       // The view library puts its generated styles into style elements.
       styleSrc: ["'self'", "'unsafe-inline'"],
