@@ -13,6 +13,9 @@ export interface ProjectCardProps {
   project: Project;
   runningProjectId: string | null;
   runningTaskId: string | null;
+  /** The card's place in the list, from 1, and the list's length: the list draws only some cards. */
+  positionInList?: number | null;
+  listSize?: number;
   onOpen: () => void;
   /** Starts or stops the project (no task) or one of its tasks. */
   onToggle: (task: Task | null) => void;
@@ -26,6 +29,8 @@ export const ProjectCard = memo(function ProjectCard({
   project,
   runningProjectId,
   runningTaskId,
+  positionInList = null,
+  listSize,
   onOpen,
   onToggle,
 }: ProjectCardProps) {
@@ -35,7 +40,13 @@ export const ProjectCard = memo(function ProjectCard({
   const onColor = argbToCss(ColorContrsting.contrastingFromColors(project.color, colors));
   const label = project.name === '' ? 'project' : project.name;
   return (
-    <ProjectCardRoot role="listitem" aria-label={project.name} onClick={onOpen}>
+    <ProjectCardRoot
+      role="listitem"
+      aria-label={project.name}
+      aria-posinset={positionInList ?? undefined}
+      aria-setsize={positionInList === null ? undefined : listSize}
+      onClick={onOpen}
+    >
       <div className="pc-strip" style={{ backgroundColor: color }} />
       <div className="pc-gap" />
       <div className="pc-header">
@@ -59,7 +70,7 @@ export const ProjectCard = memo(function ProjectCard({
         <button
           type="button"
           className="pc-fab"
-          style={{ backgroundColor: color }}
+          style={{ backgroundColor: color, color: onColor }}
           aria-label={running ? `Stop ${label}` : `Start ${label}`}
           aria-pressed={running}
           onClick={(event) => {
@@ -68,7 +79,7 @@ export const ProjectCard = memo(function ProjectCard({
             onToggle(null);
           }}
         >
-          <AnimatedPlayPauseIcon playing={running} color={onColor} />
+          <AnimatedPlayPauseIcon playing={running} />
         </button>
       </div>
       <div className="pc-gap" />

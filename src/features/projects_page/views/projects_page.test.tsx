@@ -49,6 +49,9 @@ const web = project('web', { hour: 10, tasks: [design] });
 const bare = project('bare', { hour: 9 });
 
 function setup(options: { cta?: CtaState; tracking?: TrackingState } = {}) {
+  // a phone's screen: the list draws the cards that fit on it (jsdom lays nothing out)
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(839);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
   const activeProjects = new BehaviorSubject<readonly Project[] | null>(null);
   const cubit = new ProjectsCubit({ activeProjects } as unknown as ProjectsRepository);
   cubit.init();

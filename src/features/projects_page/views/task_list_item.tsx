@@ -30,6 +30,7 @@ export const TaskListItem = memo(function TaskListItem({
       <button
         type="button"
         className="pc-task-button"
+        style={{ color: argbToCss(color) }}
         aria-label={running ? `Stop ${label}` : `Start ${label}`}
         aria-pressed={running}
         onClick={(event) => {
@@ -38,7 +39,7 @@ export const TaskListItem = memo(function TaskListItem({
           onTap();
         }}
       >
-        <AnimatedPlayPauseIcon playing={running} color={argbToCss(color)} />
+        <AnimatedPlayPauseIcon playing={running} />
       </button>
     </div>
   );
