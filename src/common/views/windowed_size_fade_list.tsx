@@ -7,7 +7,6 @@ import {
   useState,
   type FocusEvent,
   type ReactNode,
-  type RefObject,
 } from 'react';
 import { SizeFadeListRow, useAnimatedRows } from './list_animation';
 
@@ -30,8 +29,11 @@ export interface WindowedSizeFadeListProps<T> {
   readonly versionOf?: (item: T) => string | number;
   /** The row's height until it is drawn and measured; the closer, the steadier the scroll bar. */
   readonly estimateHeight: (item: T) => number;
-  /** The element that scrolls the list. */
-  readonly scroller: RefObject<HTMLElement | null>;
+  /**
+   * The element that scrolls the list, once it is in the document (state, not a ref: it is
+   * attached after the list's own effects run, and the list draws again when it comes).
+   */
+  readonly scroller: HTMLElement | null;
   readonly role?: string;
   readonly 'aria-label'?: string;
 }
@@ -59,10 +61,9 @@ export function WindowedSizeFadeList<T>({
   const [scrollMargin, setScrollMargin] = useState(0);
   useLayoutEffect(() => {
     const element = list.current;
-    const scrolling = scroller.current;
-    if (!element || !scrolling) return;
+    if (!element || !scroller) return;
     const top =
-      element.getBoundingClientRect().top - scrolling.getBoundingClientRect().top + scrolling.scrollTop;
+      element.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
     setScrollMargin(Math.max(0, Math.round(top)));
   }, [scroller]);
 
@@ -98,7 +99,7 @@ export function WindowedSizeFadeList<T>({
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize,
     getItemKey,
     rangeExtractor,

@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useCallback, useRef, type RefObject } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { useAppRoutes } from '../../../common/app_routes';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
@@ -54,12 +54,18 @@ let urlLauncher: UrlLauncher | null = null;
 export function ProjectsPage({ cubit }: { cubit: ProjectsCubit }) {
   const state = useCubitState(cubit);
   const scroller = useRef<HTMLDivElement | null>(null);
+  // The list needs the page itself, which it gets only once the page is in the document.
+  const [page, setPage] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    scroller.current = node;
+    setPage(node);
+  }, []);
   return (
-    <Box ref={scroller} data-testid="projects-page" sx={state.kind === 'loading' ? LOADING_PAGE_SX : PAGE_SX}>
+    <Box ref={attach} data-testid="projects-page" sx={state.kind === 'loading' ? LOADING_PAGE_SX : PAGE_SX}>
       <ProjectsTitleBar scroller={scroller} />
       <Box sx={BODY_SX}>
         <AppSliverAnimatedSwitcher childKey={state.kind}>
-          <ProjectsContent state={state} scroller={scroller} />
+          <ProjectsContent state={state} scroller={page} />
         </AppSliverAnimatedSwitcher>
       </Box>
     </Box>
@@ -103,13 +109,7 @@ const ProjectsTitleBar = memo(function ProjectsTitleBar({
   );
 });
 
-function ProjectsContent({
-  state,
-  scroller,
-}: {
-  state: ProjectsState;
-  scroller: RefObject<HTMLDivElement | null>;
-}) {
+function ProjectsContent({ state, scroller }: { state: ProjectsState; scroller: HTMLElement | null }) {
   switch (state.kind) {
     case 'loading':
       return (
@@ -137,7 +137,7 @@ function ReadyProjects({
   scroller,
 }: {
   projects: readonly Project[];
-  scroller: RefObject<HTMLDivElement | null>;
+  scroller: HTMLElement | null;
 }) {
   const trackingCubit = useRead(TrackingCubit);
   const notificationController = useRead(NotificationController);
