@@ -6,7 +6,6 @@ import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
-import { ProjectCardRoot } from './project_card_styles';
 import { TaskListItem } from './task_list_item';
 
 export interface ProjectCardProps {
@@ -24,6 +23,7 @@ export interface ProjectCardProps {
 /**
  * One active project: a colour strip, its name with a play button for the project itself, and
  * its active tasks, each with a play button. Tapping the card elsewhere opens the project.
+ * Plain elements, drawn inside `ProjectCardsRoot`, which styles them.
  */
 export const ProjectCard = memo(function ProjectCard({
   project,
@@ -40,7 +40,8 @@ export const ProjectCard = memo(function ProjectCard({
   const onColor = argbToCss(ColorContrsting.contrastingFromColors(project.color, colors));
   const label = project.name === '' ? 'project' : project.name;
   return (
-    <ProjectCardRoot
+    <div
+      className="pc-card"
       role="listitem"
       aria-label={project.name}
       aria-posinset={positionInList ?? undefined}
@@ -101,7 +102,7 @@ export const ProjectCard = memo(function ProjectCard({
           <div className="pc-gap" />
         </>
       )}
-    </ProjectCardRoot>
+    </div>
   );
 });
 

@@ -21,17 +21,19 @@ export function estimatedCardHeight(project: Project): number {
 }
 
 /**
- * One styled root per card, with plain elements inside: a list of hundreds of cards and
- * thousands of task rows stays cheap to build (no styled component per row).
+ * The one styled element of a list of project cards: the cards and their task rows are plain
+ * elements with class names, so drawing a card (as the list scrolls) makes no styles at all.
  */
-export const ProjectCardRoot = styled('div')(({ theme }) => ({
-  backgroundColor: theme.palette.background.paper,
-  color: theme.palette.text.primary,
-  borderRadius: theme.shape.borderRadius,
-  boxShadow: theme.shadows[2],
-  overflow: 'hidden',
-  margin: `${CARD_MARGIN}px 8px`,
-  cursor: 'pointer',
+export const ProjectCardsRoot = styled('div')(({ theme }) => ({
+  '& .pc-card': {
+    backgroundColor: theme.palette.background.paper,
+    color: theme.palette.text.primary,
+    borderRadius: theme.shape.borderRadius,
+    boxShadow: theme.shadows[2],
+    overflow: 'hidden',
+    margin: `${CARD_MARGIN}px 8px`,
+    cursor: 'pointer',
+  },
   '& .pc-strip': { height: STRIP },
   '& .pc-gap': { height: GAP },
   '& .pc-header': { display: 'flex', alignItems: 'center', paddingLeft: 12, paddingRight: 8 },

@@ -20,7 +20,7 @@ import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/float
 import { WindowedSizeFadeList } from '../../../common/views/windowed_size_fade_list';
 import { ProjectCard } from './project_card';
 import { ProjectCardSkeleton } from './project_card_skeleton';
-import { estimatedCardHeight } from './project_card_styles';
+import { estimatedCardHeight, ProjectCardsRoot } from './project_card_styles';
 import { SliverProjectsPageEmptyState } from './sliver_projects_page_empty_state';
 
 /** The entries of the title bar's menu, in their order. */
@@ -163,7 +163,7 @@ function ReadyProjects({
   );
 
   return (
-    <Box sx={LIST_FRAME_SX}>
+    <ProjectCardsRoot sx={LIST_FRAME_SX}>
       <WindowedSizeFadeList
         role="list"
         aria-label="Projects"
@@ -188,7 +188,7 @@ function ReadyProjects({
         }}
       />
       <SliverSizedBox height={TRACKING_BAR_SPACE} />
-    </Box>
+    </ProjectCardsRoot>
   );
 }
 

@@ -14,7 +14,7 @@ export interface TaskListItemProps {
 
 /**
  * One task of a project card: its name and a play button that starts or stops it. Plain
- * elements styled by the card (`ProjectCardRoot`), so thousands of rows stay cheap.
+ * elements styled by the list (`ProjectCardsRoot`), so thousands of rows stay cheap.
  */
 export const TaskListItem = memo(function TaskListItem({
   task,
