@@ -70,12 +70,12 @@ describe('WindowedSizeFadeList', () => {
     expect(drawn()).toContain('item 0');
   });
 
-  it('keeps the row that holds the keyboard focus, wherever the list is scrolled', () => {
+  it('keeps the row that holds the keyboard focus and its neighbours, wherever the list is scrolled', () => {
     render(<Page list={items} />);
     const button = screen.getByRole('button', { name: 'Open item 1' });
     act(() => button.focus());
     scrollTo(30 * ROW_HEIGHT);
-    expect(drawn()).toContain('item 1');
+    expect(drawn().slice(0, 3)).toEqual(['item 0', 'item 1', 'item 2']);
     expect(drawn()).toContain('item 30');
     expect(document.activeElement).toBe(button);
 

@@ -16,6 +16,7 @@ const OVERSCAN = 2;
 // Rows sit at the top the virtualizer writes for them; scrolling moves them with the page and
 // draws nothing again.
 const ROW_STYLE = { position: 'absolute', left: 0, width: '100%' } as const;
+const LIST_STYLE = { position: 'relative', width: '100%' } as const;
 
 export interface WindowedSizeFadeListProps<T> {
   readonly items: readonly T[];
@@ -41,7 +42,8 @@ export interface WindowedSizeFadeListProps<T> {
 /**
  * A keyed list of any length whose insertions and removals animate (size, then fade), drawing only
  * the rows on screen and a few around them: scrolling a long list lays out and paints a screenful,
- * not the whole list. The row holding the keyboard focus stays drawn wherever the list scrolls.
+ * not the whole list. The row holding the keyboard focus stays drawn, with its neighbours,
+ * wherever the list scrolls.
  */
 export function WindowedSizeFadeList<T>({
   items,
@@ -87,11 +89,15 @@ export function WindowedSizeFadeList<T>({
     [rows, estimateHeight],
   );
   const getItemKey = useCallback((index: number) => rows[index]?.key ?? index, [rows]);
+  // The focused row and its neighbours, so Tab and Shift+Tab find the next row from there.
   const rangeExtractor = useCallback(
     (range: Range) => {
       const indexes = defaultRangeExtractor(range);
-      if (focusedIndex < 0 || indexes.includes(focusedIndex)) return indexes;
-      return [...indexes, focusedIndex].sort((a, b) => a - b);
+      if (focusedIndex < 0) return indexes;
+      const kept = [focusedIndex - 1, focusedIndex, focusedIndex + 1].filter(
+        (index) => index >= 0 && index < range.count && !indexes.includes(index),
+      );
+      return kept.length === 0 ? indexes : [...indexes, ...kept].sort((a, b) => a - b);
     },
     [focusedIndex],
   );
@@ -125,14 +131,7 @@ export function WindowedSizeFadeList<T>({
   );
 
   return (
-    <div
-      ref={setList}
-      role={role}
-      aria-label={label}
-      style={{ position: 'relative', width: '100%' }}
-      onFocus={onFocus}
-      onBlur={onBlur}
-    >
+    <div ref={setList} role={role} aria-label={label} style={LIST_STYLE} onFocus={onFocus} onBlur={onBlur}>
       {virtualizer.getVirtualItems().map((virtual) => {
         const row = rows[virtual.index]!;
         const leaving = row.phase === 'leaving';
