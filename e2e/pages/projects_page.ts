@@ -67,9 +67,13 @@ export class ProjectsPageModel {
   /** Scrolls down a screen at a time until the card of `name` shows (a long list draws only some). */
   async scrollToCard(name: string): Promise<void> {
     await expect(async () => {
-      if (!(await this.card(name).isVisible())) await this.scrollBy(600);
-      await expect(this.card(name)).toBeInViewport({ timeout: 250 });
-    }).toPass({ timeout: 20_000 });
+      try {
+        await expect(this.card(name)).toBeInViewport({ timeout: 100 });
+      } catch (error) {
+        await this.scrollBy(600);
+        throw error;
+      }
+    }).toPass({ timeout: 20_000, intervals: [50] });
   }
 
   async chooseFromMenu(entry: 'Add project' | 'Archived' | 'Feedback' | 'Settings'): Promise<void> {
