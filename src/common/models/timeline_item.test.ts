@@ -49,8 +49,10 @@ describe('TimelineItem', () => {
 
   it('copyWith: an omitted end stays, an explicit null reopens the item', () => {
     const item = new TimelineItem({ id: 'i', projectId: 'p', taskId: 't', startTime: start, endTime: end });
-    expect(item.copyWith({ projectId: 'q' }).endTime).toBe(end);
+    expect(item.copyWith({ projectId: 'q' }).endTime?.equals(end)).toBe(true);
     expect(item.copyWith({})).toBe(item);
+    // An equal instant changes nothing either.
+    expect(item.copyWith({ startTime: new UtcDateTime(2021, 9, 5, 10, 0) })).toBe(item);
     const reopened = item.copyWith({ endTime: null, taskId: null });
     expect([reopened.endTime, reopened.taskId, reopened.projectId]).toEqual([null, null, 'p']);
     expect(reopened.equals(item)).toBe(false);
