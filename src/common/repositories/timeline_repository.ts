@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AuthService } from '../../platform/auth_service';
-import type { DocumentStore, QueryResult } from '../../platform/document_store';
+import type { DocumentStore, QueryDocument, QueryResult } from '../../platform/document_store';
 import { TimelineItem } from '../models/timeline_item';
 import { FirestoreRepository } from './firestore_repository';
 
@@ -10,6 +10,7 @@ import { FirestoreRepository } from './firestore_repository';
  */
 export class TimelineRepository extends FirestoreRepository {
   readonly timeline = new BehaviorSubject<readonly TimelineItem[] | null>(null);
+  private readonly _mapTimelineItems = timelineItemsReader();
 
   constructor(store: DocumentStore, auth: AuthService) {
     super(store, auth);
@@ -20,7 +21,7 @@ export class TimelineRepository extends FirestoreRepository {
     const connection = this._beginConnection(this.timeline);
     await super.connect();
     // The fixed-width UTC start texts sort like the instants.
-    await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', mapTimelineItems);
+    await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', this._mapTimelineItems);
   }
 
   /** Creates or replaces the whole item document; skipped while signed out. */
@@ -34,6 +35,22 @@ export class TimelineRepository extends FirestoreRepository {
   }
 }
 
-function mapTimelineItems(result: QueryResult): readonly TimelineItem[] {
-  return result.docs.map((doc) => TimelineItem.fromJson(doc.data));
+/**
+ * Reads each result into items. A document object that was in the result before is the same
+ * unchanged document (the store makes a new one for every change), so its item is taken over
+ * rather than read again: after one change, one document is read, not the whole history.
+ */
+export function timelineItemsReader(): (result: QueryResult) => readonly TimelineItem[] {
+  let lastDocs: readonly QueryDocument[] = [];
+  let lastItems: readonly TimelineItem[] = [];
+  return (result) => {
+    const docs = result.docs;
+    if (docs === lastDocs) return lastItems;
+    const known = new Map<QueryDocument, TimelineItem>();
+    for (let i = 0; i < lastDocs.length; i++) known.set(lastDocs[i]!, lastItems[i]!);
+    const items = docs.map((doc) => known.get(doc) ?? TimelineItem.fromJson(doc.data));
+    lastDocs = docs;
+    lastItems = items;
+    return items;
+  };
 }
