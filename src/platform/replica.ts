@@ -88,16 +88,33 @@ export class IndexedDbReplica implements Replica {
 
   async readCollection(path: string): Promise<ReplicaCollection | null> {
     const transaction = this._db.transaction(['documents', 'meta'], 'readonly');
-    const [meta, texts] = await Promise.all([
+    const documents = transaction.objectStore('documents');
+    const [meta, first] = await Promise.all([
       request<Meta | undefined>(transaction.objectStore('meta').get(path)),
-      request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
+      request<string[]>(documents.getAll(this._range(path), READ_CHUNK)),
     ]);
     if (meta === undefined) return null;
+    // A long history comes in parts of one transaction, so that a small collection read meanwhile
+    // (the projects) is answered between them rather than after the whole history, and the page
+    // may draw between the parts.
     const docs = new Map<string, DocumentData>();
-    if (texts.length > 0) {
+    let texts = first;
+    while (texts.length > 0) {
+      // The next part is asked for before this one is read, so both go on at once.
+      const next =
+        texts.length < READ_CHUNK
+          ? null
+          : request<string[]>(
+              documents.getAll(
+                this._keyRange.bound([path, idOf(texts[texts.length - 1]!)], [path, []], true, false),
+                READ_CHUNK,
+              ),
+            );
       for (const doc of JSON.parse(`[${texts.join(',')}]`) as { id: string; data: DocumentData }[]) {
         docs.set(doc.id, doc.data);
       }
+      if (next === null) break;
+      texts = await next;
     }
     return { docs, seq: meta.seq };
   }
@@ -200,8 +217,15 @@ export class IndexedDbReplica implements Replica {
 /** How many documents one transaction writes. */
 const WRITE_CHUNK = 2000;
 
+/** How many documents one request of a read answers. */
+const READ_CHUNK = 5000;
+
 interface Meta {
   readonly seq: number | null;
+}
+
+function idOf(text: string): string {
+  return (JSON.parse(text) as { id: string }).id;
 }
 
 function documentKey(path: string): [string, string] {
