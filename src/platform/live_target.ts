@@ -77,7 +77,8 @@ export class LiveTarget {
         base.delete(change.id);
       } else {
         pool.share(change.id, change.data);
-        base.set(change.id, { id: change.id, data: change.data });
+        // A change with data is a document: it is held as it came, not copied.
+        base.set(change.id, change as QueryDocument);
       }
     }
     this.base = base;
