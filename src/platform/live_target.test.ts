@@ -15,7 +15,11 @@ describe('LiveTarget results', () => {
     const first = target.queryResult([]);
     expect(first.docs.map((d) => d.id)).toEqual(['b', 'a']);
 
-    target.applyCollection([{ id: 'a', data: { id: 'a', projectId: 'q', startTime: '2024-01-03' } }], 2, false);
+    target.applyCollection(
+      [{ id: 'a', data: { id: 'a', projectId: 'q', startTime: '2024-01-03' } }],
+      2,
+      false,
+    );
     const second = target.queryResult([]);
     expect(second.docs.map((d) => d.id)).toEqual(['a', 'b']);
     expect(second.docs[1]).toBe(first.docs[0]);

@@ -64,7 +64,12 @@ export abstract class ResolvedTimelineItem {
     fields: ResolvedFields & { readonly endTimeProvider: EndTimeProvider },
   ): CurrentResolvedTimelineItem {
     const { id, project, task, startTime, endTimeProvider } = fields;
-    return new CurrentResolvedTimelineItem(spanOf(id, startTime, null), project, task ?? null, endTimeProvider);
+    return new CurrentResolvedTimelineItem(
+      spanOf(id, startTime, null),
+      project,
+      task ?? null,
+      endTimeProvider,
+    );
   }
 
   get id(): string {

@@ -95,22 +95,33 @@ describe('TimelineItem.fromJson', () => {
   it.each([
     [{ id: 'i', projectId: 'p', startTime: '2021-09-05T10:00:59.999Z', extra: 1 }, 'i|p|null|10:00|null'],
     [
-      { id: 'i', projectId: 'p', taskId: 't', startTime: '2021-09-05T12:00+02:00', endTime: '2021-09-05T11:30Z' },
+      {
+        id: 'i',
+        projectId: 'p',
+        taskId: 't',
+        startTime: '2021-09-05T12:00+02:00',
+        endTime: '2021-09-05T11:30Z',
+      },
       'i|p|t|10:00|11:30',
     ],
-    [{ id: '', projectId: '', taskId: undefined, startTime: '2021-09-05', endTime: null }, '||null|00:00|null'],
+    [
+      { id: '', projectId: '', taskId: undefined, startTime: '2021-09-05', endTime: null },
+      '||null|00:00|null',
+    ],
   ])('reads %j', (json, expected) => {
     const item = TimelineItem.fromJson(json);
     const time = (t: UtcDateTime | null) => (t === null ? 'null' : t.toJson().slice(11, 16));
-    expect([item.id, item.projectId, String(item.taskId), time(item.startTime), time(item.endTime)].join('|')).toBe(
-      expected,
-    );
+    expect(
+      [item.id, item.projectId, String(item.taskId), time(item.startTime), time(item.endTime)].join('|'),
+    ).toBe(expected);
   });
 
-  it.each([[null], [[]], ['text'], [{ id: 'i', projectId: 'p', startTime: '2021-09-05T10:00Z', endTime: 5 }]])(
-    'rejects %j with the field at fault',
-    (json) => {
-      expect(() => TimelineItem.fromJson(json)).toThrow(/^TimelineItem/);
-    },
-  );
+  it.each([
+    [null],
+    [[]],
+    ['text'],
+    [{ id: 'i', projectId: 'p', startTime: '2021-09-05T10:00Z', endTime: 5 }],
+  ])('rejects %j with the field at fault', (json) => {
+    expect(() => TimelineItem.fromJson(json)).toThrow(/^TimelineItem/);
+  });
 });

@@ -10,7 +10,6 @@ import { FirestoreRepository } from './firestore_repository';
  */
 export class TimelineRepository extends FirestoreRepository {
   readonly timeline = new BehaviorSubject<readonly TimelineItem[] | null>(null);
-  private readonly _mapTimelineItems = timelineItemsReader();
 
   constructor(store: DocumentStore, auth: AuthService) {
     super(store, auth);
@@ -20,8 +19,9 @@ export class TimelineRepository extends FirestoreRepository {
   override async connect(): Promise<void> {
     const connection = this._beginConnection(this.timeline);
     await super.connect();
-    // The fixed-width UTC start texts sort like the instants.
-    await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', this._mapTimelineItems);
+    // The fixed-width UTC start texts sort like the instants. A reader per connection, so nothing
+    // of a previous account is kept.
+    await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', timelineItemsReader());
   }
 
   /** Creates or replaces the whole item document; skipped while signed out. */
