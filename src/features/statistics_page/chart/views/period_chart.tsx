@@ -9,7 +9,7 @@ import { MS_PER_HOUR } from '../../../../common/models/duration';
 import { ResolvedTimelineRepository } from '../../../../common/repositories/resolved_timeline_repository';
 import { DurationFormat } from '../../../../common/utils/duration_format';
 import { useRegistry } from '../../../../platform/registry_context';
-import { useCubitState, useOwnedCubit } from '../../../../platform/use_cubit';
+import { useCubitState, initCubit, useOwnedCubit } from '../../../../platform/use_cubit';
 import { argbToCss } from '../../../../resources/argb';
 import type { StatisticsCubit } from '../../statistics_cubit';
 import { PeriodChartCubit } from '../period_chart_cubit';
@@ -108,9 +108,8 @@ export default function PeriodChart({ statisticsCubit, onOpenDay, onNarrow }: Pe
       registry.read(ResolvedTimelineRepository),
       registry.read(DateProjectDurationsMapper),
     );
-    created.init();
     return created;
-  });
+  }, initCubit);
   const state = useCubitState(cubit);
   if (state === null) return <Box sx={{ height: CHART_HEIGHT + 32 }} />;
   return <PeriodChartView state={state} onOpenDay={onOpenDay} onNarrow={onNarrow} />;
