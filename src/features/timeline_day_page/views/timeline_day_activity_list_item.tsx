@@ -3,11 +3,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
 import type { Project } from '../../../common/models/project';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
 import type { Task } from '../../../common/models/task';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
+import { PlainText } from '../../../common/views/plain_text';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
 
@@ -21,7 +23,6 @@ const BUTTON_SX = {
   py: 1,
   borderRadius: 1,
 } as const;
-const SPAN_SX = { pl: '28px' } as const;
 const INFO_BUTTON_SX = { mr: 1 } as const;
 const INFO_ICON_SX = { fontSize: 20 } as const;
 
@@ -45,10 +46,7 @@ export const TimelineDayActivityListItem = memo(
       <Box role="listitem" sx={ROW_SX}>
         {/* named by what it shows: project, task and span */}
         <ButtonBase onClick={() => onTap(item.id)} sx={BUTTON_SX}>
-          <ActivityTitle project={item.project} task={item.task} />{' '}
-          <Typography variant="body2" color="text.secondary" noWrap sx={SPAN_SX} data-testid="activity-span">
-            {span}
-          </Typography>
+          <ActivityTitle project={item.project} task={item.task} /> <ActivitySpan text={span} />
         </ButtonBase>
         {overlapping && (
           <IconButton
@@ -69,6 +67,17 @@ export const TimelineDayActivityListItem = memo(
     before.overlapping === after.overlapping &&
     before.onTap === after.onTap,
 );
+
+/** The activity's span and duration, in the secondary text colour. */
+function ActivitySpan({ text }: { text: string }) {
+  const theme = useTheme();
+  const style = useMemo(() => ({ paddingLeft: 28, color: theme.palette.text.secondary }), [theme]);
+  return (
+    <PlainText variant="body2" noWrap style={style} data-testid="activity-span">
+      {text}
+    </PlainText>
+  );
+}
 
 const TITLE_SX = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } as const;
 const PROJECT_NAME_SX = { minWidth: 0, flexShrink: 1 } as const;
