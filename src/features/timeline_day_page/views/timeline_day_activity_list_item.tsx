@@ -9,7 +9,10 @@ import type { Project } from '../../../common/models/project';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
 import type { Task } from '../../../common/models/task';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import { PlainText } from '../../../common/views/plain_text';
+import { useRead } from '../../../platform/registry_context';
+import { useCubitSelector } from '../../../platform/use_cubit';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
 
@@ -41,12 +44,11 @@ export const TimelineDayActivityListItem = memo(
     /** Given the activity's id. */
     onTap: (id: string) => void;
   }) {
-    const span = TimespanFormat.format(item.timespan.toLocal());
     return (
       <Box role="listitem" sx={ROW_SX}>
         {/* named by what it shows: project, task and span */}
         <ButtonBase onClick={() => onTap(item.id)} sx={BUTTON_SX}>
-          <ActivityTitle project={item.project} task={item.task} /> <ActivitySpan text={span} />
+          <ActivityTitle project={item.project} task={item.task} /> <ActivitySpan item={item} />
         </ButtonBase>
         {overlapping && (
           <IconButton
@@ -60,16 +62,23 @@ export const TimelineDayActivityListItem = memo(
       </Box>
     );
   },
-  // The running activity's span moves with the clock, so its row is drawn on every update.
+  // The running activity's span follows the clock by itself (below): the row stays.
   (before, after) =>
-    before.item === after.item &&
-    before.item.kind !== 'current' &&
-    before.overlapping === after.overlapping &&
-    before.onTap === after.onTap,
+    before.item === after.item && before.overlapping === after.overlapping && before.onTap === after.onTap,
 );
 
-/** The activity's span and duration, in the secondary text colour. */
-function ActivitySpan({ text }: { text: string }) {
+const spanOf = (item: ResolvedTimelineItem) => TimespanFormat.format(item.timespan.toLocal());
+const NOT_RUNNING = () => null;
+
+/**
+ * The activity's whole span and duration, in the secondary text colour. The running activity's
+ * span ends at the current minute: it is drawn again with each new minute of the tracking state,
+ * and nothing else of the row is.
+ */
+function ActivitySpan({ item }: { item: ResolvedTimelineItem }) {
+  const running = item.kind === 'current';
+  const selectRunning = useMemo(() => (running ? () => spanOf(item) : NOT_RUNNING), [item, running]);
+  const text = useCubitSelector(useRead(TrackingCubit), selectRunning) ?? spanOf(item);
   const theme = useTheme();
   const style = useMemo(() => ({ paddingLeft: 28, color: theme.palette.text.secondary }), [theme]);
   return (
