@@ -38,7 +38,9 @@ test('day names follow the calendar day as it turns at midnight, on the cards an
   const day = new TimelineDayPageModel(page);
   await day.expectDay('Yesterday');
   await page.clock.runFor(24 * 3_600_000);
+  // The turn renames the shown day and leaves the pager resting on it.
   await day.expectDay('Wednesday');
+  await day.settled();
   await day.back();
   await expect.poll(() => timeline.dates()).toEqual(['Wednesday', 'Tuesday', 'Jan 10, 2024', 'Jan 9, 2024']);
 });

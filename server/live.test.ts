@@ -77,6 +77,11 @@ describe('live query', () => {
 
     // After unsubscribing nothing more arrives; a replaced subscription answers afresh.
     first.send({ type: 'unsubscribe', sub: 'q' });
+    // A socket's messages are handled in order: the answer to a later one shows "q" has ended.
+    first.send({ type: 'unsubscribe' });
+    expect(await first.next((message) => message.type === 'error')).toMatchObject({
+      code: 'invalid-message',
+    });
     second.send({ ...subscribe, sub: 'other' });
     expect(ids((await second.next(forSub('other', 'snapshot'))).docs)).toEqual(['e', 'd', 'b', 'a']);
     await put('f', '2024-06-05T08:00:00.000Z');

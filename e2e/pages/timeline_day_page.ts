@@ -34,6 +34,7 @@ export class TimelineDayPageModel {
   }
 
   async openActivity(index = 0): Promise<void> {
+    await this.entered();
     await this.activities.nth(index).getByRole('button').first().click();
     await expect(this.editor.getByRole('heading', { name: 'Edit activity' })).toBeVisible();
   }
@@ -55,6 +56,7 @@ export class TimelineDayPageModel {
 
   /** A finger swipe across the shown day: to the right shows the older day, to the left the newer. */
   async swipe(direction: 'left' | 'right'): Promise<void> {
+    await this.entered();
     const width = (await this.pager.boundingBox())?.width ?? 0;
     await touchDrag(this.page, this.shown(), (direction === 'left' ? -0.6 : 0.6) * width);
     await this.settled();
@@ -72,12 +74,28 @@ export class TimelineDayPageModel {
 
   /** Scrolls the pager to a page directly, as a fling or a scroll bar would. */
   async forceScrollTo(pagesFromNewest: number): Promise<void> {
+    await this.entered();
     await this.pager.evaluate((pager, n) => {
       pager.scrollTo({ left: pager.scrollWidth - pager.clientWidth * (n + 1) });
     }, pagesFromNewest);
   }
 
+  /**
+   * Waits until the day page has finished sliding in, as a finger waits for the screen to come to
+   * rest. A click on a moving button is retried by Playwright with the button forced into view at
+   * the far end of its scroll containers: for the Back button that scrolls the pager most of a
+   * page sideways, so it snaps to the older day and the button it meant to press turns inert.
+   */
+  async entered(): Promise<void> {
+    await this.pager.evaluate(async (pager) => {
+      const entry = pager.closest('[data-stack-entry]');
+      const slides = entry?.getAnimations() ?? [];
+      await Promise.all(slides.map((slide) => slide.finished.catch(() => undefined)));
+    });
+  }
+
   async back(): Promise<void> {
+    await this.entered();
     await this.pager.getByRole('button', { name: 'Back' }).click();
   }
 }
