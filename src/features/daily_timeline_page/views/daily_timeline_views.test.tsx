@@ -90,7 +90,9 @@ describe('a card drawn again with recomputed totals', () => {
   it('shows new times inside its row wrapper, each row its own content', () => {
     const rows = (first: number, second: number) => (
       <>
-        <SizeFadeRow phase="present">{card(minutes([a, first]))}</SizeFadeRow>
+        <SizeFadeRow phase="present">
+          {card(minutes([a, first]))}
+        </SizeFadeRow>
         <SizeFadeRow phase="entering">
           <p>other {second}</p>
         </SizeFadeRow>

@@ -19,8 +19,6 @@ export interface ChartBar {
 /** The chart of a period: one bar per day, week or month, stacked by project. */
 export class PeriodChartState {
   private readonly _key: string;
-  /** The bars and projects, without their times: the same for every minute of one period. */
-  readonly layoutKey: string;
 
   constructor(
     readonly unit: ChartUnit,
@@ -30,11 +28,6 @@ export class PeriodChartState {
     readonly total: Duration,
   ) {
     // Bars and projects compared through one text, built once.
-    this.layoutKey = [
-      unit,
-      projects.map((p) => p.id).join(','),
-      bars.map((b) => b.beginning.millisecondsSinceEpoch).join(','),
-    ].join('|');
     this._key = [
       unit,
       projects.map((p) => `${p.id}:${p.name}:${p.color}`).join(','),

@@ -21,7 +21,11 @@ describe('trackingViewModel', () => {
   it.each([
     ['running', running, { running: true, durationText: '01:05' }],
     ['stopped', stopped, { running: false, durationText: '00:00' }],
-    ['loading', TrackingState.loading(), { running: false, projectName: '', colorCss: null }],
+    [
+      'loading',
+      TrackingState.loading(),
+      { running: false, projectName: '', colorCss: null },
+    ],
   ])('%s', (_, state, expected) => {
     expect(trackingViewModel(state)).toMatchObject({ colonVisible: true, ...expected });
   });
