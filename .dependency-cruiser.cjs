@@ -40,12 +40,12 @@ module.exports = {
       name: 'no-unreachable-product-code',
       comment: 'A product module that the app (or the build) never loads is dead code.',
       severity: 'error',
-      // The app, the build, and the service worker's handlers, which the build bundles on their own.
-      from: { path: '^(src/main\\.tsx|vite\\.config\\.ts|src/service_worker/push_worker\\.ts)$' },
+      // The app's entry, the build, and the service worker's handlers, which the build bundles on their own.
+      from: { path: '^(src/start\\.ts|vite\\.config\\.ts|src/service_worker/push_worker\\.ts)$' },
       to: {
         path: '^src/',
         pathNot: [
-          '^src/main\\.tsx$',
+          '^src/start\\.ts$',
           '^src/service_worker/push_worker\\.ts$',
           '^src/testing/',
           '\\.test\\.tsx?$',

@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, UserConfig } from 'vite';
 import { readBuildSettings } from './src/build_settings.ts';
+import { firstScreenPlugin } from './scripts/first_screen_plugin.ts';
 import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
@@ -44,6 +45,7 @@ const config = {
     react(),
     licensesPlugin(),
     pushWorkerPlugin(),
+    firstScreenPlugin(),
     VitePWA({
       // A new build waits until the update page activates it (start-up registers the worker and
       // looks for one), so an old build that must update can always do so.

@@ -1,5 +1,5 @@
 // What goes on the wire: security headers of the app shell, and compressed answers.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import { join } from 'node:path';
@@ -54,6 +54,31 @@ describe('security headers', () => {
       await subject.dispose();
     }
     subject = await buildTestApp();
+  });
+});
+
+describe("the app shell's own scripts", () => {
+  it('may run inline by their hash only', async () => {
+    const dir = builtApp();
+    const start = 'document.documentElement.classList.add("first-visit")';
+    writeFileSync(
+      join(dir, 'index.html'),
+      `<!doctype html><head><script>${start}</script><script type="module" src="/assets/main-abc.js"></script></head>`,
+    );
+    subject = await buildTestApp({ staticDir: dir });
+    const policy = String((await subject.app.inject({ url: '/' })).headers['content-security-policy']);
+    const scriptSrc = /script-src ([^;]*)/.exec(policy)?.[1]?.split(' ');
+    const hash = `'sha256-${createHash('sha256').update(start).digest('base64')}'`;
+    expect(scriptSrc).toEqual(["'self'", hash]);
+
+    // A rebuild under the running server: the new shell's script is allowed, the old one no longer.
+    const rebuilt = 'document.documentElement.classList.add("returning")';
+    writeFileSync(join(dir, 'index.html'), `<!doctype html><head><script>${rebuilt}</script></head>`);
+    const after = String((await subject.app.inject({ url: '/' })).headers['content-security-policy']);
+    expect(/script-src ([^;]*)/.exec(after)?.[1]?.split(' ')).toEqual([
+      "'self'",
+      `'sha256-${createHash('sha256').update(rebuilt).digest('base64')}'`,
+    ]);
   });
 });
 

@@ -88,10 +88,19 @@ function setup(session: AuthState, onboarding: boolean) {
   return { gate, auth, intro, shown, screenViews, registry };
 }
 
+/** The user's first press anywhere on the page. */
+async function userActs() {
+  fireEvent.pointerDown(window);
+  await act(async () => {});
+}
+
 describe('App page stack', () => {
-  it('builds the main page under the sign-up page and reveals it on log-in', () => {
+  it('builds the pages under the introduction at the first input, the main page under the sign-up page, and reveals it on log-in', async () => {
     const { auth, intro, shown, screenViews } = setup(new LoggedOutState(), true);
     expect(shown()).toBe('Onboarding');
+    // the start-up is the top page's alone
+    expect(mainMounts).toBe(0);
+    await userActs();
     expect(mainMounts).toBe(1);
     intro.set(false);
     expect(shown()).toBe('Auth');
@@ -115,6 +124,7 @@ describe('App page stack', () => {
 
   it('a session that ends takes its main page, pushed routes, dialogs and session holders with it', async () => {
     const { auth, shown, registry } = setup(new LoggedInState(false), false);
+    await userActs();
     const holder = registry.read(SessionHolder);
     fireEvent.click(screen.getByRole('button', { name: 'Main' }));
     let answer: unknown = 'open';

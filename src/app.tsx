@@ -4,6 +4,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -31,16 +32,25 @@ import {
   type ComputedPage,
   type HistoryLayer,
 } from './platform/navigation';
+import { userActsOrWaited } from './platform/first_input';
 import { lazyComponent } from './platform/lazy_component';
 import { useRead, useRegistry } from './platform/registry_context';
 import { useCubitState } from './platform/use_cubit';
+import { pageStackEntryLayout } from './page_stack_entry';
 import { AppTheme } from './resources/app_theme';
 
 // Pages under the top one of a first visit load beside it rather than before it.
 const MainPageScreen = lazyComponent(async () => (await import('./main_page_screen')).MainPageScreen);
 const AuthPage = lazyComponent(async () => (await import('./features/auth_page/auth_page')).AuthPage);
-void MainPageScreen.preload();
-void AuthPage.preload();
+
+/** How long pages under the top one wait for the user's first input before they are built anyway. */
+const COVERED_PAGES_WAIT_MS = 5000;
+
+// A page on top loads its code when it is drawn; the others' code runs when they are built.
+void userActsOrWaited(COVERED_PAGES_WAIT_MS).then(() => {
+  void MainPageScreen.preload();
+  void AuthPage.preload();
+});
 
 export interface AppProps {
   /** The browser history layer; tests pass null to leave the history alone. */
@@ -161,13 +171,33 @@ function StackEntryContent({
   navigator,
   id,
   build,
+  covered,
 }: {
   navigator: PageStackNavigator;
   id: number;
   build: () => ReactNode;
+  covered: boolean;
 }) {
   const closeThis = useCallback(() => navigator.remove(id), [navigator, id]);
-  return <ThisPageContext.Provider value={closeThis}>{build()}</ThisPageContext.Provider>;
+  // A page that starts covered is not needed until the top one goes: it is built once the user
+  // first acts (or after a while without that), as a transition that yields to the browser, so
+  // the start-up is the top page's alone. One that comes to the top is built at once.
+  const [built, setBuilt] = useState(!covered);
+  useEffect(() => {
+    if (built) return undefined;
+    let live = true;
+    void userActsOrWaited(COVERED_PAGES_WAIT_MS).then(() => {
+      if (live) startTransition(() => setBuilt(true));
+    });
+    return () => {
+      live = false;
+    };
+  }, [built]);
+  return (
+    <ThisPageContext.Provider value={closeThis}>
+      {built || !covered ? build() : null}
+    </ThisPageContext.Provider>
+  );
 }
 
 const enter = keyframes`
@@ -205,16 +235,14 @@ function PageStackView({ navigator }: { navigator: PageStackNavigator }) {
             aria-hidden={isTop ? undefined : true}
             inert={!isTop}
             sx={{
-              position: 'fixed',
-              inset: 0,
-              overflowY: 'auto',
-              outline: 'none',
-              bgcolor: 'background.default',
+              ...pageStackEntryLayout,
               visibility: isTop ? 'visible' : 'hidden',
+              // a covered page keeps its state and scroll position but costs no style or layout work
+              contentVisibility: isTop ? 'visible' : 'hidden',
               animation: firstIds?.has(entry.id) ? undefined : `${enter} 250ms ease-out`,
             }}
           >
-            <StackEntryContent navigator={navigator} id={entry.id} build={entry.build} />
+            <StackEntryContent navigator={navigator} id={entry.id} build={entry.build} covered={!isTop} />
           </Box>
         );
       })}

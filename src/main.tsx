@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { startTransition, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app';
 import { BuildSettings } from './build_settings';
@@ -63,7 +63,9 @@ async function main() {
   // 7. The reminders follow the session from the start: a sign-in registers this browser's push
   // subscription, a sign-out ends it.
   registry.read(RemindersCubit);
-  createRoot(container, frameworkErrorRootOptions()).render(<Root registry={registry} />);
+  // Drawn as a transition, in slices between which the browser paints and answers input.
+  const root = createRoot(container, frameworkErrorRootOptions());
+  startTransition(() => root.render(<Root registry={registry} />));
 }
 
 void main();

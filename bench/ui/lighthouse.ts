@@ -2,6 +2,7 @@
 // real server, in the system Chromium.
 import { chromium } from '@playwright/test';
 import lighthouse from 'lighthouse';
+import { writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { CHROMIUM_ARGS, chromiumPath } from '../../e2e/support/chromium.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
@@ -33,6 +34,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       onlyCategories: ['performance', 'accessibility', 'best-practices', 'seo'],
     });
     if (!result) throw new Error('Lighthouse gave no result');
+    // The whole report, to read its diagnostics: HOURBOOK_LIGHTHOUSE_REPORT=path/to/report.json
+    const reportPath = process.env.HOURBOOK_LIGHTHOUSE_REPORT;
+    if (reportPath) writeFileSync(reportPath, JSON.stringify(result.lhr, null, 1));
     const failure = result.lhr.runtimeError ?? result.lhr.runWarnings[0];
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
     if (failure) console.error(`  lighthouse: ${String(failure)}`);
@@ -42,10 +46,15 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     const unusedBytes = (audits['unused-javascript']?.details as { overallSavingsBytes?: number } | undefined)
       ?.overallSavingsBytes;
     return [
-      { figure: 'Lighthouse mobile performance, first visit (onboarding)', value: score('performance'), target: '≥ 95' },
+      {
+        figure: 'Lighthouse mobile performance, first visit (onboarding)',
+        value: score('performance'),
+        target: '≥ 95',
+      },
       { figure: 'Lighthouse accessibility', value: score('accessibility') },
       { figure: 'Lighthouse best practices', value: score('best-practices') },
       { figure: 'Lighthouse SEO', value: score('seo') },
+      { figure: 'first contentful paint (simulated mobile)', value: ms('first-contentful-paint') },
       { figure: 'largest contentful paint (simulated mobile)', value: ms('largest-contentful-paint') },
       { figure: 'total blocking time (simulated mobile)', value: ms('total-blocking-time') },
       {

@@ -4,19 +4,23 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { benchDist, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
-/** The scripts and module preloads that index.html loads before anything else. */
+/** The scripts and module preloads that index.html loads before anything else (its start script names them). */
 function initialScripts(): string[] {
   const html = readFileSync(resolve(benchDist, 'index.html'), 'utf8');
   const srcs = [
     ...html.matchAll(/<script[^>]+src="([^"]+)"/g),
     ...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+)"/g),
+    ...html.matchAll(/"(\/assets\/[^"]+\.js)"/g),
   ];
   return [...new Set(srcs.map((m) => m[1]!))];
 }
 
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const files = initialScripts();
-  const gzipped = files.reduce((sum, f) => sum + gzipSync(readFileSync(resolve(benchDist, `.${f}`))).length, 0);
+  const gzipped = files.reduce(
+    (sum, f) => sum + gzipSync(readFileSync(resolve(benchDist, `.${f}`))).length,
+    0,
+  );
   const figures: UiBenchFigure[] = [
     {
       figure: 'initial JavaScript (gzipped)',

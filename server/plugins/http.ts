@@ -6,7 +6,10 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyError, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { hasZodFastifySchemaValidationErrors } from 'fastify-type-provider-zod';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
+import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { jsonTooDeep, MAX_JSON_DEPTH, type ErrorCode } from '../../protocol/index.ts';
 import { readCookie, sendError, SESSION_COOKIE } from '../http_support.ts';
@@ -29,13 +32,44 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The hashes of the scripts written into the app shell itself (the one that picks the first
+ * screen): exactly those may run inline, nothing else. None without a built app.
+ */
+export function inlineScriptHashes(indexHtml: string): string[] {
+  const scripts = indexHtml.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g);
+  return [...scripts].map(
+    ([, body]) =>
+      `'sha256-${createHash('sha256')
+        .update(body ?? '')
+        .digest('base64')}'`,
+  );
+}
+
+/**
+ * The shell's script hashes as one directive value, read again whenever the built shell changes,
+ * so that an app rebuilt under a running server still starts.
+ */
+function builtShellScriptHashes(staticDir: string): () => string {
+  const index = join(staticDir, 'index.html');
+  let seen: { mtimeMs: number; size: number; value: string } | undefined;
+  return () => {
+    if (!existsSync(index)) return '';
+    const { mtimeMs, size } = statSync(index);
+    if (seen?.mtimeMs !== mtimeMs || seen.size !== size) {
+      seen = { mtimeMs, size, value: inlineScriptHashes(readFileSync(index, 'utf8')).join(' ') };
+    }
+    return seen.value;
+  };
+}
+
 /** Scripts, styles, pictures and connections only from this origin; never inside another site's frame. */
-function contentSecurityPolicy(https: boolean) {
+function contentSecurityPolicy(https: boolean, shellScripts: () => string) {
   return {
     useDefaults: false,
     directives: {
       defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
+      scriptSrc: ["'self'", shellScripts],
       connectSrc: ["'self'"],
       // The view library puts its generated styles into style elements.
       styleSrc: ["'self'", "'unsafe-inline'"],
@@ -143,7 +177,7 @@ export default fp(
 
     await registerWebSocket(app);
     await app.register(helmet, {
-      contentSecurityPolicy: contentSecurityPolicy(https),
+      contentSecurityPolicy: contentSecurityPolicy(https, builtShellScriptHashes(settings.staticDir)),
       hsts: https ? { maxAge: 365 * 24 * 60 * 60 } : false,
       // Not no-referrer: under it Chromium posts same-origin forms with `Origin: null`.
       referrerPolicy: { policy: 'same-origin' },

@@ -4,7 +4,7 @@ export interface BooleanPreferenceStore {
   setBool(key: string, value: boolean): Promise<unknown>;
 }
 
-const SHOW_ONBOARDING = 'showOnboarding';
+export const SHOW_ONBOARDING = 'showOnboarding';
 
 /** The app's only local setting: whether the first-run introduction is still to be shown. */
 export class AppSharedPreferences {

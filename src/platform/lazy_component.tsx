@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 
 export interface LazyComponent<P> {
   (props: P): React.ReactNode;
@@ -8,8 +8,10 @@ export interface LazyComponent<P> {
 
 /**
  * A component whose code loads on demand. Until it is there nothing is drawn; then it is drawn
- * by a plain state change, without suspending (a suspended view waits for timers to show again,
- * and those stand still under a paused clock). Code preloaded before the first drawing shows at once.
+ * by a state change, without suspending (a suspended view waits for timers to show again, and
+ * those stand still under a paused clock). That change is a transition: a large screen is built
+ * in slices between which the browser paints and answers input. Code preloaded before the first
+ * drawing shows at once.
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
@@ -25,7 +27,7 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       if (Component !== null) return undefined;
       let live = true;
       void preload().then((component) => {
-        if (live) setComponent(() => component);
+        if (live) startTransition(() => setComponent(() => component));
       });
       return () => {
         live = false;

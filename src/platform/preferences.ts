@@ -11,6 +11,11 @@ const PREFIX = 'hourbook.';
 
 type PreferenceValue = boolean | string | number;
 
+/** The localStorage key and text under which the store keeps a preference. */
+export function storedPreference(key: string, value: PreferenceValue): { key: string; text: string } {
+  return { key: PREFIX + key, text: JSON.stringify(value) };
+}
+
 /**
  * The device's local key-value preferences, over localStorage. Every value is loaded into memory
  * when the store opens, so reads are synchronous; a write changes the memory first and then
@@ -70,7 +75,8 @@ export class PreferenceStore {
   private _set(key: string, value: PreferenceValue): Promise<void> {
     this._values.set(key, value);
     try {
-      this._storage.setItem(PREFIX + key, JSON.stringify(value));
+      const stored = storedPreference(key, value);
+      this._storage.setItem(stored.key, stored.text);
       return Promise.resolve();
     } catch (error) {
       // Quota exceeded or storage disabled: the caller learns of it; memory keeps the value.

@@ -18,16 +18,18 @@ export function OnboardingPage() {
 
 export function OnboardingPageContent() {
   const cubit = useRead(OnboardingCubit);
+  // a failed write leaves the introduction on screen and reaches the uncaught-error hook
+  return <OnboardingSteps onFinish={() => void cubit.setShowOnboarding()} />;
+}
+
+/** The three steps with their buttons; "Skip" and "Next" on the last step call `onFinish`. */
+export function OnboardingSteps({ onFinish }: { onFinish: () => void }) {
   const controller = usePageController(SLIDE_MS);
   const step = controller.page;
   const isLast = step >= onboardingSteps.length - 1;
 
-  const finish = () => {
-    // a failed write leaves the introduction on screen and reaches the uncaught-error hook
-    void cubit.setShowOnboarding();
-  };
   const next = () => {
-    if (isLast) finish();
+    if (isLast) onFinish();
     else controller.animateTo(step + 1);
   };
 
@@ -74,7 +76,7 @@ export function OnboardingPageContent() {
       <Box sx={{ flex: 1 }} />
       <Box sx={{ display: 'flex', gap: '20px', px: '20px', alignItems: 'center' }}>
         <Box sx={{ flex: '0 0 auto' }}>
-          <LumFlatButton label="Skip" onPressed={finish} />
+          <LumFlatButton label="Skip" onPressed={onFinish} />
         </Box>
         <Box sx={{ flex: 1 }}>
           <LumButton label="Next" onPressed={next} />
