@@ -23,13 +23,12 @@ import { readyValue, ServiceRegistry, stateHolder } from './platform/service_reg
 
 afterEach(cleanup);
 
-// The app starts loading these screens at once; they are loaded before the tests, so that no
-// loading outlasts the test environment.
+// The app starts loading these screens at once (the main page, the tabs it preloads); they are
+// loaded before the tests, so that no loading outlasts the test environment.
 beforeAll(async () => {
   await Promise.all([
     import('./main_page_screen'),
     import('./features/auth_page/auth_page'),
-    // the main page's other tabs, which it starts loading beside the first one
     import('./features/daily_timeline_page/views/daily_timeline_page'),
     import('./features/statistics_page/views/statistics_page'),
   ]);

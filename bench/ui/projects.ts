@@ -1,5 +1,6 @@
 // The projects tab with 200 projects of 10 tasks each: time to the first card, and the longest
-// main-thread task while the list is built and while it is scrolled end to end and back.
+// main-thread task while the list settles and while it is scrolled end to end and back.
+import type { CDPSession } from '@playwright/test';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 
 interface LongTask {
@@ -22,6 +23,26 @@ declare global {
 }
 
 const PROJECTS = 200;
+
+// The main thread's own account of its work (milliseconds), from the browser's performance metrics.
+const WORK = {
+  TaskDuration: 'all tasks',
+  ScriptDuration: 'script',
+  RecalcStyleDuration: 'style',
+  LayoutDuration: 'layout',
+} as const;
+type Work = Record<keyof typeof WORK, number>;
+
+async function mainThreadWork(cdp: CDPSession): Promise<Work> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    TaskDuration: value('TaskDuration'),
+    ScriptDuration: value('ScriptDuration'),
+    RecalcStyleDuration: value('RecalcStyleDuration'),
+    LayoutDuration: value('LayoutDuration'),
+  };
+}
 
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const page = await ctx.newSignedInPage({ history: 'manyProjects' });
@@ -60,15 +81,12 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await list.getByRole('heading', { name: `Project ${PROJECTS}`, exact: true }).waitFor({ timeout: 30_000 });
   const firstCard = Date.now() - started;
   const firstCardAt = await page.evaluate(() => performance.now());
-  // every card drawn: the list is built up a few cards at a time
-  await page.waitForFunction(
-    (count) => document.querySelectorAll('[role="list"][aria-label="Projects"] h2').length >= count,
-    PROJECTS,
-    { timeout: 30_000 },
-  );
-  const allCards = Date.now() - started;
-  await page.waitForTimeout(500);
+  // the list settles: what follows the first card (the rest of the screen, the tracking bar)
+  await page.waitForTimeout(1000);
 
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const workBefore = await mainThreadWork(cdp);
   const scroll = await page.evaluate(async (firstCardAt) => {
     const scroller = document.querySelector<HTMLElement>('[data-testid="projects-page"]');
     if (!scroller) throw new Error('no projects page');
@@ -82,8 +100,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       0,
       ...tasks.filter((t) => t.start + t.duration > firstCardAt).map((t) => t.duration),
     );
+    // the cards in the document before scrolling: the list draws those on screen and a few more
+    const drawnCards = scroller.querySelectorAll('[role="list"][aria-label="Projects"] h2').length;
     const from = performance.now();
     let frames = 0;
+    let lastCardSeen = false;
     let worstFrame = 0;
     // (no named helpers in here: the page cannot see the bundler's naming shim)
     let last = await new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -98,6 +119,12 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
         frames++;
         if (scroller.scrollTop === before) break;
       }
+      // the oldest project is the last card: scrolling reaches it (checked once, at the end)
+      if (direction === 1) {
+        lastCardSeen = [...scroller.querySelectorAll('[role="list"][aria-label="Projects"] h2')].some(
+          (heading) => heading.textContent === 'Project 1',
+        );
+      }
     }
     const during = tasks.filter((t) => t.start >= from);
     return {
@@ -108,8 +135,16 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       frames,
       worstFrame,
       height: scroller.scrollHeight,
+      drawnCards,
+      lastCardSeen,
     };
   }, firstCardAt);
+  if (!scroll.lastCardSeen) throw new Error('scrolling to the end did not reach the last card');
+  const workAfter = await mainThreadWork(cdp);
+  // per frame: less exposed than the longest task to other programs sharing the machine
+  const work = (Object.keys(WORK) as (keyof typeof WORK)[])
+    .map((key) => `${WORK[key]} ${((workAfter[key] - workBefore[key]) / scroll.frames).toFixed(2)}`)
+    .join(', ');
 
   // one tap on a task's play button: the list redraws only the cards whose marks change
   const tapFrom = await page.evaluate(() => performance.now());
@@ -132,13 +167,13 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
 
   return [
     { figure: `time to the first card, ${PROJECTS} projects × 10 tasks`, value: `${firstCard} ms` },
-    { figure: 'time until every card is drawn', value: `${allCards} ms` },
+    { figure: 'cards in the document before scrolling', value: scroll.drawnCards },
     {
       figure: 'longest task of the app start, up to the first card',
       value: `${scroll.starting.toFixed(0)} ms`,
     },
     {
-      figure: 'longest task while the list is built up',
+      figure: 'longest task after the first card, until the list settles',
       value: `${scroll.building.toFixed(0)} ms`,
       target: '≤ 50 ms',
     },
@@ -149,6 +184,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     },
     { figure: 'long tasks over 50 ms while scrolling', value: scroll.over50, target: '0' },
     { figure: 'slowest frame while scrolling', value: `${scroll.worstFrame.toFixed(0)} ms` },
+    { figure: 'main-thread work per frame while scrolling (ms)', value: work },
     {
       figure: 'longest task after a tap on a task’s play button',
       // long tasks are those of 50 ms or more: none is reported below that

@@ -38,6 +38,11 @@ export class ProjectsPageModel {
     return this.list.locator('h2').allTextContents();
   }
 
+  /** The project's name, which opens it (from the keyboard too). */
+  openButton(project: string): Locator {
+    return this.card(project).getByRole('button', { name: project, exact: true });
+  }
+
   /** The play (or pause) button of the project itself. */
   projectButton(project: string): Locator {
     return this.card(project).getByRole('button', { name: new RegExp(`^(Start|Stop) ${escape(project)}$`) });
@@ -52,6 +57,23 @@ export class ProjectsPageModel {
 
   async openProject(name: string): Promise<void> {
     await this.card(name).getByRole('heading', { name, exact: true }).click();
+  }
+
+  /** Scrolls the page by `dy` pixels (down when positive), as a finger would move it. */
+  async scrollBy(dy: number): Promise<void> {
+    await this.root.evaluate((element, by) => element.scrollBy(0, by), dy);
+  }
+
+  /** Scrolls down a screen at a time until the card of `name` shows (a long list draws only some). */
+  async scrollToCard(name: string): Promise<void> {
+    await expect(async () => {
+      try {
+        await expect(this.card(name)).toBeInViewport({ timeout: 100 });
+      } catch (error) {
+        await this.scrollBy(600);
+        throw error;
+      }
+    }).toPass({ timeout: 20_000, intervals: [50] });
   }
 
   async chooseFromMenu(entry: 'Add project' | 'Archived' | 'Feedback' | 'Settings'): Promise<void> {

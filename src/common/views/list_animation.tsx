@@ -1,13 +1,11 @@
-import Collapse from '@mui/material/Collapse';
-import Fade from '@mui/material/Fade';
 import {
   createContext,
+  createRef,
   isValidElement,
   memo,
+  PureComponent,
   useContext,
   useEffect,
-  useLayoutEffect,
-  useRef,
   useState,
   type ReactNode,
 } from 'react';
@@ -153,11 +151,6 @@ export interface SizeFadeRowProps {
   phase: RowPhase;
   /** A change of this value (not the first one) animates the row as an update. */
   version?: string | number;
-  /**
-   * Rows off screen are neither styled, laid out nor painted; they hold this height until they
-   * have been drawn once. Without it the row is always drawn.
-   */
-  offscreenHeight?: number;
   children: ReactNode;
 }
 
@@ -165,77 +158,124 @@ export interface SizeFadeRowProps {
  * A row that enters by growing to its height and then fading in, and leaves by fading out and
  * then shrinking away; an updated row goes from its old height to its new one, then fades in.
  */
-export function SizeFadeRow({ phase, version, offscreenHeight, children }: SizeFadeRowProps) {
+export function SizeFadeRow({ phase, version, children }: SizeFadeRowProps) {
   return (
     <RowContentContext.Provider value={children}>
-      <SizeFade phase={phase} version={version} offscreenHeight={offscreenHeight} />
+      <SizeFade phase={phase} version={version} />
     </RowContentContext.Provider>
   );
 }
 
-const SizeFade = memo(function SizeFade({
-  phase,
-  version,
-  offscreenHeight,
-}: Omit<SizeFadeRowProps, 'children'>) {
-  const node = useRef<HTMLDivElement | null>(null);
-  useUpdateAnimation(node, version);
-  const shown = phase !== 'leaving';
-  const animate = phase !== 'present';
-  return (
-    <div
-      ref={node}
-      style={
-        offscreenHeight === undefined
-          ? undefined
-          : { contentVisibility: 'auto', containIntrinsicSize: `auto ${offscreenHeight}px` }
-      }
-    >
-      <Collapse
-        in={shown}
-        appear={phase === 'entering'}
-        timeout={animate ? SIZE_MS : 0}
-        easing={EASE_IN_OUT}
-        style={{ transitionDelay: shown ? '0ms' : `${FADE_MS}ms` }}
-      >
-        <Fade
-          in={shown}
-          appear={phase === 'entering'}
-          timeout={animate ? FADE_MS : 0}
-          easing={EASE_IN_OUT}
-          style={{ transitionDelay: shown && animate ? `${SIZE_MS}ms` : '0ms' }}
-        >
-          <div>{ROW_CONTENT}</div>
-        </Fade>
-      </Collapse>
-    </div>
-  );
-});
+// The share of the animation that the size takes, as a keyframe offset.
+const SIZE_SHARE = SIZE_MS / LIST_ANIMATION_MS;
+const FADE_SHARE = FADE_MS / LIST_ANIMATION_MS;
 
-function useUpdateAnimation(
-  node: React.RefObject<HTMLDivElement | null>,
-  version: string | number | undefined,
-) {
-  const last = useRef<{ version: string | number | undefined; height: number } | null>(null);
-  useLayoutEffect(() => {
-    const element = node.current;
-    if (!element) return;
-    const height = element.offsetHeight;
-    const before = last.current;
-    last.current = { version, height };
-    if (before === null || before.version === version || typeof element.animate !== 'function') return;
-    element.animate(
-      [
-        { height: `${before.height}px`, overflow: 'hidden' },
-        { height: `${height}px`, overflow: 'hidden' },
-      ],
-      { duration: SIZE_MS, easing: EASE_IN_OUT },
+type SizeFadeProps = Omit<SizeFadeRowProps, 'children'>;
+
+/**
+ * The row's one wrapper, animated by the browser (no timers, no styles drawn on each frame). A
+ * class for `getSnapshotBeforeUpdate`: the height before an update is read from the drawing that
+ * is still on screen, so a row that merely appears (as a long list scrolls) reads no layout.
+ */
+class SizeFade extends PureComponent<SizeFadeProps> {
+  private readonly node = createRef<HTMLDivElement>();
+  private running: Animation[] = [];
+
+  override componentDidMount(): void {
+    if (this.props.phase === 'entering') this.enter();
+    // a row drawn while it leaves (scrolled into view) shows as already gone
+    else if (this.props.phase === 'leaving') this.leave(0);
+  }
+
+  override getSnapshotBeforeUpdate(previous: Readonly<SizeFadeProps>): number | null {
+    const { phase, version } = this.props;
+    if (previous.version === version || phase !== previous.phase || phase === 'leaving') return null;
+    return this.node.current?.offsetHeight ?? null;
+  }
+
+  override componentDidUpdate(previous: Readonly<SizeFadeProps>, _: unknown, before: number | null): void {
+    const { phase } = this.props;
+    if (phase !== previous.phase) {
+      if (phase === 'entering') this.enter();
+      else if (phase === 'leaving') this.leave(LIST_ANIMATION_MS);
+    } else if (before !== null) {
+      this.update(before);
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.stop();
+  }
+
+  /** Grows from nothing to its height, then fades in. */
+  private enter() {
+    this.play((element) => {
+      const height = `${element.offsetHeight}px`;
+      return [
+        [
+          { height: '0px', overflow: 'hidden', easing: EASE_IN_OUT },
+          { height, overflow: 'hidden', offset: SIZE_SHARE },
+          { height, overflow: 'hidden' },
+        ],
+        [{ opacity: 0 }, { opacity: 0, offset: SIZE_SHARE, easing: EASE_IN_OUT }, { opacity: 1 }],
+      ];
+    }, LIST_ANIMATION_MS);
+  }
+
+  /** Fades out, then shrinks away; it stays gone until the list drops it. */
+  private leave(duration: number) {
+    this.play(
+      (element) => {
+        const height = `${element.offsetHeight}px`;
+        return [
+          [{ opacity: 1, easing: EASE_IN_OUT }, { opacity: 0, offset: FADE_SHARE }, { opacity: 0 }],
+          [
+            { height, overflow: 'hidden' },
+            { height, overflow: 'hidden', offset: FADE_SHARE, easing: EASE_IN_OUT },
+            { height: '0px', overflow: 'hidden' },
+          ],
+        ];
+      },
+      duration,
+      'forwards',
     );
-    element.animate([{ opacity: 0 }, { opacity: 0, offset: SIZE_FRACTION }, { opacity: 1 }], {
-      duration: LIST_ANIMATION_MS,
-      easing: EASE_IN_OUT,
-    });
-  }, [node, version]);
+  }
+
+  /** From the old height to the new one, then the new content fades in. */
+  private update(before: number) {
+    this.play((element) => {
+      const height = `${element.offsetHeight}px`;
+      return [
+        [
+          { height: `${before}px`, overflow: 'hidden', easing: EASE_IN_OUT },
+          { height, overflow: 'hidden', offset: SIZE_SHARE },
+          { height, overflow: 'hidden' },
+        ],
+        [{ opacity: 0 }, { opacity: 0, offset: SIZE_SHARE, easing: EASE_IN_OUT }, { opacity: 1 }],
+      ];
+    }, LIST_ANIMATION_MS);
+  }
+
+  private play(
+    keyframes: (element: HTMLDivElement) => Keyframe[][],
+    duration: number,
+    fill: FillMode = 'none',
+  ) {
+    this.stop();
+    const element = this.node.current;
+    // (where the browser cannot animate, rows simply appear and go)
+    if (!element || typeof element.animate !== 'function') return;
+    this.running = keyframes(element).map((frames) => element.animate(frames, { duration, fill }));
+  }
+
+  private stop() {
+    for (const animation of this.running) animation.cancel();
+    this.running = [];
+  }
+
+  override render() {
+    return <div ref={this.node}>{ROW_CONTENT}</div>;
+  }
 }
 
 export interface SizeFadeListProps<T> {
@@ -244,56 +284,39 @@ export interface SizeFadeListProps<T> {
   readonly renderItem: (item: T) => ReactNode;
   /** The item's value as a number or text; when it changes, the item animates as an update. */
   readonly versionOf?: (item: T) => string | number;
-  /** See `SizeFadeRowProps.offscreenHeight`. */
-  readonly offscreenHeight?: number;
-  /** Render only the first rows (while a long list is being built up); the rest are not removals. */
-  readonly limit?: number;
   readonly role?: string;
   readonly 'aria-label'?: string;
 }
 
 /**
  * A keyed list whose insertions and removals animate (size, then fade). The items of the first
- * drawing and items only brought into the rendered range appear without animation.
+ * drawing appear without animation. Every row is drawn: long lists take `WindowedSizeFadeList`.
  */
 export function SizeFadeList<T>({
   items,
   keyOf,
   renderItem,
   versionOf,
-  offscreenHeight,
-  limit,
   role,
   'aria-label': label,
 }: SizeFadeListProps<T>) {
   const { rows } = useAnimatedRows(items, keyOf);
-  const shown = limit === undefined ? rows : rows.slice(0, limit);
   return (
     <div role={role} aria-label={label}>
-      {shown.map((row) => (
-        <ListRow
-          key={row.key}
-          phase={row.phase}
-          version={versionOf?.(row.item)}
-          offscreenHeight={offscreenHeight}
-        >
+      {rows.map((row) => (
+        <SizeFadeListRow key={row.key} phase={row.phase} version={versionOf?.(row.item)}>
           {renderItem(row.item)}
-        </ListRow>
+        </SizeFadeListRow>
       ))}
     </div>
   );
 }
 
-/** One row of `SizeFadeList`; an item whose element has the same type and inputs is not drawn again. */
-const ListRow = memo(SizeFadeRow, sameListRowProps);
+/** One row of a list; an item whose element has the same type and inputs is not drawn again. */
+export const SizeFadeListRow = memo(SizeFadeRow, sameListRowProps);
 
 function sameListRowProps(a: SizeFadeRowProps, b: SizeFadeRowProps): boolean {
-  return (
-    a.phase === b.phase &&
-    a.version === b.version &&
-    a.offscreenHeight === b.offscreenHeight &&
-    sameElement(a.children, b.children)
-  );
+  return a.phase === b.phase && a.version === b.version && sameElement(a.children, b.children);
 }
 
 function sameElement(a: ReactNode, b: ReactNode): boolean {

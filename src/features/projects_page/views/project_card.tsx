@@ -6,13 +6,15 @@ import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
-import { ProjectCardRoot } from './project_card_styles';
 import { TaskListItem } from './task_list_item';
 
 export interface ProjectCardProps {
   project: Project;
   runningProjectId: string | null;
   runningTaskId: string | null;
+  /** The card's place in the list, from 1, and the list's length: the list draws only some cards. */
+  positionInList?: number | null;
+  listSize?: number;
   onOpen: () => void;
   /** Starts or stops the project (no task) or one of its tasks. */
   onToggle: (task: Task | null) => void;
@@ -21,11 +23,14 @@ export interface ProjectCardProps {
 /**
  * One active project: a colour strip, its name with a play button for the project itself, and
  * its active tasks, each with a play button. Tapping the card elsewhere opens the project.
+ * Plain elements, drawn inside `ProjectCardsRoot`, which styles them.
  */
 export const ProjectCard = memo(function ProjectCard({
   project,
   runningProjectId,
   runningTaskId,
+  positionInList = null,
+  listSize,
   onOpen,
   onToggle,
 }: ProjectCardProps) {
@@ -35,7 +40,14 @@ export const ProjectCard = memo(function ProjectCard({
   const onColor = argbToCss(ColorContrsting.contrastingFromColors(project.color, colors));
   const label = project.name === '' ? 'project' : project.name;
   return (
-    <ProjectCardRoot role="listitem" aria-label={project.name} onClick={onOpen}>
+    <div
+      className="pc-card"
+      role="listitem"
+      aria-label={project.name}
+      aria-posinset={positionInList ?? undefined}
+      aria-setsize={positionInList === null ? undefined : listSize}
+      onClick={onOpen}
+    >
       <div className="pc-strip" style={{ backgroundColor: color }} />
       <div className="pc-gap" />
       <div className="pc-header">
@@ -59,7 +71,7 @@ export const ProjectCard = memo(function ProjectCard({
         <button
           type="button"
           className="pc-fab"
-          style={{ backgroundColor: color }}
+          style={{ backgroundColor: color, color: onColor }}
           aria-label={running ? `Stop ${label}` : `Start ${label}`}
           aria-pressed={running}
           onClick={(event) => {
@@ -68,7 +80,7 @@ export const ProjectCard = memo(function ProjectCard({
             onToggle(null);
           }}
         >
-          <AnimatedPlayPauseIcon playing={running} color={onColor} />
+          <AnimatedPlayPauseIcon playing={running} />
         </button>
       </div>
       <div className="pc-gap" />
@@ -90,7 +102,7 @@ export const ProjectCard = memo(function ProjectCard({
           <div className="pc-gap" />
         </>
       )}
-    </ProjectCardRoot>
+    </div>
   );
 });
 

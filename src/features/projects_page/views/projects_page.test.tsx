@@ -48,8 +48,11 @@ const design = task('design', 'Design');
 const web = project('web', { hour: 10, tasks: [design] });
 const bare = project('bare', { hour: 9 });
 
-function setup(options: { cta?: CtaState; tracking?: TrackingState } = {}) {
-  const activeProjects = new BehaviorSubject<readonly Project[] | null>(null);
+function setup(options: { cta?: CtaState; tracking?: TrackingState; projects?: readonly Project[] } = {}) {
+  // a phone's screen: the list draws the cards that fit on it (jsdom lays nothing out)
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(839);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(412);
+  const activeProjects = new BehaviorSubject<readonly Project[] | null>(options.projects ?? null);
   const cubit = new ProjectsCubit({ activeProjects } as unknown as ProjectsRepository);
   cubit.init();
   const tracking = new FakeTracking(options.tracking ?? TrackingState.idle());
@@ -127,6 +130,12 @@ describe('ProjectsPage', () => {
     fireEvent.click(screen.getAllByRole('button', { name: 'Start Project bare' }).at(-1)!);
     expect(tracking.toggles.at(-1)).toEqual({ project: bare, task: null });
     expect(primes.count).toBe(2);
+  });
+
+  it('draws the cards at once when the tab comes back with its projects already there', () => {
+    setup({ projects: [web, bare] });
+    const cards = within(list()).getAllByRole('heading', { level: 2 });
+    expect(cards.map((h) => h.textContent)).toEqual(['Project web', 'Project bare']);
   });
 
   it('does not offer tracking while the tracking state loads', () => {

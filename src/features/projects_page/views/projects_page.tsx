@@ -1,5 +1,5 @@
 import Box from '@mui/material/Box';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState, type RefObject } from 'react';
 import { useAppRoutes } from '../../../common/app_routes';
 import type { Project } from '../../../common/models/project';
 import type { Task } from '../../../common/models/task';
@@ -11,15 +11,16 @@ import { BuildSettings } from '../../../build_settings';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
 import { UrlLauncher } from '../../../platform/url_launcher';
-import { useCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
 import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import type { ProjectsCubit } from '../projects_cubit';
 import { ProjectsReadyState, type ProjectsState } from '../projects_state';
-import { runningMarks, tapStartsTracking } from '../running_marks';
+import { runningMarks, tapStartsTracking, type RunningMarks } from '../running_marks';
 import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
+import { WindowedSizeFadeList } from '../../../common/views/windowed_size_fade_list';
 import { ProjectCard } from './project_card';
 import { ProjectCardSkeleton } from './project_card_skeleton';
-import { SizeFadeList } from '../../../common/views/list_animation';
+import { estimatedCardHeight, ProjectCardsRoot } from './project_card_styles';
 import { SliverProjectsPageEmptyState } from './sliver_projects_page_empty_state';
 
 /** The entries of the title bar's menu, in their order. */
@@ -38,25 +39,48 @@ const menuEntries: readonly PopupMenuEntry<_MoreMenuItem>[] = [
   { value: _MoreMenuItem.settings, child: 'Settings' },
 ];
 
-// A long list is built up a few cards at a time, so no single step blocks the page.
-const FIRST_CARDS = 4;
-// Each step aims at a few milliseconds of work: the step size follows how long the last one took.
-const STEP_BUDGET_MS = 12;
-const MAX_STEP = 32;
 const SKELETON_CARDS = 8;
 const TRACKING_BAR_SPACE = 56;
-// What an undrawn card takes up, until it has been drawn once.
-const CARD_HEIGHT_GUESS = 160;
+
+const PAGE_SX = { height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
+// The skeletons fill the page without scrolling it.
+const LOADING_PAGE_SX = { ...PAGE_SX, overflowY: 'hidden' } as const;
+const BODY_SX = { flex: 1, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } } as const;
+const LIST_FRAME_SX = { pt: 0.5 } as const;
 
 let urlLauncher: UrlLauncher | null = null;
 
 /** The projects tab, with the state holder the main page keeps for it. */
 export function ProjectsPage({ cubit }: { cubit: ProjectsCubit }) {
   const state = useCubitState(cubit);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  // The list needs the page itself, which it gets only once the page is in the document.
+  const [page, setPage] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback((node: HTMLDivElement | null) => {
+    scroller.current = node;
+    setPage(node);
+  }, []);
+  return (
+    <Box ref={attach} data-testid="projects-page" sx={state.kind === 'loading' ? LOADING_PAGE_SX : PAGE_SX}>
+      <ProjectsTitleBar scroller={scroller} />
+      <Box sx={BODY_SX}>
+        <AppSliverAnimatedSwitcher childKey={state.kind}>
+          <ProjectsContent state={state} scroller={page} />
+        </AppSliverAnimatedSwitcher>
+      </Box>
+    </Box>
+  );
+}
+
+/** The floating title bar with its menu; it alone is drawn again as it shows and hides. */
+const ProjectsTitleBar = memo(function ProjectsTitleBar({
+  scroller,
+}: {
+  scroller: RefObject<HTMLDivElement | null>;
+}) {
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const barShown = useFloatingBarShown(scroller);
+  const shown = useFloatingBarShown(scroller);
 
   const onMenu = (item: _MoreMenuItem) => {
     switch (item) {
@@ -77,35 +101,19 @@ export function ProjectsPage({ cubit }: { cubit: ProjectsCubit }) {
   };
 
   return (
-    <Box
-      ref={scroller}
-      data-testid="projects-page"
-      sx={{
-        height: '100%',
-        overflowY: state.kind === 'loading' ? 'hidden' : 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
-    >
-      <FloatingAppBar
-        title="Projects"
-        shown={barShown}
-        actions={<AppPopupMenuButton itemBuilder={() => menuEntries} onSelected={onMenu} />}
-      />
-      <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } }}>
-        <AppSliverAnimatedSwitcher childKey={state.kind}>
-          <ProjectsContent state={state} />
-        </AppSliverAnimatedSwitcher>
-      </Box>
-    </Box>
+    <FloatingAppBar
+      title="Projects"
+      shown={shown}
+      actions={<AppPopupMenuButton itemBuilder={() => menuEntries} onSelected={onMenu} />}
+    />
   );
-}
+});
 
-function ProjectsContent({ state }: { state: ProjectsState }) {
+function ProjectsContent({ state, scroller }: { state: ProjectsState; scroller: HTMLElement | null }) {
   switch (state.kind) {
     case 'loading':
       return (
-        <Box aria-busy="true" aria-label="Loading projects" role="status" sx={{ pt: 0.5 }}>
+        <Box aria-busy="true" aria-label="Loading projects" role="status" sx={LIST_FRAME_SX}>
           {Array.from({ length: SKELETON_CARDS }, (_, i) => (
             <ProjectCardSkeleton key={i} />
           ))}
@@ -114,17 +122,29 @@ function ProjectsContent({ state }: { state: ProjectsState }) {
     case 'empty':
       return <SliverProjectsPageEmptyState />;
     case 'ready':
-      return state instanceof ProjectsReadyState ? <ReadyProjects projects={state.projects} /> : null;
+      return state instanceof ProjectsReadyState ? (
+        <ReadyProjects projects={state.projects} scroller={scroller} />
+      ) : null;
   }
 }
 
-function ReadyProjects({ projects }: { projects: readonly Project[] }) {
+function sameMarks(a: RunningMarks, b: RunningMarks): boolean {
+  return a.runningProjectId === b.runningProjectId && a.runningTaskId === b.runningTaskId;
+}
+
+function ReadyProjects({
+  projects,
+  scroller,
+}: {
+  projects: readonly Project[];
+  scroller: HTMLElement | null;
+}) {
   const trackingCubit = useRead(TrackingCubit);
   const notificationController = useRead(NotificationController);
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
-  const { runningProjectId, runningTaskId } = runningMarks(useCubitState(trackingCubit));
-  const limit = useProgressiveLimit(projects.length);
+  // Drawn again when what runs changes, not on each new minute of it.
+  const { runningProjectId, runningTaskId } = useCubitSelector(trackingCubit, runningMarks, sameMarks);
 
   const onOpen = useCallback(
     (project: Project) => void navigator.push(routes.project(project)),
@@ -143,23 +163,24 @@ function ReadyProjects({ projects }: { projects: readonly Project[] }) {
   );
 
   return (
-    <Box sx={{ pt: 0.5 }}>
-      <SizeFadeList
+    <ProjectCardsRoot sx={LIST_FRAME_SX}>
+      <WindowedSizeFadeList
         role="list"
         aria-label="Projects"
         items={projects}
-        limit={limit}
         keyOf={projectId}
         versionOf={projectVersion}
-        // cards far off screen are neither styled, laid out nor painted
-        offscreenHeight={CARD_HEIGHT_GUESS}
-        renderItem={(project) => {
+        estimateHeight={estimatedCardHeight}
+        scroller={scroller}
+        renderItem={(project, position) => {
           const runsHere = project.id === runningProjectId;
           return (
             <ProjectCardRow
               project={project}
               runningProjectId={runsHere ? runningProjectId : null}
               runningTaskId={runsHere ? runningTaskId : null}
+              positionInList={position}
+              listSize={projects.length}
               onOpen={onOpen}
               onToggle={onToggle}
             />
@@ -167,7 +188,7 @@ function ReadyProjects({ projects }: { projects: readonly Project[] }) {
         }}
       />
       <SliverSizedBox height={TRACKING_BAR_SPACE} />
-    </Box>
+    </ProjectCardsRoot>
   );
 }
 
@@ -191,6 +212,8 @@ interface ProjectCardRowProps {
   project: Project;
   runningProjectId: string | null;
   runningTaskId: string | null;
+  positionInList: number | null;
+  listSize: number;
   onOpen: (project: Project) => void;
   onToggle: (project: Project, task: Task | null) => void;
 }
@@ -201,6 +224,8 @@ const ProjectCardRow = memo(
     project,
     runningProjectId,
     runningTaskId,
+    positionInList,
+    listSize,
     onOpen,
     onToggle,
   }: ProjectCardRowProps) {
@@ -212,6 +237,8 @@ const ProjectCardRow = memo(
         project={project}
         runningProjectId={runningProjectId}
         runningTaskId={runningTaskId}
+        positionInList={positionInList}
+        listSize={listSize}
         onOpen={open}
         onToggle={toggle}
       />
@@ -221,36 +248,8 @@ const ProjectCardRow = memo(
     a.project.equals(b.project) &&
     a.runningProjectId === b.runningProjectId &&
     a.runningTaskId === b.runningTaskId &&
+    a.positionInList === b.positionInList &&
+    a.listSize === b.listSize &&
     a.onOpen === b.onOpen &&
     a.onToggle === b.onToggle,
 );
-
-/** How many cards to draw: a first few at once, then more on each turn of the event loop. */
-function useProgressiveLimit(total: number): number {
-  const [limit, setLimit] = useState(FIRST_CARDS);
-  // Once every card is drawn, later cards are drawn at once.
-  if (limit !== Infinity && limit >= total) setLimit(Infinity);
-  const step = useRef({ size: 2, startedAt: 0 });
-  // Measured before the paint: the time to build and commit the last step.
-  useLayoutEffect(() => {
-    if (limit === Infinity) return undefined;
-    const now = performance.now();
-    if (step.current.startedAt > 0) {
-      const took = now - step.current.startedAt;
-      const size = step.current.size;
-      step.current.size =
-        took < STEP_BUDGET_MS / 2
-          ? Math.min(MAX_STEP, size * 2)
-          : took > STEP_BUDGET_MS
-            ? Math.max(1, size >> 1)
-            : size;
-    }
-    if (limit >= total) return undefined;
-    const timer = setTimeout(() => {
-      step.current.startedAt = performance.now();
-      setLimit((shown) => shown + step.current.size);
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [limit, total]);
-  return limit;
-}

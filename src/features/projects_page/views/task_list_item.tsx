@@ -14,7 +14,7 @@ export interface TaskListItemProps {
 
 /**
  * One task of a project card: its name and a play button that starts or stops it. Plain
- * elements styled by the card (`ProjectCardRoot`), so thousands of rows stay cheap.
+ * elements styled by the list (`ProjectCardsRoot`), so thousands of rows stay cheap.
  */
 export const TaskListItem = memo(function TaskListItem({
   task,
@@ -30,6 +30,7 @@ export const TaskListItem = memo(function TaskListItem({
       <button
         type="button"
         className="pc-task-button"
+        style={{ color: argbToCss(color) }}
         aria-label={running ? `Stop ${label}` : `Start ${label}`}
         aria-pressed={running}
         onClick={(event) => {
@@ -38,7 +39,7 @@ export const TaskListItem = memo(function TaskListItem({
           onTap();
         }}
       >
-        <AnimatedPlayPauseIcon playing={running} color={argbToCss(color)} />
+        <AnimatedPlayPauseIcon playing={running} />
       </button>
     </div>
   );
