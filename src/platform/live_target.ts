@@ -1,5 +1,6 @@
 import type { Subscriber } from 'rxjs';
 import { compareDescending, jsonEquals, lastSegment, parentPath } from './document_paths';
+import { DocumentPool } from './document_pool';
 import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from './document_store';
 import type { DocumentChange, LiveTargetSpec } from './live_messages';
 import type { Replica } from './replica';
@@ -23,8 +24,11 @@ export function targetKey(spec: LiveTargetSpec): string {
  */
 export class LiveTarget {
   readonly key: string;
-  /** A query's documents by id; null until the replica or the server told. */
-  base: Map<string, DocumentData> | null = null;
+  /**
+   * A query's documents by id; null until the replica or the server told. The documents are the
+   * ones results hand out, so a long history is held once.
+   */
+  base: Map<string, QueryDocument> | null = null;
   /** A document's data: undefined until told, null when it does not exist. */
   documentBase: DocumentData | null | undefined = undefined;
   /** The last change seen (the server's sequence number), to resume from. */
@@ -48,6 +52,7 @@ export class LiveTarget {
   private _resultKey: string | null = null;
   private _result: QueryResult | null = null;
   private readonly _waiters = new Set<() => void>();
+  private readonly _pool = new DocumentPool();
 
   constructor(readonly spec: LiveTargetSpec) {
     this.key = targetKey(spec);
@@ -65,10 +70,16 @@ export class LiveTarget {
   }
 
   applyCollection(changes: readonly DocumentChange[], seq: number | null, reset: boolean): void {
-    const base = reset || this.base === null ? new Map<string, DocumentData>() : this.base;
+    const base = reset || this.base === null ? new Map<string, QueryDocument>() : this.base;
+    const pool = this._pool;
     for (const change of changes) {
-      if (change.data === null) base.delete(change.id);
-      else base.set(change.id, change.data);
+      if (change.data === null) {
+        base.delete(change.id);
+      } else {
+        pool.share(change.id, change.data);
+        // A change with data is a document: it is held as it came, not copied.
+        base.set(change.id, change as QueryDocument);
+      }
     }
     this.base = base;
     if (reset || changes.length > 0) this._baseVersion++;
@@ -157,15 +168,20 @@ export class LiveTarget {
 
   private _overlay(pending: readonly PendingWrite[]): QueryResult {
     if (this.spec.kind !== 'query') throw new Error('Not a query');
-    const merged = new Map(this.base ?? []);
-    for (const { write } of pending) {
-      if (parentPath(write.path) !== this.spec.path) continue;
-      const id = lastSegment(write.path);
-      if (write.kind === 'set') merged.set(id, write.data);
-      else merged.delete(id);
+    const base = this.base ?? new Map<string, QueryDocument>();
+    const writes = pending.filter(({ write }) => parentPath(write.path) === this.spec.path);
+    let docs: QueryDocument[];
+    if (writes.length === 0) {
+      docs = [...base.values()];
+    } else {
+      const merged = new Map(base);
+      for (const { write } of writes) {
+        const id = lastSegment(write.path);
+        if (write.kind === 'set') merged.set(id, { id, data: write.data });
+        else merged.delete(id);
+      }
+      docs = [...merged.values()];
     }
-    const docs: QueryDocument[] = [];
-    for (const [id, data] of merged) docs.push({ id, data });
     return { docs: docs.sort(compareDescending(this.spec.orderBy)) };
   }
 

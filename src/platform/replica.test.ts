@@ -58,6 +58,16 @@ describe.each([
     expect([held?.docs.size, held?.seq, held?.docs.get('d4499')]).toEqual([4500, 3, { i: 4499 }]);
   });
 
+  it('reads a history longer than one part of a read whole, and nothing of the next collection', async () => {
+    const replica = await open();
+    const many = Array.from({ length: 10_001 }, (_, i) => ({ id: `d${i}`, data: { i } }));
+    await replica.applyCollection(projects, many, 4, true);
+    await replica.applyCollection(`${projects}x`, [{ id: 'e', data: {} }], 1, true);
+    const held = await replica.readCollection(projects);
+    expect(held?.docs.size).toBe(10_001);
+    expect([...held!.docs].every(([id, data]) => id === `d${String(data.i)}`)).toBe(true);
+  });
+
   it('keeps single documents, absent ones too, and queued writes in their order', async () => {
     const replica = await open();
     expect(await replica.readDocument('system/config')).toBeNull();

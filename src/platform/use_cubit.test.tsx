@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, render } from '@testing-library/react';
+import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './cubit';
-import { useCubitSelector } from './use_cubit';
+import { initCubit, useCubitSelector, useOwnedCubit } from './use_cubit';
 
 afterEach(cleanup);
 
@@ -45,5 +46,53 @@ describe('useCubitSelector', () => {
     expect(drawn).toEqual([0, [0, 0], [0, 2]]);
     act(() => cubit.set('a', 3));
     expect(drawn).toEqual([0, [0, 0], [0, 2], 3, [3, 2]]);
+  });
+});
+
+class Owned extends Cubit<number> {
+  started = false;
+  constructor() {
+    super(0);
+  }
+  init() {
+    this.started = true;
+  }
+}
+
+describe('useOwnedCubit', () => {
+  it('starts only the holder of the committed mount and closes it on unmount', async () => {
+    const made: Owned[] = [];
+    let ready: (() => void) | null = null;
+    const loaded = new Promise<void>((resolve) => (ready = resolve));
+    let suspended = true;
+    // Suspends once while mounting: React throws that render away and makes the holder again.
+    function Loader(): null {
+      if (suspended) throw loaded;
+      return null;
+    }
+    function Screen() {
+      useOwnedCubit(() => {
+        const created = new Owned();
+        made.push(created);
+        return created;
+      }, initCubit);
+      return <Loader />;
+    }
+    const view = render(
+      <Suspense fallback={null}>
+        <Screen />
+      </Suspense>,
+    );
+    await act(async () => {
+      suspended = false;
+      ready!();
+      await loaded;
+    });
+    expect(made.length).toBeGreaterThan(1);
+    expect(made.filter((c) => c.started)).toHaveLength(1);
+    const started = made.find((c) => c.started)!;
+    expect(started.isClosed).toBe(false);
+    view.unmount();
+    expect(started.isClosed).toBe(true);
   });
 });

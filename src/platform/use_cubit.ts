@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { Cubit } from './cubit';
 
 /** The current state of a state holder; the view re-renders when a new state is published. */
@@ -55,15 +55,28 @@ export function useCubitSelector<S, T>(
 }
 
 /**
- * A state holder owned by one screen: created when the screen first renders,
- * closed when it unmounts.
+ * A state holder owned by one screen: made when the screen first renders, started with `init`
+ * once that render is committed, closed when the screen unmounts. React may throw away a render
+ * of a screen being mounted (an interrupted or suspended mount) and make the holder again: the
+ * one left behind was never started, so nothing of it keeps listening.
  */
-export function useOwnedCubit<C extends Pick<Cubit<unknown>, 'close'>>(create: () => C): C {
+export function useOwnedCubit<C extends Pick<Cubit<unknown>, 'close'>>(
+  create: () => C,
+  init?: (cubit: C) => void,
+): C {
   const [cubit] = useState(create);
-  useEffect(() => {
+  // The start step of the first render: the holder is started once.
+  const [start] = useState(() => init);
+  useLayoutEffect(() => {
+    start?.(cubit);
     return () => {
       void cubit.close();
     };
-  }, [cubit]);
+  }, [cubit, start]);
   return cubit;
+}
+
+/** The usual start step of an owned state holder. */
+export function initCubit(cubit: { init(): void }): void {
+  cubit.init();
 }

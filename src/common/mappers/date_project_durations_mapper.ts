@@ -82,8 +82,8 @@ export class DateProjectDurationsMapper {
     if (timespan === undefined || timespan === null) {
       for (let i = 0; i < list.length; i++) {
         const item = list[i]!;
-        const s = item.startTime.millisecondsSinceEpoch;
-        const e = item.endTime.millisecondsSinceEpoch;
+        const s = item.startMs;
+        const e = item.endMs;
         const first = days.dayOf(s);
         // Most items end on the day they start: no second lookup.
         const end = e >= first.start && e < first.end ? first.localMinute(e) : days.localMinute(e);
@@ -98,9 +98,9 @@ export class DateProjectDurationsMapper {
         const item = list[i]!;
         // Cheap instant comparisons first: most of a history ended long before a window, so its
         // end is read first.
-        const e = item.endTime.millisecondsSinceEpoch;
+        const e = item.endMs;
         if (e < earliestEnd) continue;
-        const s = item.startTime.millisecondsSinceEpoch;
+        const s = item.startMs;
         if (s > latestStart) continue;
         const b = days.localMinute(s);
         const end = days.localMinute(e);

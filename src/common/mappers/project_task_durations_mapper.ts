@@ -50,9 +50,9 @@ export class ProjectTaskDurationsMapper {
       const item = list[i]!;
       // Cheap instant comparisons first: most of a history ended long before the span, so its
       // end is read first.
-      const e = item.endTime.millisecondsSinceEpoch;
+      const e = item.endMs;
       if (e < earliestEnd) continue;
-      const s = item.startTime.millisecondsSinceEpoch;
+      const s = item.startMs;
       if (s > latestStart) continue;
       const b = days.localMinute(s);
       const end = days.localMinute(e);

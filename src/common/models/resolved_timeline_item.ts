@@ -1,4 +1,5 @@
-import type { UtcDateTime } from './date_time';
+import { UtcDateTime } from './date_time';
+import { MS_PER_MINUTE } from './duration';
 import type { Project } from './project';
 import type { Task } from './task';
 import { Timespan } from './timespan';
@@ -11,6 +12,14 @@ function functionText(f: EndTimeProvider): string {
 /** Answers the present instant: the moving end of a running activity. */
 export type EndTimeProvider = () => UtcDateTime;
 
+/** What a resolved item reads of its stored item: the id and the span in whole minutes since the epoch. */
+export interface StoredSpan {
+  readonly id: string;
+  readonly startMinutes: number;
+  /** Null while the activity runs. */
+  readonly endMinutes: number | null;
+}
+
 interface ResolvedFields {
   readonly id: string;
   readonly project: Project;
@@ -18,38 +27,69 @@ interface ResolvedFields {
   readonly startTime: UtcDateTime;
 }
 
-/** A timeline item joined with its project and optional task: `completed` or `current`. */
+function spanOf(id: string, startTime: UtcDateTime, endTime: UtcDateTime | null): StoredSpan {
+  return {
+    id,
+    startMinutes: startTime.millisecondsSinceEpoch / MS_PER_MINUTE,
+    endMinutes: endTime === null ? null : endTime.millisecondsSinceEpoch / MS_PER_MINUTE,
+  };
+}
+
+/**
+ * A timeline item joined with its project and optional task: `completed` or `current`. A whole
+ * history is resolved on every change, so each one only refers to its stored item and makes its
+ * instants when they are read.
+ */
 export abstract class ResolvedTimelineItem {
   abstract readonly kind: 'completed' | 'current';
-  readonly id: string;
+  /** The stored item (its id and span). */
+  protected readonly _stored: StoredSpan;
   readonly project: Project;
   readonly task: Task | null;
-  readonly startTime: UtcDateTime;
 
-  // Positional, so that resolving a long timeline makes one object per item.
-  protected constructor(id: string, project: Project, task: Task | null, startTime: UtcDateTime) {
-    this.id = id;
+  protected constructor(stored: StoredSpan, project: Project, task: Task | null) {
+    this._stored = stored;
     this.project = project;
     this.task = task;
-    this.startTime = startTime;
   }
 
   static completed(
     fields: ResolvedFields & { readonly endTime: UtcDateTime },
   ): CompletedResolvedTimelineItem {
     const { id, project, task, startTime, endTime } = fields;
-    return new CompletedResolvedTimelineItem(id, project, task ?? null, startTime, endTime);
+    return new CompletedResolvedTimelineItem(spanOf(id, startTime, endTime), project, task ?? null);
   }
 
   static current(
     fields: ResolvedFields & { readonly endTimeProvider: EndTimeProvider },
   ): CurrentResolvedTimelineItem {
     const { id, project, task, startTime, endTimeProvider } = fields;
-    return new CurrentResolvedTimelineItem(id, project, task ?? null, startTime, endTimeProvider);
+    return new CurrentResolvedTimelineItem(
+      spanOf(id, startTime, null),
+      project,
+      task ?? null,
+      endTimeProvider,
+    );
+  }
+
+  get id(): string {
+    return this._stored.id;
+  }
+
+  get startTime(): UtcDateTime {
+    return UtcDateTime.fromMillisecondsSinceEpoch(this._stored.startMinutes * MS_PER_MINUTE);
+  }
+
+  /** The instant of `startTime` in milliseconds, without making it. */
+  get startMs(): number {
+    return this._stored.startMinutes * MS_PER_MINUTE;
   }
 
   /** The stored end, or the present instant for the running item. */
   abstract get endTime(): UtcDateTime;
+
+  /** The instant of `endTime` in milliseconds (for the running item: now). */
+  abstract get endMs(): number;
 
   /** From `startTime` to `endTime`, the latter read now. */
   get timespan(): Timespan<UtcDateTime> {
@@ -61,10 +101,10 @@ export abstract class ResolvedTimelineItem {
 
   protected _sameJoin(other: ResolvedTimelineItem): boolean {
     return (
-      other.id === this.id &&
+      other._stored.id === this._stored.id &&
+      Object.is(other._stored.startMinutes, this._stored.startMinutes) &&
       deepEquals(other.project, this.project) &&
-      deepEquals(other.task, this.task) &&
-      deepEquals(other.startTime, this.startTime)
+      deepEquals(other.task, this.task)
     );
   }
 
@@ -77,53 +117,59 @@ export abstract class ResolvedTimelineItem {
 }
 
 export class CompletedResolvedTimelineItem extends ResolvedTimelineItem {
-  readonly kind = 'completed' as const;
-  private readonly _endTime: UtcDateTime;
+  get kind(): 'completed' {
+    return 'completed';
+  }
 
-  constructor(id: string, project: Project, task: Task | null, startTime: UtcDateTime, endTime: UtcDateTime) {
-    super(id, project, task, startTime);
-    this._endTime = endTime;
+  constructor(stored: StoredSpan, project: Project, task: Task | null) {
+    super(stored, project, task);
   }
 
   override get endTime(): UtcDateTime {
-    return this._endTime;
+    return UtcDateTime.fromMillisecondsSinceEpoch(this.endMs);
+  }
+
+  override get endMs(): number {
+    // A completed item is made only of a stored item with an end.
+    return this._stored.endMinutes! * MS_PER_MINUTE;
   }
 
   override equals(other: unknown): boolean {
     return (
       other instanceof CompletedResolvedTimelineItem &&
       this._sameJoin(other) &&
-      deepEquals(other._endTime, this._endTime)
+      Object.is(other._stored.endMinutes, this._stored.endMinutes)
     );
   }
 
   override get hashCode(): number {
-    return deepHash('completed', this.id, this.project, this.task, this.startTime, this._endTime);
+    return deepHash('completed', this.id, this.project, this.task, this.startTime, this.endTime);
   }
 
   override toString(): string {
-    return `ResolvedTimelineItem.completed(${this._fieldsText()}, endTime: ${String(this._endTime)})`;
+    return `ResolvedTimelineItem.completed(${this._fieldsText()}, endTime: ${String(this.endTime)})`;
   }
 }
 
 export class CurrentResolvedTimelineItem extends ResolvedTimelineItem {
-  readonly kind = 'current' as const;
+  get kind(): 'current' {
+    return 'current';
+  }
+
   readonly endTimeProvider: EndTimeProvider;
 
-  constructor(
-    id: string,
-    project: Project,
-    task: Task | null,
-    startTime: UtcDateTime,
-    endTimeProvider: EndTimeProvider,
-  ) {
-    super(id, project, task, startTime);
+  constructor(stored: StoredSpan, project: Project, task: Task | null, endTimeProvider: EndTimeProvider) {
+    super(stored, project, task);
     this.endTimeProvider = endTimeProvider;
   }
 
   /** The present instant, read anew at every access. */
   override get endTime(): UtcDateTime {
     return this.endTimeProvider();
+  }
+
+  override get endMs(): number {
+    return this.endTimeProvider().millisecondsSinceEpoch;
   }
 
   /** The same end-time function is needed: items of two resolutions never compare equal. */

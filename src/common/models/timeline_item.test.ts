@@ -49,8 +49,10 @@ describe('TimelineItem', () => {
 
   it('copyWith: an omitted end stays, an explicit null reopens the item', () => {
     const item = new TimelineItem({ id: 'i', projectId: 'p', taskId: 't', startTime: start, endTime: end });
-    expect(item.copyWith({ projectId: 'q' }).endTime).toBe(end);
+    expect(item.copyWith({ projectId: 'q' }).endTime?.equals(end)).toBe(true);
     expect(item.copyWith({})).toBe(item);
+    // An equal instant changes nothing either.
+    expect(item.copyWith({ startTime: new UtcDateTime(2021, 9, 5, 10, 0) })).toBe(item);
     const reopened = item.copyWith({ endTime: null, taskId: null });
     expect([reopened.endTime, reopened.taskId, reopened.projectId]).toEqual([null, null, 'p']);
     expect(reopened.equals(item)).toBe(false);
@@ -85,5 +87,41 @@ describe('SystemConfig', () => {
     ],
   ])('rejects a document with a missing or mistyped number (%#)', (json, message) => {
     expect(() => SystemConfig.fromJson(json)).toThrow(message);
+  });
+});
+
+describe('TimelineItem.fromJson', () => {
+  // Well-formed documents are read without the stored form; both ways must agree.
+  it.each([
+    [{ id: 'i', projectId: 'p', startTime: '2021-09-05T10:00:59.999Z', extra: 1 }, 'i|p|null|10:00|null'],
+    [
+      {
+        id: 'i',
+        projectId: 'p',
+        taskId: 't',
+        startTime: '2021-09-05T12:00+02:00',
+        endTime: '2021-09-05T11:30Z',
+      },
+      'i|p|t|10:00|11:30',
+    ],
+    [
+      { id: '', projectId: '', taskId: undefined, startTime: '2021-09-05', endTime: null },
+      '||null|00:00|null',
+    ],
+  ])('reads %j', (json, expected) => {
+    const item = TimelineItem.fromJson(json);
+    const time = (t: UtcDateTime | null) => (t === null ? 'null' : t.toJson().slice(11, 16));
+    expect(
+      [item.id, item.projectId, String(item.taskId), time(item.startTime), time(item.endTime)].join('|'),
+    ).toBe(expected);
+  });
+
+  it.each([
+    [null],
+    [[]],
+    ['text'],
+    [{ id: 'i', projectId: 'p', startTime: '2021-09-05T10:00Z', endTime: 5 }],
+  ])('rejects %j with the field at fault', (json) => {
+    expect(() => TimelineItem.fromJson(json)).toThrow(/^TimelineItem/);
   });
 });

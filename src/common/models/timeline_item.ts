@@ -1,4 +1,5 @@
-import type { UtcDateTime } from './date_time';
+import { UtcDateTime } from './date_time';
+import { MS_PER_MINUTE } from './duration';
 import type { Project } from './project';
 import type { Task } from './task';
 import type { EndTimeProvider } from './resolved_timeline_item';
@@ -6,7 +7,8 @@ import type { ResolvedTimelineItem } from './resolved_timeline_item';
 import { CompletedResolvedTimelineItem, CurrentResolvedTimelineItem } from './resolved_timeline_item';
 import { RecordShape } from '../utils/record';
 import { timelineItemDocument } from '../../../protocol/documents.ts';
-import { readDocument, timeOf } from './document_fields';
+import { readIsoTime } from '../../../protocol/time.ts';
+import { readDocument } from './document_fields';
 
 export interface TimelineItemFields {
   readonly id: string;
@@ -18,13 +20,19 @@ export interface TimelineItemFields {
   readonly endTime: UtcDateTime | null;
 }
 
-/** One tracked activity; one document per item. */
+/**
+ * One tracked activity; one document per item. A long history holds tens of thousands of these,
+ * so the instants are kept as whole minutes since the epoch (small integers the engine stores
+ * inline) and `startTime` and `endTime` are made when read.
+ */
 export class TimelineItem implements TimelineItemFields {
   readonly id: string;
   readonly projectId: string;
   readonly taskId: string | null;
-  readonly startTime: UtcDateTime;
-  readonly endTime: UtcDateTime | null;
+  /** `startTime` in whole minutes since the epoch. */
+  readonly startMinutes: number;
+  /** `endTime` in whole minutes since the epoch; null while the activity runs. */
+  readonly endMinutes: number | null;
 
   constructor(
     fields: Omit<TimelineItemFields, 'taskId' | 'endTime'> &
@@ -33,18 +41,32 @@ export class TimelineItem implements TimelineItemFields {
     this.id = fields.id;
     this.projectId = fields.projectId;
     this.taskId = fields.taskId ?? null;
-    this.startTime = fields.startTime;
-    this.endTime = fields.endTime ?? null;
+    this.startMinutes = fields.startTime.millisecondsSinceEpoch / MS_PER_MINUTE;
+    const end = fields.endTime ?? null;
+    this.endMinutes = end === null ? null : end.millisecondsSinceEpoch / MS_PER_MINUTE;
+  }
+
+  get startTime(): UtcDateTime {
+    return UtcDateTime.fromMillisecondsSinceEpoch(this.startMinutes * MS_PER_MINUTE);
+  }
+
+  get endTime(): UtcDateTime | null {
+    const end = this.endMinutes;
+    return end === null ? null : UtcDateTime.fromMillisecondsSinceEpoch(end * MS_PER_MINUTE);
   }
 
   static fromJson(json: unknown): TimelineItem {
+    // A well-formed document is read directly: a whole history is read at every start. Anything
+    // else goes through the stored form, which names the field at fault.
+    const item = readWellFormed(json);
+    if (item !== null) return item;
     const doc = readDocument('TimelineItem', timelineItemDocument, json);
     return new TimelineItem({
       id: doc.id,
       projectId: doc.projectId,
       taskId: doc.taskId ?? null,
-      startTime: timeOf(doc.startTime),
-      endTime: doc.endTime == null ? null : timeOf(doc.endTime),
+      startTime: UtcDateTime.fromJson(doc.startTime),
+      endTime: doc.endTime == null ? null : UtcDateTime.fromJson(doc.endTime),
     });
   }
 
@@ -61,8 +83,27 @@ export class TimelineItem implements TimelineItemFields {
 
   /** An omitted field keeps its value; `taskId: null` or `endTime: null` clears it. */
   copyWith(args: Partial<TimelineItemFields>): TimelineItem {
-    const next = timelineItemShape.replaced(this, args);
-    return next === null ? this : new TimelineItem(next);
+    const { id = this.id, projectId = this.projectId } = args;
+    const taskId = args.taskId === undefined ? this.taskId : args.taskId;
+    const start = args.startTime === undefined ? this.startMinutes : minutesOf(args.startTime);
+    const end =
+      args.endTime === undefined ? this.endMinutes : args.endTime === null ? null : minutesOf(args.endTime);
+    if (
+      id === this.id &&
+      projectId === this.projectId &&
+      taskId === this.taskId &&
+      Object.is(start, this.startMinutes) &&
+      Object.is(end, this.endMinutes)
+    ) {
+      return this;
+    }
+    return new TimelineItem({
+      id,
+      projectId,
+      taskId,
+      startTime: UtcDateTime.fromMillisecondsSinceEpoch(start * MS_PER_MINUTE),
+      endTime: end === null ? null : UtcDateTime.fromMillisecondsSinceEpoch(end * MS_PER_MINUTE),
+    });
   }
 
   /**
@@ -82,11 +123,10 @@ export class TimelineItem implements TimelineItemFields {
       if (found === undefined) return null;
       task = found;
     }
-    // One object per item: the whole timeline is resolved on every change.
-    const { id, startTime, endTime } = this;
-    return endTime === null
-      ? new CurrentResolvedTimelineItem(id, project, task, startTime, endTimeProvider)
-      : new CompletedResolvedTimelineItem(id, project, task, startTime, endTime);
+    // One small object per item that refers to this one: the whole timeline is resolved on every change.
+    return this.endMinutes === null
+      ? new CurrentResolvedTimelineItem(this, project, task, endTimeProvider)
+      : new CompletedResolvedTimelineItem(this, project, task);
   }
 
   equals(other: unknown): boolean {
@@ -109,3 +149,29 @@ const timelineItemShape = new RecordShape<TimelineItem, keyof TimelineItemFields
   'startTime',
   'endTime',
 ]);
+
+function minutesOf(time: UtcDateTime): number {
+  return time.millisecondsSinceEpoch / MS_PER_MINUTE;
+}
+
+/** The item of a document whose five fields have the stored types, else null. */
+function readWellFormed(json: unknown): TimelineItem | null {
+  if (json === null || typeof json !== 'object' || Array.isArray(json)) return null;
+  const { id, projectId, taskId, startTime, endTime } = json as Record<string, unknown>;
+  if (typeof id !== 'string' || typeof projectId !== 'string') return null;
+  if (taskId != null && typeof taskId !== 'string') return null;
+  const start = readIsoTime(startTime);
+  if (start === null) return null;
+  let end: number | null = null;
+  if (endTime != null) {
+    end = readIsoTime(endTime);
+    if (end === null) return null;
+  }
+  return new TimelineItem({
+    id,
+    projectId,
+    taskId: taskId ?? null,
+    startTime: UtcDateTime.fromMillisecondsSinceEpoch(start),
+    endTime: end === null ? null : UtcDateTime.fromMillisecondsSinceEpoch(end),
+  });
+}

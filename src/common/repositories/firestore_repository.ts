@@ -86,6 +86,7 @@ export abstract class FirestoreRepository {
     const first = map(await this._store.getQuery(query));
     if (connection !== this._connection) return;
     subject.next(first);
+    // The live query's first result is usually the one just read: the same list is not published again.
     this.liveSubscription = this._store.listenQuery(query).subscribe({
       next: (result) => {
         let list: readonly T[];
@@ -96,7 +97,7 @@ export abstract class FirestoreRepository {
           reportUncaught(error);
           return;
         }
-        subject.next(list);
+        if (list !== subject.getValue()) subject.next(list);
       },
       error: reportUncaught,
     });

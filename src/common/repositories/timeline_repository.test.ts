@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { TimelineItem } from '../models/timeline_item';
-import { TimelineRepository } from './timeline_repository';
+import { TimelineRepository, timelineItemsReader } from './timeline_repository';
 import { at, settle } from '../../testing/test_fixtures';
 
 function item(id: string, start: number, end: number | null = start + 1) {
@@ -63,5 +63,29 @@ describe('TimelineRepository', () => {
     await settle();
     expect(repo.timeline.value!.map((i) => i.id)).toEqual(['b']);
     expect(store.paths).toEqual([`users/${ann.uid}/timeline/a`, `users/${bob.uid}/timeline/b`]);
+  });
+});
+
+describe('timelineItemsReader', () => {
+  const doc = (id: string, start: string) => ({
+    id,
+    data: { id, projectId: 'p', taskId: null, startTime: start, endTime: null },
+  });
+
+  it('keeps the items of documents it read before and reads only new ones', () => {
+    const read = timelineItemsReader();
+    const a = doc('a', '2024-03-10T09:00:00.000Z');
+    const b = doc('b', '2024-03-10T08:00:00.000Z');
+    const first = { docs: [a, b] };
+    const items = read(first);
+    expect(read(first)).toBe(items);
+    // "a" was rewritten: a new document object with other data; "b" is the same object.
+    const a2 = doc('a', '2024-03-10T09:30:00.000Z');
+    const next = read({ docs: [a2, b] });
+    expect(next[1]).toBe(items[1]);
+    expect(next[0]).not.toBe(items[0]);
+    expect(next[0]!.startTime.toJson()).toBe('2024-03-10T09:30:00.000Z');
+    // A document that comes back after being left out is read again, not taken from further back.
+    expect(read({ docs: [a, b] })[0]!.startTime.toJson()).toBe('2024-03-10T09:00:00.000Z');
   });
 });

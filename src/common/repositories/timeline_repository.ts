@@ -1,6 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { AuthService } from '../../platform/auth_service';
-import type { DocumentStore, QueryResult } from '../../platform/document_store';
+import type { DocumentStore, QueryDocument, QueryResult } from '../../platform/document_store';
 import { TimelineItem } from '../models/timeline_item';
 import { FirestoreRepository } from './firestore_repository';
 
@@ -19,8 +19,9 @@ export class TimelineRepository extends FirestoreRepository {
   override async connect(): Promise<void> {
     const connection = this._beginConnection(this.timeline);
     await super.connect();
-    // The fixed-width UTC start texts sort like the instants.
-    await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', mapTimelineItems);
+    // The fixed-width UTC start texts sort like the instants. A reader per connection, so nothing
+    // of a previous account is kept.
+    await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', timelineItemsReader());
   }
 
   /** Creates or replaces the whole item document; skipped while signed out. */
@@ -34,6 +35,22 @@ export class TimelineRepository extends FirestoreRepository {
   }
 }
 
-function mapTimelineItems(result: QueryResult): readonly TimelineItem[] {
-  return result.docs.map((doc) => TimelineItem.fromJson(doc.data));
+/**
+ * Reads each result into items. A document object that was in the result before is the same
+ * unchanged document (the store makes a new one for every change), so its item is taken over
+ * rather than read again: after one change, one document is read, not the whole history.
+ */
+export function timelineItemsReader(): (result: QueryResult) => readonly TimelineItem[] {
+  let lastDocs: readonly QueryDocument[] = [];
+  let lastItems: readonly TimelineItem[] = [];
+  return (result) => {
+    const docs = result.docs;
+    if (docs === lastDocs) return lastItems;
+    const known = new Map<QueryDocument, TimelineItem>();
+    for (let i = 0; i < lastDocs.length; i++) known.set(lastDocs[i]!, lastItems[i]!);
+    const items = docs.map((doc) => known.get(doc) ?? TimelineItem.fromJson(doc.data));
+    lastDocs = docs;
+    lastItems = items;
+    return items;
+  };
 }

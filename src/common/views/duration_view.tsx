@@ -1,6 +1,6 @@
-import Typography, { type TypographyProps } from '@mui/material/Typography';
 import type { Duration } from '../models/duration';
 import { MS_PER_HOUR, MS_PER_MINUTE } from '../models/duration';
+import { PlainText } from './plain_text';
 
 /** "hh" and "mm" of a duration: whole hours padded to two digits, minutes of the hour. */
 export function durationViewParts(duration: Duration): { hours: string; minutes: string } {
@@ -17,33 +17,34 @@ export function durationViewParts(duration: Duration): { hours: string; minutes:
 export interface DurationViewProps {
   duration: Duration;
   colonVisible: boolean;
-  variant?: TypographyProps['variant'];
+  variant?: 'h1' | 'h6';
   color?: string;
 }
 
-const DURATION_SX = { display: 'inline-flex', fontVariantNumeric: 'tabular-nums' } as const;
+const DURATION_STYLE = { display: 'inline-flex', fontVariantNumeric: 'tabular-nums' } as const;
 const COLON_SHOWN = { opacity: 1, transition: 'opacity 400ms ease-in-out' } as const;
 const COLON_HIDDEN = { opacity: 0, transition: 'opacity 400ms ease-in-out' } as const;
 
-/** Hours, colon and minutes in one row; the colon fades in and out with `colonVisible`. */
+/**
+ * Hours, colon and minutes in one row; the colon fades in and out with `colonVisible`. A plain
+ * text element: it is drawn again every minute.
+ */
 export function DurationView({ duration, colonVisible, variant = 'h6', color }: DurationViewProps) {
   const { hours, minutes } = durationViewParts(duration);
   return (
-    <Typography
+    <PlainText
       variant={variant}
       component="span"
       // a label is allowed only on an element with a role; the digits inside are decoration
       role="img"
       aria-label={`${hours}:${minutes}`}
-      sx={DURATION_SX}
-      // inline: a new colour or colon state adds no style rule and is not worked out again
-      style={color === undefined ? undefined : { color }}
+      style={color === undefined ? DURATION_STYLE : { ...DURATION_STYLE, color }}
     >
       <span aria-hidden>{hours}</span>
       <span aria-hidden style={colonVisible ? COLON_SHOWN : COLON_HIDDEN}>
         :
       </span>
       <span aria-hidden>{minutes}</span>
-    </Typography>
+    </PlainText>
   );
 }

@@ -1,11 +1,12 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { argbToCss } from '../../resources/argb';
 import type { SingleProjectTaskDurations } from '../models/durations';
 import { DurationFormat } from '../utils/duration_format';
 import { randomInt } from '../utils/random';
 import { ShimmerContainer } from './app_shimmer';
+import { PlainText } from './plain_text';
 import { TaskDurationListItem, TaskDurationListItemSkeleton } from './task_duration_list_item';
 
 /** A filled circle in a project's colour. */
@@ -18,6 +19,10 @@ export function ProjectColorDot({ color }: { color: number }) {
   );
 }
 
+const HEADER_STYLE = { display: 'flex', alignItems: 'center', gap: 12 } as const;
+const TASKS_STYLE = { display: 'flex', flexDirection: 'column', gap: 12, marginTop: 12 } as const;
+const NAME_SX = { flex: 1, minWidth: 0 } as const;
+
 /**
  * A project's total with, once any of its time is on a real task, one row per task (the time
  * without a task as "General").
@@ -26,24 +31,33 @@ export function ProjectTaskDurationsListItem({ entry }: { entry: SingleProjectTa
   const { project, taskDurations } = entry;
   const showTasks = taskDurations.entries.some((t) => t.task !== null);
   return (
-    <Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <ProjectColorDot color={project.color} />
-        <Typography variant="body1" noWrap sx={{ flex: 1, minWidth: 0 }}>
-          {project.name}
-        </Typography>
-        <Typography variant="body1">{DurationFormat.format(taskDurations.duration)}</Typography>
-      </Box>
+    <div>
+      <div style={HEADER_STYLE}>
+        <ProjectLabel color={project.color} name={project.name} />
+        <PlainText variant="body1">{DurationFormat.format(taskDurations.duration)}</PlainText>
+      </div>
       {showTasks && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px', mt: '12px' }}>
+        <div style={TASKS_STYLE}>
           {taskDurations.entries.map((t) => (
             <TaskDurationListItem key={t.task?.id ?? ''} entry={t} />
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
+
+/** The colour and name of a project: they stay while its time counts up. */
+export const ProjectLabel = memo(function ProjectLabel({ color, name }: { color: number; name: string }) {
+  return (
+    <>
+      <ProjectColorDot color={color} />
+      <Typography variant="body1" noWrap sx={NAME_SX}>
+        {name}
+      </Typography>
+    </>
+  );
+});
 
 /** A placeholder project row with up to four task rows. */
 export function ProjectTaskDurationsListItemSkeleton() {

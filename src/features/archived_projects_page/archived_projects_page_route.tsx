@@ -2,7 +2,7 @@ import { Analytics } from '../../common/analytics';
 import { ProjectsRepository } from '../../common/repositories/projects_repository';
 import type { PageRoute } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
-import { useOwnedCubit } from '../../platform/use_cubit';
+import { initCubit, useOwnedCubit } from '../../platform/use_cubit';
 import { ArchivedProjectsCubit } from './archived_projects_cubit';
 import { ArchivedProjectsPage } from './views/archived_projects_page';
 
@@ -16,8 +16,7 @@ function ArchivedProjectsRouteView() {
   const analytics = useRead(Analytics);
   const cubit = useOwnedCubit(() => {
     const created = new ArchivedProjectsCubit(projectsRepository, analytics);
-    created.init();
     return created;
-  });
+  }, initCubit);
   return <ArchivedProjectsPage cubit={cubit} />;
 }

@@ -93,7 +93,7 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
     let latest = -Infinity;
     for (let i = timeline.length - 1; i >= 0; i--) {
       const item = timeline[i]!;
-      const end = item.kind === 'current' ? Infinity : item.endTime.millisecondsSinceEpoch;
+      const end = item.kind === 'current' ? Infinity : item.endMs;
       if (end > latest) latest = end;
       latestEnds[i] = latest;
     }

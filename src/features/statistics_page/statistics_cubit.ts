@@ -136,11 +136,7 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
     const latestStart = end + WINDOW_MARGIN;
     const candidates: ResolvedTimelineItem[] = [];
     for (const item of timeline) {
-      if (
-        item.kind === 'current' ||
-        (item.endTime.millisecondsSinceEpoch >= earliestEnd &&
-          item.startTime.millisecondsSinceEpoch <= latestStart)
-      ) {
+      if (item.kind === 'current' || (item.endMs >= earliestEnd && item.startMs <= latestStart)) {
         candidates.push(item);
       }
     }

@@ -12,7 +12,7 @@ import { showDialog } from '../../common/views/dialog_host';
 import { EditingBottomSheet } from '../../common/views/editing_bottom_sheet';
 import { RegistryProvider } from '../../platform/registry_context';
 import type { ServiceRegistry } from '../../platform/service_registry';
-import { useCubitState, useOwnedCubit } from '../../platform/use_cubit';
+import { useCubitState, initCubit, useOwnedCubit } from '../../platform/use_cubit';
 import { NewTimelineItemCubit } from './new_timeline_item_cubit';
 import { NewTimelineItemState } from './new_timeline_item_state';
 import { ActivityFields } from './views/activity_fields';
@@ -52,9 +52,8 @@ function NewTimelineItemSheet({
       registry.read(Analytics),
       registry.read(UuidGenerator),
     );
-    created.init();
     return created;
-  });
+  }, initCubit);
   const state = useCubitState(cubit);
   return (
     <BottomSheetFrame titleId={titleId} onClosed={onClosed}>

@@ -7,7 +7,7 @@ import { DateProvider } from '../../common/utils/date_provider';
 import { showDialog } from '../../common/views/dialog_host';
 import { RegistryProvider } from '../../platform/registry_context';
 import type { ServiceRegistry } from '../../platform/service_registry';
-import { useOwnedCubit } from '../../platform/use_cubit';
+import { initCubit, useOwnedCubit } from '../../platform/use_cubit';
 import { TimelineItemCubit } from './timeline_item_cubit';
 import { TimelineItemCubitContext } from './timeline_item_cubit_context';
 import { BottomSheetFrame } from './views/bottom_sheet_frame';
@@ -49,9 +49,8 @@ function TimelineItemSheet({
       registry.read(DateProvider),
       registry.read(Analytics),
     );
-    created.init();
     return created;
-  });
+  }, initCubit);
   return (
     <TimelineItemCubitContext.Provider value={cubit}>
       <BottomSheetFrame titleId={titleId} onClosed={onClosed}>

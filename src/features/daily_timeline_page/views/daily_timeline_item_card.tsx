@@ -9,6 +9,7 @@ import type { SingleDateProjectDurations } from '../../../common/models/duration
 import { DurationFormat } from '../../../common/utils/duration_format';
 import { randomInt } from '../../../common/utils/random';
 import { ShimmerContainer } from '../../../common/views/app_shimmer';
+import { PlainText } from '../../../common/views/plain_text';
 import { DailyProjectsBar } from './daily_projects_bar';
 import {
   DailyTimelineProjectListItem,
@@ -52,9 +53,9 @@ export const DailyTimelineItemCard = memo(
             <DailyProjectsBar projectDurations={projectDurations} />
             <div style={HEADER_STYLE}>
               <DateButton dateText={dateText} onDateTap={onDateTap} />
-              <Typography variant="h6" component="p" data-testid="day-total">
+              <PlainText variant="h6" data-testid="day-total">
                 {DurationFormat.format(projectDurations.duration)}
-              </Typography>
+              </PlainText>
             </div>
             {DIVIDER}
             <div style={ROWS_STYLE}>

@@ -1,15 +1,14 @@
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import { memo, useState } from 'react';
 import type { Duration } from '../../../common/models/duration';
 import type { Project } from '../../../common/models/project';
 import { DurationFormat } from '../../../common/utils/duration_format';
 import { randomInt } from '../../../common/utils/random';
 import { ShimmerContainer } from '../../../common/views/app_shimmer';
-import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
+import { PlainText } from '../../../common/views/plain_text';
+import { ProjectLabel } from '../../../common/views/project_task_durations_list_item';
 
 const ROW_STYLE = { display: 'flex', alignItems: 'center', gap: 12, minHeight: 24 } as const;
-const NAME_SX = { flex: 1, minWidth: 0 } as const;
 
 /** One project of a day card: its colour, its name and its time that day. */
 export const DailyTimelineProjectListItem = memo(
@@ -17,25 +16,13 @@ export const DailyTimelineProjectListItem = memo(
     return (
       <div style={ROW_STYLE}>
         <ProjectLabel color={project.color} name={project.name} />
-        <Typography variant="body1">{DurationFormat.format(duration)}</Typography>
+        <PlainText variant="body1">{DurationFormat.format(duration)}</PlainText>
       </div>
     );
   },
   // Only the row whose time changed is drawn again.
   (before, after) => before.duration === after.duration && before.project.equals(after.project),
 );
-
-/** The colour and name: they stay while the project's time counts up. */
-const ProjectLabel = memo(function ProjectLabel({ color, name }: { color: number; name: string }) {
-  return (
-    <>
-      <ProjectColorDot color={color} />
-      <Typography variant="body1" noWrap sx={NAME_SX}>
-        {name}
-      </Typography>
-    </>
-  );
-});
 
 export function DailyTimelineProjectListItemSkeleton() {
   const [nameWidth] = useState(() => randomInt(64, 128));

@@ -9,7 +9,7 @@ import { DateProvider } from '../../../common/utils/date_provider';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { saveFile } from '../../../platform/file_saver';
 import { useRegistry } from '../../../platform/registry_context';
-import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
+import { useCubitState, initCubit, useOwnedCubit } from '../../../platform/use_cubit';
 import { DataExportCubit } from '../data_export_cubit';
 import { DataPageFrame } from './data_page_frame';
 
@@ -24,9 +24,8 @@ export default function ExportDataPage() {
       registry.read(Analytics),
       saveFile,
     );
-    created.init();
     return created;
-  });
+  }, initCubit);
   const state = useCubitState(cubit);
   const loading = state.kind === 'loading';
   return (

@@ -67,7 +67,7 @@ export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
       let current: ResolvedTimelineItem | null = null;
       for (const item of timeline) {
         if (item.kind === 'current') current = item;
-        else if (item.startTime.millisecondsSinceEpoch < to && item.endTime.millisecondsSinceEpoch >= from) {
+        else if (item.startMs < to && item.endMs >= from) {
           inPeriod.push(item);
         }
       }

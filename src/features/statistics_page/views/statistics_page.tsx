@@ -192,7 +192,7 @@ export function StatisticsPage({
   );
 }
 
-// The chart and its library load with this tab's first list, not at the app's start.
+// The chart loads with this tab's first list, not at the app's start.
 const LazyPeriodChart = lazy(() => import('../chart/views/period_chart'));
 
 interface ChartActions {

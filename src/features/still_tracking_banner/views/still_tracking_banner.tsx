@@ -12,7 +12,7 @@ import {
 import { TimelineRepository } from '../../../common/repositories/timeline_repository';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { useRegistry } from '../../../platform/registry_context';
-import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
+import { useCubitState, initCubit, useOwnedCubit } from '../../../platform/use_cubit';
 import { PreferenceStoreKey } from '../../../registry_keys';
 import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import { StillTrackingCubit } from '../still_tracking_cubit';
@@ -33,9 +33,8 @@ export function StillTrackingBanner() {
       registry.read(Analytics),
       deviceTimeZone,
     );
-    created.init();
     return created;
-  });
+  }, initCubit);
   const state = useCubitState(cubit);
   const titleId = useId();
   if (state.kind !== 'asking') return null;

@@ -3,11 +3,16 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import { memo } from 'react';
+import { useTheme } from '@mui/material/styles';
+import { memo, useMemo } from 'react';
 import type { Project } from '../../../common/models/project';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
 import type { Task } from '../../../common/models/task';
 import { TimespanFormat } from '../../../common/utils/timespan_format';
+import { TrackingCubit } from '../../../common/state/tracking_cubit';
+import { PlainText } from '../../../common/views/plain_text';
+import { useRead } from '../../../platform/registry_context';
+import { useCubitSelector } from '../../../platform/use_cubit';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
 
@@ -21,7 +26,6 @@ const BUTTON_SX = {
   py: 1,
   borderRadius: 1,
 } as const;
-const SPAN_SX = { pl: '28px' } as const;
 const INFO_BUTTON_SX = { mr: 1 } as const;
 const INFO_ICON_SX = { fontSize: 20 } as const;
 
@@ -40,15 +44,11 @@ export const TimelineDayActivityListItem = memo(
     /** Given the activity's id. */
     onTap: (id: string) => void;
   }) {
-    const span = TimespanFormat.format(item.timespan.toLocal());
     return (
       <Box role="listitem" sx={ROW_SX}>
         {/* named by what it shows: project, task and span */}
         <ButtonBase onClick={() => onTap(item.id)} sx={BUTTON_SX}>
-          <ActivityTitle project={item.project} task={item.task} />{' '}
-          <Typography variant="body2" color="text.secondary" noWrap sx={SPAN_SX} data-testid="activity-span">
-            {span}
-          </Typography>
+          <ActivityTitle project={item.project} task={item.task} /> <ActivitySpan item={item} />
         </ButtonBase>
         {overlapping && (
           <IconButton
@@ -62,13 +62,31 @@ export const TimelineDayActivityListItem = memo(
       </Box>
     );
   },
-  // The running activity's span moves with the clock, so its row is drawn on every update.
+  // The running activity's span follows the clock by itself (below): the row stays.
   (before, after) =>
-    before.item === after.item &&
-    before.item.kind !== 'current' &&
-    before.overlapping === after.overlapping &&
-    before.onTap === after.onTap,
+    before.item === after.item && before.overlapping === after.overlapping && before.onTap === after.onTap,
 );
+
+const spanOf = (item: ResolvedTimelineItem) => TimespanFormat.format(item.timespan.toLocal());
+const NOT_RUNNING = () => null;
+
+/**
+ * The activity's whole span and duration, in the secondary text colour. The running activity's
+ * span ends at the current minute: it is drawn again with each new minute of the tracking state,
+ * and nothing else of the row is.
+ */
+function ActivitySpan({ item }: { item: ResolvedTimelineItem }) {
+  const running = item.kind === 'current';
+  const selectRunning = useMemo(() => (running ? () => spanOf(item) : NOT_RUNNING), [item, running]);
+  const text = useCubitSelector(useRead(TrackingCubit), selectRunning) ?? spanOf(item);
+  const theme = useTheme();
+  const style = useMemo(() => ({ paddingLeft: 28, color: theme.palette.text.secondary }), [theme]);
+  return (
+    <PlainText variant="body2" noWrap style={style} data-testid="activity-span">
+      {text}
+    </PlainText>
+  );
+}
 
 const TITLE_SX = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } as const;
 const PROJECT_NAME_SX = { minWidth: 0, flexShrink: 1 } as const;

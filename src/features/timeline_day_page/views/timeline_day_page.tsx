@@ -7,7 +7,7 @@ import { TimelineRepository } from '../../../common/repositories/timeline_reposi
 import { FormattingCubit } from '../../../common/state/formatting_cubit';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead, useRegistry } from '../../../platform/registry_context';
-import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
+import { useCubitState, initCubit, useOwnedCubit } from '../../../platform/use_cubit';
 import type { TimelineDays } from '../../../common/state/timeline_days';
 import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import { ProjectTaskDurationsMapper } from '../../../common/mappers/project_task_durations_mapper';
@@ -215,8 +215,7 @@ function TimelineDayScope({ date, children }: { date: LocalDate; children: React
       registry.read(TimelineRepository),
       registry.read(TrackingCubit),
     );
-    created.init();
     return created;
-  });
+  }, initCubit);
   return <TimelineDayCubitContext.Provider value={cubit}>{children}</TimelineDayCubitContext.Provider>;
 }

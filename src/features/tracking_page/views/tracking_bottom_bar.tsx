@@ -110,29 +110,40 @@ export function TrackingBottomBar() {
     [running, color, cubit, notificationController],
   );
 
+  const { projectName, taskName } = view;
+  // The open button stays while the time counts up: the time follows the state holder itself.
+  const openButton = useMemo(
+    () => (
+      // named by what it shows (time, project, task), as the eye reads it
+      <ButtonBase
+        onClick={(event) => {
+          if (!isRepeatTap(event)) void navigator.push(trackingPageRoute());
+        }}
+        sx={OPEN_BUTTON_SX}
+      >
+        <Box sx={ROW_SX}>
+          {GAP}
+          <BarDuration cubit={cubit} />
+          {/* a blank between the parts of the name; the flex row does not draw it */} {GAP}
+          <TrackingNames projectName={projectName} taskName={taskName} />
+        </Box>
+        {progress}
+      </ButtonBase>
+    ),
+    [navigator, cubit, projectName, taskName, progress],
+  );
+
   return (
-    <OpenButtonContext.Provider
-      value={
-        // named by what it shows (time, project, task), as the eye reads it
-        <ButtonBase
-          onClick={(event) => {
-            if (!isRepeatTap(event)) void navigator.push(trackingPageRoute());
-          }}
-          sx={OPEN_BUTTON_SX}
-        >
-          <Box sx={ROW_SX}>
-            {GAP}
-            <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />
-            {/* a blank between the parts of the name; the flex row does not draw it */} {GAP}
-            <TrackingNames projectName={view.projectName} taskName={view.taskName} />
-          </Box>
-          {progress}
-        </ButtonBase>
-      }
-    >
+    <OpenButtonContext.Provider value={openButton}>
       <TrackingBarFrame playPause={playPause} />
     </OpenButtonContext.Provider>
   );
+}
+
+/** The running time: the one part of the bar drawn again at each new minute. */
+function BarDuration({ cubit }: { cubit: TrackingCubit }) {
+  const view = trackingViewModel(useLastTrackable(useCubitState(cubit)));
+  return <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />;
 }
 
 // The bar's frame stays while the time counts up: the open button, which shows the time, comes

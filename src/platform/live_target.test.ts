@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentPool } from './document_pool';
+import { LiveTarget } from './live_target';
+import type { PendingWrite } from './write_queue';
+
+const path = 'users/u1/timeline';
+const doc = (id: string, start: string) => ({ id, data: { id, projectId: 'p', startTime: start } });
+
+describe('LiveTarget results', () => {
+  // Readers keep what they made of a document as long as it is the same object, so a changed
+  // document must come as a new one and an unchanged one as the same.
+  it('hands out the documents it holds: unchanged ones stay the same objects, changed ones are new', () => {
+    const target = new LiveTarget({ kind: 'query', path, orderBy: 'startTime' });
+    target.applyCollection([doc('a', '2024-01-01'), doc('b', '2024-01-02')], 1, true);
+    const first = target.queryResult([]);
+    expect(first.docs.map((d) => d.id)).toEqual(['b', 'a']);
+
+    target.applyCollection(
+      [{ id: 'a', data: { id: 'a', projectId: 'q', startTime: '2024-01-03' } }],
+      2,
+      false,
+    );
+    const second = target.queryResult([]);
+    expect(second.docs.map((d) => d.id)).toEqual(['a', 'b']);
+    expect(second.docs[1]).toBe(first.docs[0]);
+    expect(second.docs[0]).not.toBe(first.docs[1]);
+    expect(second.docs[0]!.data.projectId).toBe('q');
+
+    // A write not yet answered shows over what is held, and is gone again without it.
+    const pending = [
+      { write: { kind: 'set', id: 'w1', path: `${path}/b`, data: { id: 'b', startTime: '2024-01-04' } } },
+      { write: { kind: 'delete', id: 'w2', path: `${path}/a` } },
+      { write: { kind: 'set', id: 'w3', path: 'users/u1/projects/b', data: {} } },
+    ] as unknown as PendingWrite[];
+    const overlaid = target.queryResult(pending);
+    expect(overlaid.docs.map((d) => [d.id, d.data.startTime])).toEqual([['b', '2024-01-04']]);
+    expect(target.queryResult([]).docs.map((d) => d.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('DocumentPool', () => {
+  it('shares texts without changing any value', () => {
+    const pool = new DocumentPool();
+    const docs = Array.from({ length: 5000 }, (_, i) => ({
+      id: `d${i}`,
+      self: `d${i}`,
+      projectId: `p${i % 3}`,
+      startTime: `t${i}`,
+      n: i,
+      nested: { projectId: 'x' },
+    }));
+    const copies = structuredClone(docs);
+    for (const data of docs) pool.share(data.id, data);
+    expect(docs).toEqual(copies);
+  });
+});
