@@ -55,6 +55,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .catch(() => undefined);
   await page.waitForTimeout(500);
   const tickMs = await minuteTickMs(page);
+  // Leave the shared user idle, as the sections after this one expect to start tracking themselves.
+  await page.getByRole('button', { name: 'Stop tracking' }).first().click();
+  await page.getByRole('button', { name: 'Start tracking' }).first().waitFor();
   await page.context().close();
 
   return [

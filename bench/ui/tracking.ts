@@ -71,7 +71,8 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     await watchRegion(page, 'TrackingBottomBar', 'section[aria-label="Tracking"]');
     await watchRegion(page, 'TrackingPage', '[data-route="/tracking"]');
     const barPerMinute = await rendersPerMinute(page, 'TrackingBottomBar', 2);
-    await bar.getByRole('button', { name: /^Open tracking page/ }).click();
+    // the open button is named by what it shows: the time first
+    await bar.getByRole('button', { name: /^\d+:\d\d\b/ }).click();
     await page.getByRole('button', { name: 'Start time 5 minutes earlier' }).waitFor();
     await page.waitForTimeout(500);
     const pagePerMinute = await rendersPerMinute(page, 'TrackingPage', 2);
