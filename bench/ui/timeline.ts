@@ -1,6 +1,6 @@
 // The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
 import type { Page } from '@playwright/test';
-import { minuteTickMs } from './minute_tick.ts';
+import { minuteTick, tickParts } from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
 
@@ -118,11 +118,15 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.getByTestId('timeline-day-pager').getByRole('heading', { name: 'Today', level: 1 }).waitFor();
   await page.waitForTimeout(500);
 
-  figures.push({
-    figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
-    value: `${(await minuteTickMs(page)).toFixed(1)} ms`,
-    target: '≤ 3 ms',
-  });
+  const tick = await minuteTick(page);
+  figures.push(
+    {
+      figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
+      value: `${tick.total.toFixed(1)} ms`,
+      target: '≤ 3 ms',
+    },
+    { figure: 'of which the page’s own work (medians)', value: tickParts(tick) },
+  );
   // One more tick with the probe on: how many components it draws again.
   const now = await page.evaluate(() => Date.now());
   const ahead = 60_000 - (now % 60_000) - 1_500;
