@@ -27,6 +27,7 @@ import {
 import { AnimatedPlayPauseIcon, PLAY_PAUSE_ANIMATION_MS } from './views/animated_play_pause_icon';
 import { StartTimeErrorSnackbar } from './views/start_time_error_snackbar';
 import { toggleFromTap, trackingPageColors, trackingViewModel } from './views/tracking_view_model';
+import { VISUALLY_HIDDEN } from '../../common/views/visually_hidden';
 
 /**
  * The full-screen tracking page (route "/tracking"): the running time over a slow spinner, the
@@ -79,7 +80,7 @@ export function TrackingPage() {
           pr: 'calc(16px + env(safe-area-inset-right))',
         }}
       >
-        <Typography component="h1" sx={visuallyHidden}>
+        <Typography component="h1" sx={VISUALLY_HIDDEN}>
           Tracking
         </Typography>
         <FloatingBackButton />
@@ -163,12 +164,3 @@ export function TrackingPage() {
     </PresentationListener>
   );
 }
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;

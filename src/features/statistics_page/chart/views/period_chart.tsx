@@ -12,17 +12,9 @@ import { PeriodChartCubit } from '../period_chart_cubit';
 import type { ChartBar, PeriodChartState } from '../period_chart_state';
 import { chartSummary } from '../period_chart_summary';
 import { StackedBars } from './stacked_bars';
+import { VISUALLY_HIDDEN } from '../../../../common/views/visually_hidden';
 
 export const CHART_HEIGHT = 200;
-
-const HIDDEN = {
-  position: 'absolute',
-  width: '1px',
-  height: '1px',
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 export interface PeriodChartProps {
   statisticsCubit: StatisticsCubit;
@@ -75,7 +67,7 @@ const PeriodChartView = memo(function PeriodChartView({
           {DurationFormat.format(state.total)}
         </Typography>
       </Box>
-      <Box component="figcaption" sx={HIDDEN} data-testid="chart-summary">
+      <Box component="figcaption" sx={VISUALLY_HIDDEN} data-testid="chart-summary">
         {chartSummary(state)}
       </Box>
       <Box aria-hidden="true" data-testid="period-chart">
