@@ -1,10 +1,35 @@
-import LinearProgress from '@mui/material/LinearProgress';
+import { keyframes } from '@emotion/react';
+import Box from '@mui/material/Box';
 import type { CSSProperties } from 'react';
 
 // The standard indeterminate bar runs a 2100 ms cycle with its second bar 1150 ms behind;
 // ours runs four times slower.
 const CYCLE_MS = 7200;
 const SECOND_BAR_DELAY_MS = Math.round((1150 / 2100) * CYCLE_MS);
+
+// The standard bars move their left and right edges, which lays the page out again in every
+// frame. Here each bar is as wide as the track and is moved and stretched instead: a bar from
+// `left` to `right` (percent of the track) is `translateX(left) scaleX(100 - left - right)`,
+// which passes through the same edges under the same curve and runs without the main thread.
+const firstBar = keyframes`
+  0% { transform: translateX(-35%) scaleX(0.35); }
+  60%, 100% { transform: translateX(100%) scaleX(0.9); }
+`;
+const secondBar = keyframes`
+  0% { transform: translateX(-200%) scaleX(2); }
+  60%, 100% { transform: translateX(107%) scaleX(0.01); }
+`;
+
+const BAR_SX = {
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  width: '100%',
+  transformOrigin: 'left',
+  backgroundColor: 'var(--app-progress-value)',
+  willChange: 'transform',
+} as const;
 
 export interface AppLinearProgressIndicatorProps {
   /** CSS colour of the track; default the page background. */
@@ -26,8 +51,7 @@ export function AppLinearProgressIndicator({
   size = 2,
 }: AppLinearProgressIndicatorProps) {
   return (
-    <LinearProgress
-      variant="indeterminate"
+    <Box
       aria-hidden
       role="presentation"
       style={
@@ -37,19 +61,28 @@ export function AppLinearProgressIndicator({
         } as CSSProperties
       }
       sx={(theme) => ({
+        position: 'relative',
+        overflow: 'hidden',
         width: '100%',
         minHeight: size,
         height: size,
-        backgroundColor: `var(--app-progress-track, ${theme.palette.background.default})`,
-        '& .MuiLinearProgress-bar': {
-          backgroundColor: `var(--app-progress-value, ${theme.palette.primary.main})`,
-        },
-        '& .MuiLinearProgress-bar1': { animationDuration: `${CYCLE_MS}ms` },
-        '& .MuiLinearProgress-bar2': {
-          animationDuration: `${CYCLE_MS}ms`,
-          animationDelay: `${SECOND_BAR_DELAY_MS}ms`,
-        },
+        '--app-progress-track': theme.palette.background.default,
+        '--app-progress-value': theme.palette.primary.main,
+        backgroundColor: 'var(--app-progress-track)',
       })}
-    />
+    >
+      <Box
+        sx={{
+          ...BAR_SX,
+          animation: `${firstBar} ${CYCLE_MS}ms cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
+        }}
+      />
+      <Box
+        sx={{
+          ...BAR_SX,
+          animation: `${secondBar} ${CYCLE_MS}ms cubic-bezier(0.165, 0.84, 0.44, 1) ${SECOND_BAR_DELAY_MS}ms infinite`,
+        }}
+      />
+    </Box>
   );
 }
