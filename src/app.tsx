@@ -25,7 +25,7 @@ import { AuthCubit } from './lumora_auth/auth_cubit';
 import { ForceUpdateCubit } from './lumora_force_update/force_update_cubit';
 import type { ForceUpdateState } from './lumora_force_update/force_update_state';
 import { NavigatorContext } from './lumora_presentation_stream/presentation_listener';
-import { AppNavigatorContext, ThisPageContext } from './platform/app_navigator';
+import { AppNavigatorContext, PageShownContext, ThisPageContext } from './platform/app_navigator';
 import {
   BrowserHistoryLayer,
   PageStackNavigator,
@@ -195,7 +195,7 @@ function StackEntryContent({
   }, [built]);
   return (
     <ThisPageContext.Provider value={closeThis}>
-      {built || !covered ? build() : null}
+      <PageShownContext value={!covered}>{built || !covered ? build() : null}</PageShownContext>
     </ThisPageContext.Provider>
   );
 }

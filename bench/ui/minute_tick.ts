@@ -1,65 +1,125 @@
-// The main-thread time of one minute tick of the page's installed clock, measured with DevTools'
-// task time: a second across the minute less a second without one. Median of three. The same
-// difference is also taken of the script, style and layout times alone: the whole task time also
-// holds painting, garbage collection and the DevTools work of driving the fake clock.
-import type { Page } from '@playwright/test';
+// The main-thread time of one minute tick, read from a DevTools trace of the page's renderer.
+//
+// The page's clock is installed but flows in real time, so the tick runs as the page's own timer
+// task, as it does on a phone: no DevTools call runs inside it. The tracking state notices the
+// new minute at its first one-second tick after the minute, so the figure is all main-thread task
+// time in the second after the minute less that of a second two seconds earlier, which holds one
+// ordinary one-second tick, the installed clock's own timer work and whatever else runs in the
+// background. Median of five.
+import type { CDPSession, Page } from '@playwright/test';
 
 export interface MinuteTick {
-  /** All main-thread task time, ms. */
+  /** All main-thread task time the new minute adds, ms. */
   readonly total: number;
+  /** Of it, script (timers, microtasks, the frame's callbacks). */
   readonly script: number;
-  readonly style: number;
-  readonly layout: number;
+  /** Of it, the frame: style, layout, paint and the hand-over to the compositor. */
+  readonly rendering: number;
+  /** Of it, garbage collection. */
+  readonly gc: number;
 }
 
-const METRICS = {
-  total: 'TaskDuration',
-  script: 'ScriptDuration',
-  style: 'RecalcStyleDuration',
-  layout: 'LayoutDuration',
-} as const;
-type Part = keyof typeof METRICS;
-const PARTS = Object.keys(METRICS) as Part[];
+interface TraceEvent {
+  readonly name: string;
+  readonly ph: string;
+  readonly pid: number;
+  readonly tid: number;
+  readonly ts: number;
+  readonly dur?: number;
+  readonly args?: { readonly name?: string; readonly message?: string; readonly data?: { message?: string } };
+}
+
+const ROUNDS = 5;
+/** A window a little longer than the one-second tick, so that it holds exactly one of them. */
+const WINDOW_US = 1_040_000;
+const EARLY_US = 20_000;
+const SCRIPT = new Set(['TimerFire', 'FunctionCall', 'RunMicrotasks', 'EventDispatch', 'FireAnimationFrame']);
+const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
+const GC = new Set(['MinorGC', 'MajorGC', 'V8.GCScavenger', 'V8.GCIncrementalMarking', 'V8.GCFinalizeMC']);
+const MARK = 'hourbook-bench-minute';
+
+type Parts = Record<keyof MinuteTick, number>;
+
+async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: object[] }) => {
+    events.push(...(e.value as TraceEvent[]));
+  };
+  cdp.on('Tracing.dataCollected', collect);
+  // To 3.5 s before the next minute (the one after, when that is already closer).
+  const now = await page.evaluate(() => Date.now());
+  const ahead = 60_000 - (now % 60_000) - 3_500;
+  await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'] },
+  });
+  // A mark in the trace at a known time of the page's clock places the minute on the trace's.
+  const untilMinute = await page.evaluate((mark) => {
+    console.timeStamp(mark);
+    return 60_000 - (Date.now() % 60_000);
+  }, MARK);
+  await page.waitForTimeout(untilMinute + 1_500);
+  const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+
+  const mark = events.find(
+    (e) => e.name === 'TimeStamp' && (e.args?.data?.message === MARK || e.args?.message === MARK),
+  );
+  if (!mark) throw new Error('The trace holds no mark of the page clock');
+  const thread = `${mark.pid}:${mark.tid}`;
+  const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.dur !== undefined);
+  const minute = mark.ts + untilMinute * 1000;
+  const sum = (from: number) => {
+    const to = from + WINDOW_US;
+    const inWindow = mine.filter((e) => e.ts >= from && e.ts < to);
+    // Outermost events only: one counted event may run inside another of the same kind.
+    const outermost = (names: Set<string>) => {
+      const chosen = inWindow.filter((e) => names.has(e.name)).sort((a, b) => a.ts - b.ts);
+      let end = -Infinity;
+      let total = 0;
+      for (const e of chosen) {
+        if (e.ts < end) continue;
+        end = e.ts + e.dur!;
+        total += e.dur!;
+      }
+      return total / 1000;
+    };
+    return {
+      total: outermost(new Set(['ThreadControllerImpl::RunTask'])),
+      script: outermost(SCRIPT),
+      rendering: outermost(RENDERING),
+      gc: outermost(GC),
+    };
+  };
+  const across = sum(minute - EARLY_US);
+  const before = sum(minute - EARLY_US - 2_000_000);
+  return {
+    total: across.total - before.total,
+    script: across.script - before.script,
+    rendering: across.rendering - before.rendering,
+    gc: across.gc - before.gc,
+  };
+}
 
 export async function minuteTick(page: Page): Promise<MinuteTick> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const read = async (): Promise<Record<Part, number>> => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const value = (name: string) => metrics.find((m) => m.name === name)?.value ?? 0;
-    return Object.fromEntries(PARTS.map((part) => [part, value(METRICS[part])])) as Record<Part, number>;
-  };
-  const rounds: Record<Part, number>[] = [];
-  for (let round = 0; round < 3; round++) {
-    const now = await page.evaluate(() => Date.now());
-    // To 1.5 s before the next minute (the one after, when that is already closer).
-    const ahead = 60_000 - (now % 60_000) - 1_500;
-    await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
-    await page.waitForTimeout(300);
-    // A second without a new minute: the cost of waiting and measuring itself.
-    const start = await read();
-    await page.clock.runFor(1_000);
-    await page.waitForTimeout(300);
-    const middle = await read();
-    // The same length of time again, now across the minute.
-    await page.clock.runFor(1_000);
-    await page.waitForTimeout(300);
-    const end = await read();
-    rounds.push(
-      Object.fromEntries(
-        PARTS.map((part) => [
-          part,
-          Math.max(0, (end[part] - middle[part] - (middle[part] - start[part])) * 1000),
-        ]),
-      ) as Record<Part, number>,
-    );
+  const rounds: Parts[] = [];
+  try {
+    for (let round = 0; round < ROUNDS; round++) rounds.push(await traceRound(cdp, page));
+  } finally {
+    await cdp.detach();
   }
-  const median = (part: Part) => rounds.map((r) => r[part]).sort((a, b) => a - b)[1]!;
+  // The round with the median total, whole: its parts add up.
+  const median = rounds.sort((a, b) => a.total - b.total)[Math.floor(ROUNDS / 2)]!;
+  const clean = (ms: number) => Math.max(0, ms);
   return {
-    total: median('total'),
-    script: median('script'),
-    style: median('style'),
-    layout: median('layout'),
+    total: clean(median.total),
+    script: clean(median.script),
+    rendering: clean(median.rendering),
+    gc: clean(median.gc),
   };
 }
 
@@ -69,5 +129,5 @@ export async function minuteTickMs(page: Page): Promise<number> {
 
 /** The parts of a tick as one figure's text. */
 export function tickParts(tick: MinuteTick): string {
-  return `script ${tick.script.toFixed(1)}, style ${tick.style.toFixed(1)}, layout ${tick.layout.toFixed(1)} ms`;
+  return `script ${tick.script.toFixed(1)}, rendering ${tick.rendering.toFixed(1)}, garbage collection ${tick.gc.toFixed(1)} ms`;
 }

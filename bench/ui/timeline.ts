@@ -121,11 +121,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const tick = await minuteTick(page);
   figures.push(
     {
-      figure: 'main-thread time of one minute tick (timeline, statistics, a day page open; median of 3)',
+      figure: 'main-thread time of one minute tick from a trace (timeline, statistics, a day page open; median of 5)',
       value: `${tick.total.toFixed(1)} ms`,
       target: '≤ 3 ms',
     },
-    { figure: 'of which the page’s own work (medians)', value: tickParts(tick) },
+    { figure: 'of which (the same round)', value: tickParts(tick) },
   );
   // One more tick with the probe on: how many components it draws again.
   const now = await page.evaluate(() => Date.now());

@@ -44,3 +44,9 @@ export function useCloseThisPage(): () => void {
   const navigator = useAppNavigator();
   return closeThis ?? (() => navigator.pop());
 }
+
+/**
+ * Whether the page around a view is the one on screen: false while another page covers it. Views
+ * that follow the running minute hold still while covered and catch up when shown again.
+ */
+export const PageShownContext = createContext(true);

@@ -3,7 +3,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Cubit } from './cubit';
-import { initCubit, useCubitSelector, useOwnedCubit } from './use_cubit';
+import { PageShownContext } from './app_navigator';
+import { initCubit, useCubitSelector, useOwnedCubit, useShownCubitSelector } from './use_cubit';
 
 afterEach(cleanup);
 
@@ -46,6 +47,34 @@ describe('useCubitSelector', () => {
     expect(drawn).toEqual([0, [0, 0], [0, 2]]);
     act(() => cubit.set('a', 3));
     expect(drawn).toEqual([0, [0, 0], [0, 2], 3, [3, 2]]);
+  });
+});
+
+describe('useShownCubitSelector', () => {
+  it('holds its slice while the page is covered and catches up when it is shown again', () => {
+    const cubit = new Counts();
+    const drawn: unknown[] = [];
+    function A() {
+      drawn.push(useShownCubitSelector(cubit, selectA));
+      return null;
+    }
+    const page = (shown: boolean) => (
+      <PageShownContext value={shown}>
+        <A />
+      </PageShownContext>
+    );
+    const view = render(page(true));
+    act(() => cubit.set('a', 1));
+    expect(drawn).toEqual([0, 1]);
+    view.rerender(page(false));
+    act(() => cubit.set('a', 2));
+    act(() => cubit.set('a', 3));
+    // Covered: drawn once with the context change, showing what it showed, and not again.
+    expect(drawn).toEqual([0, 1, 1]);
+    view.rerender(page(true));
+    expect(drawn.at(-1)).toBe(3);
+    act(() => cubit.set('a', 4));
+    expect(drawn.at(-1)).toBe(4);
   });
 });
 

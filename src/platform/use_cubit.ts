@@ -1,5 +1,8 @@
-import { useCallback, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { PageShownContext } from './app_navigator';
 import type { Cubit } from './cubit';
+
+const NO_SUBSCRIPTION = () => () => {};
 
 /** The current state of a state holder; the view re-renders when a new state is published. */
 export function useCubitState<S>(cubit: Cubit<S>): S {
@@ -52,6 +55,43 @@ export function useCubitSelector<S, T>(
   );
   const getSnapshot = useMemo(() => sliceReader(cubit, select, equals), [cubit, select, equals]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+}
+
+/**
+ * `useCubitSelector` for views that follow the running minute: while another page covers this
+ * one, the slice holds what it showed last and no new state draws the view; shown again, it
+ * reads the current state. A covered screen so costs nothing at each minute.
+ */
+export function useShownCubitSelector<S, T>(
+  cubit: Cubit<S>,
+  select: (state: S) => T,
+  equals: (a: T, b: T) => boolean = Object.is,
+): T {
+  const shown = useContext(PageShownContext);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = cubit.stream.subscribe({ next: onChange, error: onChange });
+      return () => subscription.unsubscribe();
+    },
+    [cubit],
+  );
+  const live = useMemo(() => sliceReader(cubit, select, equals), [cubit, select, equals]);
+  // Made when the page is covered: the slice of that moment, answered until it is shown again.
+  const held = useMemo(() => {
+    if (shown) return live;
+    const slice = live();
+    return () => slice;
+  }, [shown, live]);
+  return useSyncExternalStore(shown ? subscribe : NO_SUBSCRIPTION, held, held);
+}
+
+/** `useCubitState` that holds still while the page is covered (see `useShownCubitSelector`). */
+export function useShownCubitState<S>(cubit: Cubit<S>): S {
+  return useShownCubitSelector(cubit, wholeState);
+}
+
+function wholeState<S>(state: S): S {
+  return state;
 }
 
 /**

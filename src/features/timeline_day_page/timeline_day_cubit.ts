@@ -83,15 +83,16 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
     const members = this._candidates.filter(touchesDay);
 
     // Whole spans are compared, not their parts within the day; touching spans do not overlap.
-    const spans = members.map((item) => item.timespan);
+    // The instants are read once; items are compared only when their spans overlap.
+    const starts = members.map((item) => item.startMs);
+    const ends = members.map((item) => item.endMs);
     const overlapping = new Set<ResolvedTimelineItem>();
     for (let i = 0; i < members.length; i++) {
       for (let j = 0; j < members.length; j++) {
+        if (i === j || !spansOverlap(starts[i]!, ends[i]!, starts[j]!, ends[j]!)) continue;
         if (members[j]!.equals(members[i])) continue;
-        if (spans[i]!.overlaps(spans[j]!)) {
-          overlapping.add(members[i]!);
-          break;
-        }
+        overlapping.add(members[i]!);
+        break;
       }
     }
 
@@ -103,4 +104,14 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
       }),
     );
   }
+}
+
+/**
+ * Whether two spans share more than an instant, as `Timespan.overlaps` answers it: a span of no
+ * length overlaps nothing, and spans that only touch do not overlap.
+ */
+function spansOverlap(b: number, e: number, ob: number, oe: number): boolean {
+  if (b === e || ob === oe) return false;
+  if (oe < b || ob > e) return false;
+  return Math.max(b, ob) !== Math.min(e, oe);
 }

@@ -11,7 +11,7 @@ import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/a
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead, useRegistry } from '../../../platform/registry_context';
-import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector, useCubitState, useShownCubitSelector } from '../../../platform/use_cubit';
 import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
@@ -148,7 +148,7 @@ function LiveDayCards({
   cubit: DailyTimelineCubit;
   scroller: React.RefObject<HTMLDivElement | null>;
 }) {
-  const live = useCubitSelector(cubit, readyDays, sameDays);
+  const live = useShownCubitSelector(cubit, readyDays, sameDays);
   const [kept, setKept] = useState(live);
   if (live !== null && live !== kept) setKept(live);
   return <DayCards entries={live ?? kept ?? []} cubit={cubit} scroller={scroller} />;
@@ -258,7 +258,7 @@ const DayRow = memo(function DayRow({
     [date],
   );
   // A day that left keeps showing what it had.
-  const entry = useCubitSelector(cubit, selectDay, sameEntry) ?? row.item;
+  const entry = useShownCubitSelector(cubit, selectDay, sameEntry) ?? row.item;
   return (
     <div
       ref={measure}

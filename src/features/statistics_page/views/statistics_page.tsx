@@ -16,7 +16,7 @@ import {
   ProjectTaskDurationsListItem,
   ProjectTaskDurationsListItemSkeleton,
 } from '../../../common/views/project_task_durations_list_item';
-import { useCubitSelector } from '../../../platform/use_cubit';
+import { useCubitSelector, useShownCubitSelector } from '../../../platform/use_cubit';
 import { useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
 import { APP_BAR_HEIGHT, useFloatingBarShown } from '../../../common/views/floating_app_bar';
@@ -259,7 +259,7 @@ function sameEntry(a: SingleProjectTaskDurations | null, b: SingleProjectTaskDur
  * its own project.
  */
 function ProjectTotals({ cubit, onOpenDay, onNarrow }: ChartActions & { cubit: StatisticsCubit }) {
-  const live = useCubitSelector(cubit, projectIds, sameIds);
+  const live = useShownCubitSelector(cubit, projectIds, sameIds);
   // While the list leaves (the period has no totals any more), it keeps its last projects.
   const [kept, setKept] = useState(live);
   if (live !== null && live !== kept) setKept(live);
@@ -302,7 +302,7 @@ const ProjectTotal = memo(function ProjectTotal({
         : null,
     [projectId],
   );
-  const live = useCubitSelector(cubit, select, sameEntry);
+  const live = useShownCubitSelector(cubit, select, sameEntry);
   const [kept, setKept] = useState(live);
   if (live !== null && live !== kept) setKept(live);
   const entry = live ?? kept;

@@ -12,7 +12,7 @@ import { TimespanFormat } from '../../../common/utils/timespan_format';
 import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import { PlainText } from '../../../common/views/plain_text';
 import { useRead } from '../../../platform/registry_context';
-import { useCubitSelector } from '../../../platform/use_cubit';
+import { useShownCubitSelector } from '../../../platform/use_cubit';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
 
@@ -78,7 +78,7 @@ const NOT_RUNNING = () => null;
 function ActivitySpan({ item }: { item: ResolvedTimelineItem }) {
   const running = item.kind === 'current';
   const selectRunning = useMemo(() => (running ? () => spanOf(item) : NOT_RUNNING), [item, running]);
-  const text = useCubitSelector(useRead(TrackingCubit), selectRunning) ?? spanOf(item);
+  const text = useShownCubitSelector(useRead(TrackingCubit), selectRunning) ?? spanOf(item);
   const theme = useTheme();
   const style = useMemo(() => ({ paddingLeft: 28, color: theme.palette.text.secondary }), [theme]);
   return (

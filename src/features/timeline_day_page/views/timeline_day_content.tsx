@@ -15,7 +15,7 @@ import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { ProjectTaskDurationsListItem } from '../../../common/views/project_task_durations_list_item';
 import { useRegistry } from '../../../platform/registry_context';
-import { useCubitSelector, useCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector, useShownCubitState } from '../../../platform/use_cubit';
 import { useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { TimelineDayCubit } from '../timeline_day_cubit';
 import type { TimelineDayState } from '../timeline_day_state';
@@ -111,7 +111,7 @@ export function TimelineDayContent({
 const isReady = (state: TimelineDayState | null) => state !== null;
 
 function DayTotals({ cubit }: { cubit: TimelineDayCubit }) {
-  const state = useCubitState(cubit);
+  const state = useShownCubitState(cubit);
   return (
     <div style={TOTALS_STYLE}>
       {state?.projectTaskDurations.entries.map((entry) => (
@@ -130,7 +130,7 @@ const DayTotalsRow = memo(
 );
 
 function DayActivities({ cubit, onOpen }: { cubit: TimelineDayCubit; onOpen: (id: string) => void }) {
-  const state = useCubitState(cubit);
+  const state = useShownCubitState(cubit);
   return (
     <div role="list" aria-label="Activities" style={ACTIVITIES_STYLE}>
       {state?.timeline.map((item) => (

@@ -11,7 +11,7 @@ import { DurationView } from '../../../common/views/duration_view';
 import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead } from '../../../platform/registry_context';
-import { useCubitState } from '../../../platform/use_cubit';
+import { useShownCubitState } from '../../../platform/use_cubit';
 import { TrackingCubit } from '../../../common/state/tracking_cubit';
 import type { TrackingState } from '../../../common/state/tracking_state';
 import { trackingPageRoute } from '../tracking_page_route';
@@ -72,7 +72,7 @@ export function TrackingBottomBar() {
   const cubit = useRead(TrackingCubit);
   const notificationController = useRead(NotificationController);
   const navigator = useAppNavigator();
-  const view = trackingViewModel(useLastTrackable(useCubitState(cubit)));
+  const view = trackingViewModel(useLastTrackable(useShownCubitState(cubit)));
   const theme = useTheme();
   const color = view.colorCss ?? theme.palette.primary.main;
   const running = view.running;
@@ -142,7 +142,7 @@ export function TrackingBottomBar() {
 
 /** The running time: the one part of the bar drawn again at each new minute. */
 function BarDuration({ cubit }: { cubit: TrackingCubit }) {
-  const view = trackingViewModel(useLastTrackable(useCubitState(cubit)));
+  const view = trackingViewModel(useLastTrackable(useShownCubitState(cubit)));
   return <DurationView duration={view.duration} colonVisible={view.colonVisible} variant="h6" />;
 }
 

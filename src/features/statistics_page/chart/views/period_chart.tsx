@@ -6,7 +6,7 @@ import type { LocalDate } from '../../../../common/models/date_time';
 import { ResolvedTimelineRepository } from '../../../../common/repositories/resolved_timeline_repository';
 import { DurationFormat } from '../../../../common/utils/duration_format';
 import { useRegistry } from '../../../../platform/registry_context';
-import { useCubitState, initCubit, useOwnedCubit } from '../../../../platform/use_cubit';
+import { initCubit, useOwnedCubit, useShownCubitState } from '../../../../platform/use_cubit';
 import type { StatisticsCubit } from '../../statistics_cubit';
 import { PeriodChartCubit } from '../period_chart_cubit';
 import type { ChartBar, PeriodChartState } from '../period_chart_state';
@@ -35,7 +35,7 @@ export default function PeriodChart({ statisticsCubit, onOpenDay, onNarrow }: Pe
     );
     return created;
   }, initCubit);
-  const state = useCubitState(cubit);
+  const state = useShownCubitState(cubit);
   if (state === null) return <Box sx={{ height: CHART_HEIGHT + 32 }} />;
   return <PeriodChartView state={state} onOpenDay={onOpenDay} onNarrow={onNarrow} />;
 }
