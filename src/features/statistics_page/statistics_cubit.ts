@@ -2,16 +2,28 @@ import type { Subscription } from 'rxjs';
 import type { Analytics } from '../../common/analytics';
 import { WINDOW_MARGIN } from '../../common/mappers/local_days';
 import type { LocalDate } from '../../common/models/date_time';
-import type { SingleProjectTaskDurations } from '../../common/models/durations';
+import type { ProjectTaskDurations, SingleProjectTaskDurations } from '../../common/models/durations';
 import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
 import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import type { DateProvider } from '../../common/utils/date_provider';
 import { Cubit } from '../../platform/cubit';
 import type { ProjectTaskDurationsMapper } from '../../common/mappers/project_task_durations_mapper';
+import { sumProjectTaskDurations } from '../../common/mappers/sum_project_task_durations';
 import type { TrackingCubit } from '../../common/state/tracking_cubit';
 import { StatisticsReadyState, StatisticsState } from './statistics_state';
 import { TimespanItem } from './timespan_item';
+
+interface PeriodTotals {
+  readonly timeline: readonly ResolvedTimelineItem[];
+  /** The span's ends, in milliseconds. */
+  readonly beginning: number;
+  readonly end: number;
+  /** The totals of the finished items. */
+  readonly finished: ProjectTaskDurations;
+  /** The items whose end is the present minute. */
+  readonly running: readonly ResolvedTimelineItem[];
+}
 
 /**
  * The chosen statistics period and the time per project and task in it. Recomputed on every
@@ -22,10 +34,8 @@ import { TimespanItem } from './timespan_item';
 export class StatisticsCubit extends Cubit<StatisticsState> {
   private _timelineSubscription: Subscription | null = null;
   private _trackingSubscription: Subscription | null = null;
-  // The items that may touch the period, found when the list or the period last changed.
-  private _scanned: { timeline: readonly ResolvedTimelineItem[]; beginning: number; end: number } | null =
-    null;
-  private _candidates: readonly ResolvedTimelineItem[] = [];
+  // The finished items' totals of the period, found when the list or the period last changed.
+  private _period: PeriodTotals | null = null;
 
   constructor(
     private readonly _analytics: Pick<Analytics, 'logSelectStatisticsTimespan'>,
@@ -111,37 +121,42 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
     }
   }
 
-  private _getProjectTaskDurations(timespan: Timespan<LocalDate>): SingleProjectTaskDurations[] {
+  private _getProjectTaskDurations(timespan: Timespan<LocalDate>): readonly SingleProjectTaskDurations[] {
     const timeline = this._resolvedTimelineRepository.timeline.getValue() ?? [];
     // From the first day's midnight to the midnight after the last day, so the whole last day counts.
     const span = new Timespan<LocalDate>(timespan.beginning, timespan.end.addDays(1));
-    return [...this._projectTaskDurationsMapper.map(this._candidatesFor(timeline, span), span).entries];
+    const period = this._periodTotals(timeline, span);
+    if (period.running.length === 0) return period.finished.entries;
+    const running = this._projectTaskDurationsMapper.map(period.running, span);
+    return sumProjectTaskDurations(period.finished, running).entries;
   }
 
   /**
-   * Within one list only the running items' ends move, so the minute ticks count again the items
-   * found near the period when the list or the period changed, not the whole history.
+   * Within one list only the running items' ends move, so the finished items of the period are
+   * added up when the list or the period changes; a new minute maps the running items alone and
+   * adds them to those totals.
    */
-  private _candidatesFor(
-    timeline: readonly ResolvedTimelineItem[],
-    span: Timespan<LocalDate>,
-  ): readonly ResolvedTimelineItem[] {
+  private _periodTotals(timeline: readonly ResolvedTimelineItem[], span: Timespan<LocalDate>): PeriodTotals {
     const beginning = span.beginning.millisecondsSinceEpoch;
     const end = span.end.millisecondsSinceEpoch;
-    const scanned = this._scanned;
-    if (scanned?.timeline === timeline && scanned.beginning === beginning && scanned.end === end) {
-      return this._candidates;
-    }
+    const known = this._period;
+    if (known?.timeline === timeline && known.beginning === beginning && known.end === end) return known;
     const earliestEnd = beginning - WINDOW_MARGIN;
     const latestStart = end + WINDOW_MARGIN;
-    const candidates: ResolvedTimelineItem[] = [];
+    const finished: ResolvedTimelineItem[] = [];
+    const running: ResolvedTimelineItem[] = [];
     for (const item of timeline) {
-      if (item.kind === 'current' || (item.endMs >= earliestEnd && item.startMs <= latestStart)) {
-        candidates.push(item);
-      }
+      if (item.kind === 'current') running.push(item);
+      else if (item.endMs >= earliestEnd && item.startMs <= latestStart) finished.push(item);
     }
-    this._scanned = { timeline, beginning, end };
-    this._candidates = candidates;
-    return candidates;
+    const period = {
+      timeline,
+      beginning,
+      end,
+      finished: this._projectTaskDurationsMapper.map(finished, span),
+      running,
+    };
+    this._period = period;
+    return period;
   }
 }

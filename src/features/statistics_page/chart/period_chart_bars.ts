@@ -1,4 +1,5 @@
 import { LocalDate } from '../../../common/models/date_time';
+import type { Duration } from '../../../common/models/duration';
 import type { DateProjectDurations } from '../../../common/models/durations';
 import type { Project } from '../../../common/models/project';
 import type { Timespan } from '../../../common/models/timespan';
@@ -55,6 +56,94 @@ function labels(start: LocalDate, unit: ChartUnit, days: number): { label: strin
   return { label: MONTH.format(date), title: MONTH_YEAR.format(date) };
 }
 
+type BarFrame = Omit<ChartBar, 'durations' | 'total'>;
+
+/**
+ * The bars of a period before any time is in them: their days and labels, and which bar each
+ * day of the period falls in. Worked out once per period.
+ */
+export class ChartFrame {
+  readonly unit: ChartUnit;
+  readonly bars: readonly BarFrame[];
+  private readonly _index = new Map<number, number>();
+
+  constructor(readonly period: Timespan<LocalDate>, item: TimespanItem) {
+    const unit = chartUnit(period, item);
+    const days = daysBetween(period.beginning, period.end) + 1;
+    const bars: BarFrame[] = [];
+    for (
+      let start = bucketStart(period.beginning, unit);
+      !start.isAfter(period.end);
+      start = nextBucket(start, unit)
+    ) {
+      const last = nextBucket(start, unit).addDays(-1);
+      this._index.set(start.millisecondsSinceEpoch, bars.length);
+      bars.push({
+        ...labels(start, unit, days),
+        beginning: start.isBefore(period.beginning) ? period.beginning : start,
+        end: last.isAfter(period.end) ? period.end : last,
+      });
+    }
+    this.unit = unit;
+    this.bars = bars;
+  }
+
+  /** The position of the bar that holds `date`; -1 outside the period. */
+  barOf(date: LocalDate): number {
+    if (date.isBefore(this.period.beginning) || date.isAfter(this.period.end)) return -1;
+    return this._index.get(bucketStart(date, this.unit).millisecondsSinceEpoch) ?? -1;
+  }
+
+  /** Every bar of the frame with no time in it. */
+  emptyBars(projects: readonly Project[]): readonly ChartBar[] {
+    return this.bars.map((frame) => ({ ...frame, durations: projects.map(() => 0), total: 0 }));
+  }
+}
+
+/**
+ * `bars` with the time of `perDay` added, per project in the order of `projects` (others are
+ * left out). Only the bars that gain time are new objects; the rest are the very same, so a
+ * minute of the running activity leaves all bars but its day's as they were.
+ */
+export function addDays(
+  frame: ChartFrame,
+  projects: readonly Project[],
+  bars: readonly ChartBar[],
+  perDay: DateProjectDurations,
+): readonly ChartBar[] {
+  let added: Map<number, Duration[]> | null = null;
+  for (const { key: date, value: projectDurations } of perDay.entries) {
+    const row = frame.barOf(date);
+    const bar = bars[row];
+    if (bar === undefined) continue;
+    for (const { key: project, value } of projectDurations.entries) {
+      if (value === 0) continue;
+      const column = projects.findIndex((p) => p.id === project.id);
+      if (column < 0) continue;
+      added ??= new Map();
+      let durations = added.get(row);
+      if (durations === undefined) added.set(row, (durations = bar.durations.slice()));
+      durations[column]! += value;
+    }
+  }
+  if (added === null) return bars;
+  const result = bars.slice();
+  for (const [row, durations] of added) {
+    result[row] = { ...bars[row]!, durations, total: durations.reduce((sum, d) => sum + d, 0) };
+  }
+  return result;
+}
+
+/** The chart of `bars`, their total added up. */
+export function chartOf(frame: ChartFrame, projects: readonly Project[], bars: readonly ChartBar[]): PeriodChartState {
+  return new PeriodChartState(
+    frame.unit,
+    projects,
+    bars,
+    bars.reduce((sum, b) => sum + b.total, 0),
+  );
+}
+
 /**
  * The bars of a period from its per-day totals (the sum of the given maps): every day, week or month of the period gets a
  * bar (the first and last clipped to the period), even an empty one.
@@ -65,44 +154,8 @@ export function periodChart(
   perDay: readonly DateProjectDurations[],
   projects: readonly Project[],
 ): PeriodChartState {
-  const unit = chartUnit(period, item);
-  const days = daysBetween(period.beginning, period.end) + 1;
-  const column = new Map(projects.map((p, i) => [p.id, i]));
-  const frames: Omit<ChartBar, 'durations' | 'total'>[] = [];
-  const index = new Map<number, number>();
-  for (
-    let start = bucketStart(period.beginning, unit);
-    !start.isAfter(period.end);
-    start = nextBucket(start, unit)
-  ) {
-    const last = nextBucket(start, unit).addDays(-1);
-    index.set(start.millisecondsSinceEpoch, frames.length);
-    frames.push({
-      ...labels(start, unit, days),
-      beginning: start.isBefore(period.beginning) ? period.beginning : start,
-      end: last.isAfter(period.end) ? period.end : last,
-    });
-  }
-  const durations = frames.map(() => projects.map(() => 0));
-  for (const map of perDay) {
-    for (const { key: date, value: projectDurations } of map.entries) {
-      if (date.isBefore(period.beginning) || date.isAfter(period.end)) continue;
-      const row = durations[index.get(bucketStart(date, unit).millisecondsSinceEpoch) ?? -1];
-      if (row === undefined) continue;
-      for (const { key: project, value } of projectDurations.entries) {
-        const i = column.get(project.id);
-        if (i !== undefined) row[i]! += value;
-      }
-    }
-  }
-  const bars = frames.map((frame, i) => {
-    const row = durations[i]!;
-    return { ...frame, durations: row, total: row.reduce((sum, d) => sum + d, 0) };
-  });
-  return new PeriodChartState(
-    unit,
-    projects,
-    bars,
-    bars.reduce((sum, b) => sum + b.total, 0),
-  );
+  const frame = new ChartFrame(period, item);
+  let bars = frame.emptyBars(projects);
+  for (const map of perDay) bars = addDays(frame, projects, bars, map);
+  return chartOf(frame, projects, bars);
 }
