@@ -2,7 +2,7 @@ import { useTheme, type Theme } from '@mui/material/styles';
 import { typographyClasses } from '@mui/material/Typography';
 import type { CSSProperties, ElementType, HTMLAttributes } from 'react';
 
-type Variant = 'h1' | 'h6' | 'body1' | 'body2';
+type Variant = 'h1' | 'h6' | 'subtitle1' | 'body1' | 'body2';
 
 const styles = new WeakMap<Theme, Partial<Record<Variant, CSSProperties>>>();
 

@@ -34,6 +34,8 @@ const SPACE_AFTER_LIST = 72;
 const SKELETON_ROWS = 12;
 // The chart's height with its total line, kept while it loads.
 const CHART_SLOT_HEIGHT = 240;
+// A row whose total moves is laid out and painted apart from the others.
+const ROW_STYLE = { contain: 'content' } as const;
 
 /** The label of one period tab; the custom one shows its dates while it is chosen. */
 export function _getTab(selected: boolean, timespan: Timespan<LocalDate>, item: TimespanItem): string {
@@ -308,8 +310,8 @@ const ProjectTotal = memo(function ProjectTotal({
   const entry = live ?? kept;
   if (entry === null) return null;
   return (
-    <Box role="listitem" aria-label={entry.project.name}>
+    <div role="listitem" aria-label={entry.project.name} style={ROW_STYLE}>
       <ProjectTaskDurationsListItem entry={entry} />
-    </Box>
+    </div>
   );
 });

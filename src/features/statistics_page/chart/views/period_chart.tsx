@@ -12,6 +12,7 @@ import { PeriodChartCubit } from '../period_chart_cubit';
 import type { ChartBar, PeriodChartState } from '../period_chart_state';
 import { chartSummary } from '../period_chart_summary';
 import { StackedBars } from './stacked_bars';
+import { PlainText } from '../../../../common/views/plain_text';
 import { VISUALLY_HIDDEN } from '../../../../common/views/visually_hidden';
 
 export const CHART_HEIGHT = 200;
@@ -40,7 +41,24 @@ export default function PeriodChart({ statisticsCubit, onOpenDay, onNarrow }: Pe
   return <PeriodChartView state={state} onOpenDay={onOpenDay} onNarrow={onNarrow} />;
 }
 
+const FIGURE_STYLE = { margin: 0, padding: '8px 8px 0' } as const;
+const HEADER_STYLE = {
+  display: 'flex',
+  alignItems: 'baseline',
+  justifyContent: 'space-between',
+  padding: '0 8px',
+  contain: 'content',
+} as const;
+// The heading never changes: one element for every chart, never drawn again.
+const TOTAL_HEADING = (
+  <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
+    Total
+  </Typography>
+);
+
 // Drawn again only when the bars changed: a minute that adds nothing to the period draws nothing.
+// A minute that does changes the total, the summary and the bars; the rest is plain elements
+// whose styles are made once.
 const PeriodChartView = memo(function PeriodChartView({
   state,
   onOpenDay,
@@ -58,21 +76,19 @@ const PeriodChartView = memo(function PeriodChartView({
     [state.unit, onNarrow, onOpenDay],
   );
   return (
-    <Box component="figure" aria-label="Chart of the period" sx={{ m: 0, px: 1, pt: 1 }}>
-      <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', px: 1 }}>
-        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 500 }}>
-          Total
-        </Typography>
-        <Typography variant="subtitle1" data-testid="period-total">
+    <figure aria-label="Chart of the period" style={FIGURE_STYLE}>
+      <div style={HEADER_STYLE}>
+        {TOTAL_HEADING}
+        <PlainText variant="subtitle1" data-testid="period-total">
           {DurationFormat.format(state.total)}
-        </Typography>
-      </Box>
-      <Box component="figcaption" sx={VISUALLY_HIDDEN} data-testid="chart-summary">
+        </PlainText>
+      </div>
+      <figcaption style={VISUALLY_HIDDEN} data-testid="chart-summary">
         {chartSummary(state)}
-      </Box>
-      <Box aria-hidden="true" data-testid="period-chart">
+      </figcaption>
+      <div aria-hidden="true" data-testid="period-chart">
         <StackedBars state={state} onBar={onBar} />
-      </Box>
-    </Box>
+      </div>
+    </figure>
   );
 });

@@ -8,6 +8,8 @@ import type { ChartBar, PeriodChartState } from '../period_chart_state';
 const HEIGHT = 200;
 const FONT = { fontSize: 11, fontFamily: 'inherit' } as const;
 const FRAME_STYLE = { position: 'relative', height: HEIGHT } as const;
+// The bars that move each minute are painted apart from the rest of the page.
+const SVG_STYLE = { display: 'block', cursor: 'pointer', contain: 'content' } as const;
 const TIP_STYLE = {
   position: 'absolute',
   top: PLOT_MARGIN.top,
@@ -53,7 +55,7 @@ export function StackedBars({ state, onBar }: { state: PeriodChartState; onBar: 
         <svg
           width={width}
           height={HEIGHT}
-          style={{ display: 'block', cursor: 'pointer' }}
+          style={SVG_STYLE}
           onClick={(event) => {
             const index = barOf(event);
             const bar = index === null ? undefined : state.bars[index];
