@@ -47,7 +47,9 @@ const byProject = (x: SingleProjectTaskDurations, y: SingleProjectTaskDurations)
 const addProject = (x: SingleProjectTaskDurations, y: SingleProjectTaskDurations) =>
   new SingleProjectTaskDurations(
     x.project,
-    TaskDurations.fromSortedEntries(mergeSorted(x.taskDurations.entries, y.taskDurations.entries, byTask, addTask)),
+    TaskDurations.fromSortedEntries(
+      mergeSorted(x.taskDurations.entries, y.taskDurations.entries, byTask, addTask),
+    ),
   );
 
 /**
@@ -55,7 +57,10 @@ const addProject = (x: SingleProjectTaskDurations, y: SingleProjectTaskDurations
  * at once. The projects and tasks that only `a` holds keep their entry objects, so adding the few
  * running items to the totals of a period's finished ones leaves the other projects untouched.
  */
-export function sumProjectTaskDurations(a: ProjectTaskDurations, b: ProjectTaskDurations): ProjectTaskDurations {
+export function sumProjectTaskDurations(
+  a: ProjectTaskDurations,
+  b: ProjectTaskDurations,
+): ProjectTaskDurations {
   if (b.isEmpty) return a;
   if (a.isEmpty) return b;
   return ProjectTaskDurations.fromSortedEntries(mergeSorted(a.entries, b.entries, byProject, addProject));

@@ -67,7 +67,10 @@ export class ChartFrame {
   readonly bars: readonly BarFrame[];
   private readonly _index = new Map<number, number>();
 
-  constructor(readonly period: Timespan<LocalDate>, item: TimespanItem) {
+  constructor(
+    readonly period: Timespan<LocalDate>,
+    item: TimespanItem,
+  ) {
     const unit = chartUnit(period, item);
     const days = daysBetween(period.beginning, period.end) + 1;
     const bars: BarFrame[] = [];
@@ -135,7 +138,11 @@ export function addDays(
 }
 
 /** The chart of `bars`, their total added up. */
-export function chartOf(frame: ChartFrame, projects: readonly Project[], bars: readonly ChartBar[]): PeriodChartState {
+export function chartOf(
+  frame: ChartFrame,
+  projects: readonly Project[],
+  bars: readonly ChartBar[],
+): PeriodChartState {
   return new PeriodChartState(
     frame.unit,
     projects,

@@ -30,7 +30,7 @@ interface FinishedBars {
   readonly bars: readonly ChartBar[];
 }
 
-const sameList = <T,>(a: readonly T[], b: readonly T[]) =>
+const sameList = <T>(a: readonly T[], b: readonly T[]) =>
   a.length === b.length && a.every((x, i) => x === b[i]);
 
 /**
@@ -93,7 +93,10 @@ export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
     this.emit(chartOf(frame, base.projects, bars));
   }
 
-  private _finishedDays(timeline: readonly ResolvedTimelineItem[], window: Timespan<LocalDate>): FinishedDays {
+  private _finishedDays(
+    timeline: readonly ResolvedTimelineItem[],
+    window: Timespan<LocalDate>,
+  ): FinishedDays {
     const from = window.beginning.millisecondsSinceEpoch;
     const to = window.end.millisecondsSinceEpoch;
     const known = this._days;
