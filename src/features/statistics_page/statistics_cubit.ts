@@ -16,9 +16,9 @@ import { TimespanItem } from './timespan_item';
 
 interface PeriodTotals {
   readonly timeline: readonly ResolvedTimelineItem[];
-  /** The span's ends, in milliseconds. */
-  readonly beginning: number;
-  readonly end: number;
+  /** The chosen period, and the span of local time it covers. */
+  readonly timespan: Timespan<LocalDate>;
+  readonly span: Timespan<LocalDate>;
   /** The totals of the finished items. */
   readonly finished: ProjectTaskDurations;
   /** The items whose end is the present minute. */
@@ -123,11 +123,9 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
 
   private _getProjectTaskDurations(timespan: Timespan<LocalDate>): readonly SingleProjectTaskDurations[] {
     const timeline = this._resolvedTimelineRepository.timeline.getValue() ?? [];
-    // From the first day's midnight to the midnight after the last day, so the whole last day counts.
-    const span = new Timespan<LocalDate>(timespan.beginning, timespan.end.addDays(1));
-    const period = this._periodTotals(timeline, span);
+    const period = this._periodTotals(timeline, timespan);
     if (period.running.length === 0) return period.finished.entries;
-    const running = this._projectTaskDurationsMapper.map(period.running, span);
+    const running = this._projectTaskDurationsMapper.map(period.running, period.span);
     return sumProjectTaskDurations(period.finished, running).entries;
   }
 
@@ -136,11 +134,24 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
    * added up when the list or the period changes; a new minute maps the running items alone and
    * adds them to those totals.
    */
-  private _periodTotals(timeline: readonly ResolvedTimelineItem[], span: Timespan<LocalDate>): PeriodTotals {
+  private _periodTotals(
+    timeline: readonly ResolvedTimelineItem[],
+    timespan: Timespan<LocalDate>,
+  ): PeriodTotals {
+    const known = this._period;
+    if (known?.timeline === timeline && known.timespan === timespan) return known;
+    // From the first day's midnight to the midnight after the last day, so the whole last day counts.
+    const span = new Timespan<LocalDate>(timespan.beginning, timespan.end.addDays(1));
     const beginning = span.beginning.millisecondsSinceEpoch;
     const end = span.end.millisecondsSinceEpoch;
-    const known = this._period;
-    if (known?.timeline === timeline && known.beginning === beginning && known.end === end) return known;
+    if (
+      known?.timeline === timeline &&
+      known.span.beginning.millisecondsSinceEpoch === beginning &&
+      known.span.end.millisecondsSinceEpoch === end
+    ) {
+      this._period = { ...known, timespan };
+      return this._period;
+    }
     const earliestEnd = beginning - WINDOW_MARGIN;
     const latestStart = end + WINDOW_MARGIN;
     const finished: ResolvedTimelineItem[] = [];
@@ -151,8 +162,8 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
     }
     const period = {
       timeline,
-      beginning,
-      end,
+      timespan,
+      span,
       finished: this._projectTaskDurationsMapper.map(finished, span),
       running,
     };

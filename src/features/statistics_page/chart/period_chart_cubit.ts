@@ -42,6 +42,7 @@ export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
   private _subscription: Subscription | null = null;
   // Each worked out again only when what it comes from changed: a new minute maps the running
   // activity alone and adds it to the bars of its days.
+  private _window: { period: Timespan<LocalDate>; window: Timespan<LocalDate> } | null = null;
   private _days: FinishedDays | null = null;
   private _frame: ChartFrame | null = null;
   private _frameItem: TimespanItem | null = null;
@@ -78,7 +79,7 @@ export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
       return;
     }
     const period = statistics.timespan;
-    const window = new Timespan(period.beginning, period.end.addDays(1));
+    const window = this._windowOf(period);
     const days = this._finishedDays(timeline, window);
     const frame = this._frameOf(period, statistics.timespanItem);
     const base = this._finishedBars(
@@ -91,6 +92,14 @@ export class PeriodChartCubit extends Cubit<PeriodChartState | null> {
         ? base.bars
         : addDays(frame, base.projects, base.bars, this._mapper.map(days.running, window));
     this.emit(chartOf(frame, base.projects, bars));
+  }
+
+  /** From the first day's midnight to the midnight after the last day. */
+  private _windowOf(period: Timespan<LocalDate>): Timespan<LocalDate> {
+    if (this._window?.period !== period) {
+      this._window = { period, window: new Timespan(period.beginning, period.end.addDays(1)) };
+    }
+    return this._window.window;
   }
 
   private _finishedDays(
