@@ -1,5 +1,5 @@
 // The statistics tab over ten years of history: opening it, and choosing each period.
-import { minuteTickMs } from './minute_tick.ts';
+import { minuteTick, tickParts } from './minute_tick.ts';
 import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 const PERIODS = ['Last 7 days', 'This week', 'Last 30 days', 'This month', 'Last 365 days', 'This year'];
@@ -54,7 +54,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .waitFor({ timeout: 10_000 })
     .catch(() => undefined);
   await page.waitForTimeout(500);
-  const tickMs = await minuteTickMs(page);
+  const tick = await minuteTick(page);
   // Leave the shared user idle, as the sections after this one expect to start tracking themselves.
   await page.getByRole('button', { name: 'Stop tracking' }).first().click();
   await page.getByRole('button', { name: 'Start tracking' }).first().waitFor();
@@ -72,8 +72,9 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     })),
     {
       figure: 'main-thread time of one minute tick on the statistics tab with its chart (median of 3)',
-      value: `${tickMs.toFixed(1)} ms`,
+      value: `${tick.total.toFixed(1)} ms`,
       target: '≤ 5 ms',
     },
+    { figure: 'of which (the same round)', value: tickParts(tick) },
   ];
 }
