@@ -5,7 +5,9 @@
 // new minute at its first one-second tick after the minute, so the figure is all main-thread task
 // time in the second after the minute less that of a second two seconds earlier, which holds one
 // ordinary one-second tick, the installed clock's own timer work and whatever else runs in the
-// background. Median of five.
+// background. Each round starts from a collected heap, so that the garbage of loading ten years
+// is not put down to the tick; the first round warms the tick's code up and is not counted.
+// Median of seven.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface MinuteTick {
@@ -29,7 +31,7 @@ interface TraceEvent {
   readonly args?: { readonly name?: string; readonly message?: string; readonly data?: { message?: string } };
 }
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** A window a little longer than the one-second tick, so that it holds exactly one of them. */
 const WINDOW_US = 1_040_000;
 const EARLY_US = 20_000;
@@ -50,13 +52,18 @@ async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
   const now = await page.evaluate(() => Date.now());
   const ahead = 60_000 - (now % 60_000) - 3_500;
   await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'] },
+    traceConfig: {
+      includedCategories: ['toplevel', 'devtools.timeline', 'blink.console'],
+    },
   });
-  // A mark in the trace at a known time of the page's clock places the minute on the trace's.
+  // A mark in the trace (a console timer, whose events cost little) at a known time of the page's
+  // clock places the minute on the trace's.
   const untilMinute = await page.evaluate((mark) => {
-    console.timeStamp(mark);
+    console.time(mark);
+    console.timeEnd(mark);
     return 60_000 - (Date.now() % 60_000);
   }, MARK);
   await page.waitForTimeout(untilMinute + 1_500);
@@ -66,7 +73,7 @@ async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
   cdp.off('Tracing.dataCollected', collect);
 
   const mark = events.find(
-    (e) => e.name === 'TimeStamp' && (e.args?.data?.message === MARK || e.args?.message === MARK),
+    (e) => e.name === MARK,
   );
   if (!mark) throw new Error('The trace holds no mark of the page clock');
   const thread = `${mark.pid}:${mark.tid}`;
@@ -108,6 +115,7 @@ export async function minuteTick(page: Page): Promise<MinuteTick> {
   const cdp = await page.context().newCDPSession(page);
   const rounds: Parts[] = [];
   try {
+    await traceRound(cdp, page);
     for (let round = 0; round < ROUNDS; round++) rounds.push(await traceRound(cdp, page));
   } finally {
     await cdp.detach();

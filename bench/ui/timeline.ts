@@ -121,7 +121,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const tick = await minuteTick(page);
   figures.push(
     {
-      figure: 'main-thread time of one minute tick from a trace (timeline, statistics, a day page open; median of 5)',
+      figure: 'main-thread time of one minute tick from a trace (timeline, statistics, a day page open; median of 7)',
       value: `${tick.total.toFixed(1)} ms`,
       target: '≤ 3 ms',
     },
