@@ -1,7 +1,9 @@
 // The main-thread time of one minute tick, read from a DevTools trace of the page's renderer.
 //
-// The page's clock is installed but flows in real time, so the tick runs as the page's own timer
-// task, as it does on a phone: no DevTools call runs inside it. The tracking state notices the
+// The tick runs as the page's own timer task, as it does on a phone: no DevTools call runs inside
+// it. With the real clock each round waits for a real minute; a page whose clock Playwright has
+// installed is moved to just before the next minute and then flows in real time, which is quicker
+// but adds the installed clock's own work to each of the page's timers and clock readings. The tracking state notices the
 // new minute at its first one-second tick after the minute, so the figure is all main-thread task
 // time in the second after the minute less that of a second two seconds earlier, which holds one
 // ordinary one-second tick, the installed clock's own timer work and whatever else runs in the
@@ -42,16 +44,32 @@ const MARK = 'hourbook-bench-minute';
 
 type Parts = Record<keyof MinuteTick, number>;
 
-async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
+export interface MinuteTickOptions {
+  /** The page runs on its real clock (default: Playwright's installed clock). */
+  readonly realClock?: boolean;
+  /** Measured rounds (default seven). */
+  readonly rounds?: number;
+  /** A round of warm-up first (default true). */
+  readonly warmUp?: boolean;
+}
+
+/** Waits, on the page's clock, until `lead` ms before its next minute. */
+export async function untilBeforeMinute(page: Page, lead: number, realClock: boolean): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  const ahead = 60_000 - (now % 60_000) - lead;
+  const wait = ahead > 0 ? ahead : ahead + 60_000;
+  if (realClock) await page.waitForTimeout(wait);
+  else await page.clock.fastForward(wait);
+}
+
+async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Promise<Parts> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => {
     events.push(...(e.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
   // To 3.5 s before the next minute (the one after, when that is already closer).
-  const now = await page.evaluate(() => Date.now());
-  const ahead = 60_000 - (now % 60_000) - 3_500;
-  await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
+  await untilBeforeMinute(page, 3_500, realClock);
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
@@ -111,17 +129,18 @@ async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
   };
 }
 
-export async function minuteTick(page: Page): Promise<MinuteTick> {
+export async function minuteTick(page: Page, options: MinuteTickOptions = {}): Promise<MinuteTick> {
+  const { realClock = false, rounds: count = ROUNDS, warmUp = true } = options;
   const cdp = await page.context().newCDPSession(page);
   const rounds: Parts[] = [];
   try {
-    await traceRound(cdp, page);
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await traceRound(cdp, page));
+    if (warmUp) await traceRound(cdp, page, realClock);
+    for (let round = 0; round < count; round++) rounds.push(await traceRound(cdp, page, realClock));
   } finally {
     await cdp.detach();
   }
   // The round with the median total, whole: its parts add up.
-  const median = rounds.sort((a, b) => a.total - b.total)[Math.floor(ROUNDS / 2)]!;
+  const median = rounds.sort((a, b) => a.total - b.total)[Math.floor(count / 2)]!;
   const clean = (ms: number) => Math.max(0, ms);
   return {
     total: clean(median.total),
@@ -131,8 +150,8 @@ export async function minuteTick(page: Page): Promise<MinuteTick> {
   };
 }
 
-export async function minuteTickMs(page: Page): Promise<number> {
-  return (await minuteTick(page)).total;
+export async function minuteTickMs(page: Page, options?: MinuteTickOptions): Promise<number> {
+  return (await minuteTick(page, options)).total;
 }
 
 /** The parts of a tick as one figure's text. */
