@@ -1,11 +1,15 @@
 // The main-thread time of one minute tick, read from a DevTools trace of the page's renderer.
 //
-// The page's clock is installed but flows in real time, so the tick runs as the page's own timer
-// task, as it does on a phone: no DevTools call runs inside it. The tracking state notices the
+// The tick runs as the page's own timer task, as it does on a phone: no DevTools call runs inside
+// it. With the real clock each round waits for a real minute; a page whose clock Playwright has
+// installed is moved to just before the next minute and then flows in real time, which is quicker
+// but adds the installed clock's own work to each of the page's timers and clock readings. The tracking state notices the
 // new minute at its first one-second tick after the minute, so the figure is all main-thread task
 // time in the second after the minute less that of a second two seconds earlier, which holds one
 // ordinary one-second tick, the installed clock's own timer work and whatever else runs in the
-// background. Median of five.
+// background. Each round starts from a collected heap, so that the garbage of loading ten years
+// is not put down to the tick; the first round warms the tick's code up and is not counted.
+// Median of seven.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface MinuteTick {
@@ -29,7 +33,7 @@ interface TraceEvent {
   readonly args?: { readonly name?: string; readonly message?: string; readonly data?: { message?: string } };
 }
 
-const ROUNDS = 5;
+const ROUNDS = 7;
 /** A window a little longer than the one-second tick, so that it holds exactly one of them. */
 const WINDOW_US = 1_040_000;
 const EARLY_US = 20_000;
@@ -40,23 +44,44 @@ const MARK = 'hourbook-bench-minute';
 
 type Parts = Record<keyof MinuteTick, number>;
 
-async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
+export interface MinuteTickOptions {
+  /** The page runs on its real clock (default: Playwright's installed clock). */
+  readonly realClock?: boolean;
+  /** Measured rounds (default seven). */
+  readonly rounds?: number;
+  /** A round of warm-up first (default true). */
+  readonly warmUp?: boolean;
+}
+
+/** Waits, on the page's clock, until `lead` ms before its next minute. */
+export async function untilBeforeMinute(page: Page, lead: number, realClock: boolean): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  const ahead = 60_000 - (now % 60_000) - lead;
+  const wait = ahead > 0 ? ahead : ahead + 60_000;
+  if (realClock) await page.waitForTimeout(wait);
+  else await page.clock.fastForward(wait);
+}
+
+async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Promise<Parts> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => {
     events.push(...(e.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
   // To 3.5 s before the next minute (the one after, when that is already closer).
-  const now = await page.evaluate(() => Date.now());
-  const ahead = 60_000 - (now % 60_000) - 3_500;
-  await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
+  await untilBeforeMinute(page, 3_500, realClock);
+  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
-    traceConfig: { includedCategories: ['toplevel', 'devtools.timeline'] },
+    traceConfig: {
+      includedCategories: ['toplevel', 'devtools.timeline', 'blink.console'],
+    },
   });
-  // A mark in the trace at a known time of the page's clock places the minute on the trace's.
+  // A mark in the trace (a console timer, whose events cost little) at a known time of the page's
+  // clock places the minute on the trace's.
   const untilMinute = await page.evaluate((mark) => {
-    console.timeStamp(mark);
+    console.time(mark);
+    console.timeEnd(mark);
     return 60_000 - (Date.now() % 60_000);
   }, MARK);
   await page.waitForTimeout(untilMinute + 1_500);
@@ -66,7 +91,7 @@ async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
   cdp.off('Tracing.dataCollected', collect);
 
   const mark = events.find(
-    (e) => e.name === 'TimeStamp' && (e.args?.data?.message === MARK || e.args?.message === MARK),
+    (e) => e.name === MARK,
   );
   if (!mark) throw new Error('The trace holds no mark of the page clock');
   const thread = `${mark.pid}:${mark.tid}`;
@@ -104,16 +129,18 @@ async function traceRound(cdp: CDPSession, page: Page): Promise<Parts> {
   };
 }
 
-export async function minuteTick(page: Page): Promise<MinuteTick> {
+export async function minuteTick(page: Page, options: MinuteTickOptions = {}): Promise<MinuteTick> {
+  const { realClock = false, rounds: count = ROUNDS, warmUp = true } = options;
   const cdp = await page.context().newCDPSession(page);
   const rounds: Parts[] = [];
   try {
-    for (let round = 0; round < ROUNDS; round++) rounds.push(await traceRound(cdp, page));
+    if (warmUp) await traceRound(cdp, page, realClock);
+    for (let round = 0; round < count; round++) rounds.push(await traceRound(cdp, page, realClock));
   } finally {
     await cdp.detach();
   }
   // The round with the median total, whole: its parts add up.
-  const median = rounds.sort((a, b) => a.total - b.total)[Math.floor(ROUNDS / 2)]!;
+  const median = rounds.sort((a, b) => a.total - b.total)[Math.floor(count / 2)]!;
   const clean = (ms: number) => Math.max(0, ms);
   return {
     total: clean(median.total),
@@ -123,8 +150,8 @@ export async function minuteTick(page: Page): Promise<MinuteTick> {
   };
 }
 
-export async function minuteTickMs(page: Page): Promise<number> {
-  return (await minuteTick(page)).total;
+export async function minuteTickMs(page: Page, options?: MinuteTickOptions): Promise<number> {
+  return (await minuteTick(page, options)).total;
 }
 
 /** The parts of a tick as one figure's text. */

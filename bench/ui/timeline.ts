@@ -1,6 +1,6 @@
 // The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
 import type { Page } from '@playwright/test';
-import { minuteTick, tickParts } from './minute_tick.ts';
+import { minuteTick, tickParts, untilBeforeMinute } from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
 
@@ -67,6 +67,9 @@ async function scrollBack(page: Page): Promise<{ longestTask: number; longestFra
   }, STEP_PX);
 }
 
+/** Real minutes timed for the tick, after one that counts the components drawn. */
+const TIMED_MINUTES = 3;
+
 export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   const figures: UiBenchFigure[] = [];
   const step = (text: string) => console.error(`  timeline: ${text}`);
@@ -99,12 +102,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     target: '≤ 30',
   });
 
-  // The minute tick: the clock is taken over, an activity runs, statistics, the timeline and a day are open.
-  await page.clock.install();
+  // The minute tick on the real clock: an activity runs, statistics, the timeline and a day are open.
   await installRenderProbe(page);
   await page.reload();
   await setRenderProbe(page, false);
-  step('reloaded with the clock installed');
+  step('reloaded with the render probe');
   await waitForProjects(page);
   step('projects shown again');
   const start = page.getByRole('button', { name: 'Start tracking' });
@@ -118,24 +120,12 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.getByTestId('timeline-day-pager').getByRole('heading', { name: 'Today', level: 1 }).waitFor();
   await page.waitForTimeout(500);
 
-  const tick = await minuteTick(page);
-  figures.push(
-    {
-      figure: 'main-thread time of one minute tick from a trace (timeline, statistics, a day page open; median of 5)',
-      value: `${tick.total.toFixed(1)} ms`,
-      target: '≤ 3 ms',
-    },
-    { figure: 'of which (the same round)', value: tickParts(tick) },
-  );
-  // One more tick with the probe on: how many components it draws again.
-  const now = await page.evaluate(() => Date.now());
-  const ahead = 60_000 - (now % 60_000) - 1_500;
-  await page.clock.fastForward(ahead > 0 ? ahead : ahead + 60_000);
-  await page.waitForTimeout(300);
+  // The first minute, with the probe on, counts the components it draws again and warms the
+  // tick's code up for the timed minutes after it.
+  await untilBeforeMinute(page, 1_500, true);
   await setRenderProbe(page, true);
   const before = await renderStats(page);
-  await page.clock.runFor(2_000);
-  await page.waitForTimeout(300);
+  await page.waitForTimeout(2_800);
   const after = await renderStats(page);
   await setRenderProbe(page, false);
   const byName = Object.entries(after.names)
@@ -143,11 +133,21 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .filter(([, n]) => n > 0)
     .sort((a, b) => b[1] - a[1]);
   step(`drawn at the tick: ${byName.map(([name, n]) => `${name} ${n}`).join(', ')}`);
-  figures.push({
-    figure: 'components rendered per minute tick (same screens)',
-    value: after.components - before.components,
-    target: 'only the rows whose text changed',
-  });
+
+  const tick = await minuteTick(page, { realClock: true, rounds: TIMED_MINUTES, warmUp: false });
+  figures.push(
+    {
+      figure: `main-thread time of one minute tick from a trace, real clock (timeline, statistics, a day page open; median of ${TIMED_MINUTES})`,
+      value: `${tick.total.toFixed(1)} ms`,
+      target: '≤ 3 ms',
+    },
+    { figure: 'of which (the same minute)', value: tickParts(tick) },
+    {
+      figure: 'components rendered per minute tick (same screens)',
+      value: after.components - before.components,
+      target: 'only the rows whose text changed',
+    },
+  );
   await page.context().close();
   return figures;
 }

@@ -81,6 +81,23 @@ describe('MediaSessionLayer', () => {
     ).toEqual([1, 1, 1, 1]);
   });
 
+  it('a new minute changes the shown title in place; a new project or a cleared session gets new metadata', () => {
+    const { env, session } = fakeEnvironment();
+    const layer = new MediaSessionLayer(env);
+    layer.setMetadata({ title: 'General • 01:05', album: 'Writing' });
+    const first = session.metadata;
+    layer.setMetadata({ title: 'General • 01:06', album: 'Writing' });
+    expect(session.metadata).toBe(first);
+    expect(session.metadata).toMatchObject({ title: 'General • 01:06', album: 'Writing', artist: 'Hourbook' });
+    layer.setMetadata({ title: 'General • 00:00', album: 'Reading' });
+    expect(session.metadata).not.toBe(first);
+    expect(session.metadata).toMatchObject({ title: 'General • 00:00', album: 'Reading' });
+    // Something else replaced the session's metadata: ours is made again, not changed behind it.
+    session.metadata = null;
+    layer.setMetadata({ title: 'General • 00:01', album: 'Reading' });
+    expect(session.metadata).toMatchObject({ title: 'General • 00:01', album: 'Reading' });
+  });
+
   it('plays a silent loop from the user gesture until dispose, then forgets the handlers', async () => {
     const { env, session, handlers, audios } = fakeEnvironment();
     const layer = new MediaSessionLayer(env);

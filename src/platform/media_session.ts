@@ -41,7 +41,8 @@ export interface MediaMetadataFields {
 /** What the layer needs of the browser; tests give their own. */
 export interface MediaSessionEnvironment {
   readonly mediaSession: MediaSessionLike | null;
-  createMetadata(fields: MediaMetadataFields): unknown;
+  /** The browser's metadata object; its title can be changed in place. */
+  createMetadata(fields: MediaMetadataFields): { title: string };
   createAudio(): SilentAudioLike | null;
   /**
    * Calls `listener` once, on the next user gesture anywhere on the page (inside its handler,
@@ -136,6 +137,8 @@ export class MediaSessionLayer {
   private readonly _env: MediaSessionEnvironment;
   private _audio: SilentAudioLike | null = null;
   private _disposed = false;
+  /** The metadata last given to the session, with the album it shows. */
+  private _shownMetadata: { readonly metadata: { title: string }; readonly album: string } | null = null;
   /** Whether an activity runs, so the loop should play. */
   private _wantsSound = false;
   private _stopWaitingForGesture: (() => void) | null = null;
@@ -173,19 +176,30 @@ export class MediaSessionLayer {
   setMetadata(fields: { title: string; album: string }): void {
     const session = this._env.mediaSession;
     if (!session || this._disposed) return;
-    session.metadata = this._env.createMetadata({
+    // The running time changes the title once a minute: the metadata the session still holds
+    // takes the new title, and its artwork is not read again.
+    const shown = this._shownMetadata;
+    if (shown !== null && session.metadata === shown.metadata && shown.album === fields.album) {
+      if (shown.metadata.title !== fields.title) shown.metadata.title = fields.title;
+      return;
+    }
+    const metadata = this._env.createMetadata({
       title: fields.title,
       album: fields.album,
       artist: 'Hourbook',
       artwork: MEDIA_ARTWORK,
     });
+    session.metadata = metadata;
+    this._shownMetadata = { metadata, album: fields.album };
   }
 
   /** Playing: the loop plays (from the next tap if the browser refuses it now); else it pauses. */
   setPlaying(playing: boolean): void {
     const session = this._env.mediaSession;
     if (!session || this._disposed) return;
-    session.playbackState = playing ? 'playing' : 'paused';
+    // Told again each minute: the session is only touched when the state is new.
+    const state = playing ? 'playing' : 'paused';
+    if (session.playbackState !== state) session.playbackState = state;
     if (playing) {
       this._wantsSound = true;
       this._playSound();

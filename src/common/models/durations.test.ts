@@ -90,6 +90,26 @@ describe('sorted total maps', () => {
     expect(current.get(d2)!.get(older)).toBe(2);
     expect(() => (current.entries as unknown[]).reverse()).toThrow(TypeError);
     expect(current.merge(new DateProjectDurations())).toBe(current);
+
+    // A few days into a long history: replaced in place, added where they belong, at both ends too.
+    const day = (n: number) => new LocalDate(2024, 1, 1).addDays(n);
+    const long = new DateProjectDurations(
+      Array.from({ length: 40 }, (_, n) => [day(2 * n), new ProjectDurations([[older, n]])] as const),
+    );
+    const few = new DateProjectDurations([
+      [day(100), new ProjectDurations([[newer, -1]])],
+      [day(40), new ProjectDurations([[newer, -2]])],
+      [day(41), new ProjectDurations([[newer, -3]])],
+      [day(-1), new ProjectDurations([[newer, -4]])],
+    ]);
+    const both = long.merge(few);
+    const expectedDays = [...new Set([...long.keys, ...few.keys].map((d) => d.toString()))].sort().reverse();
+    expect(both.keys.map(String)).toEqual(expectedDays);
+    for (const [d, durations] of few.entries.map((e) => [e.key, e.value] as const)) {
+      expect(both.get(d)).toBe(durations);
+    }
+    expect(both.get(day(38))!.get(older)).toBe(19);
+    expect(long.size).toBe(40);
   });
 
   it('compare by value, deep and in order, with a consistent hash', () => {

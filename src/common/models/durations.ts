@@ -136,6 +136,9 @@ export abstract class SortedMap<
   /** A copy holding every entry of `other`, replacing the entries of equal keys here. */
   merge(other: SortedMap<K, V, E, M>): M {
     if (other.isEmpty) return this as unknown as M;
+    // A few entries into a long map (the days a running activity changes, into years of days):
+    // each is found by halving, and the rest is copied as it is.
+    if (other._entries.length * 8 < this._entries.length) return this._mergeFew(other._entries);
     const result: E[] = [];
     const mine = this._entries;
     const theirs = other._entries;
@@ -177,6 +180,36 @@ export abstract class SortedMap<
 
   toString(): string {
     return `{${this._entries.map((entry) => `${String(entry.key)}: ${String(entry.value)}`).join(', ')}}`;
+  }
+
+  private _mergeFew(theirs: readonly E[]): M {
+    const result = this._entries.slice();
+    // From the last to the first, so that an insertion does not move the places still to find.
+    let high = result.length;
+    for (let j = theirs.length - 1; j >= 0; j--) {
+      const entry = theirs[j]!;
+      let low = 0;
+      let top = high - 1;
+      let found = -1;
+      while (low <= top) {
+        const middle = (low + top) >>> 1;
+        const order = this._compare(result[middle]!.key, entry.key);
+        if (order < 0) low = middle + 1;
+        else if (order > 0) top = middle - 1;
+        else {
+          found = middle;
+          break;
+        }
+      }
+      if (found >= 0) {
+        result[found] = entry;
+        high = found;
+      } else {
+        result.splice(low, 0, entry);
+        high = low;
+      }
+    }
+    return this._create(result);
   }
 
   /** The index of `key`, or −(insertion point) − 1 when absent. */
