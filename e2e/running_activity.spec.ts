@@ -2,6 +2,8 @@ import { test, expect, type Page } from './fixtures';
 import { MainPageModel } from './pages/main_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
+import { TimelineDayPageModel } from './pages/timeline_day_page';
+import { TimelinePageModel } from './pages/timeline_page';
 import { seedProjects, storedTimeline, TrackingBarModel, TrackingPageModel } from './pages/tracking_page';
 import { signUpViaApi } from './support/accounts';
 
@@ -38,6 +40,37 @@ async function activities(page: Page, uid: string): Promise<string[]> {
 }
 
 const at = (ms: number) => new Date(Math.floor(ms / 60_000) * 60_000).toISOString().slice(11, 16);
+
+test('screens covered by a day page catch up with the running minutes when shown again', async ({ page }) => {
+  const { bar } = await setUp(page);
+  await bar.start.click();
+  await expect(bar.stop).toBeVisible();
+  const timeline = new TimelinePageModel(page);
+  await timeline.open();
+  const total = timeline.total('Today');
+  await expect(total).toHaveText(/^\d\d:\d\d$/);
+  const [hours, minutes] = (await total.innerText()).split(':').map(Number);
+  const plus = (n: number) => {
+    const sum = hours! * 60 + minutes! + n;
+    return `${String(Math.floor(sum / 60)).padStart(2, '0')}:${String(sum % 60).padStart(2, '0')}`;
+  };
+  await timeline.openDay('Today');
+  const day = new TimelineDayPageModel(page);
+  await day.expectDay('Today');
+  await day.entered();
+  // The page on top follows the minutes.
+  await page.clock.runFor(2 * 60_000);
+  await expect.poll(() => day.spans()).toContain(`00:02 (${at(NOW)} - ${at(NOW + 2 * 60_000)})`);
+  await page.clock.runFor(60_000);
+  await expect.poll(() => day.spans()).toContain(`00:03 (${at(NOW)} - ${at(NOW + 3 * 60_000)})`);
+  // Back on the timeline, the card and the bar show the present minute at once.
+  await day.back();
+  await expect(total).toHaveText(plus(3));
+  await bar.expectShowing('00:03', 'Garden', 'Weeding');
+  await page.clock.runFor(60_000);
+  await expect(total).toHaveText(plus(4));
+  await bar.expectShowing('00:04', 'Garden', 'Weeding');
+});
 
 test('a second tap within 400 ms on a play button or on the bar is ignored', async ({ page }) => {
   const { uid, bar, projects } = await setUp(page);
