@@ -2,6 +2,9 @@
 import { minuteTick, tickParts } from './minute_tick.ts';
 import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
+/** Real minutes timed for the tick, after one that warms it up. */
+const TIMED_MINUTES = 3;
+
 const PERIODS = ['Last 7 days', 'This week', 'Last 30 days', 'This month', 'Last 365 days', 'This year'];
 
 function median(values: number[]): number {
@@ -42,8 +45,8 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     }
   }
 
-  // The minute tick with the chart on screen: an activity runs and "Last 7 days" is shown.
-  await page.clock.install();
+  // The minute tick on the real clock with the chart on screen: an activity runs and "Last 7 days"
+  // is shown.
   await page.reload();
   await page.getByRole('button', { name: 'Start tracking' }).first().click({ timeout: 30_000 });
   await page.getByRole('button', { name: 'Stop tracking' }).first().waitFor();
@@ -54,7 +57,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .waitFor({ timeout: 10_000 })
     .catch(() => undefined);
   await page.waitForTimeout(500);
-  const tick = await minuteTick(page);
+  const tick = await minuteTick(page, { realClock: true, rounds: TIMED_MINUTES });
   // Leave the shared user idle, as the sections after this one expect to start tracking themselves.
   await page.getByRole('button', { name: 'Stop tracking' }).first().click();
   await page.getByRole('button', { name: 'Start tracking' }).first().waitFor();
@@ -71,7 +74,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       value: `${median(byPeriod.get(label)!).toFixed(1)} ms`,
     })),
     {
-      figure: 'main-thread time of one minute tick on the statistics tab with its chart (median of 3)',
+      figure: `main-thread time of one minute tick from a trace, real clock, on the statistics tab with its chart (median of ${TIMED_MINUTES})`,
       value: `${tick.total.toFixed(1)} ms`,
       target: '≤ 5 ms',
     },
