@@ -1,5 +1,6 @@
+import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import { useLayoutEffect, useRef, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 
 // The standard indeterminate bar runs a 2100 ms cycle with its second bar 1150 ms behind;
 // ours runs four times slower.
@@ -9,39 +10,15 @@ const SECOND_BAR_DELAY_MS = Math.round((1150 / 2100) * CYCLE_MS);
 // The standard bars move their left and right edges, which lays the page out again in every
 // frame. Here each bar is as wide as the track and is moved and stretched instead: a bar from
 // `left` to `right` (percent of the track) is `translateX(left) scaleX(100 - left - right)`,
-// which passes through the same edges under the same curve. The bars run as script-made
-// animations: a CSS animation announces each repeat with an event, which the page listens for
-// at its root, and so keeps calling the main thread back; these run on the compositor alone.
-type Bar = { readonly from: string; readonly to: string; readonly easing: string; readonly delay: number };
-const BARS: readonly Bar[] = [
-  {
-    from: 'translateX(-35%) scaleX(0.35)',
-    to: 'translateX(100%) scaleX(0.9)',
-    easing: 'cubic-bezier(0.65, 0.815, 0.735, 0.395)',
-    delay: 0,
-  },
-  {
-    from: 'translateX(-200%) scaleX(2)',
-    to: 'translateX(107%) scaleX(0.01)',
-    easing: 'cubic-bezier(0.165, 0.84, 0.44, 1)',
-    delay: SECOND_BAR_DELAY_MS,
-  },
-];
-
-/** Starts the bar's animation on `element`; answers how to stop it. */
-function runBar(element: HTMLElement, bar: Bar): () => void {
-  // Without the animation interface (tests, old browsers) the bars stay where they start.
-  if (typeof element.animate !== 'function') return () => {};
-  const animation = element.animate(
-    [
-      { transform: bar.from, offset: 0, easing: bar.easing },
-      { transform: bar.to, offset: 0.6, easing: bar.easing },
-      { transform: bar.to, offset: 1 },
-    ],
-    { duration: CYCLE_MS, delay: bar.delay, iterations: Infinity, fill: 'backwards' },
-  );
-  return () => animation.cancel();
-}
+// which passes through the same edges under the same curve and runs without the main thread.
+const firstBar = keyframes`
+  0% { transform: translateX(-35%) scaleX(0.35); }
+  60%, 100% { transform: translateX(100%) scaleX(0.9); }
+`;
+const secondBar = keyframes`
+  0% { transform: translateX(-200%) scaleX(2); }
+  60%, 100% { transform: translateX(107%) scaleX(0.01); }
+`;
 
 const BAR_SX = {
   position: 'absolute',
@@ -94,15 +71,18 @@ export function AppLinearProgressIndicator({
         backgroundColor: 'var(--app-progress-track)',
       })}
     >
-      {BARS.map((bar, i) => (
-        <AnimatedBar key={i} bar={bar} />
-      ))}
+      <Box
+        sx={{
+          ...BAR_SX,
+          animation: `${firstBar} ${CYCLE_MS}ms cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
+        }}
+      />
+      <Box
+        sx={{
+          ...BAR_SX,
+          animation: `${secondBar} ${CYCLE_MS}ms cubic-bezier(0.165, 0.84, 0.44, 1) ${SECOND_BAR_DELAY_MS}ms infinite`,
+        }}
+      />
     </Box>
   );
-}
-
-function AnimatedBar({ bar }: { bar: Bar }) {
-  const element = useRef<HTMLDivElement | null>(null);
-  useLayoutEffect(() => (element.current ? runBar(element.current, bar) : undefined), [bar]);
-  return <Box ref={element} sx={{ ...BAR_SX, transform: bar.from }} />;
 }
