@@ -4,15 +4,20 @@ import type { Cubit } from './cubit';
 
 const NO_SUBSCRIPTION = () => () => {};
 
-/** The current state of a state holder; the view re-renders when a new state is published. */
-export function useCubitState<S>(cubit: Cubit<S>): S {
-  const subscribe = useCallback(
+/** How a view hears of the state holder's later states (an error, too, draws it again). */
+function useStateSubscription<S>(cubit: Cubit<S>): (onChange: () => void) => () => void {
+  return useCallback(
     (onChange: () => void) => {
       const subscription = cubit.stream.subscribe({ next: onChange, error: onChange });
       return () => subscription.unsubscribe();
     },
     [cubit],
   );
+}
+
+/** The current state of a state holder; the view re-renders when a new state is published. */
+export function useCubitState<S>(cubit: Cubit<S>): S {
+  const subscribe = useStateSubscription(cubit);
   const getSnapshot = useCallback(() => cubit.state, [cubit]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
@@ -46,13 +51,7 @@ export function useCubitSelector<S, T>(
   select: (state: S) => T,
   equals: (a: T, b: T) => boolean = Object.is,
 ): T {
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = cubit.stream.subscribe({ next: onChange, error: onChange });
-      return () => subscription.unsubscribe();
-    },
-    [cubit],
-  );
+  const subscribe = useStateSubscription(cubit);
   const getSnapshot = useMemo(() => sliceReader(cubit, select, equals), [cubit, select, equals]);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
@@ -68,13 +67,7 @@ export function useShownCubitSelector<S, T>(
   equals: (a: T, b: T) => boolean = Object.is,
 ): T {
   const shown = useContext(PageShownContext);
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const subscription = cubit.stream.subscribe({ next: onChange, error: onChange });
-      return () => subscription.unsubscribe();
-    },
-    [cubit],
-  );
+  const subscribe = useStateSubscription(cubit);
   const live = useMemo(() => sliceReader(cubit, select, equals), [cubit, select, equals]);
   // Made when the page is covered: the slice of that moment, answered until it is shown again.
   const held = useMemo(() => {

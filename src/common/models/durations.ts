@@ -188,25 +188,13 @@ export abstract class SortedMap<
     let high = result.length;
     for (let j = theirs.length - 1; j >= 0; j--) {
       const entry = theirs[j]!;
-      let low = 0;
-      let top = high - 1;
-      let found = -1;
-      while (low <= top) {
-        const middle = (low + top) >>> 1;
-        const order = this._compare(result[middle]!.key, entry.key);
-        if (order < 0) low = middle + 1;
-        else if (order > 0) top = middle - 1;
-        else {
-          found = middle;
-          break;
-        }
-      }
+      const found = this._search(result, entry.key, high);
       if (found >= 0) {
         result[found] = entry;
         high = found;
       } else {
-        result.splice(low, 0, entry);
-        high = low;
+        high = -found - 1;
+        result.splice(high, 0, entry);
       }
     }
     return this._create(result);
@@ -215,11 +203,16 @@ export abstract class SortedMap<
   /** The index of `key`, or −(insertion point) − 1 when absent. */
   private _indexOf(key: K): number {
     if (!isValidKey(key)) return -1;
+    return this._search(this._entries, key, this._entries.length);
+  }
+
+  /** `_indexOf` by halving within the first `end` entries of `entries`. */
+  private _search(entries: readonly E[], key: K, end: number): number {
     let low = 0;
-    let high = this._entries.length - 1;
+    let high = end - 1;
     while (low <= high) {
       const middle = (low + high) >>> 1;
-      const order = this._compare(this._entries[middle]!.key, key);
+      const order = this._compare(entries[middle]!.key, key);
       if (order < 0) low = middle + 1;
       else if (order > 0) high = middle - 1;
       else return middle;
