@@ -124,7 +124,7 @@ export abstract class SortedMap<
   set(key: K, value: V): M {
     const index = this._indexOf(key);
     if (index >= 0 && this._entries[index]!.value === value) return this as unknown as M;
-    const entries = this._entries.slice();
+    const entries = this._copyOfEntries();
     if (index >= 0) {
       entries[index] = this._entry(entries[index]!.key, value);
     } else {
@@ -183,7 +183,7 @@ export abstract class SortedMap<
   }
 
   private _mergeFew(theirs: readonly E[]): M {
-    const result = this._entries.slice();
+    const result = this._copyOfEntries();
     // From the last to the first, so that an insertion does not move the places still to find.
     let high = result.length;
     for (let j = theirs.length - 1; j >= 0; j--) {
@@ -198,6 +198,14 @@ export abstract class SortedMap<
       }
     }
     return this._create(result);
+  }
+
+  /**
+   * A writable copy of the entries. Spread, not `slice()`: engines slice a frozen array element
+   * by element, about a hundred times slower (a third of a millisecond for ten years of days).
+   */
+  private _copyOfEntries(): E[] {
+    return [...this._entries];
   }
 
   /** The index of `key`, or −(insertion point) − 1 when absent. */

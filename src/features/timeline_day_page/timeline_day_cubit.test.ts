@@ -161,6 +161,17 @@ describe('TimelineDayCubit', () => {
     await older.close();
   });
 
+  it('takes up a running activity at the midnight it reaches into the next day', async () => {
+    vi.setSystemTime(new Date(2024, 2, 12, 23, 59, 10));
+    const next = await day([item('late', 'a', local(2024, 3, 12, 23), null)], new LocalDate(2024, 3, 13));
+    expect(describeDay(next.cubit.state)).toBe('ids:  | overlap:  | ');
+    await vi.advanceTimersByTimeAsync(60 * MS_PER_SECOND);
+    expect(describeDay(next.cubit.state)).toBe('ids: late | overlap:  | a: -=0');
+    await vi.advanceTimersByTimeAsync(60 * MS_PER_SECOND);
+    expect(describeDay(next.cubit.state)).toBe('ids: late | overlap:  | a: -=1');
+    await next.cubit.close();
+  });
+
   it('deletes through the repository and logs "delete_activity"', async () => {
     const env = await day([item('gone', 'a', local(2024, 3, 12, 9), local(2024, 3, 12, 10))], TODAY);
     env.cubit.deleteActivity('gone');

@@ -76,8 +76,10 @@ export class TimelineDayCubit extends Cubit<TimelineDayState | null> {
       }
       this._scannedTimeline = timeline;
       this._candidates = candidates;
-    } else if (!this._candidates.some((item) => item.kind === 'current')) {
-      // Nothing of this day runs: a tracking tick cannot change it.
+    } else if (!this._candidates.some((item) => item.kind === 'current' && touchesDay(item))) {
+      // Nothing that runs reaches into this day (the day before a running activity's start, or
+      // the day after it until midnight): a tracking tick cannot change it. A running item only
+      // grows, so once it reaches the day it stays in it until the list changes.
       return;
     }
     const members = this._candidates.filter(touchesDay);
