@@ -1,4 +1,4 @@
-import { BehaviorSubject, type Observable } from 'rxjs';
+import { BehaviorSubject, Observable } from 'rxjs';
 import { skip } from 'rxjs/operators';
 
 /** Anything a state can be compared with by value. */
@@ -22,19 +22,60 @@ export function valueEquals(a: unknown, b: unknown): boolean {
 export abstract class Cubit<S> {
   private readonly _subject: BehaviorSubject<S>;
   private _closed = false;
+  /** Subscriptions to `stream` now open. */
+  private _observers = 0;
+  /** An update was put off while nothing followed the states; `catchUp` still has to run. */
+  private _behind = false;
 
   protected constructor(initialState: S) {
     this._subject = new BehaviorSubject<S>(initialState);
   }
 
   get state(): S {
+    if (this._behind && !this._closed) {
+      this._behind = false;
+      this.catchUp();
+    }
     return this._subject.getValue();
   }
 
   /** Later states only (the current one is read through `state`). */
   get stream(): Observable<S> {
-    return this._subject.pipe(skip(1));
+    return new Observable<S>((subscriber) => {
+      // A put-off update is made before the first later state, so none is missed.
+      if (this._behind) void this.state;
+      this._observers++;
+      const subscription = this._subject.pipe(skip(1)).subscribe(subscriber);
+      return () => {
+        this._observers--;
+        subscription.unsubscribe();
+      };
+    });
   }
+
+  /** Whether anything follows the later states now. */
+  protected get isObserved(): boolean {
+    return this._observers > 0;
+  }
+
+  /** The state as it is held, without making a put-off update first. */
+  protected get heldState(): S {
+    return this._subject.getValue();
+  }
+
+  /**
+   * For holders whose state follows other holders: while nothing follows this one's states, an
+   * update is put off (answers true) and `catchUp` makes it when the state is next read or
+   * followed. A screen nobody sees so costs nothing at each minute.
+   */
+  protected putOffWhileUnobserved(): boolean {
+    if (this._observers > 0) return false;
+    this._behind = true;
+    return true;
+  }
+
+  /** Makes the update last put off by `putOffWhileUnobserved`. */
+  protected catchUp(): void {}
 
   get isClosed(): boolean {
     return this._closed;

@@ -112,6 +112,37 @@ describe('DailyTimelineCubit', () => {
     await cubit.close();
   });
 
+  it('while nothing follows its totals puts the ticks off, and tells a day pager of the day a running activity reaches at midnight', async () => {
+    vi.setSystemTime(new Date(2024, 2, 12, 23, 57, 30));
+    const env = await setUpTimeline([a, b], [item('late', 'a', local(2024, 3, 12, 23), null)]);
+    const map = vi.spyOn(env.dateProjectDurationsMapper, 'map');
+    const cubit = new DailyTimelineCubit(
+      env.resolvedTimelineRepository,
+      env.tracking,
+      env.dateProjectDurationsMapper,
+      env.dateProvider,
+    );
+    cubit.init();
+    let daysChanged = 0;
+    cubit.daysChanged.subscribe(() => daysChanged++);
+    map.mockClear();
+
+    await vi.advanceTimersByTimeAsync(2 * MS_PER_MINUTE); // 23:59:30
+    expect(map).not.toHaveBeenCalled();
+    expect(daysChanged).toBe(0);
+    // Read again, the totals are those of the present minute.
+    expect(describeState(cubit.state)).toBe('2024-03-12 a=59');
+    expect(map).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(MS_PER_MINUTE); // 00:00:30: a new day
+    expect(daysChanged).toBe(1);
+    await vi.advanceTimersByTimeAsync(3 * MS_PER_MINUTE);
+    expect(daysChanged).toBe(1);
+    expect(describeState(cubit.state)).toBe('2024-03-13 a=3; 2024-03-12 a=60');
+    expect(describeState(cubit.state)).toBe(fullRecomputation(env));
+    await cubit.close();
+  });
+
   it('on a tracking change while stopped recomputes from today, taking items that end at its midnight', async () => {
     const env = await start([
       item('today', 'a', local(2024, 3, 12, 8), local(2024, 3, 12, 9)),

@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import { Subject, type Observable, type Subscription } from 'rxjs';
 import type { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
 import { LocalDate } from '../../common/models/date_time';
 import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
@@ -27,6 +27,7 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
    * still reach past the end of a newer one (20:00 to 02:00 around a 21:00 to 22:00 one).
    */
   private _latestEnds = new Float64Array(0);
+  private readonly _daysChanged = new Subject<void>();
 
   constructor(
     private readonly _resolvedTimelineRepository: ResolvedTimelineRepository,
@@ -45,7 +46,13 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
     this._trackingSubscription = this._trackingCubit.stream.subscribe(() => this._onTrackingUpdate());
   }
 
+  /** Fires after each state whose days differ from the last one's (totals alone do not count). */
+  get daysChanged(): Observable<void> {
+    return this._daysChanged.asObservable();
+  }
+
   override async close(): Promise<void> {
+    this._daysChanged.complete();
     this._timelineSubscription?.unsubscribe();
     this._trackingSubscription?.unsubscribe();
     this._timelineSubscription = null;
@@ -59,7 +66,35 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
     this._publishFull(timeline);
   }
 
+  /**
+   * While nothing follows the totals (the timeline tab is closed or covered by a day page), the
+   * minute's merge is put off until they are read again, unless the minute may bring a new day,
+   * which a day pager following `daysChanged` must hear of at once.
+   */
   private _onTrackingUpdate(): void {
+    if (!this.isObserved && !this._mayBringDay() && this.putOffWhileUnobserved()) return;
+    this._mergeRecentDays();
+  }
+
+  protected override catchUp(): void {
+    this._mergeRecentDays();
+  }
+
+  /** Whether some day from the running activity's start (or today) to today has no totals yet. */
+  private _mayBringDay(): boolean {
+    const held = this.heldState;
+    if (!(held instanceof DailyTimelineReadyState)) return true;
+    const today = this._dateProvider.nowDateLocal;
+    const tracking = this._trackingCubit.state;
+    let day = tracking instanceof TrackingRunningState ? LocalDate.from(tracking.startTime.toLocal()) : today;
+    // An activity left running for weeks is merged every minute rather than looked up day by day.
+    for (let looked = 0; !day.isAfter(today); looked++, day = day.addDays(1)) {
+      if (looked === 31 || !held.dateProjectDurations.has(day)) return true;
+    }
+    return false;
+  }
+
+  private _mergeRecentDays(): void {
     const timeline = this._resolvedTimelineRepository.timeline.getValue();
     if (timeline === null) return;
     const current = this.state;
@@ -84,7 +119,10 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
 
     const window = new Timespan<LocalDate>(anchor, today.addDays(1));
     const recent = this._dateProjectDurationsMapper.map(candidates, window);
-    this.emit(current.copyWith({ dateProjectDurations: current.dateProjectDurations.merge(recent) }));
+    const merged = current.dateProjectDurations.merge(recent);
+    this.emit(current.copyWith({ dateProjectDurations: merged }));
+    // A merge only replaces and adds days: the days changed if their number did.
+    if (merged.size !== current.dateProjectDurations.size) this._daysChanged.next();
   }
 
   private _latestEndsOf(timeline: readonly ResolvedTimelineItem[]): Float64Array {
@@ -103,10 +141,26 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
   }
 
   private _publishFull(timeline: readonly ResolvedTimelineItem[]): void {
-    if (timeline.length === 0) {
-      this.emit(DailyTimelineState.empty());
-      return;
-    }
-    this.emit(DailyTimelineState.ready(this._dateProjectDurationsMapper.map(timeline)));
+    const before = this.heldState;
+    this.emit(
+      timeline.length === 0
+        ? DailyTimelineState.empty()
+        : DailyTimelineState.ready(this._dateProjectDurationsMapper.map(timeline)),
+    );
+    if (!sameDays(before, this.heldState)) this._daysChanged.next();
   }
+}
+
+function sameDays(a: DailyTimelineState, b: DailyTimelineState): boolean {
+  if (a === b) return true;
+  if (!(a instanceof DailyTimelineReadyState) || !(b instanceof DailyTimelineReadyState)) {
+    return a.constructor === b.constructor;
+  }
+  const mine = a.dateProjectDurations.entries;
+  const theirs = b.dateProjectDurations.entries;
+  if (mine.length !== theirs.length) return false;
+  for (let i = 0; i < mine.length; i++) {
+    if (mine[i]!.key !== theirs[i]!.key && !mine[i]!.key.equals(theirs[i]!.key)) return false;
+  }
+  return true;
 }

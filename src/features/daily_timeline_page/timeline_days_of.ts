@@ -19,6 +19,6 @@ export function timelineDaysOf(cubit: DailyTimelineCubit): TimelineDays {
       }
       return true;
     },
-    listen: (onChange) => cubit.stream.subscribe(() => onChange()),
+    listen: (onChange) => cubit.daysChanged.subscribe(() => onChange()),
   };
 }

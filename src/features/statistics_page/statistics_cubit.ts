@@ -96,7 +96,16 @@ export class StatisticsCubit extends Cubit<StatisticsState> {
     return date.isAfter(this._dateProvider.nowLocal);
   }
 
+  /** Every change of the timeline or of the tracking state, put off while no view follows. */
   private _onUpdate(): void {
+    if (!this.putOffWhileUnobserved()) this._recompute();
+  }
+
+  protected override catchUp(): void {
+    this._recompute();
+  }
+
+  private _recompute(): void {
     const timeline = this._resolvedTimelineRepository.timeline.getValue();
     if (timeline === null) return;
     const { timespanItem, timespan } = this.state;

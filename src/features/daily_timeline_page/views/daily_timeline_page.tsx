@@ -11,7 +11,7 @@ import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/a
 import { AppSliverAnimatedSwitcher } from '../../../common/views/app_sliver_animated_switcher';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRead, useRegistry } from '../../../platform/registry_context';
-import { useCubitSelector, useCubitState, useShownCubitSelector } from '../../../platform/use_cubit';
+import { useCubitState, useShownCubitSelector } from '../../../platform/use_cubit';
 import { FloatingAppBar, useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { DailyTimelineCubit } from '../daily_timeline_cubit';
 import { DailyTimelineReadyState, type DailyTimelineState } from '../daily_timeline_state';
@@ -48,7 +48,7 @@ const stateKind = (state: DailyTimelineState) => state.kind;
 export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
   // The frame follows the kind of content only; the day cards follow the state holder themselves,
   // so a new minute draws the changed day and not the page around it.
-  const kind = useCubitSelector(cubit, stateKind);
+  const kind = useShownCubitSelector(cubit, stateKind);
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
   const loading = kind === 'loading';

@@ -4,7 +4,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo } from 'react';
 import type { Project } from '../../../common/models/project';
 import type { ResolvedTimelineItem } from '../../../common/models/resolved_timeline_item';
 import type { Task } from '../../../common/models/task';
@@ -68,17 +68,22 @@ export const TimelineDayActivityListItem = memo(
 );
 
 const spanOf = (item: ResolvedTimelineItem) => TimespanFormat.format(item.timespan.toLocal());
-const NOT_RUNNING = () => null;
 
 /**
- * The activity's whole span and duration, in the secondary text colour. The running activity's
- * span ends at the current minute: it is drawn again with each new minute of the tracking state,
- * and nothing else of the row is.
+ * The activity's whole span and duration, in the secondary text colour. Only the running
+ * activity's span follows the tracking state: it ends at the current minute and is drawn again
+ * with each new minute, and nothing else of the row is.
  */
 function ActivitySpan({ item }: { item: ResolvedTimelineItem }) {
-  const running = item.kind === 'current';
-  const selectRunning = useMemo(() => (running ? () => spanOf(item) : NOT_RUNNING), [item, running]);
-  const text = useShownCubitSelector(useRead(TrackingCubit), selectRunning) ?? spanOf(item);
+  return item.kind === 'current' ? <RunningSpan item={item} /> : <SpanText text={spanOf(item)} />;
+}
+
+function RunningSpan({ item }: { item: ResolvedTimelineItem }) {
+  const selectSpan = useCallback(() => spanOf(item), [item]);
+  return <SpanText text={useShownCubitSelector(useRead(TrackingCubit), selectSpan)} />;
+}
+
+function SpanText({ text }: { text: string }) {
   const theme = useTheme();
   const style = useMemo(() => ({ paddingLeft: 28, color: theme.palette.text.secondary }), [theme]);
   return (
