@@ -7,9 +7,11 @@
 // new minute at its first one-second tick after the minute, so the figure is all main-thread task
 // time in the second after the minute less that of a second two seconds earlier, which holds one
 // ordinary one-second tick, the installed clock's own timer work and whatever else runs in the
-// background. Each round starts from a collected heap, so that the garbage of loading ten years
-// is not put down to the tick; the first round warms the tick's code up and is not counted.
-// Median of seven.
+// background. The heap is collected once, before the warm-up, so that the garbage of loading ten
+// years is not put down to the tick; the first round warms the tick's code up and is not counted.
+// The rounds themselves are not preceded by a collection: after DevTools' collection the tick's
+// code runs cold (its script took 2–12 ms instead of 1.5–3 ms), and a phone's page is not
+// collected that way every minute. Median of seven.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface MinuteTick {
@@ -49,7 +51,7 @@ export interface MinuteTickOptions {
   readonly realClock?: boolean;
   /** Measured rounds (default seven). */
   readonly rounds?: number;
-  /** A round of warm-up first (default true). */
+  /** A collection of the heap and a round of warm-up first (default true). */
   readonly warmUp?: boolean;
 }
 
@@ -62,6 +64,16 @@ export async function untilBeforeMinute(page: Page, lead: number, realClock: boo
   else await page.clock.fastForward(wait);
 }
 
+/** Collects the page's heap now (before a warm-up: the tick's code runs cold after it). */
+export async function collectGarbage(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Promise<Parts> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => {
@@ -70,7 +82,6 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
   cdp.on('Tracing.dataCollected', collect);
   // To 3.5 s before the next minute (the one after, when that is already closer).
   await untilBeforeMinute(page, 3_500, realClock);
-  await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -134,7 +145,10 @@ export async function minuteTick(page: Page, options: MinuteTickOptions = {}): P
   const cdp = await page.context().newCDPSession(page);
   const rounds: Parts[] = [];
   try {
-    if (warmUp) await traceRound(cdp, page, realClock);
+    if (warmUp) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await traceRound(cdp, page, realClock);
+    }
     for (let round = 0; round < count; round++) rounds.push(await traceRound(cdp, page, realClock));
   } finally {
     await cdp.detach();

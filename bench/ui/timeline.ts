@@ -1,6 +1,6 @@
 // The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
 import type { Page } from '@playwright/test';
-import { minuteTick, tickParts, untilBeforeMinute } from './minute_tick.ts';
+import { collectGarbage, minuteTick, tickParts, untilBeforeMinute } from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
 
@@ -121,7 +121,8 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await page.waitForTimeout(500);
 
   // The first minute, with the probe on, counts the components it draws again and warms the
-  // tick's code up for the timed minutes after it.
+  // tick's code up for the timed minutes after it, after the heap of loading ten years is collected.
+  await collectGarbage(page);
   await untilBeforeMinute(page, 1_500, true);
   await setRenderProbe(page, true);
   const before = await renderStats(page);

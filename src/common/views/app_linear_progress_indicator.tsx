@@ -1,6 +1,7 @@
 import { keyframes } from '@emotion/react';
 import Box from '@mui/material/Box';
-import type { CSSProperties } from 'react';
+import { useContext, type CSSProperties } from 'react';
+import { PageShownContext } from '../../platform/app_navigator';
 
 // The standard indeterminate bar runs a 2100 ms cycle with its second bar 1150 ms behind;
 // ours runs four times slower.
@@ -43,13 +44,15 @@ export interface AppLinearProgressIndicatorProps {
 /**
  * The standard indeterminate bar, four times slower and silent for assistive technology. The
  * colours travel as custom properties of the element, so a new colour adds no style rule (and
- * the page's styles need no recomputing).
+ * the page's styles need no recomputing). It holds still while another page covers its own:
+ * nobody sees it there, and its frames would still cost main-thread time.
  */
 export function AppLinearProgressIndicator({
   backgroundColor,
   valueColor,
   size = 2,
 }: AppLinearProgressIndicatorProps) {
+  const playState = useContext(PageShownContext) ? 'running' : 'paused';
   return (
     <Box
       aria-hidden
@@ -76,12 +79,14 @@ export function AppLinearProgressIndicator({
           ...BAR_SX,
           animation: `${firstBar} ${CYCLE_MS}ms cubic-bezier(0.65, 0.815, 0.735, 0.395) infinite`,
         }}
+        style={{ animationPlayState: playState }}
       />
       <Box
         sx={{
           ...BAR_SX,
           animation: `${secondBar} ${CYCLE_MS}ms cubic-bezier(0.165, 0.84, 0.44, 1) ${SECOND_BAR_DELAY_MS}ms infinite`,
         }}
+        style={{ animationPlayState: playState }}
       />
     </Box>
   );

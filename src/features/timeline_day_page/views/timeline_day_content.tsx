@@ -15,7 +15,7 @@ import { AppBackButton } from '../../../common/views/app_back_button';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { ProjectTaskDurationsListItem } from '../../../common/views/project_task_durations_list_item';
 import { useRegistry } from '../../../platform/registry_context';
-import { useCubitSelector, useShownCubitState } from '../../../platform/use_cubit';
+import { useCubitSelector, useShownCubitSelector, useShownCubitState } from '../../../platform/use_cubit';
 import { useFloatingBarShown } from '../../../common/views/floating_app_bar';
 import type { TimelineDayCubit } from '../timeline_day_cubit';
 import type { TimelineDayState } from '../timeline_day_state';
@@ -129,8 +129,22 @@ const DayTotalsRow = memo(
   (before, after) => before.entry.equals(after.entry),
 );
 
+/** The same activities, with the same ones overlapping: a new minute changes neither. */
+function sameActivities(a: TimelineDayState | null, b: TimelineDayState | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null || a.timeline.length !== b.timeline.length) return false;
+  if (a.overlappingTimelineItems.size !== b.overlappingTimelineItems.size) return false;
+  for (let i = 0; i < a.timeline.length; i++) {
+    const item = a.timeline[i]!;
+    if (item !== b.timeline[i] || a.isOverlapping(item) !== b.isOverlapping(item)) return false;
+  }
+  return true;
+}
+
+const wholeState = (state: TimelineDayState | null) => state;
+
 function DayActivities({ cubit, onOpen }: { cubit: TimelineDayCubit; onOpen: (id: string) => void }) {
-  const state = useShownCubitState(cubit);
+  const state = useShownCubitSelector(cubit, wholeState, sameActivities);
   return (
     <div role="list" aria-label="Activities" style={ACTIVITIES_STYLE}>
       {state?.timeline.map((item) => (
