@@ -146,7 +146,7 @@ export async function minuteTick(page: Page, options: MinuteTickOptions = {}): P
   const rounds: Parts[] = [];
   try {
     if (warmUp) {
-      await cdp.send('HeapProfiler.collectGarbage');
+      await collectGarbage(page);
       await traceRound(cdp, page, realClock);
     }
     for (let round = 0; round < count; round++) rounds.push(await traceRound(cdp, page, realClock));

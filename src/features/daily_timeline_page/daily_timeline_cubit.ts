@@ -8,7 +8,12 @@ import { DateProvider } from '../../common/utils/date_provider';
 import { Cubit } from '../../platform/cubit';
 import type { TrackingCubit } from '../../common/state/tracking_cubit';
 import { TrackingRunningState } from '../../common/state/tracking_state';
-import { DailyTimelineReadyState, DailyTimelineState } from './daily_timeline_state';
+import {
+  DailyTimelineReadyState,
+  DailyTimelineState,
+  dailyTimelineDates,
+  holdsDays,
+} from './daily_timeline_state';
 
 /**
  * The days of the timeline tab with their per-project totals. A change of the timeline
@@ -85,13 +90,18 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
     const held = this.heldState;
     if (!(held instanceof DailyTimelineReadyState)) return true;
     const today = this._dateProvider.nowDateLocal;
-    const tracking = this._trackingCubit.state;
-    let day = tracking instanceof TrackingRunningState ? LocalDate.from(tracking.startTime.toLocal()) : today;
+    let day = this._firstChangingDay(today);
     // An activity left running for weeks is merged every minute rather than looked up day by day.
     for (let looked = 0; !day.isAfter(today); looked++, day = day.addDays(1)) {
       if (looked === 31 || !held.dateProjectDurations.has(day)) return true;
     }
     return false;
+  }
+
+  /** The first day a tracking change can alter: the running activity's start day, or today. */
+  private _firstChangingDay(today: LocalDate): LocalDate {
+    const tracking = this._trackingCubit.state;
+    return tracking instanceof TrackingRunningState ? LocalDate.from(tracking.startTime.toLocal()) : today;
   }
 
   private _mergeRecentDays(): void {
@@ -103,10 +113,8 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
       return;
     }
 
-    const tracking = this._trackingCubit.state;
     const today = this._dateProvider.nowDateLocal;
-    const anchor =
-      tracking instanceof TrackingRunningState ? LocalDate.from(tracking.startTime.toLocal()) : today;
+    const anchor = this._firstChangingDay(today);
 
     // The newest items, up to the point from which every item ended before the anchor day began.
     const anchorStart = anchor.millisecondsSinceEpoch;
@@ -147,20 +155,6 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
         ? DailyTimelineState.empty()
         : DailyTimelineState.ready(this._dateProjectDurationsMapper.map(timeline)),
     );
-    if (!sameDays(before, this.heldState)) this._daysChanged.next();
+    if (!holdsDays(this.heldState, dailyTimelineDates(before))) this._daysChanged.next();
   }
-}
-
-function sameDays(a: DailyTimelineState, b: DailyTimelineState): boolean {
-  if (a === b) return true;
-  if (!(a instanceof DailyTimelineReadyState) || !(b instanceof DailyTimelineReadyState)) {
-    return a.constructor === b.constructor;
-  }
-  const mine = a.dateProjectDurations.entries;
-  const theirs = b.dateProjectDurations.entries;
-  if (mine.length !== theirs.length) return false;
-  for (let i = 0; i < mine.length; i++) {
-    if (mine[i]!.key !== theirs[i]!.key && !mine[i]!.key.equals(theirs[i]!.key)) return false;
-  }
-  return true;
 }

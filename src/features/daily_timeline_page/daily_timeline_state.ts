@@ -89,6 +89,18 @@ export function dailyTimelineDates(state: DailyTimelineState): readonly LocalDat
   return state instanceof DailyTimelineReadyState ? state.dateProjectDurations.keys : [];
 }
 
+/** Whether the state lists exactly these days, its keys read in place without copying them. */
+export function holdsDays(state: DailyTimelineState, dates: readonly LocalDate[]): boolean {
+  if (!(state instanceof DailyTimelineReadyState)) return dates.length === 0;
+  const entries = state.dateProjectDurations.entries;
+  if (entries.length !== dates.length) return false;
+  for (let i = 0; i < entries.length; i++) {
+    const key = entries[i]!.key;
+    if (key !== dates[i] && !key.equals(dates[i])) return false;
+  }
+  return true;
+}
+
 const dailyTimelineLoadingStateShape = new RecordShape<DailyTimelineLoadingState, never>(
   'DailyTimelineState.loading',
   [],
