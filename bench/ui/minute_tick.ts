@@ -3,12 +3,15 @@
 // The tick runs as the page's own timer task, as it does on a phone: no DevTools call runs inside
 // it. With the real clock each round waits for a real minute; a page whose clock Playwright has
 // installed is moved to just before the next minute and then flows in real time, which is quicker
-// but adds the installed clock's own work to each of the page's timers and clock readings. The tracking state notices the
-// new minute at its first one-second tick after the minute, so the figure is all main-thread task
-// time in the second after the minute less that of a second two seconds earlier, which holds one
-// ordinary one-second tick, the installed clock's own timer work and whatever else runs in the
-// background. The heap is collected once, before the warm-up, so that the garbage of loading ten
-// years is not put down to the tick; the first round warms the tick's code up and is not counted.
+// but adds the installed clock's own work to each of the page's timers and clock readings. The
+// tracking state notices the new minute at its first one-second tick after the minute. The figure
+// is that tick's whole task and all main-thread work in the 100 ms after its start (the frame it
+// draws, the hover check after the frame's layout). (When no timer can be matched, as under the
+// installed clock, all task time in the second after the minute is counted against a second two
+// seconds earlier; that difference swings by several milliseconds with unrelated work such as a
+// message from the server or an ordinary second that draws a frame.)
+// The heap is collected once, before the warm-up, so that the garbage of loading ten years is
+// not put down to the tick; the first round warms the tick's code up and is not counted.
 // The rounds themselves are not preceded by a collection: after DevTools' collection the tick's
 // code runs cold (its script took 2–12 ms instead of 1.5–3 ms), and a phone's page is not
 // collected that way every minute. Median of seven.
@@ -23,6 +26,8 @@ export interface MinuteTick {
   readonly rendering: number;
   /** Of it, garbage collection. */
   readonly gc: number;
+  /** The totals of all measured rounds, lowest first. */
+  readonly rounds: readonly number[];
 }
 
 interface TraceEvent {
@@ -32,19 +37,26 @@ interface TraceEvent {
   readonly tid: number;
   readonly ts: number;
   readonly dur?: number;
-  readonly args?: { readonly name?: string; readonly message?: string; readonly data?: { message?: string } };
+  readonly args?: {
+    readonly name?: string;
+    readonly message?: string;
+    readonly data?: { message?: string; timerId?: number };
+  };
 }
 
 const ROUNDS = 7;
 /** A window a little longer than the one-second tick, so that it holds exactly one of them. */
 const WINDOW_US = 1_040_000;
 const EARLY_US = 20_000;
+/** The span after the tick's task that holds the work it causes: its frame and the frame after. */
+const SPAN_US = 100_000;
+const TASK = new Set(['ThreadControllerImpl::RunTask']);
 const SCRIPT = new Set(['TimerFire', 'FunctionCall', 'RunMicrotasks', 'EventDispatch', 'FireAnimationFrame']);
 const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit']);
 const GC = new Set(['MinorGC', 'MajorGC', 'V8.GCScavenger', 'V8.GCIncrementalMarking', 'V8.GCFinalizeMC']);
 const MARK = 'hourbook-bench-minute';
 
-type Parts = Record<keyof MinuteTick, number>;
+type Parts = Record<'total' | 'script' | 'rendering' | 'gc', number>;
 
 export interface MinuteTickOptions {
   /** The page runs on its real clock (default: Playwright's installed clock). */
@@ -101,19 +113,17 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
   await complete;
   cdp.off('Tracing.dataCollected', collect);
 
-  const mark = events.find(
-    (e) => e.name === MARK,
-  );
+  const mark = events.find((e) => e.name === MARK);
   if (!mark) throw new Error('The trace holds no mark of the page clock');
   const thread = `${mark.pid}:${mark.tid}`;
   const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.dur !== undefined);
   const minute = mark.ts + untilMinute * 1000;
-  const sum = (from: number) => {
-    const to = from + WINDOW_US;
-    const inWindow = mine.filter((e) => e.ts >= from && e.ts < to);
-    // Outermost events only: one counted event may run inside another of the same kind.
+  const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  // The outermost events of some kinds in a span of the trace, ms.
+  const sum = (from: number, to: number) => {
+    const inSpan = mine.filter((e) => e.ts >= from && e.ts < to);
     const outermost = (names: Set<string>) => {
-      const chosen = inWindow.filter((e) => names.has(e.name)).sort((a, b) => a.ts - b.ts);
+      const chosen = inSpan.filter((e) => names.has(e.name)).sort((a, b) => a.ts - b.ts);
       let end = -Infinity;
       let total = 0;
       for (const e of chosen) {
@@ -124,20 +134,43 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
       return total / 1000;
     };
     return {
-      total: outermost(new Set(['ThreadControllerImpl::RunTask'])),
+      total: outermost(TASK),
       script: outermost(SCRIPT),
       rendering: outermost(RENDERING),
       gc: outermost(GC),
     };
   };
-  const across = sum(minute - EARLY_US);
-  const before = sum(minute - EARLY_US - 2_000_000);
-  return {
-    total: across.total - before.total,
-    script: across.script - before.script,
-    rendering: across.rendering - before.rendering,
-    gc: across.gc - before.gc,
-  };
+  const difference = (a: Parts, b: Parts): Parts => ({
+    total: a.total - b.total,
+    script: a.script - b.script,
+    rendering: a.rendering - b.rendering,
+    gc: a.gc - b.gc,
+  });
+  // The tracking state's one-second timer is the one that fired two seconds before as well. The
+  // minute's work is that timer's task and what follows it for a short span: the frame it draws,
+  // the effects after the commit, the hover check after the frame's layout. Nothing is taken off
+  // for the part an ordinary second shares with it (its timer's own work, about 0.1 ms); work the minute
+  // does not cause (a message from the server, a collection) counts only when it happens to run
+  // in the same 100 ms.
+  const fires = mine.filter((e) => e.name === 'TimerFire' && e.args?.data?.timerId !== undefined);
+  const tick = fires.find(
+    (fire) =>
+      fire.ts >= minute - EARLY_US &&
+      fire.ts < minute + WINDOW_US &&
+      fires.some(
+        (e) =>
+          e.args!.data!.timerId === fire.args!.data!.timerId &&
+          Math.abs(fire.ts - e.ts - 2_000_000) < 100_000,
+      ),
+  );
+  const tickTask = tick && tasks.find((t) => t.ts <= tick.ts && t.ts + t.dur! >= tick.ts + (tick.dur ?? 0));
+  if (tickTask) return sum(tickTask.ts, tickTask.ts + SPAN_US);
+  // No timer matched: all task time in the second after the minute, less that of a second before.
+  console.error('minute tick: no one-second timer matched, the whole second after the minute is counted');
+  return difference(
+    sum(minute - EARLY_US, minute - EARLY_US + WINDOW_US),
+    sum(minute - EARLY_US - 2_000_000, minute - EARLY_US - 2_000_000 + WINDOW_US),
+  );
 }
 
 export async function minuteTick(page: Page, options: MinuteTickOptions = {}): Promise<MinuteTick> {
@@ -161,6 +194,7 @@ export async function minuteTick(page: Page, options: MinuteTickOptions = {}): P
     script: clean(median.script),
     rendering: clean(median.rendering),
     gc: clean(median.gc),
+    rounds: rounds.map((r) => clean(r.total)),
   };
 }
 
@@ -168,7 +202,8 @@ export async function minuteTickMs(page: Page, options?: MinuteTickOptions): Pro
   return (await minuteTick(page, options)).total;
 }
 
-/** The parts of a tick as one figure's text. */
+/** The parts of a tick as one figure's text, with the spread of the rounds. */
 export function tickParts(tick: MinuteTick): string {
-  return `script ${tick.script.toFixed(1)}, rendering ${tick.rendering.toFixed(1)}, garbage collection ${tick.gc.toFixed(1)} ms`;
+  const rounds = tick.rounds.map((ms) => ms.toFixed(1)).join(', ');
+  return `script ${tick.script.toFixed(1)}, rendering ${tick.rendering.toFixed(1)}, garbage collection ${tick.gc.toFixed(1)} ms (all rounds: ${rounds} ms)`;
 }
