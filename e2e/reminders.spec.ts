@@ -12,13 +12,19 @@ test.use({ timezoneId: 'Europe/Berlin' });
 const MINUTE = 60_000;
 const thisMinute = () => Math.floor(Date.now() / MINUTE) * MINUTE;
 const iso = (ms: number) => new Date(ms).toISOString();
-const berlinTime = (ms: number) =>
-  new Intl.DateTimeFormat('en-US', {
+/** When an activity started, as the banner says it in Berlin: the date comes first when it was another day. */
+const berlinSince = (ms: number) => {
+  const zone = 'Europe/Berlin';
+  const time = new Intl.DateTimeFormat('en-US', {
     hour: '2-digit',
     minute: '2-digit',
     hourCycle: 'h23',
-    timeZone: 'Europe/Berlin',
+    timeZone: zone,
   }).format(ms);
+  const day = (at: number) => new Intl.DateTimeFormat('en-CA', { timeZone: zone }).format(at);
+  if (day(ms) === day(Date.now())) return time;
+  return `${new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', timeZone: zone }).format(ms)}, ${time}`;
+};
 
 /** A user with "Writing • Blog post" running since `minutesAgo` minutes. */
 async function runningFor(page: Page, minutesAgo: number) {
@@ -68,7 +74,7 @@ test('the banner asks past the threshold; "Keep going" lasts, a lower threshold 
   const banner = new StillTrackingBannerModel(page);
   await banner.expectAsking(
     'Still tracking Writing • Blog post?',
-    new RegExp(`^Running for 8:0[23] since ${berlinTime(start)}$`),
+    new RegExp(`^Running for 8:0[23] since ${berlinSince(start)}$`),
   );
   await expectNoSeriousA11yViolations(page, 'still tracking banner');
 

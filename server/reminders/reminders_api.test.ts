@@ -146,7 +146,16 @@ describe('reminders on the running server', () => {
       startTime: start,
       title: 'Still tracking Writing • Blog post?',
     });
-    expect(payload.body).toMatch(/^Running for 8:0[23] since \d\d:\d\d$/);
+    // The browser's zone is UTC: the start's date comes first when it was another day there.
+    const startMs = Date.parse(start);
+    const utc = (options: Intl.DateTimeFormatOptions) =>
+      new Intl.DateTimeFormat('en-US', { ...options, timeZone: 'UTC' }).format(startMs);
+    const time = utc({ hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    const since =
+      start.slice(0, 10) === new Date().toISOString().slice(0, 10)
+        ? time
+        : `${utc({ month: 'short', day: 'numeric' })}, ${time}`;
+    expect(payload.body).toMatch(new RegExp(`^Running for 8:0[23] since ${since}$`));
 
     // Signing out ends the browser's subscription with the session: the next reminder is a mail.
     await call(server.url, 'POST', '/api/auth/sign-out', { cookie: user.cookie });
