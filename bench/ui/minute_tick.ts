@@ -56,7 +56,7 @@ const RENDERING = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'L
 const GC = new Set(['MinorGC', 'MajorGC', 'V8.GCScavenger', 'V8.GCIncrementalMarking', 'V8.GCFinalizeMC']);
 const MARK = 'hourbook-bench-minute';
 
-type Parts = Record<'total' | 'script' | 'rendering' | 'gc', number>;
+type Parts = Omit<MinuteTick, 'rounds'>;
 
 export interface MinuteTickOptions {
   /** The page runs on its real clock (default: Playwright's installed clock). */
@@ -118,7 +118,7 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
   const thread = `${mark.pid}:${mark.tid}`;
   const mine = events.filter((e) => `${e.pid}:${e.tid}` === thread && e.ph === 'X' && e.dur !== undefined);
   const minute = mark.ts + untilMinute * 1000;
-  const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const tasks = mine.filter((e) => TASK.has(e.name));
   // The outermost events of some kinds in a span of the trace, ms.
   const sum = (from: number, to: number) => {
     const inSpan = mine.filter((e) => e.ts >= from && e.ts < to);
