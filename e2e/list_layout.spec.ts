@@ -55,7 +55,10 @@ for (const viewport of [
       await page.waitForTimeout(450);
       expect(await gapBelowTitleBar(projects.root, projects.card('Writing'))).toBeLessThanOrEqual(LIST_GAP);
 
-      await seedActivity(page, uid, { projectId: garden.id, start: now - HOUR, end: now - HOUR / 2 });
+      // Within today in the browser's zone (the machine's), so that it makes one day card also
+      // in the first hour after midnight.
+      const start = Math.max(now - HOUR, new Date(now).setHours(0, 0, 0, 0));
+      await seedActivity(page, uid, { projectId: garden.id, start, end: start + (now - start) / 2 });
       const timeline = new TimelinePageModel(page);
       await timeline.open();
       await expect(timeline.cards).toHaveCount(1);
