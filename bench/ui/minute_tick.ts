@@ -15,6 +15,10 @@
 // The rounds themselves are not preceded by a collection: after DevTools' collection the tick's
 // code runs cold (its script took 2–12 ms instead of 1.5–3 ms), and a phone's page is not
 // collected that way every minute. Median of seven.
+//
+// The floor (`frameFloor`) is the same measure for the browser's part alone: in the same page,
+// a bare one-second interval writes, at each half minute, the very text nodes that the last
+// minute changed, and nothing else runs. What the tick costs above it is the app's own work.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface MinuteTick {
@@ -69,9 +73,14 @@ export interface MinuteTickOptions {
 
 /** Waits, on the page's clock, until `lead` ms before its next minute. */
 export async function untilBeforeMinute(page: Page, lead: number, realClock: boolean): Promise<void> {
+  await untilBeforeMoment(page, 0, lead, realClock);
+}
+
+/** Waits, on the page's clock, until `lead` ms before the next time it is `at` ms into a minute. */
+async function untilBeforeMoment(page: Page, at: number, lead: number, realClock: boolean): Promise<void> {
   const now = await page.evaluate(() => Date.now());
-  const ahead = 60_000 - (now % 60_000) - lead;
-  const wait = ahead > 0 ? ahead : ahead + 60_000;
+  const ahead = (((at - (now % 60_000) - lead) % 60_000) + 60_000) % 60_000;
+  const wait = ahead > 0 ? ahead : 60_000;
   if (realClock) await page.waitForTimeout(wait);
   else await page.clock.fastForward(wait);
 }
@@ -86,14 +95,27 @@ export async function collectGarbage(page: Page): Promise<void> {
   }
 }
 
-async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Promise<Parts> {
+/** Where a round looks: the moment in the minute (ms), and the one timer it takes when named. */
+interface RoundTarget {
+  readonly at: number;
+  readonly timerId?: number;
+}
+
+const AT_MINUTE: RoundTarget = { at: 0 };
+
+async function traceRound(
+  cdp: CDPSession,
+  page: Page,
+  realClock: boolean,
+  target: RoundTarget = AT_MINUTE,
+): Promise<Parts> {
   const events: TraceEvent[] = [];
   const collect = (e: { value: object[] }) => {
     events.push(...(e.value as TraceEvent[]));
   };
   cdp.on('Tracing.dataCollected', collect);
-  // To 3.5 s before the next minute (the one after, when that is already closer).
-  await untilBeforeMinute(page, 3_500, realClock);
+  // To 3.5 s before the next such moment (the one after, when that is already closer).
+  await untilBeforeMoment(page, target.at, 3_500, realClock);
   await cdp.send('Tracing.start', {
     transferMode: 'ReportEvents',
     traceConfig: {
@@ -101,12 +123,15 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
     },
   });
   // A mark in the trace (a console timer, whose events cost little) at a known time of the page's
-  // clock places the minute on the trace's.
-  const untilMinute = await page.evaluate((mark) => {
-    console.time(mark);
-    console.timeEnd(mark);
-    return 60_000 - (Date.now() % 60_000);
-  }, MARK);
+  // clock places the moment (the minute, or the floor's half minute) on the trace's.
+  const untilMinute = await page.evaluate(
+    ([mark, at]) => {
+      console.time(mark);
+      console.timeEnd(mark);
+      return (((at - (Date.now() % 60_000)) % 60_000) + 60_000) % 60_000;
+    },
+    [MARK, target.at] as const,
+  );
   await page.waitForTimeout(untilMinute + 1_500);
   const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
   await cdp.send('Tracing.end');
@@ -155,6 +180,7 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
   const fires = mine.filter((e) => e.name === 'TimerFire' && e.args?.data?.timerId !== undefined);
   const tick = fires.find(
     (fire) =>
+      (target.timerId === undefined || fire.args!.data!.timerId === target.timerId) &&
       fire.ts >= minute - EARLY_US &&
       fire.ts < minute + WINDOW_US &&
       fires.some(
@@ -175,14 +201,24 @@ async function traceRound(cdp: CDPSession, page: Page, realClock: boolean): Prom
 
 export async function minuteTick(page: Page, options: MinuteTickOptions = {}): Promise<MinuteTick> {
   const { realClock = false, rounds: count = ROUNDS, warmUp = true } = options;
+  return tracedRounds(page, realClock, count, warmUp, AT_MINUTE);
+}
+
+async function tracedRounds(
+  page: Page,
+  realClock: boolean,
+  count: number,
+  warmUp: boolean,
+  target: RoundTarget,
+): Promise<MinuteTick> {
   const cdp = await page.context().newCDPSession(page);
   const rounds: Parts[] = [];
   try {
     if (warmUp) {
       await collectGarbage(page);
-      await traceRound(cdp, page, realClock);
+      await traceRound(cdp, page, realClock, target);
     }
-    for (let round = 0; round < count; round++) rounds.push(await traceRound(cdp, page, realClock));
+    for (let round = 0; round < count; round++) rounds.push(await traceRound(cdp, page, realClock, target));
   } finally {
     await cdp.detach();
   }
@@ -196,6 +232,67 @@ export async function minuteTick(page: Page, options: MinuteTickOptions = {}): P
     gc: clean(median.gc),
     rounds: rounds.map((r) => clean(r.total)),
   };
+}
+
+const TEXTS = '__hourbookBenchTexts';
+
+/**
+ * Starts noting the text nodes that change, with the texts they had before, until
+ * `stopWatchingTexts` (for `frameFloor`; nothing is noted during a timed round).
+ */
+export async function watchTexts(page: Page): Promise<void> {
+  await page.evaluate((key) => {
+    const seen = new Map<Text, string>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData' && r.target instanceof Text && !seen.has(r.target)) {
+          seen.set(r.target, r.oldValue ?? '');
+        }
+      }
+    });
+    observer.observe(document.body, { subtree: true, characterData: true, characterDataOldValue: true });
+    Object.assign(window, { [key]: { seen, observer } });
+  }, TEXTS);
+}
+
+/** Stops noting changed texts; answers them as they read now. */
+export async function stopWatchingTexts(page: Page): Promise<string[]> {
+  return page.evaluate((key) => {
+    const watch = (
+      window as unknown as Record<string, { seen: Map<Text, string>; observer: MutationObserver }>
+    )[key]!;
+    watch.observer.disconnect();
+    return [...watch.seen.keys()].map((node) => node.data);
+  }, TEXTS);
+}
+
+/**
+ * The browser's own part of a minute in this page, real clock: a bare one-second interval swaps
+ * the noted text nodes between their texts before and after the minute at each half minute, and
+ * each round measures that interval's task and the 100 ms after it as a tick is measured. The
+ * page's own timers run on; a round counts them only when they fall inside those 100 ms.
+ */
+export async function frameFloor(page: Page, options: { rounds?: number } = {}): Promise<MinuteTick> {
+  const timerId = await page.evaluate((key) => {
+    const { seen } = (window as unknown as Record<string, { seen: Map<Text, string> }>)[key]!;
+    const texts = [...seen].map(([node, before]) => ({ node, other: before }));
+    let half = Math.floor((Date.now() + 30_000) / 60_000);
+    return setInterval(() => {
+      const now = Math.floor((Date.now() + 30_000) / 60_000);
+      if (now === half) return;
+      half = now;
+      for (const text of texts) {
+        const shown = text.node.data;
+        text.node.data = text.other;
+        text.other = shown;
+      }
+    }, 1_000) as unknown as number;
+  }, TEXTS);
+  try {
+    return await tracedRounds(page, true, options.rounds ?? ROUNDS, true, { at: 30_000, timerId });
+  } finally {
+    await page.evaluate((id) => clearInterval(id), timerId);
+  }
 }
 
 export async function minuteTickMs(page: Page, options?: MinuteTickOptions): Promise<number> {

@@ -1,6 +1,14 @@
 // The timeline tab with ten years of history: first paint, cards built, scrolling, and the minute tick.
 import type { Page } from '@playwright/test';
-import { collectGarbage, minuteTick, tickParts, untilBeforeMinute } from './minute_tick.ts';
+import {
+  collectGarbage,
+  frameFloor,
+  minuteTick,
+  stopWatchingTexts,
+  tickParts,
+  untilBeforeMinute,
+  watchTexts,
+} from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
 
@@ -125,10 +133,13 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await collectGarbage(page);
   await untilBeforeMinute(page, 1_500, true);
   await setRenderProbe(page, true);
+  await watchTexts(page);
   const before = await renderStats(page);
   await page.waitForTimeout(2_800);
   const after = await renderStats(page);
   await setRenderProbe(page, false);
+  const texts = await stopWatchingTexts(page);
+  step(`texts the minute changed: ${texts.join(' | ')}`);
   const byName = Object.entries(after.names)
     .map(([name, n]) => [name, n - (before.names[name] ?? 0)] as const)
     .filter(([, n]) => n > 0)
@@ -136,6 +147,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   step(`drawn at the tick: ${byName.map(([name, n]) => `${name} ${n}`).join(', ')}`);
 
   const tick = await minuteTick(page, { realClock: true, rounds: TIMED_MINUTES, warmUp: false });
+  const floor = await frameFloor(page, { rounds: TIMED_MINUTES });
   figures.push(
     {
       figure: `main-thread time of one minute tick from a trace, real clock (timeline, statistics, a day page open; median of ${TIMED_MINUTES})`,
@@ -143,6 +155,11 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       target: '≤ 3 ms',
     },
     { figure: 'of which (the same minute)', value: tickParts(tick) },
+    {
+      figure: `the browser's part alone: the same ${texts.length} texts written by a bare timer in the same page (median of ${TIMED_MINUTES})`,
+      value: `${floor.total.toFixed(1)} ms`,
+    },
+    { figure: 'of which (the same round)', value: tickParts(floor) },
     {
       figure: 'components rendered per minute tick (same screens)',
       value: after.components - before.components,
