@@ -51,10 +51,16 @@ export function FloatingAppBar({
     >
       <Toolbar
         disableGutters
-        sx={{ minHeight: `${APP_BAR_HEIGHT}px !important`, height: APP_BAR_HEIGHT, px: 1 }}
+        // a leading back arrow pulls itself 12 px to the left: the wider gutter keeps it on screen
+        sx={{
+          minHeight: `${APP_BAR_HEIGHT}px !important`,
+          height: APP_BAR_HEIGHT,
+          px: 1,
+          pl: leading ? 2 : 1,
+        }}
       >
         {leading}
-        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: leading ? 1 : 1, minWidth: 0 }} noWrap>
+        <Typography variant="h6" component="h1" sx={{ flex: 1, ml: 1, minWidth: 0 }} noWrap>
           {title}
         </Typography>
         {actions}

@@ -181,7 +181,7 @@ const DayAppBar = memo(function DayAppBar({
         transition: 'transform 200ms ease-in-out',
       }}
     >
-      <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, gap: 1 }}>
+      <Toolbar disableGutters sx={{ minHeight: '56px !important', height: 56, px: 1, pl: 2, gap: 1 }}>
         <AppBackButton />
         <ButtonBase
           onClick={onDateTap}
