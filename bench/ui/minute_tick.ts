@@ -17,8 +17,8 @@
 // collected that way every minute. Median of seven.
 //
 // The floor (`frameFloor`) is the same measure for the browser's part alone: in the same page,
-// a bare one-second interval writes, at each half minute, the very text nodes that the last
-// minute changed, and nothing else runs. What the tick costs above it is the app's own work.
+// a bare one-second interval writes, at each half minute, the very texts and attributes that the
+// last minute changed, and nothing else runs. What the tick costs above it is the app's own work.
 import type { CDPSession, Page } from '@playwright/test';
 
 export interface MinuteTick {
@@ -234,65 +234,125 @@ async function tracedRounds(
   };
 }
 
-const TEXTS = '__hourbookBenchTexts';
+const CHANGES = '__hourbookBenchChanges';
 
-/**
- * Starts noting the text nodes that change, with the texts they had before, until
- * `stopWatchingTexts` (for `frameFloor`; nothing is noted during a timed round).
- */
-export async function watchTexts(page: Page): Promise<void> {
-  await page.evaluate((key) => {
-    const seen = new Map<Text, string>();
-    const observer = new MutationObserver((records) => {
-      for (const r of records) {
-        if (r.type === 'characterData' && r.target instanceof Text && !seen.has(r.target)) {
-          seen.set(r.target, r.oldValue ?? '');
-        }
-      }
-    });
-    observer.observe(document.body, { subtree: true, characterData: true, characterDataOldValue: true });
-    Object.assign(window, { [key]: { seen, observer } });
-  }, TEXTS);
+/** The changes a minute made, as `stopWatchingChanges` tells them. */
+export interface WatchedChanges {
+  /** The changed texts, as they read now. */
+  readonly texts: readonly string[];
+  /** The changed attributes, as "element attribute". */
+  readonly attributes: readonly string[];
+  /** Nodes added or removed (a floor does not repeat these). */
+  readonly nodesAddedOrRemoved: number;
 }
 
-/** Stops noting changed texts; answers them as they read now. */
-export async function stopWatchingTexts(page: Page): Promise<string[]> {
+/** One value the minute changed: a text node's text or an element's attribute, and its value before. */
+interface Changed {
+  readonly node: Text | Element;
+  readonly attribute: string | null;
+  before: string | null;
+}
+
+/**
+ * Starts noting the text nodes and attributes that change, with their values before, until
+ * `stopWatchingChanges` (for `frameFloor`; nothing is noted during a timed round).
+ */
+export async function watchChanges(page: Page): Promise<void> {
+  await page.evaluate((key) => {
+    const seen = new Map<string, Changed>();
+    // No named functions in here: the bench's loader would wrap them in a helper the page lacks.
+    const ids = new WeakMap<Node, number>();
+    let nextId = 0;
+    const counts = { nodesAddedOrRemoved: 0 };
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'childList') {
+          counts.nodesAddedOrRemoved += r.addedNodes.length + r.removedNodes.length;
+          continue;
+        }
+        const attribute = r.type === 'attributes' ? r.attributeName : null;
+        const node = r.target;
+        if (!(node instanceof Text) && !(node instanceof Element)) continue;
+        if (!ids.has(node)) ids.set(node, nextId++);
+        const id = `${ids.get(node)} ${attribute ?? ''}`;
+        if (!seen.has(id)) seen.set(id, { node, attribute, before: r.oldValue });
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+      attributes: true,
+      attributeOldValue: true,
+    });
+    Object.assign(window, { [key]: { seen, observer, counts } });
+  }, CHANGES);
+}
+
+/** Stops noting changes; answers what the minute changed. */
+export async function stopWatchingChanges(page: Page): Promise<WatchedChanges> {
   return page.evaluate((key) => {
     const watch = (
-      window as unknown as Record<string, { seen: Map<Text, string>; observer: MutationObserver }>
+      window as unknown as Record<
+        string,
+        { seen: Map<string, Changed>; observer: MutationObserver; counts: { nodesAddedOrRemoved: number } }
+      >
     )[key]!;
     watch.observer.disconnect();
-    return [...watch.seen.keys()].map((node) => node.data);
-  }, TEXTS);
+    const changes = [...watch.seen.values()];
+    return {
+      texts: changes.flatMap((c) => (c.node instanceof Text ? [c.node.data] : [])),
+      attributes: changes.flatMap((c) =>
+        c.node instanceof Element ? [`${c.node.localName} ${c.attribute ?? ''}`] : [],
+      ),
+      nodesAddedOrRemoved: watch.counts.nodesAddedOrRemoved,
+    };
+  }, CHANGES);
 }
 
 /**
  * The browser's own part of a minute in this page, real clock: a bare one-second interval swaps
- * the noted text nodes between their texts before and after the minute at each half minute, and
- * each round measures that interval's task and the 100 ms after it as a tick is measured. The
- * page's own timers run on; a round counts them only when they fall inside those 100 ms.
+ * the noted texts and attributes between their values before and after the minute at each half
+ * minute, and each round measures that interval's task and the 100 ms after it as a tick is
+ * measured. The page's own timers run on; a round counts them only when they fall inside those
+ * 100 ms.
  */
 export async function frameFloor(page: Page, options: { rounds?: number } = {}): Promise<MinuteTick> {
   const timerId = await page.evaluate((key) => {
-    const { seen } = (window as unknown as Record<string, { seen: Map<Text, string> }>)[key]!;
-    const texts = [...seen].map(([node, before]) => ({ node, other: before }));
+    const { seen } = (window as unknown as Record<string, { seen: Map<string, Changed> }>)[key]!;
+    const changes = [...seen.values()];
     let half = Math.floor((Date.now() + 30_000) / 60_000);
     return setInterval(() => {
       const now = Math.floor((Date.now() + 30_000) / 60_000);
       if (now === half) return;
       half = now;
-      for (const text of texts) {
-        const shown = text.node.data;
-        text.node.data = text.other;
-        text.other = shown;
+      for (const change of changes) {
+        const { node, attribute } = change;
+        let shown: string | null;
+        if (node instanceof Text) {
+          shown = node.data;
+          node.data = change.before ?? '';
+        } else {
+          shown = node.getAttribute(attribute!);
+          if (change.before === null) node.removeAttribute(attribute!);
+          else node.setAttribute(attribute!, change.before);
+        }
+        change.before = shown;
       }
     }, 1_000) as unknown as number;
-  }, TEXTS);
+  }, CHANGES);
   try {
     return await tracedRounds(page, true, options.rounds ?? ROUNDS, true, { at: 30_000, timerId });
   } finally {
     await page.evaluate((id) => clearInterval(id), timerId);
   }
+}
+
+/** The changes a floor repeats, as one figure's text. */
+export function changesText(changes: WatchedChanges): string {
+  const attributes = changes.attributes.length === 0 ? '' : ` and ${changes.attributes.length} attributes`;
+  return `${changes.texts.length} texts${attributes}`;
 }
 
 export async function minuteTickMs(page: Page, options?: MinuteTickOptions): Promise<number> {

@@ -1,5 +1,13 @@
 // The statistics tab over ten years of history: opening it, and choosing each period.
-import { minuteTick, tickParts } from './minute_tick.ts';
+import {
+  changesText,
+  frameFloor,
+  minuteTick,
+  stopWatchingChanges,
+  tickParts,
+  untilBeforeMinute,
+  watchChanges,
+} from './minute_tick.ts';
 import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 /** Real minutes timed for the tick, after one that warms it up. */
@@ -57,7 +65,15 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     .waitFor({ timeout: 10_000 })
     .catch(() => undefined);
   await page.waitForTimeout(500);
+  // One minute notes what the tick changes, for the floor after the timed ones.
+  await watchChanges(page);
+  await untilBeforeMinute(page, -1_500, true);
+  const changes = await stopWatchingChanges(page);
+  console.error(
+    `  statistics: the minute changed ${changesText(changes)}; ${changes.nodesAddedOrRemoved} nodes added or removed`,
+  );
   const tick = await minuteTick(page, { realClock: true, rounds: TIMED_MINUTES });
+  const floor = await frameFloor(page, { rounds: TIMED_MINUTES });
   // Leave the shared user idle, as the sections after this one expect to start tracking themselves.
   await page.getByRole('button', { name: 'Stop tracking' }).first().click();
   await page.getByRole('button', { name: 'Start tracking' }).first().waitFor();
@@ -79,5 +95,10 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       target: '≤ 5 ms',
     },
     { figure: 'of which (the same round)', value: tickParts(tick) },
+    {
+      figure: `the browser's part alone: the same ${changesText(changes)} written by a bare timer in the same page (median of ${TIMED_MINUTES})`,
+      value: `${floor.total.toFixed(1)} ms`,
+    },
+    { figure: 'of which (the same round)', value: tickParts(floor) },
   ];
 }

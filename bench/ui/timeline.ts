@@ -4,10 +4,11 @@ import {
   collectGarbage,
   frameFloor,
   minuteTick,
-  stopWatchingTexts,
+  changesText,
+  stopWatchingChanges,
   tickParts,
   untilBeforeMinute,
-  watchTexts,
+  watchChanges,
 } from './minute_tick.ts';
 import type { UiBenchContext, UiBenchFigure } from './context.ts';
 import { installRenderProbe, renderStats, setRenderProbe } from './render_probe.ts';
@@ -133,13 +134,15 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
   await collectGarbage(page);
   await untilBeforeMinute(page, 1_500, true);
   await setRenderProbe(page, true);
-  await watchTexts(page);
+  await watchChanges(page);
   const before = await renderStats(page);
   await page.waitForTimeout(2_800);
   const after = await renderStats(page);
   await setRenderProbe(page, false);
-  const texts = await stopWatchingTexts(page);
-  step(`texts the minute changed: ${texts.join(' | ')}`);
+  const changes = await stopWatchingChanges(page);
+  step(
+    `the minute changed: ${[...changes.texts, ...changes.attributes].join(' | ')}; ${changes.nodesAddedOrRemoved} nodes added or removed`,
+  );
   const byName = Object.entries(after.names)
     .map(([name, n]) => [name, n - (before.names[name] ?? 0)] as const)
     .filter(([, n]) => n > 0)
@@ -156,7 +159,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     },
     { figure: 'of which (the same minute)', value: tickParts(tick) },
     {
-      figure: `the browser's part alone: the same ${texts.length} texts written by a bare timer in the same page (median of ${TIMED_MINUTES})`,
+      figure: `the browser's part alone: the same ${changesText(changes)} written by a bare timer in the same page (median of ${TIMED_MINUTES})`,
       value: `${floor.total.toFixed(1)} ms`,
     },
     { figure: 'of which (the same round)', value: tickParts(floor) },
