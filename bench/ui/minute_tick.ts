@@ -355,10 +355,6 @@ export function changesText(changes: WatchedChanges): string {
   return `${changes.texts.length} texts${attributes}`;
 }
 
-export async function minuteTickMs(page: Page, options?: MinuteTickOptions): Promise<number> {
-  return (await minuteTick(page, options)).total;
-}
-
 /** The parts of a tick as one figure's text, with the spread of the rounds. */
 export function tickParts(tick: MinuteTick): string {
   const rounds = tick.rounds.map((ms) => ms.toFixed(1)).join(', ');
