@@ -20,6 +20,15 @@ const EMPTY_GAP = 32;
 // where a title bar's back arrow is drawn, from the screen's left edge
 const ARROW_INSET = 12;
 
+/**
+ * An activity within today in the browser's zone (the machine's), so that it makes one day card
+ * also in the first hour after midnight: from an hour ago (or midnight) to halfway to now.
+ */
+function spanWithinToday(now: number): { start: number; end: number } {
+  const start = Math.max(now - HOUR, new Date(now).setHours(0, 0, 0, 0));
+  return { start, end: start + (now - start) / 2 };
+}
+
 /** Where a back button's arrow and the button itself start, from the left edge (once settled). */
 async function expectBackArrowInset(back: Locator): Promise<void> {
   await expect
@@ -63,8 +72,7 @@ for (const viewport of [
         color: 0xff4caf50,
         createdAt: now - HOUR,
       });
-      const start = Math.max(now - HOUR, new Date(now).setHours(0, 0, 0, 0));
-      await seedActivity(page, uid, { projectId: garden.id, start, end: start + (now - start) / 2 });
+      await seedActivity(page, uid, { projectId: garden.id, ...spanWithinToday(now) });
       const main = new MainPageModel(page);
       const projects = new ProjectsPageModel(page);
       await expect(projects.card('Garden')).toBeVisible();
@@ -82,7 +90,7 @@ for (const viewport of [
       const day = new TimelineDayPageModel(page);
       await day.expectDay('Today');
       await expectBackArrowInset(day.pager.getByRole('button', { name: 'Back' }));
-      await day.pager.getByRole('button', { name: 'Back' }).click();
+      await day.back();
 
       await main.projectsTab.click();
       await main.openSettings();
@@ -105,10 +113,7 @@ for (const viewport of [
       await page.waitForTimeout(450);
       expect(await gapBelowTitleBar(projects.root, projects.card('Writing'))).toBeLessThanOrEqual(LIST_GAP);
 
-      // Within today in the browser's zone (the machine's), so that it makes one day card also
-      // in the first hour after midnight.
-      const start = Math.max(now - HOUR, new Date(now).setHours(0, 0, 0, 0));
-      await seedActivity(page, uid, { projectId: garden.id, start, end: start + (now - start) / 2 });
+      await seedActivity(page, uid, { projectId: garden.id, ...spanWithinToday(now) });
       const timeline = new TimelinePageModel(page);
       await timeline.open();
       await expect(timeline.cards).toHaveCount(1);

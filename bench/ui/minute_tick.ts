@@ -20,6 +20,7 @@
 // a bare one-second interval writes, at each half minute, the very texts and attributes that the
 // last minute changed, and nothing else runs. What the tick costs above it is the app's own work.
 import type { CDPSession, Page } from '@playwright/test';
+import type { UiBenchFigure } from './context.ts';
 
 export interface MinuteTick {
   /** All main-thread task time the new minute adds, ms. */
@@ -353,6 +354,17 @@ export async function frameFloor(page: Page, options: { rounds?: number } = {}):
 export function changesText(changes: WatchedChanges): string {
   const attributes = changes.attributes.length === 0 ? '' : ` and ${changes.attributes.length} attributes`;
   return `${changes.texts.length} texts${attributes}`;
+}
+
+/** A floor's two figures: its total, and its parts with the spread of its rounds. */
+export function floorFigures(changes: WatchedChanges, floor: MinuteTick): UiBenchFigure[] {
+  return [
+    {
+      figure: `the browser's part alone: the same ${changesText(changes)} written by a bare timer in the same page (median of ${floor.rounds.length})`,
+      value: `${floor.total.toFixed(1)} ms`,
+    },
+    { figure: 'of which (the same round)', value: tickParts(floor) },
+  ];
 }
 
 /** The parts of a tick as one figure's text, with the spread of the rounds. */

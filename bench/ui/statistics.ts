@@ -1,6 +1,7 @@
 // The statistics tab over ten years of history: opening it, and choosing each period.
 import {
   changesText,
+  floorFigures,
   frameFloor,
   minuteTick,
   stopWatchingChanges,
@@ -95,10 +96,6 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       target: '≤ 5 ms',
     },
     { figure: 'of which (the same round)', value: tickParts(tick) },
-    {
-      figure: `the browser's part alone: the same ${changesText(changes)} written by a bare timer in the same page (median of ${TIMED_MINUTES})`,
-      value: `${floor.total.toFixed(1)} ms`,
-    },
-    { figure: 'of which (the same round)', value: tickParts(floor) },
+    ...floorFigures(changes, floor),
   ];
 }

@@ -2,9 +2,9 @@
 import type { Page } from '@playwright/test';
 import {
   collectGarbage,
+  floorFigures,
   frameFloor,
   minuteTick,
-  changesText,
   stopWatchingChanges,
   tickParts,
   untilBeforeMinute,
@@ -158,11 +158,7 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
       target: '≤ 3 ms',
     },
     { figure: 'of which (the same minute)', value: tickParts(tick) },
-    {
-      figure: `the browser's part alone: the same ${changesText(changes)} written by a bare timer in the same page (median of ${TIMED_MINUTES})`,
-      value: `${floor.total.toFixed(1)} ms`,
-    },
-    { figure: 'of which (the same round)', value: tickParts(floor) },
+    ...floorFigures(changes, floor),
     {
       figure: 'components rendered per minute tick (same screens)',
       value: after.components - before.components,
