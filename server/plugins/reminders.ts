@@ -22,7 +22,8 @@ export default fp(
     const job = new ReminderJob({
       db,
       subscriptions,
-      sender: new WebPushSender(keys, contact, app.log),
+      sender: app.metrics.countPushes(new WebPushSender(keys, contact, app.log)),
+      onRound: (seconds) => app.metrics.reminderRound(seconds),
       mailer,
       log: app.log,
       appUrl: () => `${publicOrigin(settings)}/`,

@@ -30,6 +30,8 @@ export interface ReminderJobOptions {
   /** Where the app is reached, for the link in a mail. */
   readonly appUrl: () => string;
   readonly now?: () => number;
+  /** Told how long each round took, in seconds (the metrics). */
+  readonly onRound?: (seconds: number) => void;
 }
 
 interface OpenRow {
@@ -95,10 +97,12 @@ export class ReminderJob {
 
   /** One round; a round still sending when the next is due makes that one wait its turn. */
   run(): Promise<void> {
+    const started = performance.now();
     this.running ??= this.round()
       .catch((error: unknown) => this.options.log.error({ err: error }, 'reminder round failed'))
       .finally(() => {
         this.running = null;
+        this.options.onRound?.((performance.now() - started) / 1000);
       });
     return this.running;
   }
