@@ -14,6 +14,7 @@ import pagesPlugin from './plugins/pages.ts';
 import remindersPlugin from './plugins/reminders.ts';
 import staticFilesPlugin from './plugins/static_files.ts';
 import telemetryPlugin from './plugins/telemetry.ts';
+import { systemResolver, type ResolveAll } from './push/push_address.ts';
 import { REMINDER_INTERVAL_MS } from './reminders/reminder_job.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -38,8 +39,17 @@ export interface AppOptions {
   compression?: boolean;
   /** Overrides of the request limits (benchmarks, tests). */
   rateLimits?: Partial<AppSettings['limits']>;
-  /** The "Still tracking?" reminders: how often they are looked for (a minute); push endpoints on this machine (tests). */
-  reminders?: { intervalMs?: number; allowLocalPushEndpoints?: boolean };
+  /**
+   * The "Still tracking?" reminders: how often they are looked for (a minute); for tests, push
+   * endpoints on this machine, a resolver of push services' names and a certificate to trust.
+   */
+  reminders?: {
+    intervalMs?: number;
+    allowLocalPushEndpoints?: boolean;
+    resolve?: ResolveAll;
+    pushCa?: string;
+    pushPort?: number;
+  };
 }
 
 const MiB = 1024 * 1024;
@@ -92,6 +102,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reminders: {
       intervalMs: options.reminders?.intervalMs ?? REMINDER_INTERVAL_MS,
       allowLocalPushEndpoints: options.reminders?.allowLocalPushEndpoints ?? false,
+      resolve: options.reminders?.resolve ?? systemResolver,
+      pushCa: options.reminders?.pushCa,
+      pushPort: options.reminders?.pushPort ?? 443,
     },
     port: () => {
       const address = app.server.address();
