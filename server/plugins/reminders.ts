@@ -29,7 +29,10 @@ export default fp(
     const job = new ReminderJob({
       db,
       subscriptions,
-      sender: new WebPushSender(keys, contact, app.log, { policy, ca: settings.reminders.pushCa }),
+      sender: app.metrics.countPushes(
+        new WebPushSender(keys, contact, app.log, { policy, ca: settings.reminders.pushCa }),
+      ),
+      onRound: (seconds) => app.metrics.reminderRound(seconds),
       mailer,
       log: app.log,
       appUrl: () => `${publicOrigin(settings)}/`,

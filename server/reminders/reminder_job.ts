@@ -31,6 +31,8 @@ export interface ReminderJobOptions {
   /** Where the app is reached, for the link in a mail. */
   readonly appUrl: () => string;
   readonly now?: () => number;
+  /** Told how long each round took, in seconds (the metrics). */
+  readonly onRound?: (seconds: number) => void;
 }
 
 interface OpenRow {
@@ -137,10 +139,12 @@ export class ReminderJob {
 
   /** One round; a round due while another still runs is left out. */
   run(): Promise<void> {
+    const started = performance.now();
     this.running ??= this.round()
       .catch((error: unknown) => this.options.log.error({ err: error }, 'reminder round failed'))
       .finally(() => {
         this.running = null;
+        this.options.onRound?.((performance.now() - started) / 1000);
       });
     return this.running;
   }
