@@ -16,6 +16,7 @@ import pagesPlugin from './plugins/pages.ts';
 import remindersPlugin from './plugins/reminders.ts';
 import staticFilesPlugin from './plugins/static_files.ts';
 import telemetryPlugin from './plugins/telemetry.ts';
+import { systemResolver, type ResolveAll } from './push/push_address.ts';
 import { REMINDER_INTERVAL_MS } from './reminders/reminder_job.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -44,8 +45,17 @@ export interface AppOptions {
   metrics?: { token?: string | null; addresses?: readonly string[] };
   /** Scheduled backups (HOURBOOK_BACKUP_EVERY, HOURBOOK_BACKUP_KEEP); default none. */
   backups?: { everyMs?: number | null; keep?: number };
-  /** The "Still tracking?" reminders: how often they are looked for (a minute); push endpoints on this machine (tests). */
-  reminders?: { intervalMs?: number; allowLocalPushEndpoints?: boolean };
+  /**
+   * The "Still tracking?" reminders: how often they are looked for (a minute); for tests, push
+   * endpoints on this machine, a resolver of push services' names and a certificate to trust.
+   */
+  reminders?: {
+    intervalMs?: number;
+    allowLocalPushEndpoints?: boolean;
+    resolve?: ResolveAll;
+    pushCa?: string;
+    pushPort?: number;
+  };
 }
 
 const MiB = 1024 * 1024;
@@ -98,6 +108,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reminders: {
       intervalMs: options.reminders?.intervalMs ?? REMINDER_INTERVAL_MS,
       allowLocalPushEndpoints: options.reminders?.allowLocalPushEndpoints ?? false,
+      resolve: options.reminders?.resolve ?? systemResolver,
+      pushCa: options.reminders?.pushCa,
+      pushPort: options.reminders?.pushPort ?? 443,
     },
     metrics: { token: options.metrics?.token || null, addresses: options.metrics?.addresses ?? [] },
     backups: { everyMs: options.backups?.everyMs ?? null, keep: options.backups?.keep ?? 7 },

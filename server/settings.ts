@@ -4,6 +4,7 @@ import type { Db } from './db.ts';
 import type { Documents } from './documents.ts';
 import type { LiveHub } from './live.ts';
 import type { Mailer } from './mailer.ts';
+import type { ResolveAll } from './push/push_address.ts';
 import type { Telemetry } from './telemetry.ts';
 
 export interface Limit {
@@ -30,8 +31,17 @@ export interface AppSettings {
     /** Analytics and error reports of one client address. */
     readonly telemetryPerClient: Limit;
   };
-  /** The "Still tracking?" reminders: how often they are looked for; push endpoints on this machine (tests). */
-  readonly reminders: { readonly intervalMs: number; readonly allowLocalPushEndpoints: boolean };
+  /**
+   * The "Still tracking?" reminders: how often they are looked for; how push services' names are
+   * resolved; push endpoints on this machine and a certificate to trust for them (tests).
+   */
+  readonly reminders: {
+    readonly intervalMs: number;
+    readonly allowLocalPushEndpoints: boolean;
+    readonly resolve: ResolveAll;
+    readonly pushCa: string | undefined;
+    readonly pushPort: number;
+  };
   /** Who may read `/metrics`: a bearer token, and addresses or ranges that need none. */
   readonly metrics: { readonly token: string | null; readonly addresses: readonly string[] };
   /** Backups into the data folder's backups/ every `everyMs` (null: none), keeping the newest `keep`. */
