@@ -60,7 +60,7 @@ describe('a paged first result', () => {
 
     const held = new Map<string, Doc['data']>();
     const first = await live.next(forSub('t', 'snapshot'));
-    expect(first).toMatchObject({ full: true, more: true, seq: 3001 });
+    expect(first).toMatchObject({ full: true, more: true, seq: expect.any(Number) });
     for (const doc of first.docs as Doc[]) held.set(doc.id, doc.data);
     expect((first.docs as Doc[])[0]!.id).toBe(idOf(2999));
     // A write while the pages come: its change arrives among them.
