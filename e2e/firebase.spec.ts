@@ -1,11 +1,12 @@
 import { test as base, expect } from '@playwright/test';
-import { adminAccountUid, adminReadCollection } from '../scripts/firebase_emulators';
+import { adminAccountUid, adminCreateAccount, adminReadCollection } from '../scripts/firebase_emulators';
+import { AuthPageModel } from './pages/auth_page';
 import { MainPageModel } from './pages/main_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
 import { TimelinePageModel } from './pages/timeline_page';
 import { TrackingBarModel } from './pages/tracking_page';
-import { newCredentials, signUpViaUi } from './support/accounts';
+import { newCredentials, signUpViaUi, skipOnboarding } from './support/accounts';
 import { startFirebaseApp, type FirebaseApp } from './support/firebase_app';
 
 // The Firebase build against the emulators: built and served once for this file's worker.
@@ -103,4 +104,15 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   expect(items.every((item) => item.projectId === projectId && item.taskId === null)).toBe(true);
   expect(items.filter((item) => item.endTime === null)).toHaveLength(1);
   await expect(bar.stop).toBeVisible();
+});
+
+test('on Firebase: a six-character password that Firebase accepted logs in', async ({ page, firebaseApp }) => {
+  const { email } = newCredentials('short');
+  await adminCreateAccount(firebaseApp.emulators, email, 'abc123');
+  await skipOnboarding(page);
+  await page.goto('/');
+  const auth = new AuthPageModel(page);
+  await auth.logIn(email, 'abc123');
+  await auth.expectGone();
+  await new MainPageModel(page).expectShown();
 });

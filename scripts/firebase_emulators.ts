@@ -355,6 +355,15 @@ export async function adminAccountUid(hosts: EmulatorHosts, email: string): Prom
   return localId;
 }
 
+/** Makes an account as the console does, under Firebase's own password rule rather than the app's. */
+export async function adminCreateAccount(hosts: EmulatorHosts, email: string, password: string): Promise<string> {
+  const created = await asAdmin(`${identityUrl(hosts)}/accounts`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password }),
+  });
+  return created.localId as string;
+}
+
 export async function adminDisableAccount(hosts: EmulatorHosts, email: string): Promise<void> {
   const localId = await adminAccountUid(hosts, email);
   await asAdmin(`${identityUrl(hosts)}/accounts:update`, {

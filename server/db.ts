@@ -95,6 +95,35 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX documents_open ON documents (collection) WHERE json_extract(data, '$.endTime') IS NULL;
   `,
   SYNC_MIGRATION,
+  `
+  -- A write id is kept with a hash of what it asked for: the same id on another request is refused.
+  ALTER TABLE applied_writes ADD COLUMN request_hash TEXT;
+  CREATE INDEX applied_writes_by_scope ON applied_writes (scope, applied_at);
+
+  -- The browsers that signed in to an account (the device cookie), so that they can be dropped.
+  CREATE TABLE devices (
+    device_id TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX devices_by_uid ON devices (uid, created_at);
+
+  -- Reminder mail goes only to a confirmed address, a few a day at most.
+  ALTER TABLE accounts ADD COLUMN email_confirmed_at INTEGER;
+  CREATE TABLE email_confirmations (
+    token_hash TEXT PRIMARY KEY,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX email_confirmations_by_uid ON email_confirmations (uid);
+  CREATE TABLE reminder_mails (
+    email TEXT NOT NULL,
+    sent_at INTEGER NOT NULL
+  );
+  CREATE INDEX reminder_mails_by_email ON reminder_mails (email, sent_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { emailValidator, passwordRepeatValidator, passwordValidator } from './validators';
+import {
+  emailValidator,
+  enteredPasswordValidator,
+  passwordRepeatValidator,
+  passwordValidator,
+} from './validators';
 
 describe('validators', () => {
   it.each([
@@ -25,6 +30,15 @@ describe('validators', () => {
     ['        ', null],
   ])('passwordValidator(%j) = %j', (value, expected) => {
     expect(passwordValidator(value)).toBe(expected);
+  });
+
+  it.each([
+    [null, 'Password is required'],
+    ['', 'Password is required'],
+    ['1', null],
+    ['123456', null],
+  ])('enteredPasswordValidator(%j) = %j', (value, expected) => {
+    expect(enteredPasswordValidator(value)).toBe(expected);
   });
 
   it.each([

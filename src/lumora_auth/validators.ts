@@ -15,6 +15,12 @@ export const passwordValidator: Validator = (value) => {
   return null;
 };
 
+/**
+ * Log-in checks only that a password was entered: the account service decides, and a password it
+ * accepted elsewhere (its own reset page may allow shorter ones) must still get through.
+ */
+export const enteredPasswordValidator: Validator = (value) => (value ? null : 'Password is required');
+
 /** The repeat field is checked against the password field's current text. */
 export function passwordRepeatValidator(value: string | null | undefined, password: string): string | null {
   if (!value) return 'Password is required';

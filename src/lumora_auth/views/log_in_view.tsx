@@ -3,7 +3,7 @@ import { LumButton } from '../../lumora_views/lum_button';
 import { useCubitState } from '../../platform/use_cubit';
 import type { AuthViewCubit } from '../auth_view_cubit';
 import { AuthLoadingState, LogInErrorState, logInErrorText } from '../auth_view_state';
-import { emailValidator, passwordValidator } from '../validators';
+import { emailValidator, enteredPasswordValidator } from '../validators';
 import { ErrorLine } from './error_line';
 import { AuthForm } from './auth_form';
 import { FormTextField } from './form_text_field';
@@ -21,7 +21,7 @@ export function LogInView({ cubit, onForgotPassword, onPrivacyPolicy }: LogInVie
   const state = useCubitState(cubit);
   const { fields, submit } = useValidatedForm({ email: '', password: '' }, (values) => ({
     email: emailValidator(values.email),
-    password: passwordValidator(values.password),
+    password: enteredPasswordValidator(values.password),
   }));
   const onSubmit = () => {
     if (state instanceof AuthLoadingState) return;
