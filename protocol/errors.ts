@@ -26,6 +26,7 @@ export const ERROR_CODES = [
   'invalid-path',
   'invalid-argument',
   'invalid-document',
+  'document-deleted',
   // the live socket
   'upgrade-required',
 ] as const;

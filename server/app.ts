@@ -10,10 +10,12 @@ import documentsPlugin from './plugins/documents.ts';
 import httpPlugin, { answerClientError } from './plugins/http.ts';
 import jobsPlugin from './plugins/jobs.ts';
 import livePlugin from './plugins/live.ts';
+import opsPlugin from './plugins/ops.ts';
 import pagesPlugin from './plugins/pages.ts';
 import remindersPlugin from './plugins/reminders.ts';
 import staticFilesPlugin from './plugins/static_files.ts';
 import telemetryPlugin from './plugins/telemetry.ts';
+import { systemResolver, type ResolveAll } from './push/push_address.ts';
 import { REMINDER_INTERVAL_MS } from './reminders/reminder_job.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -38,8 +40,21 @@ export interface AppOptions {
   compression?: boolean;
   /** Overrides of the request limits (benchmarks, tests). */
   rateLimits?: Partial<AppSettings['limits']>;
-  /** The "Still tracking?" reminders: how often they are looked for (a minute); push endpoints on this machine (tests). */
-  reminders?: { intervalMs?: number; allowLocalPushEndpoints?: boolean };
+  /** Who may read `/metrics` (HOURBOOK_METRICS_TOKEN, HOURBOOK_METRICS_ADDRESSES); default nobody. */
+  metrics?: { token?: string | null; addresses?: readonly string[] };
+  /** Scheduled backups (HOURBOOK_BACKUP_EVERY, HOURBOOK_BACKUP_KEEP); default none. */
+  backups?: { everyMs?: number | null; keep?: number };
+  /**
+   * The "Still tracking?" reminders: how often they are looked for (a minute); for tests, push
+   * endpoints on this machine, a resolver of push services' names and a certificate to trust.
+   */
+  reminders?: {
+    intervalMs?: number;
+    allowLocalPushEndpoints?: boolean;
+    resolve?: ResolveAll;
+    pushCa?: string;
+    pushPort?: number;
+  };
 }
 
 const MiB = 1024 * 1024;
@@ -92,7 +107,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reminders: {
       intervalMs: options.reminders?.intervalMs ?? REMINDER_INTERVAL_MS,
       allowLocalPushEndpoints: options.reminders?.allowLocalPushEndpoints ?? false,
+      resolve: options.reminders?.resolve ?? systemResolver,
+      pushCa: options.reminders?.pushCa,
+      pushPort: options.reminders?.pushPort ?? 443,
     },
+    metrics: { token: options.metrics?.token || null, addresses: options.metrics?.addresses ?? [] },
+    backups: { everyMs: options.backups?.everyMs ?? null, keep: options.backups?.keep ?? 7 },
     port: () => {
       const address = app.server.address();
       return address !== null && typeof address === 'object' ? address.port : (options.port ?? 8080);
@@ -101,6 +121,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', settings);
 
   await app.register(databasePlugin);
+  // First after the database: its request counter sees every route and the answers to unknown ones.
+  await app.register(opsPlugin);
   await app.register(httpPlugin);
   await app.register(livePlugin);
   await app.register(accountsPlugin);

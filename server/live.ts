@@ -85,6 +85,17 @@ export class LiveHub {
   get size(): number {
     return this.connections.size;
   }
+
+  /** What the open sockets hold now, for the metrics: their subscriptions and the bytes queued to send. */
+  load(): { subscriptions: number; queuedBytes: number } {
+    let subscriptions = 0;
+    let queuedBytes = 0;
+    for (const connection of this.connections) {
+      subscriptions += connection.subscriptionCount;
+      queuedBytes += connection.socket.bufferedAmount;
+    }
+    return { subscriptions, queuedBytes };
+  }
 }
 
 class LiveConnection {
@@ -107,6 +118,10 @@ class LiveConnection {
         this.send(JSON.stringify({ type: 'error', sub: null, code: 'internal' }));
       }
     });
+  }
+
+  get subscriptionCount(): number {
+    return this.subscriptions.size;
   }
 
   ping(): void {

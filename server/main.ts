@@ -1,6 +1,6 @@
 // Starts the Hourbook server with its settings from the environment.
 import { buildApp } from './app.ts';
-import { trustProxySetting } from './settings.ts';
+import { backupSettings, listSetting, trustProxySetting } from './settings.ts';
 
 const port = Number(process.env.PORT ?? 8080);
 const app = await buildApp({
@@ -10,6 +10,11 @@ const app = await buildApp({
   smtpUrl: process.env.HOURBOOK_SMTP_URL || undefined,
   staticDir: process.env.HOURBOOK_STATIC_DIR ?? 'dist',
   trustProxy: trustProxySetting(process.env.HOURBOOK_TRUST_PROXY),
+  metrics: {
+    token: process.env.HOURBOOK_METRICS_TOKEN || null,
+    addresses: listSetting(process.env.HOURBOOK_METRICS_ADDRESSES),
+  },
+  backups: backupSettings(process.env.HOURBOOK_BACKUP_EVERY, process.env.HOURBOOK_BACKUP_KEEP),
   logger: true,
 });
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' });

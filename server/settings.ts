@@ -4,6 +4,7 @@ import type { Db } from './db.ts';
 import type { Documents } from './documents.ts';
 import type { LiveHub } from './live.ts';
 import type { Mailer } from './mailer.ts';
+import type { ResolveAll } from './push/push_address.ts';
 import type { Telemetry } from './telemetry.ts';
 
 export interface Limit {
@@ -30,8 +31,21 @@ export interface AppSettings {
     /** Analytics and error reports of one client address. */
     readonly telemetryPerClient: Limit;
   };
-  /** The "Still tracking?" reminders: how often they are looked for; push endpoints on this machine (tests). */
-  readonly reminders: { readonly intervalMs: number; readonly allowLocalPushEndpoints: boolean };
+  /**
+   * The "Still tracking?" reminders: how often they are looked for; how push services' names are
+   * resolved; push endpoints on this machine and a certificate to trust for them (tests).
+   */
+  readonly reminders: {
+    readonly intervalMs: number;
+    readonly allowLocalPushEndpoints: boolean;
+    readonly resolve: ResolveAll;
+    readonly pushCa: string | undefined;
+    readonly pushPort: number;
+  };
+  /** Who may read `/metrics`: a bearer token, and addresses or ranges that need none. */
+  readonly metrics: { readonly token: string | null; readonly addresses: readonly string[] };
+  /** Backups into the data folder's backups/ every `everyMs` (null: none), keeping the newest `keep`. */
+  readonly backups: { readonly everyMs: number | null; readonly keep: number };
   /** The port listened on (or to be listened on). */
   port(): number;
 }
@@ -77,4 +91,37 @@ export function trustProxySetting(value: string | undefined): boolean | number |
   if (/^(1|true|yes|on)$/i.test(text)) return true;
   if (/^\d+$/.test(text)) return Number(text);
   return text;
+}
+
+/** A setting that lists values separated by commas or blanks. */
+export function listSetting(value: string | undefined): string[] {
+  return (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
+}
+
+const DURATION_UNITS_MS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/**
+ * `HOURBOOK_BACKUP_EVERY` as a count of minutes, hours or days ("30m", "6h", "1d"; unset or "off":
+ * none) and `HOURBOOK_BACKUP_KEEP` as how many to keep (default 7). A fault names the setting.
+ */
+export function backupSettings(
+  every: string | undefined,
+  keep: string | undefined,
+): { everyMs: number | null; keep: number } {
+  const everyText = (every ?? '').trim().toLowerCase();
+  let everyMs: number | null = null;
+  if (!/^(|0|off|no|false)$/.test(everyText)) {
+    const match = /^(\d+)\s*([mhd])$/.exec(everyText);
+    if (!match || Number(match[1]) === 0) {
+      throw new Error(
+        `HOURBOOK_BACKUP_EVERY must be minutes, hours or days such as 30m, 6h or 1d, not "${every}".`,
+      );
+    }
+    everyMs = Number(match[1]) * DURATION_UNITS_MS[match[2]!]!;
+  }
+  const keepText = (keep ?? '').trim();
+  if (keepText !== '' && (!/^\d+$/.test(keepText) || Number(keepText) < 1)) {
+    throw new Error(`HOURBOOK_BACKUP_KEEP must be a whole number of backups, 1 or more, not "${keep}".`);
+  }
+  return { everyMs, keep: keepText === '' ? 7 : Number(keepText) };
 }

@@ -37,11 +37,13 @@ export default fp(
     const { settings, accounts, hub } = app;
     const secure = secureCookies(settings);
     const devices = new DeviceCookies(deviceKey(settings.dataDir));
-    const mailer = createMailer({
-      dataDir: settings.dataDir,
-      smtpUrl: settings.smtpUrl,
-      from: `Hourbook <no-reply@${settings.publicUrl?.hostname ?? 'localhost'}>`,
-    });
+    const mailer = app.metrics.countMails(
+      createMailer({
+        dataDir: settings.dataDir,
+        smtpUrl: settings.smtpUrl,
+        from: `Hourbook <no-reply@${settings.publicUrl?.hostname ?? 'localhost'}>`,
+      }),
+    );
     app.decorate('mailer', mailer);
 
     const limiter = (limit: Limit, key: (request: FastifyRequest) => string) => {
@@ -246,7 +248,7 @@ export default fp(
       },
     );
   },
-  { name: 'accounts', dependencies: ['database', 'http', 'live'] },
+  { name: 'accounts', dependencies: ['database', 'ops', 'http', 'live'] },
 );
 
 function resetMail(to: string, link: string) {

@@ -5,8 +5,11 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import {
   collectionAccess,
+  DELETED_CODE,
   documentAccess,
   documentData,
+  documentPatch,
+  documentRuleFault,
   DOCUMENT_FORMS,
   dottedField,
   fieldName,
@@ -18,6 +21,10 @@ import {
   WRITE_ID_HEADER,
   WRITE_ID_PATTERN,
   type Access,
+  type DocumentData,
+  type FormFault,
+  type UserCollection,
+  type WriteAnswer,
 } from '../../protocol/index.ts';
 import { sendError } from '../http_support.ts';
 
@@ -61,6 +68,18 @@ function writeIdOf(request: FastifyRequest, reply: FastifyReply): string | null 
   return undefined;
 }
 
+/** The first fault of a document to store in a collection: its form, then the rules between its fields. */
+function documentFault(collection: UserCollection, data: unknown): FormFault | null {
+  const checked = readForm(DOCUMENT_FORMS[collection], data);
+  if (!checked.ok) return checked.fault;
+  return documentRuleFault(collection, data as DocumentData);
+}
+
+function refuseDocument(reply: FastifyReply, fault: FormFault) {
+  const field = dottedField(fault.path);
+  return sendError(reply, 400, 'invalid-document', `"${field}": ${fault.message}`, field);
+}
+
 export default fp(
   async (fastify) => {
     const app = fastify.withTypeProvider<ZodTypeProvider>();
@@ -94,15 +113,46 @@ export default fp(
         const access = documentAccess(target, request.session?.uid ?? null, 'write');
         if (access !== 'allowed') return refuse(reply, access);
         if (target.kind !== 'user') return refuse(reply, 'permission-denied');
-        const checked = readForm(DOCUMENT_FORMS[target.collectionName], request.body);
-        if (!checked.ok) {
-          const field = dottedField(checked.fault.path);
-          return sendError(reply, 400, 'invalid-document', `"${field}": ${checked.fault.message}`, field);
-        }
+        const fault = documentFault(target.collectionName, request.body);
+        if (fault !== null) return refuseDocument(reply, fault);
         const writeId = writeIdOf(request, reply);
         if (writeId === undefined) return reply;
         const { seq } = documents.set(target.path, request.body, writeId);
         return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
+      },
+    );
+
+    app.patch(
+      '/api/documents/*',
+      {
+        schema: { params: documentParams, body: documentPatch },
+        config: {
+          refusals: {
+            params: pathRefusal,
+            body: { code: 'invalid-argument', message: 'A change is { base, fields }.' },
+          },
+        },
+      },
+      async (request, reply) => {
+        const target = request.params['*'];
+        const access = documentAccess(target, request.session?.uid ?? null, 'write');
+        if (access !== 'allowed') return refuse(reply, access);
+        if (target.kind !== 'user') return refuse(reply, 'permission-denied');
+        const writeId = writeIdOf(request, reply);
+        if (writeId === undefined) return reply;
+        const collection = target.collectionName;
+        const result = documents.patch(
+          target.path,
+          request.body,
+          (data) => documentFault(collection, data),
+          writeId,
+        );
+        if (result.kind === 'invalid') return refuseDocument(reply, result.fault);
+        if (result.kind === 'deleted') {
+          return sendError(reply, 409, DELETED_CODE, 'The document was deleted on another device.');
+        }
+        const answer: WriteAnswer = { outcome: result.outcome, seq: result.seq };
+        return reply.code(200).header(SEQUENCE_HEADER, String(result.seq)).send(answer);
       },
     );
 

@@ -4,6 +4,7 @@ import { AppColors, type Brightness } from './app_colors';
 import { argbToCss } from './argb';
 
 const PILL = 9999;
+const SHEET_MAX_WIDTH = 640;
 
 /** The app's look for one brightness, built on the standard Material theme. */
 export const AppTheme = {
@@ -58,6 +59,18 @@ export const AppTheme = {
         MuiBottomNavigationAction: {
           styleOverrides: {
             root: { '&.Mui-selected': { color: selectedNavigationColor } },
+          },
+        },
+        // Sheets from the bottom keep a phone's width on a wide window, in its middle.
+        MuiDrawer: {
+          styleOverrides: {
+            root: {
+              '&.MuiDrawer-anchorBottom > .MuiDrawer-paper': {
+                maxWidth: SHEET_MAX_WIDTH,
+                marginLeft: 'auto',
+                marginRight: 'auto',
+              },
+            },
           },
         },
         // Cards: a softer elevation than the standard one.

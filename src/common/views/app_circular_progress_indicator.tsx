@@ -10,11 +10,15 @@ const rotate = keyframes`
   to { transform: rotate(360deg); }
 `;
 
-// The arc grows from a dot to three quarters of the circle and shrinks again from its tail.
+// The arc grows from a dot to three quarters of the circle and shrinks again from its tail. The
+// circle is drawn at the indicator's own size (no scaled view box, so the stroke keeps its width),
+// and its dash lengths are shares of that size: the gap always covers the rest of the circle,
+// which stays one arc however large it is drawn.
+const RADIUS = '45.45%';
 const dash = keyframes`
-  0% { stroke-dasharray: 1px, 200px; stroke-dashoffset: 0; }
-  50% { stroke-dasharray: 100px, 200px; stroke-dashoffset: -15px; }
-  100% { stroke-dasharray: 1px, 200px; stroke-dashoffset: -126px; }
+  0% { stroke-dasharray: 2.3%, 455%; stroke-dashoffset: 0; }
+  50% { stroke-dasharray: 227%, 455%; stroke-dashoffset: -34%; }
+  100% { stroke-dasharray: 2.3%, 455%; stroke-dashoffset: -286%; }
 `;
 
 export interface AppCircularProgressIndicatorProps {
@@ -50,7 +54,6 @@ export function AppCircularProgressIndicator({
     >
       <Box
         component="svg"
-        viewBox="0 0 44 44"
         sx={(theme) => ({
           width: '100%',
           height: '100%',
@@ -60,26 +63,17 @@ export function AppCircularProgressIndicator({
         })}
       >
         {backgroundColor !== undefined && (
-          <circle
-            cx="22"
-            cy="22"
-            r="20"
-            fill="none"
-            stroke={backgroundColor}
-            strokeWidth={size}
-            vectorEffect="non-scaling-stroke"
-          />
+          <circle cx="50%" cy="50%" r={RADIUS} fill="none" stroke={backgroundColor} strokeWidth={size} />
         )}
         <Box
           component="circle"
-          cx="22"
-          cy="22"
-          r="20"
+          cx="50%"
+          cy="50%"
+          r={RADIUS}
           fill="none"
           stroke="currentColor"
           strokeWidth={size}
           strokeLinecap="square"
-          vectorEffect="non-scaling-stroke"
           sx={{ animation: `${dash} ${ARC_MS}ms ease-in-out infinite` }}
         />
       </Box>

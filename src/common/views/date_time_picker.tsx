@@ -47,14 +47,15 @@ export function DateTimePicker({
       >
         <ChevronLeftIcon />
       </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* a date ("Nov 21, 2025") is longer than a time: it gets the larger share */}
+      <Box sx={{ flex: '3 1 0', minWidth: 0 }}>
         <InputDecoratedButton
           label={dateLabel}
           value={dateFormat(value)}
           onTap={() => setDialog({ kind: 'date', now: dateProvider.nowLocal })}
         />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '2 1 0', minWidth: 0 }}>
         <InputDecoratedButton
           label={timeLabel}
           value={formatHm(value)}

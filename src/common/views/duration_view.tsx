@@ -19,6 +19,8 @@ export interface DurationViewProps {
   colonVisible: boolean;
   variant?: 'h1' | 'h6';
   color?: string;
+  /** A CSS font size in place of the variant's, for a time fitted to its space. */
+  fontSize?: string;
 }
 
 const DURATION_STYLE = { display: 'inline-flex', fontVariantNumeric: 'tabular-nums' } as const;
@@ -29,8 +31,16 @@ const COLON_HIDDEN = { opacity: 0, transition: 'opacity 400ms ease-in-out' } as 
  * Hours, colon and minutes in one row; the colon fades in and out with `colonVisible`. A plain
  * text element: it is drawn again every minute.
  */
-export function DurationView({ duration, colonVisible, variant = 'h6', color }: DurationViewProps) {
+export function DurationView({ duration, colonVisible, variant = 'h6', color, fontSize }: DurationViewProps) {
   const { hours, minutes } = durationViewParts(duration);
+  const style =
+    color === undefined && fontSize === undefined
+      ? DURATION_STYLE
+      : {
+          ...DURATION_STYLE,
+          ...(color !== undefined && { color }),
+          ...(fontSize !== undefined && { fontSize }),
+        };
   return (
     <PlainText
       variant={variant}
@@ -38,7 +48,7 @@ export function DurationView({ duration, colonVisible, variant = 'h6', color }: 
       // a label is allowed only on an element with a role; the digits inside are decoration
       role="img"
       aria-label={`${hours}:${minutes}`}
-      style={color === undefined ? DURATION_STYLE : { ...DURATION_STYLE, color }}
+      style={style}
     >
       <span aria-hidden>{hours}</span>
       <span aria-hidden style={colonVisible ? COLON_SHOWN : COLON_HIDDEN}>
