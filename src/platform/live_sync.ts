@@ -1,3 +1,4 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import { DocumentStoreError } from './document_store_error';
 import type { DocumentChange, LiveTargetSpec, ServerMessage } from './live_messages';
 import { subscribeMessage, toDocumentChanges, unsubscribeMessage } from './live_messages';
@@ -33,6 +34,7 @@ export class LiveSync {
   private _nextSub = 1;
   private _persisting: Promise<void> = Promise.resolve();
   private _closed = false;
+  private readonly _historyComing = new BehaviorSubject(false);
 
   constructor(
     private readonly _socket: LiveSocket,
@@ -76,6 +78,7 @@ export class LiveSync {
     this._targets.delete(target.key);
     this._dirty.delete(target);
     target.release();
+    this._updateHistoryComing();
     if (target.subId !== null) {
       this._bySub.delete(target.subId);
       this._socket.send(unsubscribeMessage(target.subId));
@@ -133,7 +136,12 @@ export class LiveSync {
     switch (message.type) {
       case 'snapshot': {
         const changes = message.docs.map((doc) => ({ id: doc.id, data: doc.data }));
+        if (message.more) return this._applyPage(target, changes, true, true, message.seq ?? null);
         return this._applyCollection(target, changes, message.seq ?? null, true);
+      }
+      case 'page': {
+        const changes = message.docs.map((doc) => ({ id: doc.id, data: doc.data }));
+        return this._applyPage(target, changes, false, message.more === true, null);
       }
       case 'resume':
       case 'changes':
@@ -160,6 +168,7 @@ export class LiveSync {
     }
     target.loaded = true;
     for (const run of target.early.splice(0)) run();
+    this._updateHistoryComing();
     this.markDirty(target);
     if (this._tabs.isLeader && this._socket.isOpen) this._subscribe(target);
     this._updateSocket();
@@ -170,7 +179,10 @@ export class LiveSync {
     const sub = `s${this._nextSub++}`;
     target.subId = sub;
     this._bySub.set(sub, target);
-    this._socket.send(subscribeMessage(sub, target.spec, target.known ? target.seq : null));
+    // A download cut off in the middle starts again: what came so far shows meanwhile.
+    this._socket.send(
+      subscribeMessage(sub, target.spec, target.known && !target.partial ? target.seq : null),
+    );
   }
 
   private _updateSocket(): void {
@@ -189,14 +201,51 @@ export class LiveSync {
     // later ones are kept would resume past them.
     const mark = target.seq;
     this._afterApply(target, changes, seq);
+    const partial = target.partial;
     const path = target.spec.path;
-    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset), {
+    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset, { partial }), {
       type: 'collection',
       path,
       changes,
       seq,
       reset,
+      ...(partial ? { partial } : {}),
     });
+    this._updateHistoryComing();
+  }
+
+  /**
+   * A page of a whole result. The replica starts afresh with the first and keeps each next one as a
+   * page of its own; it marks the collection synced only with the last.
+   */
+  private _applyPage(
+    target: LiveTarget,
+    docs: DocumentChange[],
+    first: boolean,
+    more: boolean,
+    seq: number | null,
+  ) {
+    target.applyPage(docs, first, more, seq);
+    const mark = target.seq;
+    this._afterApply(target, docs, seq);
+    const path = target.spec.path;
+    this._persist(
+      path,
+      (replica) => replica.applyCollection(path, docs, mark, first, { page: !first, partial: more }),
+      { type: 'collection', path, changes: docs, seq, reset: first, ...(more ? { partial: true } : {}) },
+    );
+    this._updateHistoryComing();
+  }
+
+  /** Whether a followed collection is still coming in pages. */
+  historyComing(): Observable<boolean> {
+    return this._historyComing.pipe(distinctUntilChanged());
+  }
+
+  private _updateHistoryComing(): void {
+    let coming = false;
+    for (const target of this._targets.values()) if (target.partial) coming = true;
+    if (coming !== this._historyComing.value) this._historyComing.next(coming);
   }
 
   private _applyDocument(target: LiveTarget, data: DocumentChange['data'], seq: number | null) {
@@ -246,6 +295,7 @@ export class LiveSync {
           const run = () => {
             const changes = target.applyTold(message);
             if (changes !== null) this._afterApply(target, changes, message.seq);
+            this._updateHistoryComing();
           };
           if (target.loaded) run();
           else target.early.push(run);
