@@ -7,11 +7,12 @@ import {
   orderBy,
   query as firestoreQuery,
   setDoc,
+  updateDoc,
   type DocumentData as FirestoreData,
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { Observable, distinctUntilChanged, firstValueFrom, switchMap, take } from 'rxjs';
+import { Observable, Subject, distinctUntilChanged, firstValueFrom, switchMap, take } from 'rxjs';
 import type {
   CollectionReference,
   DocumentData,
@@ -21,7 +22,9 @@ import type {
   Query,
   QueryDocument,
   QueryResult,
+  WriteNotice,
 } from '../document_store';
+import { DOCUMENT_DELETED } from '../document_store';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
 
@@ -60,6 +63,8 @@ function hasOwner(path: string): boolean {
  * the credentials of the next sign-in.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  private readonly _notices = new Subject<WriteNotice>();
+
   constructor(
     private readonly _db: Firestore,
     /** The signed-in user's uid, reported now and after every change. */
@@ -113,6 +118,28 @@ export class FirestoreDocumentStore implements DocumentStore {
     } catch (error) {
       throw storeError(error, ref.path);
     }
+  }
+
+  /**
+   * A field update: Firestore refuses it when the document is gone (a delete wins), and the
+   * device is told as of any edit of a deleted document.
+   */
+  async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
+    if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
+    if (Object.keys(fields).length === 0) return;
+    try {
+      await updateDoc(firestoreDoc(this._db, ref.path), fields);
+    } catch (error) {
+      if (error instanceof FirestoreError && error.code === 'not-found') {
+        this._notices.next({ path: ref.path, kind: 'deleted' });
+        throw new FirestoreStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`);
+      }
+      throw storeError(error, ref.path);
+    }
+  }
+
+  writeNotices(): Observable<WriteNotice> {
+    return this._notices;
   }
 
   async deleteDocument(ref: DocumentReference): Promise<void> {
