@@ -5,6 +5,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { resolve } from 'node:path';
 import { pathOf } from './http_support.ts';
 import accountsPlugin from './plugins/accounts.ts';
+import backupsPlugin from './plugins/backups.ts';
 import databasePlugin from './plugins/database.ts';
 import documentsPlugin from './plugins/documents.ts';
 import httpPlugin, { answerClientError } from './plugins/http.ts';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pagesPlugin);
   await app.register(staticFilesPlugin);
   await app.register(jobsPlugin);
+  await app.register(backupsPlugin);
   await app.register(remindersPlugin);
   return app;
 }

@@ -151,4 +151,30 @@ describe('planTrackerImport', () => {
     expect(again.projectWrites).toEqual([]);
     expect(again.alreadyThere).toBe(4);
   });
+
+  it('adds a new task once however often and however cased it comes, and finds archived tasks and projects last', () => {
+    const shelved = project('s', { tasks: [] }).copyWith({ name: 'Reading', archived: true });
+    const reading = project('r', { tasks: [] }).copyWith({ name: 'reading' });
+    const entries = [
+      entry(2, '=Writing', 'Edit', '2024-03-01T09:00:00Z', '2024-03-01T10:00:00Z'),
+      entry(3, '=writing', ' edit ', '2024-03-02T09:00:00Z', '2024-03-02T10:00:00Z'),
+      entry(4, '=Writing', 'old', '2024-03-03T09:00:00Z', '2024-03-03T10:00:00Z'),
+      entry(5, 'READING', 'Papers', '2024-03-04T09:00:00Z', '2024-03-04T10:00:00Z'),
+    ];
+    const plan = planTrackerImport(entries, context({ projects: [writing, shelved, reading] }));
+    expect(plan.projectWrites.map((p) => [p.id, p.tasks.map((t) => t.name)])).toEqual([
+      ['w', ['Draft', 'Edit']],
+      ['r', ['Papers']],
+    ]);
+    expect(plan.projectWrites[0]!.archivedTasks).toEqual([old]);
+    expect(plan.projectsBefore.get('w')).toBe(writing);
+    const [edit, papers] = plan.projectWrites.map((p) => p.tasks.at(-1)!.id);
+    expect(plan.activities.map((i) => [i.projectId, i.taskId])).toEqual([
+      ['w', edit],
+      ['w', edit],
+      ['w', 't0'],
+      ['r', papers],
+    ]);
+    expect([plan.newProjects, plan.newTasks]).toEqual([0, 2]);
+  });
 });
