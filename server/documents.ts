@@ -26,7 +26,7 @@ export interface DocumentListener {
 /** The field each kind of collection is usually ordered by; kept in its own indexed column. */
 const ORDER_FIELDS: Record<string, string> = { projects: 'creationTime', timeline: 'startTime' };
 
-function orderFieldOf(collection: string): string | undefined {
+export function orderFieldOf(collection: string): string | undefined {
   return ORDER_FIELDS[collection.slice(collection.lastIndexOf('/') + 1)];
 }
 
