@@ -26,6 +26,9 @@ export const ERROR_CODES = [
   'invalid-path',
   'invalid-argument',
   'invalid-document',
+  'document-deleted',
+  // a write id sent again with another request
+  'write-id-reused',
   // the live socket
   'upgrade-required',
 ] as const;

@@ -10,3 +10,4 @@ export * from './reminders.ts';
 export * from './sync.ts';
 export * from './telemetry.ts';
 export * from './time.ts';
+export * from './writes.ts';

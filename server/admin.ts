@@ -1,6 +1,8 @@
 // The admin command line: npm run admin -- <command>
 import { readFileSync } from 'node:fs';
+import { backupCommand, BACKUP_USAGE } from './admin_backup.ts';
 import { AdminError, runAdmin } from './admin_commands.ts';
+import { BackupError } from './backup.ts';
 import { DataTransferError, exportAccount, importAccount } from './admin_data_transfer.ts';
 import { openDatabase } from './db.ts';
 
@@ -35,12 +37,16 @@ try {
   const args = process.argv.slice(2);
   const dataDir = process.env.HOURBOOK_DATA_DIR ?? './data';
   process.exitCode =
+    (await backupCommand(args, dataDir, (line) => console.log(line))) ??
     dataTransfer(args, dataDir) ??
     runAdmin(args, dataDir, (line) =>
-      console.log(line.replace('\n\nThe database is in', `${DATA_TRANSFER_USAGE}\n\nThe database is in`)),
+      console.log(
+        line.replace('\n\nThe database is in', `${DATA_TRANSFER_USAGE}${BACKUP_USAGE}\n\nThe database is in`),
+      ),
     );
 } catch (error) {
-  if (!(error instanceof AdminError) && !(error instanceof DataTransferError)) throw error;
+  if (!(error instanceof AdminError || error instanceof DataTransferError || error instanceof BackupError))
+    throw error;
   console.error(error.message);
   process.exitCode = 1;
 }

@@ -1,10 +1,11 @@
 // The Hourbook server as one Fastify app: the built app, the HTTP API and the live socket on one
 // origin. `buildApp` puts the plugins together and never listens; `main.ts` listens.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { resolve } from 'node:path';
 import { pathOf } from './http_support.ts';
 import accountsPlugin from './plugins/accounts.ts';
+import backupsPlugin from './plugins/backups.ts';
 import databasePlugin from './plugins/database.ts';
 import documentsPlugin from './plugins/documents.ts';
 import httpPlugin, { answerClientError } from './plugins/http.ts';
@@ -15,6 +16,7 @@ import pagesPlugin from './plugins/pages.ts';
 import remindersPlugin from './plugins/reminders.ts';
 import staticFilesPlugin from './plugins/static_files.ts';
 import telemetryPlugin from './plugins/telemetry.ts';
+import { systemResolver, type ResolveAll } from './push/push_address.ts';
 import { REMINDER_INTERVAL_MS } from './reminders/reminder_job.ts';
 import type { AppSettings } from './settings.ts';
 
@@ -30,6 +32,10 @@ export interface AppOptions {
   /** The built app; default "dist". */
   staticDir?: string;
   logger?: boolean;
+  /** HOURBOOK_LOG_LEVEL; default "info". */
+  logLevel?: string;
+  /** Where the log's JSON lines go; default standard output. */
+  logStream?: { write(line: string): void };
   /**
    * Take the client's address from X-Forwarded-For (behind a reverse proxy), as Fastify's
    * `trustProxy`: true trusts every hop, a number that many hops, a text the proxies' addresses.
@@ -43,8 +49,17 @@ export interface AppOptions {
   metrics?: { token?: string | null; addresses?: readonly string[] };
   /** Scheduled backups (HOURBOOK_BACKUP_EVERY, HOURBOOK_BACKUP_KEEP); default none. */
   backups?: { everyMs?: number | null; keep?: number };
-  /** The "Still tracking?" reminders: how often they are looked for (a minute); push endpoints on this machine (tests). */
-  reminders?: { intervalMs?: number; allowLocalPushEndpoints?: boolean };
+  /**
+   * The "Still tracking?" reminders: how often they are looked for (a minute); for tests, push
+   * endpoints on this machine, a resolver of push services' names and a certificate to trust.
+   */
+  reminders?: {
+    intervalMs?: number;
+    allowLocalPushEndpoints?: boolean;
+    resolve?: ResolveAll;
+    pushCa?: string;
+    pushPort?: number;
+  };
 }
 
 const MiB = 1024 * 1024;
@@ -55,6 +70,8 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   failuresPerClientAndAddress: { max: 10, windowMs: 10 * 60 * 1000 },
   failuresPerAddress: { max: 100, windowMs: 10 * 60 * 1000 },
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
+  // Ten years of activities imported at once stay below it.
+  documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
 };
 
 /** Trusts the `hops` proxies nearest to the server. */
@@ -67,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
+          level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             // Only the path: a query may carry a reset token. Headers (cookies) are never logged.
             req: (request: FastifyRequest) => ({
@@ -77,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // One line per request, written when it is answered (see the ops plugin), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MiB,
     trustProxy:
       typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),
@@ -97,6 +118,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reminders: {
       intervalMs: options.reminders?.intervalMs ?? REMINDER_INTERVAL_MS,
       allowLocalPushEndpoints: options.reminders?.allowLocalPushEndpoints ?? false,
+      resolve: options.reminders?.resolve ?? systemResolver,
+      pushCa: options.reminders?.pushCa,
+      pushPort: options.reminders?.pushPort ?? 443,
     },
     metrics: { token: options.metrics?.token || null, addresses: options.metrics?.addresses ?? [] },
     backups: { everyMs: options.backups?.everyMs ?? null, keep: options.backups?.keep ?? 7 },
@@ -118,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(pagesPlugin);
   await app.register(staticFilesPlugin);
   await app.register(jobsPlugin);
+  await app.register(backupsPlugin);
   await app.register(remindersPlugin);
   return app;
 }

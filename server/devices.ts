@@ -7,11 +7,11 @@ import { join } from 'node:path';
 export const DEVICE_COOKIE = 'hourbook_device';
 /** As long as browsers keep a cookie. */
 export const DEVICE_LIFETIME_S = 400 * 24 * 60 * 60;
-const KEY_FILE = 'device-key';
+export const DEVICE_KEY_FILE = 'device-key';
 
 /** The server's own signing key, made once and kept in the data folder, readable by its owner only. */
 export function deviceKey(dataDir: string): Buffer {
-  const file = join(dataDir, KEY_FILE);
+  const file = join(dataDir, DEVICE_KEY_FILE);
   if (!existsSync(file)) {
     mkdirSync(dataDir, { recursive: true });
     try {

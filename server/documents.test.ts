@@ -368,7 +368,7 @@ describe('one-time query', () => {
       ['b', same, '2024-06-01T10:00:00.000Z'],
       ['c', '2024-06-01T08:00:00.000Z', null],
       ['a', same, '2024-06-01T10:00:00.000Z'],
-      ['d', '2024-06-02T08:00:00.000Z', null],
+      ['d', '2024-06-02T08:00:00.000Z', '2024-06-02T09:00:00.000Z'],
       ['e', '2024-05-30T08:00:00.000Z', '2024-06-03T10:00:00.000Z'],
     ];
     for (const [id, start, end] of items) {
@@ -382,7 +382,7 @@ describe('one-time query', () => {
     };
     expect(await order('startTime')).toEqual(['d', 'b', 'a', 'c', 'e']);
     // Nulls come last, after every text; a field nobody has orders by id alone.
-    expect(await order('endTime')).toEqual(['e', 'b', 'a', 'd', 'c']);
+    expect(await order('endTime')).toEqual(['e', 'd', 'b', 'a', 'c']);
     expect(await order('nothing')).toEqual(['e', 'd', 'c', 'b', 'a']);
   });
 });

@@ -1,5 +1,14 @@
 // Documents by collection and id with their JSON text, and the listeners that follow them.
-import { SYSTEM_CONFIG_PATH, type ChangeKind } from '../protocol/index.ts';
+import {
+  applyPatch,
+  endsForOpenActivities,
+  isOpenActivity,
+  SYSTEM_CONFIG_PATH,
+  type ChangeKind,
+  type DocumentPatch,
+  type FormFault,
+  type WriteOutcome,
+} from '../protocol/index.ts';
 import type { Db } from './db.ts';
 import { scopeOf, SyncLog } from './sync_log.ts';
 
@@ -17,7 +26,7 @@ export interface DocumentListener {
 /** The field each kind of collection is usually ordered by; kept in its own indexed column. */
 const ORDER_FIELDS: Record<string, string> = { projects: 'creationTime', timeline: 'startTime' };
 
-function orderFieldOf(collection: string): string | undefined {
+export function orderFieldOf(collection: string): string | undefined {
   return ORDER_FIELDS[collection.slice(collection.lastIndexOf('/') + 1)];
 }
 
@@ -30,6 +39,27 @@ function split(path: string): { collection: string; id: string } {
 export interface WriteResult {
   readonly seq: number;
   readonly applied: boolean;
+}
+
+/** What a patch did: applied (or a repeat of an earlier one), or refused. */
+export type PatchResult =
+  | {
+      readonly kind: 'applied';
+      readonly seq: number;
+      readonly applied: boolean;
+      readonly outcome: WriteOutcome;
+    }
+  | { readonly kind: 'deleted' }
+  | { readonly kind: 'invalid'; readonly fault: FormFault };
+
+/** A change made inside a write's transaction, told to the listeners once it is committed. */
+interface Written {
+  readonly path: string;
+  readonly collection: string;
+  readonly id: string;
+  readonly kind: ChangeKind;
+  readonly json: string;
+  readonly seq: number;
 }
 
 export class Documents {
@@ -51,6 +81,13 @@ export class Documents {
       exists: db
         .prepare<[string, string], number>('SELECT 1 FROM documents WHERE collection = ? AND id = ?')
         .pluck(),
+      versioned: db.prepare<[string, string], { data: string; version: number }>(
+        'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+      ),
+      // The same condition as the partial index documents_open, so that it is used.
+      open: db.prepare<[string], { id: string; data: string }>(
+        `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
+      ),
       upsert: db.prepare(
         `INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE
@@ -103,25 +140,112 @@ export class Documents {
   set(path: string, data: Record<string, unknown>, writeId: string | null = null): WriteResult {
     const { collection, id } = split(path);
     const scope = scopeOf(path);
+    const write = this.db.transaction((): { seq: number; applied: boolean; written: Written[] } => {
+      const earlier = this.sync.appliedWrite(scope, writeId);
+      if (earlier !== null) return { seq: earlier, applied: false, written: [] };
+      const written = this.store(path, collection, id, data);
+      this.sync.rememberWrite(scope, writeId, written[0]!.seq);
+      return { seq: written[0]!.seq, applied: true, written };
+    });
+    const result = write.immediate();
+    this.tell(result.written);
+    return { seq: result.seq, applied: result.applied };
+  }
+
+  /**
+   * Changes the named fields of a document, keeping the others as they are now: edits of different
+   * fields from several devices are all kept, and of one field the later write wins. An edit of a
+   * document the writer had seen (`base` not null) that is gone now is refused: the delete wins.
+   * `check` judges the document the patch makes, inside the same transaction.
+   */
+  patch(
+    path: string,
+    patch: DocumentPatch,
+    check: (data: Record<string, unknown>) => FormFault | null,
+    writeId: string | null = null,
+  ): PatchResult {
+    const { collection, id } = split(path);
+    const scope = scopeOf(path);
+    const write = this.db.transaction((): { result: PatchResult; written: Written[] } => {
+      const earlier = this.sync.appliedWrite(scope, writeId);
+      if (earlier !== null) {
+        return { result: { kind: 'applied', seq: earlier, applied: false, outcome: 'applied' }, written: [] };
+      }
+      const row = this.statements.versioned.get(collection, id);
+      if (row === undefined && patch.base !== null) return { result: { kind: 'deleted' }, written: [] };
+      const current = row === undefined ? null : (JSON.parse(row.data) as Record<string, unknown>);
+      const data = applyPatch(current, patch.fields);
+      const fault = check(data);
+      if (fault !== null) return { result: { kind: 'invalid', fault }, written: [] };
+      const written = this.store(path, collection, id, data);
+      const seq = written[0]!.seq;
+      this.sync.rememberWrite(scope, writeId, seq);
+      const changedMeanwhile = row !== undefined && patch.base !== null && row.version > patch.base;
+      const ended = written[0]!.json !== JSON.stringify(data);
+      const outcome: WriteOutcome = changedMeanwhile || ended ? 'merged' : 'applied';
+      return { result: { kind: 'applied', seq, applied: true, outcome }, written };
+    });
+    const { result, written } = write.immediate();
+    this.tell(written);
+    return result;
+  }
+
+  /**
+   * Inside a write's transaction: stores the document and, in a timeline, keeps one activity open
+   * (the earlier-started of two open ones ends at the later one's start). The document's own
+   * write comes first in the answer.
+   */
+  private store(path: string, collection: string, id: string, data: Record<string, unknown>): Written[] {
+    const ends = isTimeline(collection) && isOpenActivity(data) ? this.openEnds(collection, id, data) : null;
+    const own = ends?.get(id);
+    const stored = own === undefined ? data : { ...data, endTime: own };
+    const written = [this.put(path, collection, id, stored)];
+    for (const [otherId, endTime] of ends ?? []) {
+      if (otherId === id) continue;
+      const other = this.statements.versioned.get(collection, otherId);
+      if (other === undefined) continue;
+      const ended = { ...(JSON.parse(other.data) as Record<string, unknown>), endTime };
+      written.push(this.put(`${collection}/${otherId}`, collection, otherId, ended));
+    }
+    return written;
+  }
+
+  /** The ends to write so that one activity stays open, the document being written as `data`. */
+  private openEnds(
+    collection: string,
+    id: string,
+    data: Record<string, unknown>,
+  ): Map<string, string> | null {
+    const open = this.statements.open
+      .all(collection)
+      .filter((row) => row.id !== id)
+      .map((row) => ({ id: row.id, startTime: (JSON.parse(row.data) as { startTime?: unknown }).startTime }));
+    if (open.length === 0) return null;
+    const items = [...open, { id, startTime: data.startTime }].filter(
+      (item): item is { id: string; startTime: string } => typeof item.startTime === 'string',
+    );
+    return endsForOpenActivities(items);
+  }
+
+  private put(path: string, collection: string, id: string, data: Record<string, unknown>): Written {
+    const scope = scopeOf(path);
     const json = JSON.stringify(data);
     const field = orderFieldOf(collection);
     const value = field === undefined ? null : data[field];
     const orderKey = typeof value === 'string' ? value : null;
-    const write = this.db.transaction((): WriteResult & { existed: boolean } => {
-      const earlier = this.sync.appliedWrite(scope, writeId);
-      if (earlier !== null) return { seq: earlier, applied: false, existed: true };
-      const existed = this.statements.exists.get(collection, id) !== undefined;
-      const seq = this.sync.next(scope);
-      this.statements.upsert.run(collection, id, orderKey, json, this.now(), seq);
-      this.sync.written(collection, id);
-      this.sync.rememberWrite(scope, writeId, seq);
-      return { seq, applied: true, existed };
-    });
-    const result = write.immediate();
-    if (!result.applied) return result;
-    if (path === SYSTEM_CONFIG_PATH) this.lastConfigJson = json;
-    this.notify(path, collection, id, result.existed ? 'modified' : 'added', json, result.seq);
-    return { seq: result.seq, applied: true };
+    const existed = this.statements.exists.get(collection, id) !== undefined;
+    const seq = this.sync.next(scope);
+    this.statements.upsert.run(collection, id, orderKey, json, this.now(), seq);
+    this.sync.written(collection, id);
+    return { path, collection, id, kind: existed ? 'modified' : 'added', json, seq };
+  }
+
+  /** Tells the listeners of committed writes, in their order. */
+  private tell(written: readonly Written[]): void {
+    for (const change of written) {
+      if (change.path === SYSTEM_CONFIG_PATH) this.lastConfigJson = change.json;
+      this.notify(change.path, change.collection, change.id, change.kind, change.json, change.seq);
+    }
   }
 
   delete(path: string, writeId: string | null = null): WriteResult {
@@ -134,7 +258,8 @@ export class Documents {
       // Deleting what is not there changes nothing: no new number.
       const seq = removed ? this.sync.next(scope) : this.sync.current(scope);
       if (removed) this.sync.deleted(collection, id, seq);
-      this.sync.rememberWrite(scope, writeId, seq);
+      // Nothing applied, nothing to remember: a repeat changes nothing either.
+      if (removed) this.sync.rememberWrite(scope, writeId, seq);
       return { seq, applied: true, removed };
     });
     const result = remove.immediate();
@@ -175,6 +300,10 @@ export class Documents {
     for (const listener of this.queryListeners.get(collection) ?? []) listener.onChange(kind, id, json, seq);
     for (const listener of this.documentListeners.get(path) ?? []) listener.onDocument(json);
   }
+}
+
+function isTimeline(collection: string): boolean {
+  return collection.endsWith('/timeline');
 }
 
 function addTo<T>(map: Map<string, Set<T>>, key: string, value: T): () => void {

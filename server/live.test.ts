@@ -21,10 +21,12 @@ const ids = (docs: unknown) => (docs as { id: string }[]).map((doc) => doc.id);
 describe('live query', () => {
   it('sends the ordered result once, then only the changes, to every socket of the account', async () => {
     const user = await signUp(server.app);
+    // Closed, so that the account's one open activity does not end them.
+    const closed = { endTime: '2024-06-09T00:00:00.000Z' };
     const put = (id: string, start: string, extra = {}) =>
       call(server.app, 'PUT', `/api/documents/users/${user.uid}/timeline/${id}`, {
         cookie: user.cookie,
-        json: timelineItem(id, start, extra),
+        json: timelineItem(id, start, { ...closed, ...extra }),
       });
     const same = '2024-06-01T09:00:00.000Z';
     await put('b', same);
@@ -45,7 +47,7 @@ describe('live query', () => {
     const snapshot = await first.next(forSub('q', 'snapshot'));
     expect(ids(snapshot.docs)).toEqual(['d', 'b', 'a', 'c']);
     expect((snapshot.docs as { data: unknown }[])[0]!.data).toEqual(
-      timelineItem('d', '2024-06-03T08:00:00.000Z'),
+      timelineItem('d', '2024-06-03T08:00:00.000Z', closed),
     );
     await second.next(forSub('other', 'snapshot'));
 
@@ -57,7 +59,7 @@ describe('live query', () => {
     });
 
     const expected = [
-      { change: 'added', id: 'e', data: timelineItem('e', '2024-06-04T08:00:00.000Z') },
+      { change: 'added', id: 'e', data: timelineItem('e', '2024-06-04T08:00:00.000Z', closed) },
       { change: 'modified', id: 'a', data: timelineItem('a', same, { endTime: '2024-06-01T10:00:00.000Z' }) },
       { change: 'removed', id: 'c' },
     ];

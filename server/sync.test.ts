@@ -21,9 +21,12 @@ afterAll(() => server.dispose());
 const put = (user: TestUser, id: string, headers: Record<string, string> = {}) =>
   call(server.url, 'PUT', `/api/documents/users/${user.uid}/timeline/${id}`, {
     cookie: user.cookie,
-    json: timelineItem(id, '2024-06-01T09:00:00.000Z'),
+    json: closedItem(id),
     headers,
   });
+// Closed, so that the account's one open activity does not end them.
+const closedItem = (id: string) =>
+  timelineItem(id, '2024-06-01T09:00:00.000Z', { endTime: '2024-06-01T10:00:00.000Z' });
 const remove = (user: TestUser, id: string) =>
   call(server.url, 'DELETE', `/api/documents/users/${user.uid}/timeline/${id}`, { cookie: user.cookie });
 const seqOf = (reply: { headers: Headers }) => Number(reply.headers.get('x-hourbook-seq'));
@@ -70,7 +73,7 @@ describe('resumable live queries', () => {
       sub: 's',
       seq: 4,
       changes: [
-        { change: 'modified', id: 'new', data: timelineItem('new', '2024-06-01T09:00:00.000Z') },
+        { change: 'modified', id: 'new', data: closedItem('new') },
         { change: 'removed', id: 'gone' },
       ],
     });

@@ -1,10 +1,12 @@
 // "Still tracking?": the browsers' push subscriptions and the job that reminds of forgotten timers.
 // The job's timer ends, and its last round finishes, before the database closes.
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { pushSubscribeBody, pushUnsubscribeBody } from '../../protocol/index.ts';
 import { sendError } from '../http_support.ts';
-import { isPushServiceEndpoint, PushSubscriptions } from '../push/push_subscriptions.ts';
+import { isP256Point, pushEndpointFault, type PushPolicy } from '../push/push_address.ts';
+import { PushSubscriptions } from '../push/push_subscriptions.ts';
 import { loadOrCreateVapidKeys } from '../push/vapid_keys.ts';
 import { WebPushSender } from '../push/web_push_sender.ts';
 import { ReminderJob } from '../reminders/reminder_job.ts';
@@ -19,10 +21,17 @@ export default fp(
     const keys = loadOrCreateVapidKeys(settings.dataDir);
     const subscriptions = new PushSubscriptions(db);
     const contact = `mailto:no-reply@${settings.publicUrl?.hostname ?? 'localhost'}`;
+    const policy: PushPolicy = {
+      resolve: settings.reminders.resolve,
+      allowLocal: settings.reminders.allowLocalPushEndpoints,
+      port: settings.reminders.pushPort,
+    };
     const job = new ReminderJob({
       db,
       subscriptions,
-      sender: app.metrics.countPushes(new WebPushSender(keys, contact, app.log)),
+      sender: app.metrics.countPushes(
+        new WebPushSender(keys, contact, app.log, { policy, ca: settings.reminders.pushCa }),
+      ),
       onRound: (seconds) => app.metrics.reminderRound(seconds),
       mailer,
       log: app.log,
@@ -31,6 +40,11 @@ export default fp(
     const route = {
       bodyLimit: BODY_LIMIT,
       config: { refusals: { body: { code: 'invalid-argument' } } },
+      // Who asks is known before the body is read.
+      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
+        if (!request.session) return sendError(reply, 401, 'unauthenticated', 'Sign in first.');
+        return undefined;
+      },
     } as const;
 
     app.get('/api/push/public-key', async (_request, reply) =>
@@ -44,13 +58,17 @@ export default fp(
         const session = request.session;
         if (!session) return sendError(reply, 401, 'unauthenticated', 'Sign in first.');
         const body = request.body;
-        if (!isPushServiceEndpoint(body.endpoint, settings.reminders.allowLocalPushEndpoints)) {
+        const fault = await pushEndpointFault(body.endpoint, policy);
+        if (fault !== null) {
+          return sendError(reply, 400, 'invalid-argument', `"endpoint" ${fault}.`, 'endpoint');
+        }
+        if (!isP256Point(body.keys.p256dh)) {
           return sendError(
             reply,
             400,
             'invalid-argument',
-            '"endpoint" must be a push service address.',
-            'endpoint',
+            '"keys.p256dh" must be a P-256 public key.',
+            'keys.p256dh',
           );
         }
         subscriptions.save(session.uid, session.tokenHash, body, body.timeZone ?? null);

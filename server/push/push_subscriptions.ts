@@ -7,27 +7,6 @@ export interface StoredSubscription extends PushTarget {
   readonly timeZone: string | null;
 }
 
-/**
- * The server sends to the address a browser gave it; only a push service's own address is taken:
- * https, a name rather than a bare address, not this machine.
- */
-export function isPushServiceEndpoint(endpoint: string, allowLocal: boolean): boolean {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    return false;
-  }
-  if (url.username || url.password) return false;
-  if (allowLocal) return url.protocol === 'https:' || url.protocol === 'http:';
-  if (url.protocol !== 'https:') return false;
-  const host = url.hostname.toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost') || !host.includes('.')) return false;
-  // IPv4 and IPv6 literals
-  if (/^\d+(\.\d+){3}$/.test(host) || host.startsWith('[')) return false;
-  return true;
-}
-
 /** A browser per device is plenty; more are dropped oldest first, so no account fans out without end. */
 export const MAX_SUBSCRIPTIONS_PER_ACCOUNT = 20;
 

@@ -1,7 +1,38 @@
 // Test support: a browser's side of Web Push. A key pair and secret like a browser's subscription,
 // a local HTTP server standing in for the push service, and the decryption of what arrives.
 import { createDecipheriv, createECDH, createPublicKey, hkdfSync, randomBytes, verify } from 'node:crypto';
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingHttpHeaders, type RequestListener, type Server } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
+import type { LookupAddress } from 'node:dns';
+import type { ResolveAll } from './push_address.ts';
+
+export const PUSH_SERVICE_HOST = 'push.hourbook.test';
+/** The local push service's own certificate (made for these tests), trusted as its authority. */
+export const PUSH_SERVICE_CA = readFileSync(
+  new URL('fixtures/push_service_cert.pem', import.meta.url),
+  'utf8',
+);
+
+/**
+ * A resolver as a test's DNS: names map to the addresses given (changeable while a test runs);
+ * any other name does not exist.
+ */
+export function testResolver(names: Record<string, string | string[]>): ResolveAll & {
+  names: Record<string, string | string[]>;
+} {
+  const resolve = async (host: string): Promise<LookupAddress[]> => {
+    const found = resolve.names[host.toLowerCase()];
+    if (found === undefined)
+      throw Object.assign(new Error(`getaddrinfo ENOTFOUND ${host}`), { code: 'ENOTFOUND' });
+    return (Array.isArray(found) ? found : [found]).map((address) => ({
+      address,
+      family: address.includes(':') ? 6 : 4,
+    }));
+  };
+  resolve.names = names;
+  return resolve;
+}
 import type { AddressInfo } from 'node:net';
 
 export interface ReceivedPush {
@@ -14,16 +45,21 @@ export class FakePushService {
   readonly received: ReceivedPush[] = [];
   /** The status the next messages are answered with. */
   status = 201;
+  port = 0;
   private waiters: (() => void)[] = [];
 
   private constructor(
-    private readonly server: Server,
+    private readonly server: Server | HttpsServer,
     readonly origin: string,
   ) {}
 
-  static async start(): Promise<FakePushService> {
+  /**
+   * Plain http on 127.0.0.1; with `https`, TLS under the name push.hourbook.test (which only a
+   * test's resolver knows), its certificate trusted through `PUSH_SERVICE_CA`.
+   */
+  static async start(options: { https?: boolean } = {}): Promise<FakePushService> {
     let service: FakePushService | null = null;
-    const server = createServer((request, response) => {
+    const listener: RequestListener = (request, response) => {
       const chunks: Buffer[] = [];
       request.on('data', (chunk: Buffer) => chunks.push(chunk));
       request.on('end', () => {
@@ -35,9 +71,23 @@ export class FakePushService {
         response.writeHead(service!.status).end();
         for (const wake of service!.waiters.splice(0)) wake();
       });
-    });
+    };
+    const server = options.https
+      ? createHttpsServer(
+          {
+            key: readFileSync(new URL('fixtures/push_service_key.pem', import.meta.url)),
+            cert: PUSH_SERVICE_CA,
+          },
+          listener,
+        )
+      : createServer(listener);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    service = new FakePushService(server, `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+    const port = (server.address() as AddressInfo).port;
+    service = new FakePushService(
+      server,
+      options.https ? `https://${PUSH_SERVICE_HOST}:${port}` : `http://127.0.0.1:${port}`,
+    );
+    service.port = port;
     return service;
   }
 

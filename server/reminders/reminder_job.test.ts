@@ -36,7 +36,8 @@ async function setup() {
   const uid = account.uid;
   const pushed: { target: PushTarget; payload: ReminderPayload }[] = [];
   const mails: Mail[] = [];
-  const outcomes = new Map<string, PushOutcome>();
+  // 'throw': the sender fails outright; a promise: the push service answers when it settles.
+  const outcomes = new Map<string, PushOutcome | 'throw' | Promise<PushOutcome>>();
   const clock = { now: at(0) };
   const makeJob = () =>
     new ReminderJob({
@@ -45,7 +46,9 @@ async function setup() {
       sender: {
         async send(target, payload) {
           pushed.push({ target, payload: payload as ReminderPayload });
-          return outcomes.get(target.endpoint) ?? 'delivered';
+          const outcome = outcomes.get(target.endpoint) ?? 'delivered';
+          if (outcome === 'throw') throw new Error('push sender broke');
+          return outcome;
         },
       },
       mailer: {
@@ -244,6 +247,74 @@ describe('ReminderJob', () => {
     const job = t.makeJob();
     await Promise.all([job.run(), job.run(), job.run()]);
     expect(t.mails).toHaveLength(1);
+  });
+});
+
+describe('ReminderJob against slow, broken and odd input', () => {
+  it('sends to every browser at once: one that hangs or throws holds up neither the others nor the mail', async () => {
+    const t = await setup();
+    t.activity('a1');
+    let answer!: (outcome: PushOutcome) => void;
+    t.subscribe('https://push.example.com/slow', null);
+    t.subscribe('https://push.example.com/fast', null);
+    t.outcomes.set('https://push.example.com/slow', new Promise((resolve) => (answer = resolve)));
+    t.clock.now = at(8 * 60);
+    const round = t.makeJob().run();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(t.pushed.map((p) => p.target.endpoint)).toEqual([
+      'https://push.example.com/slow',
+      'https://push.example.com/fast',
+    ]);
+    answer('failed');
+    await round;
+    expect(t.mails).toEqual([]);
+
+    t.activity('a1', { endTime: '2026-12-20T17:20:00.000Z' });
+    t.activity('a2', { startTime: '2026-12-20T09:20:00.000Z' });
+    t.outcomes.set('https://push.example.com/slow', 'throw');
+    t.outcomes.set('https://push.example.com/fast', 'failed');
+    t.clock.now = at(9 * 60);
+    await t.makeJob().run();
+    expect(t.mails).toHaveLength(1);
+  });
+
+  it.each([
+    ['a decimal comma', '2026-12-20T09:12:00,5Z'],
+    ['an offset', '2026-12-20T10:12:00+01:00'],
+    ["no zone, which is UTC whatever the server's zone", '2026-12-20T09:12:00'],
+  ])('reads a start with %s as the app does', async (_case, startTime) => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      const t = await setup();
+      t.activity('a1', { startTime });
+      t.clock.now = at(8 * 60);
+      await t.makeJob().run();
+      expect(t.mails.map((mail) => mail.text.split('\n')[0])).toEqual([
+        'Still tracking Writing • Blog post? Running for 8:00 since 09:12 UTC.',
+      ]);
+    } finally {
+      process.env.TZ = zone;
+    }
+  });
+
+  it('cuts long project and task names in the subject and the texts', async () => {
+    const t = await setup();
+    t.write('projects', 'p1', {
+      id: 'p1',
+      name: 'P'.repeat(200_000),
+      color: 0xff2196f3,
+      tasks: [{ id: 't1', name: 'T'.repeat(5_000), creationTime: START }],
+      archivedTasks: [],
+      creationTime: START,
+      archived: false,
+    });
+    t.activity('a1');
+    t.clock.now = at(8 * 60);
+    await t.makeJob().run();
+    const [mail] = t.mails;
+    expect(mail!.subject).toBe(`Still tracking ${'P'.repeat(79)}… • ${'T'.repeat(79)}…?`);
+    expect(mail!.text.length).toBeLessThan(1000);
   });
 });
 

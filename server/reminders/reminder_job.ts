@@ -1,6 +1,7 @@
 // Finds activities left running past their owner's threshold and asks, once, whether they still run.
 import type { Db } from '../db.ts';
 import {
+  readIsoTime,
   DEFAULT_REMINDER_THRESHOLD_MINUTES,
   REMINDER_SETTINGS_ID,
   reminderSettingsDocument,
@@ -36,8 +37,11 @@ export interface ReminderJobOptions {
 
 interface OpenRow {
   collection: string;
+  seq: number;
   id: string;
-  data: string;
+  projectId: unknown;
+  taskId: unknown;
+  startTime: unknown;
 }
 
 interface Running {
@@ -50,6 +54,24 @@ interface Running {
 }
 
 const MINUTE_MS = 60_000;
+/** The longest the scan of open activities holds the event loop before letting other work run. */
+const SLICE_MS = 4;
+/** Accounts reminded at the same time; each one's browsers are sent to together. */
+const ACCOUNTS_AT_ONCE = 8;
+/** What one account's sends may take; the push sender's own timeout is shorter. */
+const ACCOUNT_BUDGET_MS = 15_000;
+/** A round starts no new account after this (the rest wait for the next round), so rounds do not pile up. */
+const ROUND_BUDGET_MS = 40_000;
+/** Names longer than this are cut in the texts: a subject line and a push message stay short. */
+export const REMINDER_NAME_MAX = 80;
+
+/** `name` cut to `max` characters, the last one an ellipsis. */
+export function shortName(name: string, max = REMINDER_NAME_MAX): string {
+  const characters = Array.from(name.length > max * 2 ? name.slice(0, max * 2) : name);
+  return characters.length <= max ? name : `${characters.slice(0, max - 1).join('')}…`;
+}
+
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class ReminderJob {
   private readonly statements;
@@ -61,14 +83,34 @@ export class ReminderJob {
     this.now = options.now ?? Date.now;
     const { db } = options;
     this.statements = {
-      // The term matches the partial index documents_open word for word.
-      open: db.prepare<[], OpenRow>(
-        `SELECT collection, id, data FROM documents
-         WHERE json_extract(data, '$.endTime') IS NULL AND collection GLOB 'users/*/timeline'`,
+      // Only the fields needed, read inside SQLite; in the order of the partial index documents_open,
+      // whose term this matches word for word, from where the last slice stopped.
+      open: db.prepare<[string, string, number], OpenRow>(
+        `SELECT collection, seq, id, json_extract(data, '$.projectId') AS projectId,
+           json_extract(data, '$.taskId') AS taskId, json_extract(data, '$.startTime') AS startTime
+         FROM documents
+         WHERE json_extract(data, '$.endTime') IS NULL AND collection GLOB 'users/*/timeline'
+           AND (collection > ? OR (collection = ? AND seq > ?))
+         ORDER BY collection, seq`,
       ),
-      document: db
-        .prepare<[string, string], string>('SELECT data FROM documents WHERE collection = ? AND id = ?')
-        .pluck(),
+      settings: db.prepare<[string, string], { remindAfterMinutes: unknown; timeZone: unknown }>(
+        `SELECT json_extract(data, '$.remindAfterMinutes') AS remindAfterMinutes,
+           json_extract(data, '$.timeZone') AS timeZone
+         FROM documents WHERE collection = ? AND id = ?`,
+      ),
+      // The project's name, whether it is archived, and the name of one task (absent: the task is not there).
+      project: db.prepare<
+        [{ collection: string; id: string; taskId: string }],
+        { name: unknown; archived: number; taskName: unknown; taskFound: number }
+      >(
+        `SELECT CASE json_type(data, '$.name') WHEN 'text' THEN substr(json_extract(data, '$.name'), 1, 400) END AS name,
+           json_type(data, '$.archived') = 'true' AS archived,
+           (SELECT substr(json_extract(task.value, '$.name'), 1, 400) FROM json_each(data, '$.tasks') AS task
+             WHERE json_extract(task.value, '$.id') = @taskId AND json_type(task.value, '$.name') = 'text') AS taskName,
+           EXISTS (SELECT 1 FROM json_each(data, '$.tasks') AS task
+             WHERE json_extract(task.value, '$.id') = @taskId) AS taskFound
+         FROM documents WHERE collection = @collection AND id = @id`,
+      ),
       account: db.prepare<[string], { email: string; disabled: number }>(
         'SELECT email, disabled FROM accounts WHERE uid = ?',
       ),
@@ -95,7 +137,7 @@ export class ReminderJob {
     await this.running;
   }
 
-  /** One round; a round still sending when the next is due makes that one wait its turn. */
+  /** One round; a round due while another still runs is left out. */
   run(): Promise<void> {
     const started = performance.now();
     this.running ??= this.round()
@@ -109,16 +151,26 @@ export class ReminderJob {
 
   private async round(): Promise<void> {
     const now = this.now();
-    const runningByUser = this.runningActivities();
+    const deadline = Date.now() + ROUND_BUDGET_MS;
+    const runningByUser = await this.runningActivities();
     this.forgetEnded(runningByUser);
-    for (const activity of runningByUser.values()) {
-      try {
-        await this.consider(activity, now);
-      } catch (error) {
-        // One account's trouble leaves the others reminded.
-        this.options.log.error({ err: error, uid: activity.uid }, 'reminder failed');
+    const queue = [...runningByUser.values()];
+    const worker = async () => {
+      for (let activity = queue.shift(); activity; activity = queue.shift()) {
+        if (Date.now() > deadline) {
+          this.options.log.warn({ left: queue.length + 1 }, 'reminder round out of time; the rest wait');
+          queue.length = 0;
+          return;
+        }
+        try {
+          await this.consider(activity, now);
+        } catch (error) {
+          // One account's trouble leaves the others reminded.
+          this.options.log.error({ err: error, uid: activity.uid }, 'reminder failed');
+        }
       }
-    }
+    };
+    await Promise.all(Array.from({ length: ACCOUNTS_AT_ONCE }, worker));
   }
 
   private async consider(activity: Running, now: number): Promise<void> {
@@ -134,37 +186,46 @@ export class ReminderJob {
     await this.remind(activity, subject, account.email, timeZone, now);
   }
 
-  /** The running activity of each user: the open item with the latest start, as the app takes it. */
-  private runningActivities(): Map<string, Running> {
+  /**
+   * The running activity of each user: the open item with the latest start, as the app takes it.
+   * Read in slices of a few milliseconds, so that other requests are answered meanwhile.
+   */
+  private async runningActivities(): Promise<Map<string, Running>> {
     const byUser = new Map<string, Running>();
-    for (const row of this.statements.open.all()) {
-      const uid = row.collection.split('/')[1]!;
-      let data: Record<string, unknown>;
-      try {
-        data = JSON.parse(row.data) as Record<string, unknown>;
-      } catch {
-        continue;
+    let after = { collection: '', seq: 0 };
+    for (let done = false; !done;) {
+      done = true;
+      const sliceEnd = performance.now() + SLICE_MS;
+      for (const row of this.statements.open.iterate(after.collection, after.collection, after.seq)) {
+        after = row;
+        this.take(byUser, row);
+        if (performance.now() > sliceEnd) {
+          done = false;
+          break;
+        }
       }
-      const { projectId, taskId, startTime } = data;
-      if (typeof projectId !== 'string' || typeof startTime !== 'string') continue;
-      const start = Date.parse(startTime);
-      if (Number.isNaN(start)) continue;
-      const activity: Running = {
-        uid,
-        id: row.id,
-        projectId,
-        taskId: typeof taskId === 'string' ? taskId : null,
-        startText: startTime,
-        startTime: Math.floor(start / MINUTE_MS) * MINUTE_MS,
-      };
-      const held = byUser.get(uid);
-      const later =
-        !held ||
-        activity.startText > held.startText ||
-        (activity.startText === held.startText && activity.id > held.id);
-      if (later) byUser.set(uid, activity);
+      if (!done) await yieldToOthers();
     }
     return byUser;
+  }
+
+  private take(byUser: Map<string, Running>, row: OpenRow): void {
+    const { projectId, taskId, startTime } = row;
+    if (typeof projectId !== 'string' || typeof startTime !== 'string') return;
+    const start = readIsoTime(startTime);
+    if (start === null) return;
+    const uid = row.collection.split('/')[1]!;
+    const held = byUser.get(uid);
+    const later = !held || startTime > held.startText || (startTime === held.startText && row.id > held.id);
+    if (!later) return;
+    byUser.set(uid, {
+      uid,
+      id: row.id,
+      projectId,
+      taskId: typeof taskId === 'string' ? taskId : null,
+      startText: startTime,
+      startTime: start,
+    });
   }
 
   /** Activities that stopped (or were deleted) need no memory of their reminders. */
@@ -176,8 +237,13 @@ export class ReminderJob {
 
   /** The user's threshold in minutes (0: off) and zone; the defaults when the document is absent or unreadable. */
   private settingsOf(uid: string): { threshold: number; timeZone: string | null } {
-    const json = this.statements.document.get(`users/${uid}/${SETTINGS_COLLECTION}`, REMINDER_SETTINGS_ID);
-    const parsed = json === undefined ? null : reminderSettingsDocument.safeParse(JSON.parse(json));
+    const row = this.statements.settings.get(`users/${uid}/${SETTINGS_COLLECTION}`, REMINDER_SETTINGS_ID);
+    const parsed = row
+      ? reminderSettingsDocument.safeParse({
+          remindAfterMinutes: row.remindAfterMinutes ?? undefined,
+          timeZone: row.timeZone ?? undefined,
+        })
+      : null;
     const stored = parsed?.success ? parsed.data : null;
     return {
       threshold: stored?.remindAfterMinutes ?? DEFAULT_REMINDER_THRESHOLD_MINUTES,
@@ -186,26 +252,23 @@ export class ReminderJob {
   }
 
   /**
-   * The project and task names; none when the activity does not resolve against the active
-   * projects, which is when the app does not show it as running either.
+   * The project and task names (cut short); none when the activity does not resolve against the
+   * active projects, which is when the app does not show it as running either.
    */
   private subjectOf(activity: Running): ReminderSubject | null {
-    const json = this.statements.document.get(`users/${activity.uid}/projects`, activity.projectId);
-    if (json === undefined) return null;
-    const project = JSON.parse(json) as {
-      name?: unknown;
-      archived?: unknown;
-      tasks?: { id?: unknown; name?: unknown }[] | null;
-    };
-    if (project.archived === true) return null;
+    const project = this.statements.project.get({
+      collection: `users/${activity.uid}/projects`,
+      id: activity.projectId,
+      taskId: activity.taskId ?? '',
+    });
+    if (!project || project.archived) return null;
     let taskName: string | null = null;
     if (activity.taskId !== null) {
-      const task = (project.tasks ?? []).find((candidate) => candidate.id === activity.taskId);
-      if (!task || typeof task.name !== 'string') return null;
-      taskName = task.name;
+      if (!project.taskFound || typeof project.taskName !== 'string') return null;
+      taskName = shortName(project.taskName);
     }
     return {
-      projectName: typeof project.name === 'string' ? project.name : '',
+      projectName: typeof project.name === 'string' ? shortName(project.name) : '',
       taskName,
       startTime: activity.startTime,
     };
@@ -219,20 +282,29 @@ export class ReminderJob {
     now: number,
   ): Promise<void> {
     const { subscriptions, sender, log } = this.options;
-    let delivered = 0;
-    for (const target of subscriptions.forUser(activity.uid)) {
-      const text = reminderText(subject, now, target.timeZone);
-      const payload: ReminderPushPayload = {
-        type: 'still-tracking',
-        uid: activity.uid,
-        timelineItemId: activity.id,
-        startTime: activity.startText,
-        ...text,
-      };
-      const outcome = await sender.send(target, payload, { topic: topicOf(activity.id) });
-      if (outcome === 'delivered') delivered++;
-      if (outcome === 'gone') subscriptions.remove(target.endpoint);
-    }
+    const signal = AbortSignal.timeout(ACCOUNT_BUDGET_MS);
+    // Every browser at once: one that hangs or fails holds up none of the others, nor the mail.
+    const outcomes = await Promise.all(
+      subscriptions.forUser(activity.uid).map(async (target) => {
+        try {
+          const text = reminderText(subject, now, target.timeZone);
+          const payload: ReminderPushPayload = {
+            type: 'still-tracking',
+            uid: activity.uid,
+            timelineItemId: activity.id,
+            startTime: activity.startText,
+            ...text,
+          };
+          const outcome = await sender.send(target, payload, { topic: topicOf(activity.id), signal });
+          if (outcome === 'gone') subscriptions.remove(target.endpoint);
+          return outcome;
+        } catch (error) {
+          log.warn({ err: error, uid: activity.uid }, 'still-tracking push failed');
+          return 'failed';
+        }
+      }),
+    );
+    const delivered = outcomes.filter((outcome) => outcome === 'delivered').length;
     if (delivered > 0) {
       log.info({ uid: activity.uid, browsers: delivered }, 'still-tracking reminder pushed');
       return;

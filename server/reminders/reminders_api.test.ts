@@ -2,7 +2,14 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { outboxDir } from '../mailer.ts';
-import { BrowserSubscription, FakePushService, verifyVapid } from '../push/push_test_support.ts';
+import {
+  BrowserSubscription,
+  FakePushService,
+  PUSH_SERVICE_CA,
+  PUSH_SERVICE_HOST,
+  testResolver,
+  verifyVapid,
+} from '../push/push_test_support.ts';
 import {
   call,
   project,
@@ -27,6 +34,18 @@ async function eventually<T>(read: () => T, test: (value: T) => boolean, timeout
   }
 }
 
+// The test's DNS: the names the push subscriptions use, and what /etc/hosts would say.
+const dns = testResolver({
+  'push.example.com': '93.184.215.14',
+  'localhost.localdomain': '127.0.0.1',
+  'loop.example.net': '127.0.0.1',
+  'office.example.net': '10.1.2.3',
+  'meta.example.net': '169.254.169.254',
+  'v6.example.net': ['::1', '::ffff:127.0.0.1'],
+  'ula.example.net': 'fd00::5',
+  'mixed.example.net': ['93.184.215.14', '192.168.0.9'],
+});
+
 const mails = (dataDir: string) => {
   try {
     return readdirSync(outboxDir(dataDir)).filter((name) => name.endsWith('.eml'));
@@ -39,7 +58,7 @@ describe('push subscriptions and the reminder settings', () => {
   let server: TestServer;
   let user: TestUser;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ reminders: { resolve: dns } });
     user = await signUp(server.url);
   });
   afterAll(() => server.dispose());
@@ -50,20 +69,41 @@ describe('push subscriptions and the reminder settings', () => {
     expect(Buffer.from((reply.body as { publicKey: string }).publicKey, 'base64url')).toHaveLength(65);
   });
 
-  it('takes a subscription only from a session, for a push service address, with real keys', async () => {
+  it('takes a subscription only from a session, for a push service on the internet, with real keys', async () => {
     const good = new BrowserSubscription('https://push.example.com/send/abc').toJSON();
+    const at = (endpoint: string) => ({ ...good, endpoint });
+    const notAPoint = Buffer.alloc(65, 7);
+    notAPoint[0] = 4;
     const cases: [string, unknown, string | undefined, number, string?][] = [
       ['no session', good, undefined, 401],
+      ['no session, no body either', undefined, undefined, 401],
+      ['a plain http address', at('http://push.example.com/x'), user.cookie, 400, 'endpoint'],
+      ['this machine', at('https://localhost/x'), user.cookie, 400, 'endpoint'],
+      ['this machine, its name ending in a dot', at('https://localhost./x'), user.cookie, 400, 'endpoint'],
+      ['a name in the hosts file', at('https://localhost.localdomain/x'), user.cookie, 400, 'endpoint'],
+      ['an address literal', at('https://10.0.0.7/x'), user.cookie, 400, 'endpoint'],
+      ['another port', at('https://push.example.com:8443/x'), user.cookie, 400, 'endpoint'],
+      ['a name for 127.0.0.1', at('https://loop.example.net/x'), user.cookie, 400, 'endpoint'],
+      ['a name for 10.x', at('https://office.example.net/x'), user.cookie, 400, 'endpoint'],
+      ['a name for the metadata service', at('https://meta.example.net/x'), user.cookie, 400, 'endpoint'],
+      ['a name for ::1 and ::ffff:127.0.0.1', at('https://v6.example.net/x'), user.cookie, 400, 'endpoint'],
+      ['a name for a unique-local address', at('https://ula.example.net/x'), user.cookie, 400, 'endpoint'],
       [
-        'a plain http address',
-        { ...good, endpoint: 'http://push.example.com/x' },
+        'a name one of whose addresses is private',
+        at('https://mixed.example.net/x'),
         user.cookie,
         400,
         'endpoint',
       ],
-      ['this machine', { ...good, endpoint: 'https://localhost/x' }, user.cookie, 400, 'endpoint'],
-      ['an address literal', { ...good, endpoint: 'https://10.0.0.7/x' }, user.cookie, 400, 'endpoint'],
+      ['a name that does not resolve', at('https://nowhere.example.net/x'), user.cookie, 400, 'endpoint'],
       ['a short key', { ...good, keys: { ...good.keys, p256dh: 'abc' } }, user.cookie, 400, 'keys.p256dh'],
+      [
+        '65 bytes that are not a curve point',
+        { ...good, keys: { ...good.keys, p256dh: notAPoint.toString('base64url') } },
+        user.cookie,
+        400,
+        'keys.p256dh',
+      ],
       ['an unknown zone', { ...good, timeZone: 'Mars/Olympus' }, user.cookie, 400, 'timeZone'],
       ['a good one', { ...good, timeZone: 'Europe/Berlin' }, user.cookie, 204],
     ];
@@ -187,6 +227,42 @@ describe('reminders on the running server', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(mails(dataDir)).toHaveLength(1);
     expect(service.received).toHaveLength(1);
+    await server.dispose();
+  });
+});
+
+describe('reminders to a push service whose name points at this machine by the time they go out', () => {
+  let service: FakePushService;
+  beforeAll(async () => {
+    service = await FakePushService.start({ https: true });
+  });
+  afterAll(() => service.close());
+
+  it('are never sent there: the connection checks the address again, and the mail goes instead', async () => {
+    const resolve = testResolver({ [PUSH_SERVICE_HOST]: '93.184.215.14' });
+    const dataDir = tempDataDir();
+    const server = await startTestServer({
+      dataDir,
+      reminders: { intervalMs: 40, resolve, pushPort: service.port, pushCa: PUSH_SERVICE_CA },
+    });
+    const user = await signUp(server.url);
+    const subscribed = await call(server.url, 'POST', '/api/push/subscribe', {
+      json: new BrowserSubscription(`${service.origin}/push/${user.uid}`).toJSON(),
+      cookie: user.cookie,
+    });
+    expect(subscribed.status).toBe(204);
+    // Rebound after the check: the name now leads to the local service.
+    resolve.names[PUSH_SERVICE_HOST] = '127.0.0.1';
+    const put = (path: string, json: unknown) =>
+      call(server.url, 'PUT', `/api/documents/users/${user.uid}/${path}`, { json, cookie: user.cookie });
+    await put('projects/p1', project('p1', { name: 'Writing' }));
+    await put('timeline/a1', timelineItem('a1', minutesAgo(9 * 60)));
+
+    await eventually(
+      () => mails(dataDir),
+      (names) => names.length === 1,
+    );
+    expect(service.received).toHaveLength(0);
     await server.dispose();
   });
 });

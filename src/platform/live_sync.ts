@@ -184,9 +184,13 @@ export class LiveSync {
     reset: boolean,
   ) {
     target.applyCollection(changes, seq, reset);
+    // The batch is kept with the number it brought the target to: read when the write runs, a
+    // later batch's number would be kept with this one's documents, and a page closed before the
+    // later ones are kept would resume past them.
+    const mark = target.seq;
     this._afterApply(target, changes, seq);
     const path = target.spec.path;
-    this._persist(path, (replica) => replica.applyCollection(path, changes, target.seq, reset), {
+    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset), {
       type: 'collection',
       path,
       changes,

@@ -102,9 +102,10 @@ describe('IndexedDbReplica upgrades', () => {
     old.close();
 
     const replica = await IndexedDbReplica.open(environment, 'u1');
+    // Its documents show, but its mark may have run ahead of them: the collection is asked for whole.
     expect(await replica.readCollection(projects)).toEqual({
       docs: new Map([['a', { name: 'Old' }]]),
-      seq: 12,
+      seq: null,
     });
     expect(await replica.loadWrites()).toEqual([]);
     await replica.addWrite({ kind: 'delete', id: 'w', path: `${projects}/a` });

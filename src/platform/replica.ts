@@ -98,7 +98,7 @@ export class IndexedDbReplica implements Replica {
       request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
     ]);
     if (meta === undefined) return null;
-    return { docs: assemble(pages, loose), seq: meta.seq };
+    return { docs: assemble(pages, loose), seq: trustedSeq(meta) };
   }
 
   async readDocument(path: string): Promise<ReplicaDocument | null> {
@@ -110,7 +110,7 @@ export class IndexedDbReplica implements Replica {
     if (meta === undefined) return null;
     return {
       data: text === undefined ? null : (JSON.parse(text) as { data: DocumentData }).data,
-      seq: meta.seq,
+      seq: trustedSeq(meta),
     };
   }
 
@@ -154,7 +154,7 @@ export class IndexedDbReplica implements Replica {
           );
         }
       }
-      transaction.objectStore('meta').put({ seq } satisfies Meta, path);
+      transaction.objectStore('meta').put(metaOf(seq), path);
     } catch (error) {
       // Nothing of a write that failed half-way is kept.
       abortUnlessEnded(transaction);
@@ -168,7 +168,7 @@ export class IndexedDbReplica implements Replica {
     const key = documentKey(path);
     if (data === null) transaction.objectStore('documents').delete(key);
     else transaction.objectStore('documents').put(JSON.stringify({ id: key[1], data }), key);
-    transaction.objectStore('meta').put({ seq } satisfies Meta, path);
+    transaction.objectStore('meta').put(metaOf(seq), path);
     await done(transaction);
   }
 
@@ -279,6 +279,21 @@ interface StoredDocument {
 
 interface Meta {
   readonly seq: number | null;
+  /** Set by builds that keep each batch with its own number; see `trustedSeq`. */
+  readonly batched?: true;
+}
+
+function metaOf(seq: number | null): Meta {
+  return { seq, batched: true };
+}
+
+/**
+ * The number to resume from. Earlier builds could keep a batch with the number of a later one, so
+ * that the mark ran ahead of the documents kept: their mark is not trusted, and the collection is
+ * asked for whole again (its documents still show meanwhile).
+ */
+function trustedSeq(meta: Meta): number | null {
+  return meta.batched === true ? meta.seq : null;
 }
 
 function documentKey(path: string): [string, string] {

@@ -51,6 +51,32 @@ describe('activitiesCsv', () => {
       ['2024-07-01', '2024-07-01T10:00+02:00', '', '120', "'=Writing", ''],
     ]);
   });
+
+  it.each([
+    ['a formula', '=1+1', "'=1+1"],
+    ['a formula with a second line', '=1+1\nsecond line', "'=1+1\nsecond line"],
+    ['a formula after a line break and CR', '\r=cmd|x!A0', "'\r=cmd|x!A0"],
+    ['a leading NUL', '\0=1+1', "'\0=1+1"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['plus, minus and at', '+1, -1, @SUM(A1)', "'+1, -1, @SUM(A1)"],
+    ['a full-width equals sign', '\uff1d1+1', "'\uff1d1+1"],
+    ['semicolons and commas', 'a;b,c', 'a;b,c'],
+    ['quotes', 'say "hi"', 'say "hi"'],
+    ['an equals sign further in', 'x=1', 'x=1'],
+  ])('keeps %s inside one inert cell', (_case, name, shown) => {
+    const csv = activitiesCsv([writing.copyWith({ name })], timeline.slice(1), 0);
+    const lines = csv.split('\r\n');
+    // Every cell is quoted, so a line break or a semicolon never starts a cell of its own.
+    expect(lines[0]).toBe('"Date","Start","End","Duration (minutes)","Project","Task"');
+    expect(Papa.parse<string[]>(csv).data[1]).toEqual([
+      '2024-01-17',
+      '2024-01-17T09:00+01:00',
+      '2024-01-17T10:30+01:00',
+      '90',
+      shown,
+      'Old',
+    ]);
+  });
 });
 
 describe('backups', () => {
@@ -150,5 +176,31 @@ describe('planTrackerImport', () => {
     expect(again.activities).toEqual([]);
     expect(again.projectWrites).toEqual([]);
     expect(again.alreadyThere).toBe(4);
+  });
+
+  it('adds a new task once however often and however cased it comes, and finds archived tasks and projects last', () => {
+    const shelved = project('s', { tasks: [] }).copyWith({ name: 'Reading', archived: true });
+    const reading = project('r', { tasks: [] }).copyWith({ name: 'reading' });
+    const entries = [
+      entry(2, '=Writing', 'Edit', '2024-03-01T09:00:00Z', '2024-03-01T10:00:00Z'),
+      entry(3, '=writing', ' edit ', '2024-03-02T09:00:00Z', '2024-03-02T10:00:00Z'),
+      entry(4, '=Writing', 'old', '2024-03-03T09:00:00Z', '2024-03-03T10:00:00Z'),
+      entry(5, 'READING', 'Papers', '2024-03-04T09:00:00Z', '2024-03-04T10:00:00Z'),
+    ];
+    const plan = planTrackerImport(entries, context({ projects: [writing, shelved, reading] }));
+    expect(plan.projectWrites.map((p) => [p.id, p.tasks.map((t) => t.name)])).toEqual([
+      ['w', ['Draft', 'Edit']],
+      ['r', ['Papers']],
+    ]);
+    expect(plan.projectWrites[0]!.archivedTasks).toEqual([old]);
+    expect(plan.projectsBefore.get('w')).toBe(writing);
+    const [edit, papers] = plan.projectWrites.map((p) => p.tasks.at(-1)!.id);
+    expect(plan.activities.map((i) => [i.projectId, i.taskId])).toEqual([
+      ['w', edit],
+      ['w', edit],
+      ['w', 't0'],
+      ['r', papers],
+    ]);
+    expect([plan.newProjects, plan.newTasks]).toEqual([0, 2]);
   });
 });

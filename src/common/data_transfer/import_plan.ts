@@ -35,15 +35,62 @@ const nameKey = (name: string) => name.trim().toLocaleLowerCase('en-US');
 const contentKey = (i: TimelineItem) =>
   `${i.projectId}|${i.taskId ?? ''}|${i.startTime.millisecondsSinceEpoch}|${i.endTime?.millisecondsSinceEpoch ?? ''}`;
 
-/** The user's projects as the import changes them: found by id or name, or created. */
+/** A project's tasks as the import grows them, found by id and by name. */
+class TaskBook {
+  readonly tasks: Task[];
+  readonly archivedTasks: Task[];
+  private readonly _byId = new Map<string, Task>();
+  private readonly _active = new Map<string, Task>();
+  private readonly _archived = new Map<string, Task>();
+  changed = false;
+
+  constructor(readonly project: Project) {
+    this.tasks = [...project.tasks];
+    this.archivedTasks = [...project.archivedTasks];
+    for (const t of this.tasks) this._index(t, this._active);
+    for (const t of this.archivedTasks) this._index(t, this._archived);
+  }
+
+  /** The task of that id, then an active one of that name, then an archived one. */
+  find(id: string | null, name: string): Task | undefined {
+    const key = nameKey(name);
+    return (id === null ? undefined : this._byId.get(id)) ?? this._active.get(key) ?? this._archived.get(key);
+  }
+
+  add(task: Task, archived: boolean): void {
+    (archived ? this.archivedTasks : this.tasks).push(task);
+    this._index(task, archived ? this._archived : this._active);
+    this.changed = true;
+  }
+
+  /** The project with the tasks added; the same object when none were. */
+  result(): Project {
+    if (!this.changed) return this.project;
+    return this.project.copyWith({ tasks: [...this.tasks], archivedTasks: [...this.archivedTasks] });
+  }
+
+  private _index(task: Task, byName: Map<string, Task>): void {
+    if (!this._byId.has(task.id)) this._byId.set(task.id, task);
+    const key = nameKey(task.name);
+    if (!byName.has(key)) byName.set(key, task);
+  }
+}
+
+/**
+ * The user's projects as the import changes them: found by id or name, or created. Every look-up
+ * goes through an index, so planning grows with the file and the history, never with their product.
+ */
 class ProjectBook {
   private readonly _byId = new Map<string, Project>();
+  private readonly _active = new Map<string, Project>();
+  private readonly _archived = new Map<string, Project>();
+  private readonly _tasks = new Map<string, TaskBook>();
   private readonly _before = new Map<string, Project | null>();
   private _newProjects = 0;
   private _newTasks = 0;
 
   constructor(private readonly _context: ImportContext) {
-    for (const p of _context.projects) this._byId.set(p.id, p);
+    for (const p of _context.projects) this._add(p);
   }
 
   get(id: string): Project | undefined {
@@ -53,13 +100,7 @@ class ProjectBook {
   /** An active project of that name first, then an archived one. */
   byName(name: string): Project | undefined {
     const key = nameKey(name);
-    let archived: Project | undefined;
-    for (const p of this._byId.values()) {
-      if (nameKey(p.name) !== key) continue;
-      if (!p.archived) return p;
-      archived ??= p;
-    }
-    return archived;
+    return this._active.get(key) ?? this._archived.get(key);
   }
 
   create(template: Project | null, name: string): Project {
@@ -68,39 +109,40 @@ class ProjectBook {
     const project = template ?? new Project({ id: newId(), name: name.trim(), color, creationTime: now });
     this._newProjects++;
     this._newTasks += template === null ? 0 : template.tasks.length + template.archivedTasks.length;
-    this._put(project, null);
+    if (!this._before.has(project.id)) this._before.set(project.id, null);
+    this._add(project);
     return project;
   }
 
   /** The task of that id or name in the project, or a new active one (`template` keeps its id). */
   task(projectId: string, name: string, template: Task | null = null, archived = false): Task {
-    const project = this._byId.get(projectId)!;
-    const all = [...project.tasks, ...project.archivedTasks];
-    const found =
-      (template && all.find((t) => t.id === template.id)) ??
-      project.tasks.find((t) => nameKey(t.name) === nameKey(name)) ??
-      project.archivedTasks.find((t) => nameKey(t.name) === nameKey(name));
+    let tasks = this._tasks.get(projectId);
+    if (tasks === undefined) {
+      tasks = new TaskBook(this._byId.get(projectId)!);
+      this._tasks.set(projectId, tasks);
+    }
+    const found = tasks.find(template?.id ?? null, name);
     if (found) return found;
     const task =
       template ?? new Task({ id: this._context.newId(), name: name.trim(), creationTime: this._context.now });
     this._newTasks++;
-    this._put(
-      archived
-        ? project.copyWith({ archivedTasks: [...project.archivedTasks, task] })
-        : project.copyWith({ tasks: [...project.tasks, task] }),
-      project,
-    );
+    if (!this._before.has(projectId)) this._before.set(projectId, tasks.project);
+    tasks.add(task, archived);
     return task;
   }
 
-  private _put(project: Project, before: Project | null): void {
-    if (!this._before.has(project.id)) this._before.set(project.id, before);
+  private _add(project: Project): void {
     this._byId.set(project.id, project);
+    const byName = project.archived ? this._archived : this._active;
+    const key = nameKey(project.name);
+    if (!byName.has(key)) byName.set(key, project);
   }
 
   finish(): Pick<ImportPlan, 'projectWrites' | 'projectsBefore' | 'newProjects' | 'newTasks'> {
     return {
-      projectWrites: [...this._before.keys()].map((id) => this._byId.get(id)!),
+      projectWrites: [...this._before.keys()].map(
+        (id) => this._tasks.get(id)?.result() ?? this._byId.get(id)!,
+      ),
       projectsBefore: this._before,
       newProjects: this._newProjects,
       newTasks: this._newTasks,

@@ -91,6 +91,26 @@ describe('readTrackerCsv', () => {
   });
 
   it.each([
+    ['the newer Toggl Track layout, by its stop columns', 'Stop date,Stop time', '2024-03-08,09:30:10'],
+    ['an entry without an end, by its duration to the second', 'End date,End time', ','],
+  ])('reads %s', (_name, endHeaders, endFields) => {
+    const csv =
+      `Description,Duration,Member,Project,Task,Start date,Start time,${endHeaders},Tags\n` +
+      `Notes,00:29:30,Ann,Writing,,2024-03-08,09:00:40,${endFields},\n`;
+    const read = readTrackerCsv(csv);
+    expect([read.format, read.errors]).toEqual(['toggl', []]);
+    expect(read.activities.map(summary)).toEqual([
+      {
+        line: 2,
+        project: 'Writing',
+        task: 'Notes',
+        start: new Date(at(2024, 3, 8, 9, 0)).toISOString(),
+        minutes: 30,
+      },
+    ]);
+  });
+
+  it.each([
     [
       'an unclosed quote',
       'Project,Start date,Start time,End date,End time,Duration\n"Writing,2024-03-08,09:00,2024-03-08,10:00,1:00:00\n',

@@ -31,15 +31,16 @@ export interface TrackerCsv {
 
 export class NotATrackerCsvError extends Error {}
 
-// The columns read, by their header in lower case; both trackers name them alike.
+// The columns read, by their headers in lower case: both trackers name them alike, except that
+// Toggl Track's newer detailed report ends an entry at "Stop date" and "Stop time".
 const COLUMNS = {
-  project: 'project',
-  task: 'task',
-  description: 'description',
-  startDate: 'start date',
-  startTime: 'start time',
-  endDate: 'end date',
-  endTime: 'end time',
+  project: ['project'],
+  task: ['task'],
+  description: ['description'],
+  startDate: ['start date'],
+  startTime: ['start time'],
+  endDate: ['end date', 'stop date'],
+  endTime: ['end time', 'stop time'],
 } as const;
 const REQUIRED = ['project', 'startDate', 'startTime'] as const;
 const DURATION_COLUMNS: Readonly<Record<TrackerFormat, string>> = {
@@ -59,7 +60,7 @@ function dateParts(text: string): [number, number, number] {
   throw new BadLine(`“${text}” is not a date.`);
 }
 
-function timeParts(text: string): [number, number] {
+function timeParts(text: string): [number, number, number] {
   const m = /^(\d{1,2}):(\d{2})(?::(\d{2}))?\s*([AaPp][Mm])?$/.exec(text);
   if (!m) throw new BadLine(`“${text}” is not a time of day.`);
   let hour = Number(m[1]);
@@ -71,18 +72,18 @@ function timeParts(text: string): [number, number] {
   }
   if (hour > 23 || minute > 59 || Number(m[3] ?? 0) > 59)
     throw new BadLine(`“${text}” is not a time of day.`);
-  return [hour, minute];
+  return [hour, minute, Number(m[3] ?? 0)];
 }
 
-/** The instant of a local date and time; the seconds are dropped. */
-function localInstant(date: string, time: string): number {
+/** The instant of a local date and time; the seconds are dropped unless asked for. */
+function localInstant(date: string, time: string, withSeconds = false): number {
   const [year, month, day] = dateParts(date);
-  const [hour, minute] = timeParts(time);
+  const [hour, minute, second] = timeParts(time);
   const check = new Date(year, month - 1, day);
   if (check.getFullYear() !== year || check.getMonth() !== month - 1 || check.getDate() !== day) {
     throw new BadLine(`“${date}” is not a date.`);
   }
-  return new Date(year, month - 1, day, hour, minute).getTime();
+  return new Date(year, month - 1, day, hour, minute, withSeconds ? second : 0).getTime();
 }
 
 /** h:mm:ss, hours without limit. */
@@ -138,7 +139,10 @@ export function readTrackerCsv(input: string): TrackerCsv {
       ? 'toggl'
       : null;
   const index = Object.fromEntries(
-    Object.entries(COLUMNS).map(([key, name]) => [key, names.indexOf(name)]),
+    Object.entries(COLUMNS).map(([key, headers]) => [
+      key,
+      names.findIndex((name) => (headers as readonly string[]).includes(name)),
+    ]),
   ) as Record<keyof typeof COLUMNS, number>;
   const missing = REQUIRED.filter((key) => index[key] === -1);
   if (format === null || missing.length > 0) {
@@ -163,7 +167,11 @@ export function readTrackerCsv(input: string): TrackerCsv {
       if (field(index.endDate) !== '' || field(index.endTime) !== '') {
         endMs = localInstant(field(index.endDate), field(index.endTime));
       } else if (field(durationIndex) !== '') {
-        endMs = startMs + Math.floor(durationMs(field(durationIndex)) / MS_PER_MINUTE) * MS_PER_MINUTE;
+        // The end is the start to the second plus the duration, then cut to the minute as a
+        // given end is: 09:00:40 for 0:29:30 ends at 09:30, not 09:29.
+        const exact = localInstant(field(index.startDate), field(index.startTime), true);
+        endMs = exact + durationMs(field(durationIndex));
+        endMs -= (((endMs - startMs) % MS_PER_MINUTE) + MS_PER_MINUTE) % MS_PER_MINUTE;
       } else {
         throw new BadLine('There is no end time.');
       }

@@ -13,10 +13,12 @@ import {
   getDoc,
   getDocs,
   setDoc,
+  updateDoc,
   type Firestore,
 } from 'firebase/firestore';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { projectDocument, readForm, timelineItemDocument } from '../../../protocol/documents.ts';
+import { documentRuleFault } from '../../../protocol/writes.ts';
 import { inject } from 'vitest';
 
 let env: RulesTestEnvironment;
@@ -217,6 +219,17 @@ describe('firestore.rules: documents must have their stored form', () => {
   ])('refuses %s', async (_name, data, rulesOnly?: boolean) => {
     await assertFails(setDoc(doc(db('alice'), 'users/alice/timeline/i1'), data));
     expect(readForm(timelineItemDocument, data).ok).toBe(rulesOnly === true);
+  });
+
+  it('refuses an activity that ends before it starts, written whole or as a change of one field', async () => {
+    const alice = db('alice');
+    const backwards = item({ endTime: '2024-01-01T08:59:00.000Z' });
+    await assertFails(setDoc(doc(alice, 'users/alice/timeline/i1'), backwards));
+    expect(documentRuleFault('timeline', backwards)).toMatchObject({ path: ['endTime'] });
+    await assertSucceeds(setDoc(doc(alice, 'users/alice/timeline/i1'), item({ endTime: item().startTime })));
+    await assertFails(
+      updateDoc(doc(alice, 'users/alice/timeline/i1'), { startTime: '2024-01-01T09:01:00.000Z' }),
+    );
   });
 
   it('refuses a document id outside the id characters', async () => {
