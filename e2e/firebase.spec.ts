@@ -1,9 +1,10 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
 import { adminAccountUid, adminCreateAccount, adminReadCollection } from '../scripts/firebase_emulators';
 import { AuthPageModel } from './pages/auth_page';
 import { MainPageModel } from './pages/main_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
+import { SettingsPageModel } from './pages/settings_page';
 import { TimelinePageModel } from './pages/timeline_page';
 import { TrackingBarModel } from './pages/tracking_page';
 import { newCredentials, signUpViaUi, skipOnboarding } from './support/accounts';
@@ -115,4 +116,115 @@ test('on Firebase: a six-character password that Firebase accepted logs in', asy
   await auth.logIn(email, 'abc123');
   await auth.expectGone();
   await new MainPageModel(page).expectShown();
+});
+
+/** Signs a fresh user up through the form and adds one project, shown on the projects page. */
+async function signedUpWithProject(page: Page, projectName: string) {
+  const credentials = newCredentials('firebase');
+  await signUpViaUi(page, credentials);
+  const projects = new ProjectsPageModel(page);
+  await projects.expectShown();
+  await addProject(page, projectName);
+  return credentials;
+}
+
+async function addProject(page: Page, name: string): Promise<void> {
+  const projects = new ProjectsPageModel(page);
+  await projects.chooseFromMenu('Add project');
+  const editor = new ProjectEditorPageModel(page);
+  await editor.expectShown();
+  await editor.name.fill(name);
+  await editor.back.click();
+  await editor.expectGone();
+  await expect(projects.card(name)).toBeVisible();
+}
+
+async function storedProjectNames(app: FirebaseApp, email: string): Promise<unknown[]> {
+  const uid = await adminAccountUid(app.emulators, email);
+  const stored = await adminReadCollection(app.emulators, `users/${uid}/projects`);
+  return Object.values(stored).map((project) => project.name);
+}
+
+/** Every record of every IndexedDB database of the page's origin, as one text. */
+function everythingStoredInIndexedDb(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const texts: string[] = [];
+    for (const { name } of await indexedDB.databases()) {
+      if (!name) continue;
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        const request = indexedDB.open(name);
+        request.onsuccess = () => done(request.result);
+        request.onerror = () => fail(request.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const records = await new Promise<unknown[]>((done, fail) => {
+          const request = db.transaction(store).objectStore(store).getAll();
+          request.onsuccess = () => done(request.result);
+          request.onerror = () => fail(request.error);
+        });
+        texts.push(`${name}/${store}: ${JSON.stringify(records)}`);
+      }
+      db.close();
+    }
+    return texts.join('\n');
+  });
+}
+
+test('on Firebase: after a log-out nothing of the user is left in the browser, and the next user sees only their own', async ({
+  page,
+  firebaseApp,
+}) => {
+  test.setTimeout(90_000);
+  const secret = `Secret garden ${Date.now().toString(36)}`;
+  const first = await signedUpWithProject(page, secret);
+  await expect.poll(() => storedProjectNames(firebaseApp, first.email)).toEqual([secret]);
+  // Firestore's cache holds the project while the user is signed in.
+  expect(await everythingStoredInIndexedDb(page)).toContain(secret);
+
+  await new MainPageModel(page).openSettings();
+  await new SettingsPageModel(page).logOut.click();
+  const auth = new AuthPageModel(page);
+  await auth.expectShown();
+  const left = await everythingStoredInIndexedDb(page);
+  expect(left).not.toContain(secret);
+  expect(left).not.toContain(first.email);
+  await page.reload();
+  await auth.expectShown();
+  expect(await everythingStoredInIndexedDb(page)).not.toContain(secret);
+
+  await signUpViaUi(page, newCredentials('next'));
+  const projects = new ProjectsPageModel(page);
+  await projects.expectShown();
+  await addProject(page, 'Kitchen');
+  await expect(projects.card(secret)).toHaveCount(0);
+  expect(await everythingStoredInIndexedDb(page)).not.toContain(secret);
+});
+
+test('on Firebase: changes made offline show as waiting, a log-out offline is refused, and once online it sends them first', async ({
+  page,
+  context,
+  firebaseApp,
+}) => {
+  test.setTimeout(90_000);
+  const { email } = await signedUpWithProject(page, 'Garden');
+  const main = new MainPageModel(page);
+  await expect.poll(() => storedProjectNames(firebaseApp, email)).toEqual(['Garden']);
+  await expect(main.pendingChanges).toBeHidden();
+
+  await context.setOffline(true);
+  await addProject(page, 'Unsent');
+  await expect(main.pendingChanges).toBeVisible();
+  await main.openSettings();
+  const settings = new SettingsPageModel(page);
+  await settings.logOut.click();
+  await expect(settings.logOutRefusal).toBeVisible();
+  await settings.expectShown();
+
+  await context.setOffline(false);
+  await settings.back.click();
+  await expect(main.pendingChanges).toBeHidden({ timeout: 20_000 });
+  await main.openSettings();
+  await settings.logOut.click();
+  await new AuthPageModel(page).expectShown();
+  expect((await storedProjectNames(firebaseApp, email)).sort()).toEqual(['Garden', 'Unsent']);
 });

@@ -66,6 +66,8 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   failuresPerClientAndAddress: { max: 10, windowMs: 10 * 60 * 1000 },
   failuresPerAddress: { max: 100, windowMs: 10 * 60 * 1000 },
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
+  // Ten years of activities imported at once stay below it.
+  documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
 };
 
 /** Trusts the `hops` proxies nearest to the server. */

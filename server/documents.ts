@@ -26,7 +26,7 @@ export interface DocumentListener {
 /** The field each kind of collection is usually ordered by; kept in its own indexed column. */
 const ORDER_FIELDS: Record<string, string> = { projects: 'creationTime', timeline: 'startTime' };
 
-function orderFieldOf(collection: string): string | undefined {
+export function orderFieldOf(collection: string): string | undefined {
   return ORDER_FIELDS[collection.slice(collection.lastIndexOf('/') + 1)];
 }
 
@@ -258,7 +258,8 @@ export class Documents {
       // Deleting what is not there changes nothing: no new number.
       const seq = removed ? this.sync.next(scope) : this.sync.current(scope);
       if (removed) this.sync.deleted(collection, id, seq);
-      this.sync.rememberWrite(scope, writeId, seq);
+      // Nothing applied, nothing to remember: a repeat changes nothing either.
+      if (removed) this.sync.rememberWrite(scope, writeId, seq);
       return { seq, applied: true, removed };
     });
     const result = remove.immediate();

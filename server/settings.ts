@@ -30,6 +30,8 @@ export interface AppSettings {
     readonly failuresPerAddress: Limit;
     /** Analytics and error reports of one client address. */
     readonly telemetryPerClient: Limit;
+    /** Document reads, writes and queries of one account (of one client address when signed out). */
+    readonly documentsPerAccount: Limit;
   };
   /**
    * The "Still tracking?" reminders: how often they are looked for; how push services' names are

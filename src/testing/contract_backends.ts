@@ -14,6 +14,7 @@ import type { AuthService } from '../platform/auth_service';
 import type { DocumentStore } from '../platform/document_store';
 import { FirebaseAuthService } from '../platform/firebase/firebase_auth_service';
 import { FirestoreDocumentStore } from '../platform/firebase/firestore_document_store';
+import { FirestoreInstance } from '../platform/firebase/firestore_instance';
 import { MemoryAuthService } from './memory_auth_service';
 import { MemoryDocumentStore, MemoryStoreRefusedError } from './memory_document_store';
 import { MemoryKeyValueStorage } from '../platform/preferences';
@@ -169,17 +170,27 @@ function serverBackend(): ContractBackend {
 }
 
 /** A device on the emulators, with its Firestore client for tests of the Firebase parts themselves. */
-export function firebaseDevice(): Device & { db: Firestore; auth: FirebaseAuthService } {
+export function firebaseDevice(): Device & {
+  db: Firestore;
+  firestore: FirestoreInstance;
+  auth: FirebaseAuthService;
+  store: FirestoreDocumentStore;
+} {
   const { projectId, authHost, firestoreHost } = inject('firebaseEmulators');
   const app = initializeApp({ projectId, apiKey: 'demo-api-key' }, `device-${++counter}`);
   const firebaseAuth = initializeAuth(app, { persistence: inMemoryPersistence });
   connectAuthEmulator(firebaseAuth, `http://${authHost}`, { disableWarnings: true });
-  const db = initializeFirestore(app, {});
   const [host, port] = firestoreHost.split(':');
-  connectFirestoreEmulator(db, host!, Number(port));
+  const firestore = new FirestoreInstance(() => {
+    const db = initializeFirestore(app, {});
+    connectFirestoreEmulator(db, host!, Number(port));
+    return db;
+  });
   const auth = new FirebaseAuthService(firebaseAuth);
+  const store = new FirestoreDocumentStore(firestore, auth.uidChanges());
+  auth.setSignOutSteps(store.signOutSteps(firestore));
   cleanups.push(() => deleteApp(app));
-  return { auth, db, store: new FirestoreDocumentStore(db, auth.uidChanges()) };
+  return { auth, db: firestore.current!, firestore, store };
 }
 
 function firebaseBackend(): ContractBackend {

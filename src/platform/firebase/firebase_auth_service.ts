@@ -48,6 +48,19 @@ function toAuthUser(user: User | null): AuthUser | null {
   return user ? { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous } : null;
 }
 
+/** What the document store does around a sign-out, so that nothing of the user is lost or left. */
+export interface FirebaseSignOutSteps {
+  /** Fails with a `SignOutRefusedError` while signing out would lose unsent writes. */
+  check(): Promise<void>;
+  /** Runs `signOut` while the store deletes the user's cached documents and opens a fresh cache. */
+  around(signOut: () => Promise<void>): Promise<void>;
+}
+
+const PLAIN_SIGN_OUT: FirebaseSignOutSteps = {
+  check: () => Promise.resolve(),
+  around: (signOut) => signOut(),
+};
+
 /**
  * E-mail and password accounts of Firebase Authentication. Made after the service has read the
  * persisted user (`authStateReady`), so the current user is known at once. Reset mails use
@@ -55,6 +68,7 @@ function toAuthUser(user: User | null): AuthUser | null {
  */
 export class FirebaseAuthService implements AuthService {
   private readonly _user: BehaviorSubject<AuthUser | null>;
+  private _signOutSteps = PLAIN_SIGN_OUT;
 
   constructor(private readonly _auth: Auth) {
     this._user = new BehaviorSubject(toAuthUser(_auth.currentUser));
@@ -88,9 +102,17 @@ export class FirebaseAuthService implements AuthService {
     return this._publish(credential.user)!;
   }
 
+  /** The document store's part in a sign-out. */
+  setSignOutSteps(steps: FirebaseSignOutSteps): void {
+    this._signOutSteps = steps;
+  }
+
   async signOut(): Promise<void> {
-    await mapped(() => signOut(this._auth));
-    this._publish(null);
+    await this._signOutSteps.check();
+    await this._signOutSteps.around(async () => {
+      await mapped(() => signOut(this._auth));
+      this._publish(null);
+    });
   }
 
   sendPasswordResetEmail(email: string): Promise<void> {

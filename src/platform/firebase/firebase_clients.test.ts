@@ -4,7 +4,8 @@ import { adminReadCollection } from '../../../scripts/firebase_emulators.ts';
 import { closeDevices, firebaseDevice, freshEmail, PASSWORD } from '../../testing/contract_backends';
 import type { QueryResult } from '../document_store';
 import { eventually } from '../../testing/server_clients_harness';
-import { AuthServiceError } from '../auth_service';
+import { disableNetwork, enableNetwork } from 'firebase/firestore';
+import { AuthServiceError, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { authError } from './firebase_auth_service';
 import { FirestoreCrashReportClient } from './firebase_telemetry';
 
@@ -62,6 +63,61 @@ describe('FirestoreDocumentStore', () => {
     expect(result.docs).toEqual([{ id: 'c', data: { id: 'c', creationTime: '2024-03-01T08:30:00.000Z' } }]);
   });
 
+  it('counts the documents whose writes wait for the server, and none once it has them', async () => {
+    const { store, db, uid } = await signedUpDevice();
+    const projects = store.collection('users').doc(uid).collection('projects');
+    const counts: number[] = [];
+    const listening = store.listenQuery(projects.orderByDescending('creationTime')).subscribe(() => undefined);
+    const counting = store.pendingWriteCounts().subscribe((count) => counts.push(count));
+    await disableNetwork(db);
+    void store.setDocument(projects.doc('a'), project('a', '2024-01-01T09:00:00.000Z'));
+    void store.setDocument(projects.doc('b'), project('b', '2024-01-02T09:00:00.000Z'));
+    await eventually(() => counts.at(-1) === 2);
+    await enableNetwork(db);
+    await eventually(() => counts.at(-1) === 0);
+    listening.unsubscribe();
+    counting.unsubscribe();
+  });
+
+  it('refuses a log-out while writes cannot reach the server, and keeps them and the session', async () => {
+    const device = firebaseDevice();
+    const { auth, store, firestore } = device;
+    auth.setSignOutSteps(store.signOutSteps(firestore, 200));
+    const { uid } = await auth.createUserWithEmailAndPassword(freshEmail('unsent'), PASSWORD);
+    const projects = store.collection('users').doc(uid).collection('projects');
+    await disableNetwork(firestore.current!);
+    void store.setDocument(projects.doc('a'), project('a', '2024-01-01T09:00:00.000Z'));
+    await expect(auth.signOut()).rejects.toEqual(new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT));
+    expect(auth.currentUser?.uid).toBe(uid);
+    await enableNetwork(firestore.current!);
+    await auth.signOut();
+    expect(auth.currentUser).toBeNull();
+    const stored = await adminReadCollection(inject('firebaseEmulators'), `users/${uid}/projects`);
+    expect(Object.keys(stored)).toEqual(['a']);
+  });
+
+  it('opens a new Firestore instance at log-out, and its listeners move to it', async () => {
+    const { auth, store, firestore } = firebaseDevice();
+    const first = await auth.createUserWithEmailAndPassword(freshEmail('first'), PASSWORD);
+    const before = firestore.current;
+    const config: unknown[] = [];
+    const listening = store
+      .listenDocument(store.collection('system').doc('config'))
+      .subscribe((snapshot) => config.push(snapshot));
+    await eventually(() => config.length === 1);
+    await auth.signOut();
+    expect(firestore.current).not.toBe(before);
+    await eventually(() => config.length === 2);
+    // The next user writes and reads through the new instance.
+    const second = await auth.createUserWithEmailAndPassword(freshEmail('second'), PASSWORD);
+    expect(second.uid).not.toBe(first.uid);
+    const projects = store.collection('users').doc(second.uid).collection('projects');
+    await store.setDocument(projects.doc('b'), project('b', '2024-01-02T09:00:00.000Z'));
+    const result = await store.getQuery(projects.orderByDescending('creationTime'));
+    expect(result.docs.map((doc) => doc.id)).toEqual(['b']);
+    listening.unsubscribe();
+  });
+
   it.each(['with space', '..', 'a%2Fb'])('refuses the id %j before asking Firestore', async (id) => {
     const { store, uid } = await signedUpDevice();
     const ref = store.collection('users').doc(uid).collection('timeline').doc(id);
@@ -72,8 +128,8 @@ describe('FirestoreDocumentStore', () => {
 
 describe('FirestoreCrashReportClient', () => {
   it('files a report in errorReports under the signed-in uid, without waiting for it', async () => {
-    const { db, auth, uid } = await signedUpDevice();
-    const client = new FirestoreCrashReportClient(db, () => auth.currentUser?.uid ?? null, 7);
+    const { firestore, auth, uid } = await signedUpDevice();
+    const client = new FirestoreCrashReportClient(firestore, () => auth.currentUser?.uid ?? null, 7);
     const marker = `Marker ${uid}`;
     await client.recordError(new TypeError(marker), 'at f (main.js:1:1)', {
       reason: 'while building',

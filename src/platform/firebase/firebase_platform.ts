@@ -17,6 +17,7 @@ import type { FirebaseSettings } from './firebase_settings';
 import { FirebaseAnalyticsClient, FirestoreCrashReportClient } from './firebase_telemetry';
 import { inAppPushMessaging } from '../push_messaging';
 import { FirestoreDocumentStore } from './firestore_document_store';
+import { FirestoreInstance, openCacheChannel } from './firestore_instance';
 
 function hostAndPort(host: string): [string, number] {
   const colon = host.lastIndexOf(':');
@@ -40,24 +41,29 @@ export async function initFirebasePlatform(settings: FirebaseSettings, buildNumb
   });
   // No pop-up or redirect sign-in: e-mail and password only, without their extra code.
   const auth = initializeAuth(app, { persistence: [indexedDBLocalPersistence, browserLocalPersistence] });
-  const db = initializeFirestore(app, {
-    localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-  });
-  if (settings.emulators) {
-    connectAuthEmulator(auth, `http://${settings.emulators.auth}`, { disableWarnings: true });
-    connectFirestoreEmulator(db, ...hostAndPort(settings.emulators.firestore));
-  }
+  const emulators = settings.emulators;
+  if (emulators) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
+  // A log-out ends this instance and opens a new one over an emptied cache.
+  const firestore = new FirestoreInstance(() => {
+    const db = initializeFirestore(app, {
+      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+    });
+    if (emulators) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
+    return db;
+  }, openCacheChannel());
   await auth.authStateReady();
 
   const authService = new FirebaseAuthService(auth);
+  const documentStore = new FirestoreDocumentStore(firestore, authService.uidChanges());
+  authService.setSignOutSteps(documentStore.signOutSteps(firestore));
   return {
     authService,
-    documentStore: new FirestoreDocumentStore(db, authService.uidChanges()),
+    documentStore,
     analyticsClient: settings.measurementId ? new FirebaseAnalyticsClient(app) : new ConsoleAnalyticsClient(),
     // No server of ours watches the timers on this backend.
     pushMessaging: inAppPushMessaging,
     crashReportClient: new FirestoreCrashReportClient(
-      db,
+      firestore,
       () => authService.currentUser?.uid ?? null,
       buildNumber,
     ),

@@ -1,8 +1,9 @@
 import type { FirebaseApp } from 'firebase/app';
-import { addDoc, collection, type Firestore } from 'firebase/firestore';
+import { addDoc, collection } from 'firebase/firestore';
 import type { AnalyticsClient, AnalyticsParams } from '../../lumora_analytics/analytics_client';
 import type { CrashReportClient, CrashReportOptions } from '../../lumora_error_logger/crash_report_client';
 import { clip } from '../telemetry_sender';
+import type { FirestoreSource } from './firestore_instance';
 
 const MAX_TEXT = 16 * 1024;
 const MAX_REASON = 2 * 1024;
@@ -24,7 +25,7 @@ function errorText(error: unknown): string {
  */
 export class FirestoreCrashReportClient implements CrashReportClient {
   constructor(
-    private readonly _db: Firestore,
+    private readonly _firestore: FirestoreSource,
     private readonly _uid: () => string | null,
     private readonly _buildNumber: number,
   ) {}
@@ -42,8 +43,11 @@ export class FirestoreCrashReportClient implements CrashReportClient {
         uid: this._uid(),
         buildNumber: this._buildNumber,
       };
+      const db = this._firestore.current;
+      // During a log-out's change of cache there is nowhere to keep it.
+      if (!db) throw new Error('The store is closed while the user signs out');
       // Not awaited: the write settles when the server has it, which may be much later.
-      addDoc(collection(this._db, 'errorReports'), report).catch((failure: unknown) =>
+      addDoc(collection(db, 'errorReports'), report).catch((failure: unknown) =>
         console.warn('Could not send an error report', failure),
       );
     } catch (failure) {

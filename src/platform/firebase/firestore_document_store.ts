@@ -7,11 +7,20 @@ import {
   orderBy,
   query as firestoreQuery,
   setDoc,
+  waitForPendingWrites,
   type DocumentData as FirestoreData,
   type Firestore,
   type QuerySnapshot,
 } from 'firebase/firestore';
-import { Observable, distinctUntilChanged, firstValueFrom, switchMap, take } from 'rxjs';
+import {
+  BehaviorSubject,
+  Observable,
+  combineLatest,
+  distinctUntilChanged,
+  firstValueFrom,
+  switchMap,
+  take,
+} from 'rxjs';
 import type {
   CollectionReference,
   DocumentData,
@@ -22,8 +31,14 @@ import type {
   QueryDocument,
   QueryResult,
 } from '../document_store';
+import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
+import type { FirebaseSignOutSteps } from './firebase_auth_service';
+import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
+
+/** How long a log-out waits for the server to take the writes still waiting. */
+const SIGN_OUT_WRITES_WAIT_MS = 10_000;
 
 /** A refused or failed store operation, with the store's code ("permission-denied", "invalid-argument"...). */
 export class FirestoreStoreError extends Error {
@@ -42,6 +57,11 @@ function storeError(error: unknown, path: string): unknown {
   return error;
 }
 
+/** A write made while a log-out replaces the cache: it would land in the cache being deleted. */
+function closedStore(path: string): FirestoreStoreError {
+  return new FirestoreStoreError('unavailable', `${path}: the store is closed while the user signs out`);
+}
+
 function invalidPath(path: string): FirestoreStoreError {
   return new FirestoreStoreError('invalid-argument', `"${path}" is not a valid store path`);
 }
@@ -57,11 +77,15 @@ function hasOwner(path: string): boolean {
  *
  * Listeners below users/{uid} follow the session, as the server's store does: signed out they
  * stay quiet and keep their last result (Firestore would refuse them), and they listen again with
- * the credentials of the next sign-in.
+ * the credentials of the next sign-in. Every listener also moves to the new Firestore instance that
+ * a log-out opens over an emptied cache.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
+  private readonly _pending = new PendingWrites();
+
   constructor(
-    private readonly _db: Firestore,
+    private readonly _instance: FirestoreSource,
     /** The signed-in user's uid, reported now and after every change. */
     private readonly _uid: Observable<string | null>,
   ) {}
@@ -77,27 +101,39 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   listenQuery(query: Query): Observable<QueryResult> {
     const path = query.collection.path;
-    return this._whenAllowed(path, () => {
+    return this._whenAllowed(path, (db) => {
       if (!isValidPath(path, 'collection')) throw invalidPath(path);
-      const ordered = firestoreQuery(firestoreCollection(this._db, path), orderBy(query.orderField, 'desc'));
+      const ordered = firestoreQuery(firestoreCollection(db, path), orderBy(query.orderField, 'desc'));
       return new Observable<QueryResult>((subscriber) => {
         const documents = new ResultDocuments();
-        return onSnapshot(
+        const key = Symbol(path);
+        // With metadata changes, so the pending writes are known when the server takes them; a
+        // result whose documents did not change is not passed on.
+        const stop = onSnapshot(
           ordered,
-          (snapshot) => subscriber.next(documents.apply(snapshot)),
+          { includeMetadataChanges: true },
+          (snapshot) => {
+            this._pending.set(key, pendingDocuments(snapshot));
+            const result = documents.apply(snapshot);
+            if (result) subscriber.next(result);
+          },
           (error) => subscriber.error(storeError(error, path)),
         );
+        return () => {
+          stop();
+          this._pending.delete(key);
+        };
       });
     });
   }
 
   listenDocument(ref: DocumentReference): Observable<DocumentSnapshot> {
     const path = ref.path;
-    return this._whenAllowed(path, () => {
+    return this._whenAllowed(path, (db) => {
       if (!isValidPath(path, 'document')) throw invalidPath(path);
       return new Observable<DocumentSnapshot>((subscriber) =>
         onSnapshot(
-          firestoreDoc(this._db, path),
+          firestoreDoc(db, path),
           (snapshot) =>
             subscriber.next({ id: ref.id, data: snapshot.exists() ? plain(snapshot.data()) : null }),
           (error) => subscriber.error(storeError(error, path)),
@@ -109,7 +145,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
     try {
-      await setDoc(firestoreDoc(this._db, ref.path), data);
+      await setDoc(firestoreDoc(this._db(ref.path), ref.path), data);
     } catch (error) {
       throw storeError(error, ref.path);
     }
@@ -118,19 +154,98 @@ export class FirestoreDocumentStore implements DocumentStore {
   async deleteDocument(ref: DocumentReference): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
     try {
-      await deleteDoc(firestoreDoc(this._db, ref.path));
+      await deleteDoc(firestoreDoc(this._db(ref.path), ref.path));
     } catch (error) {
       throw storeError(error, ref.path);
     }
   }
 
-  /** Runs `listen` again for every new session, not while signed out; paths without an owner always. */
-  private _whenAllowed<T>(path: string, listen: () => Observable<T>): Observable<T> {
-    if (!hasOwner(path)) return new Observable<T>((subscriber) => listen().subscribe(subscriber));
-    return this._uid.pipe(
-      distinctUntilChanged(),
-      switchMap((uid) => (uid === null ? quiet<T>() : listen())),
+  /**
+   * The number of documents with writes that the server has not taken yet, as the open listeners
+   * see them: the user's data is always listened to while signed in.
+   */
+  pendingWriteCounts(): Observable<number> {
+    return this._pending.counts();
+  }
+
+  /**
+   * The log-out's steps: refused offline, and while writes still wait after a bounded wait for
+   * the server; then the signed-out user's cache is deleted around the sign-out itself.
+   */
+  signOutSteps(instance: FirestoreInstance, waitMs = SIGN_OUT_WRITES_WAIT_MS): FirebaseSignOutSteps {
+    return {
+      check: async () => {
+        if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false)
+          throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
+        const db = instance.current;
+        if (db && !(await sentWithin(db, waitMs)))
+          throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
+      },
+      around: (signOut) => instance.clear(signOut),
+    };
+  }
+
+  private _db(path: string): Firestore {
+    const db = this._instance.current;
+    if (!db) throw closedStore(path);
+    return db;
+  }
+
+  /**
+   * Runs `listen` on the current Firestore instance, again on every new one and for every new
+   * session; quiet while signed out or while the instance is replaced. Paths without an owner
+   * listen whoever is signed in.
+   */
+  private _whenAllowed<T>(path: string, listen: (db: Firestore) => Observable<T>): Observable<T> {
+    const instances = this._instance.changes().pipe(distinctUntilChanged());
+    if (!hasOwner(path)) return instances.pipe(switchMap((db) => (db === null ? quiet<T>() : listen(db))));
+    return combineLatest([instances, this._uid.pipe(distinctUntilChanged())]).pipe(
+      switchMap(([db, uid]) => (db === null || uid === null ? quiet<T>() : listen(db))),
     );
+  }
+}
+
+/** Whether every pending write reached the server (or was refused by it) within `ms`. */
+async function sentWithin(db: Firestore, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  try {
+    return await Promise.race([waitForPendingWrites(db).then(() => true), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The documents of a result that carry unsent writes; a pending delete counts as one. */
+function pendingDocuments(snapshot: QuerySnapshot<FirestoreData>): number {
+  let count = 0;
+  for (const document of snapshot.docs) if (document.metadata.hasPendingWrites) count++;
+  return count === 0 && snapshot.metadata.hasPendingWrites ? 1 : count;
+}
+
+/** Pending documents per listener, summed. */
+class PendingWrites {
+  private readonly _byListener = new Map<symbol, number>();
+  private readonly _total = new BehaviorSubject(0);
+
+  set(key: symbol, count: number): void {
+    if ((this._byListener.get(key) ?? 0) === count) return;
+    this._byListener.set(key, count);
+    this._publish();
+  }
+
+  delete(key: symbol): void {
+    if (this._byListener.delete(key)) this._publish();
+  }
+
+  counts(): Observable<number> {
+    return this._total.pipe(distinctUntilChanged());
+  }
+
+  private _publish(): void {
+    let total = 0;
+    for (const count of this._byListener.values()) total += count;
+    this._total.next(total);
   }
 }
 
@@ -145,9 +260,14 @@ function quiet<T>(): Observable<T> {
  */
 class ResultDocuments {
   private readonly _byId = new Map<string, QueryDocument>();
+  private _first = true;
 
-  apply(snapshot: QuerySnapshot<FirestoreData>): QueryResult {
-    for (const change of snapshot.docChanges()) {
+  /** The new result, or null when only the metadata changed (the documents are the same). */
+  apply(snapshot: QuerySnapshot<FirestoreData>): QueryResult | null {
+    const changes = snapshot.docChanges();
+    if (changes.length === 0 && !this._first) return null;
+    this._first = false;
+    for (const change of changes) {
       const id = change.doc.id;
       if (change.type === 'removed') this._byId.delete(id);
       else this._byId.set(id, { id, data: plain(change.doc.data()) });
