@@ -89,7 +89,9 @@ export function importAccount(
   db.transaction(() => {
     for (const project of plan.projectWrites)
       documents.set(`users/${uid}/projects/${project.id}`, project.toJson());
-    for (const item of plan.activities) documents.set(`users/${uid}/timeline/${item.id}`, item.toJson());
+    // A running activity the import ends (only one stays running), then what the file adds.
+    for (const item of [...plan.storedWrites, ...plan.activities])
+      documents.set(`users/${uid}/timeline/${item.id}`, item.toJson());
   }).immediate();
   const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   return (
