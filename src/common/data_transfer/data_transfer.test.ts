@@ -51,6 +51,32 @@ describe('activitiesCsv', () => {
       ['2024-07-01', '2024-07-01T10:00+02:00', '', '120', "'=Writing", ''],
     ]);
   });
+
+  it.each([
+    ['a formula', '=1+1', "'=1+1"],
+    ['a formula with a second line', '=1+1\nsecond line', "'=1+1\nsecond line"],
+    ['a formula after a line break and CR', '\r=cmd|x!A0', "'\r=cmd|x!A0"],
+    ['a leading NUL', '\0=1+1', "'\0=1+1"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['plus, minus and at', '+1, -1, @SUM(A1)', "'+1, -1, @SUM(A1)"],
+    ['a full-width equals sign', '\uff1d1+1', "'\uff1d1+1"],
+    ['semicolons and commas', 'a;b,c', 'a;b,c'],
+    ['quotes', 'say "hi"', 'say "hi"'],
+    ['an equals sign further in', 'x=1', 'x=1'],
+  ])('keeps %s inside one inert cell', (_case, name, shown) => {
+    const csv = activitiesCsv([writing.copyWith({ name })], timeline.slice(1), 0);
+    const lines = csv.split('\r\n');
+    // Every cell is quoted, so a line break or a semicolon never starts a cell of its own.
+    expect(lines[0]).toBe('"Date","Start","End","Duration (minutes)","Project","Task"');
+    expect(Papa.parse<string[]>(csv).data[1]).toEqual([
+      '2024-01-17',
+      '2024-01-17T09:00+01:00',
+      '2024-01-17T10:30+01:00',
+      '90',
+      shown,
+      'Old',
+    ]);
+  });
 });
 
 describe('backups', () => {
