@@ -1,17 +1,22 @@
-// Domain benchmark: resolution and totals over ten years of synthetic history. Prints figures;
-// nothing here fails on a slow machine.
+// Domain benchmark: resolution and totals over synthetic histories of 1, 10 and 30 years (the sizes
+// are a setting: BENCH_YEARS=1,10,30). Prints figures; nothing here fails on a slow machine.
 import { performance } from 'node:perf_hooks';
 import { DateProjectDurationsMapper } from '../src/common/mappers/date_project_durations_mapper.ts';
 import { buildSyntheticHistory } from '../src/testing/test_history.ts';
 import type { DateTime } from '../src/common/models/date_time.ts';
 import { LocalDate, UtcDateTime } from '../src/common/models/date_time.ts';
 import type { ResolvedTimelineItem } from '../src/common/models/resolved_timeline_item.ts';
+import { Project } from '../src/common/models/project.ts';
 import type { TimelineItem } from '../src/common/models/timeline_item.ts';
 import { Timespan } from '../src/common/models/timespan.ts';
 import { resolveTimeline } from '../src/common/utils/resolve_timeline.ts';
 import { ProjectTaskDurationsMapper } from '../src/common/mappers/project_task_durations_mapper.ts';
+import { benchYears, daysOfYears } from './bench_years.ts';
 
 const WARM_UPS = 5;
+
+/** An equal project that is another object. */
+const copyOf = (project: Project): Project => Project.fromJson(project.toJson());
 const RUNS = 41;
 
 function median(values: number[]): number {
@@ -50,11 +55,11 @@ function readStartAndEnd(items: readonly (TimelineItem | ResolvedTimelineItem)[]
   return sum;
 }
 
-function main(): void {
+function runAt(years: number): void {
   const now = UtcDateTime.fromMillisecondsSinceEpoch(Date.now());
   const history = buildSyntheticHistory({
     now,
-    days: 3650,
+    days: daysOfYears(years),
     itemsPerDay: 20,
     projectCount: 30,
     tasksPerProject: 8,
@@ -84,6 +89,13 @@ function main(): void {
       target: '20',
     },
     {
+      // A change to the projects joins every item anew: no resolved item can be kept.
+      name: 'resolveTimeline, the projects changed',
+      ms: time(() => resolveTimeline(endTimeProvider, history.projects.map(copyOf), history.timeline)),
+      base: timelinePass,
+      target: '',
+    },
+    {
       name: 'DateProjectDurationsMapper, everything',
       ms: time(() => dateMapper.map(items)),
       base: resolvedPass,
@@ -110,7 +122,7 @@ function main(): void {
   ];
 
   console.log(
-    `Synthetic history: ${history.timeline.length} stored items, ${items.length} resolved, ` +
+    `\n${years} year${years === 1 ? '' : 's'}: ${history.timeline.length} stored items, ${items.length} resolved, ` +
       `${history.projects.length} projects; median of ${RUNS} runs after ${WARM_UPS} warm-ups.`,
   );
   const header = ['operation', 'median ms', '× bare pass', 'target ms'];
@@ -121,7 +133,7 @@ function main(): void {
   console.log(format(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const line of lines) console.log(format(line));
-  if (sink === Number.MIN_VALUE) console.log(sink);
 }
 
-main();
+for (const years of benchYears()) runAt(years);
+if (sink === Number.MIN_VALUE) console.log(sink);

@@ -1,5 +1,6 @@
-// Export and import benchmark: ten years of history (73,000 activities) written as CSV and as a
-// backup, read back and planned for import. Prints figures; nothing here fails on a slow machine.
+// Export and import benchmark: histories of 1, 10 and 30 years (20 activities a day; the sizes are a
+// setting: BENCH_YEARS=1,10,30) written as CSV and as a backup, read back and planned for import.
+// Prints figures; nothing here fails on a slow machine.
 import { performance } from 'node:perf_hooks';
 import { activitiesCsv } from '../src/common/data_transfer/activities_csv.ts';
 import { backupJson, readBackup } from '../src/common/data_transfer/backup.ts';
@@ -7,6 +8,7 @@ import { planFileImport } from '../src/common/data_transfer/file_import.ts';
 import { planBackupImport } from '../src/common/data_transfer/import_plan.ts';
 import { buildSyntheticHistory } from '../src/testing/test_history.ts';
 import { UtcDateTime } from '../src/common/models/date_time.ts';
+import { benchYears, daysOfYears } from './bench_years.ts';
 
 const RUNS = 7;
 
@@ -23,18 +25,6 @@ function median(run: () => number): { ms: number; size: number } {
 }
 
 const now = UtcDateTime.fromJson('2026-12-20T12:00:00Z');
-const history = buildSyntheticHistory({
-  now,
-  days: 3650,
-  itemsPerDay: 20,
-  projectCount: 30,
-  tasksPerProject: 8,
-  running: true,
-});
-const { projects, timeline } = history;
-const nowMs = now.millisecondsSinceEpoch;
-const exportedAt = new Date(nowMs);
-const json = backupJson(projects, timeline, exportedAt);
 
 /** A Toggl Track detailed report of one entry an hour, over `descriptions` distinct descriptions. */
 function togglReport(rows: number, descriptions: number): string {
@@ -53,50 +43,66 @@ function togglReport(rows: number, descriptions: number): string {
   return lines.join('\n');
 }
 const PREVIEW_ROWS = 20_000;
-const previewContext = () => {
-  let n = 0;
-  return { projects, timeline, palette: [0xff2196f3], newId: () => `id-${++n}`, now };
-};
 const fewDescriptions = togglReport(PREVIEW_ROWS, 40);
 const distinctDescriptions = togglReport(PREVIEW_ROWS, PREVIEW_ROWS);
 
-const figures = {
-  previewFew: median(() => planFileImport(fewDescriptions, previewContext()).plan.newTasks),
-  previewDistinct: median(() => planFileImport(distinctDescriptions, previewContext()).plan.newTasks),
-  csv: median(() => activitiesCsv(projects, timeline, nowMs).length),
-  backup: median(() => backupJson(projects, timeline, exportedAt).length),
-  readBackup: median(() => readBackup(JSON.parse(json)).timeline.length),
-  planAgain: median(() => {
+function runAt(years: number): void {
+  const history = buildSyntheticHistory({
+    now,
+    days: daysOfYears(years),
+    itemsPerDay: 20,
+    projectCount: 30,
+    tasksPerProject: 8,
+    running: true,
+  });
+  const { projects, timeline } = history;
+  const nowMs = now.millisecondsSinceEpoch;
+  const exportedAt = new Date(nowMs);
+  const json = backupJson(projects, timeline, exportedAt);
+  const previewContext = () => {
     let n = 0;
-    const read = readBackup(JSON.parse(json));
-    return planBackupImport(read.projects, read.timeline, {
-      projects,
-      timeline,
-      palette: [0xff2196f3],
-      newId: () => `id-${++n}`,
-      now,
-    }).alreadyThere;
-  }),
-};
+    return { projects, timeline, palette: [0xff2196f3], newId: () => `id-${++n}`, now };
+  };
 
-console.log(
-  `export and import of ${timeline.length} activities, ${projects.length} projects (median of ${RUNS} runs)`,
-);
-console.log(
-  `  CSV export            ${figures.csv.ms.toFixed(0).padStart(6)} ms  ${(figures.csv.size / 1e6).toFixed(1)} MB`,
-);
-console.log(
-  `  backup export         ${figures.backup.ms.toFixed(0).padStart(6)} ms  ${(figures.backup.size / 1e6).toFixed(1)} MB`,
-);
-console.log(`  backup read           ${figures.readBackup.ms.toFixed(0).padStart(6)} ms`);
-console.log(
-  `  backup read and plan  ${figures.planAgain.ms.toFixed(0).padStart(6)} ms  (all ${figures.planAgain.size} already there)`,
-);
-console.log(
-  `  Toggl preview, ${PREVIEW_ROWS} rows, 40 descriptions      ${figures.previewFew.ms.toFixed(0).padStart(6)} ms  (${figures.previewFew.size} new tasks)`,
-);
-console.log(
-  `  Toggl preview, ${PREVIEW_ROWS} rows, ${PREVIEW_ROWS} descriptions  ${figures.previewDistinct.ms.toFixed(0).padStart(6)} ms  (${figures.previewDistinct.size} new tasks)`,
-);
-console.log('  target: each export at most 1000 ms; planning a backup at most 1000 ms;');
-console.log('  a preview of distinct descriptions at most twice the one of 40');
+  const figures = {
+    previewFew: median(() => planFileImport(fewDescriptions, previewContext()).plan.newTasks),
+    previewDistinct: median(() => planFileImport(distinctDescriptions, previewContext()).plan.newTasks),
+    csv: median(() => activitiesCsv(projects, timeline, nowMs).length),
+    backup: median(() => backupJson(projects, timeline, exportedAt).length),
+    readBackup: median(() => readBackup(JSON.parse(json)).timeline.length),
+    planAgain: median(() => {
+      let n = 0;
+      const read = readBackup(JSON.parse(json));
+      return planBackupImport(read.projects, read.timeline, {
+        projects,
+        timeline,
+        palette: [0xff2196f3],
+        newId: () => `id-${++n}`,
+        now,
+      }).alreadyThere;
+    }),
+  };
+
+  const ms = (figure: { ms: number }) => figure.ms.toFixed(0).padStart(6);
+  const mb = (figure: { size: number }) => `${(figure.size / 1e6).toFixed(1)} MB`;
+  console.log(
+    `\n${years} year${years === 1 ? '' : 's'}: export and import of ${timeline.length} activities, ` +
+      `${projects.length} projects (median of ${RUNS} runs)`,
+  );
+  console.log(`  CSV export            ${ms(figures.csv)} ms  ${mb(figures.csv)}`);
+  console.log(`  backup export         ${ms(figures.backup)} ms  ${mb(figures.backup)}`);
+  console.log(`  backup read           ${ms(figures.readBackup)} ms`);
+  console.log(
+    `  backup read and plan  ${ms(figures.planAgain)} ms  (all ${figures.planAgain.size} already there)`,
+  );
+  console.log(
+    `  Toggl preview, ${PREVIEW_ROWS} rows, 40 descriptions      ${ms(figures.previewFew)} ms  (${figures.previewFew.size} new tasks)`,
+  );
+  console.log(
+    `  Toggl preview, ${PREVIEW_ROWS} rows, ${PREVIEW_ROWS} descriptions  ${ms(figures.previewDistinct)} ms  (${figures.previewDistinct.size} new tasks)`,
+  );
+}
+
+for (const years of benchYears()) runAt(years);
+console.log('\ntarget: each export, and planning a backup, at most 1000 ms at 30 years;');
+console.log('a preview of distinct descriptions at most twice the one of 40');

@@ -19,6 +19,11 @@ export const subscribeQueryMessage = z.object({
   orderBy: z.string().max(64),
   /** The last sequence number the client has of this collection: only the changes after it come. */
   since: z.int().nonnegative().optional(),
+  /**
+   * The client takes a whole result in pages (`snapshot` with `more`, then `page`s), newest first;
+   * without it the result comes as one `snapshot`.
+   */
+  pages: z.literal(true).optional(),
 });
 
 export const subscribeDocumentMessage = z.object({
@@ -35,6 +40,7 @@ export const subscribeMessage = z.discriminatedUnion('kind', [
 export const unsubscribeMessage = z.object({ type: z.literal('unsubscribe'), sub });
 
 export type SubscribeMessage = z.infer<typeof subscribeMessage>;
+export type SubscribeQueryMessage = z.infer<typeof subscribeQueryMessage>;
 export type UnsubscribeMessage = z.infer<typeof unsubscribeMessage>;
 export type ClientMessage = SubscribeMessage | UnsubscribeMessage;
 
@@ -59,6 +65,8 @@ export const LIVE_ERROR_CODES = [
   'invalid-message',
   'invalid-argument',
   'too-many-subscriptions',
+  /** The account or the address has too many sockets open: this one is closed after the message. */
+  'too-many-sockets',
   'internal',
 ] as const;
 
@@ -73,6 +81,19 @@ export const serverMessage = z.discriminatedUnion('type', [
     docs: z.array(queryDocument),
     full: z.literal(true).optional(),
     seq: sequenceNumber.optional(),
+    /** Only to a subscription that asked for `pages`: this is the first page, `page`s follow. */
+    more: z.literal(true).optional(),
+  }),
+  /**
+   * The next page of a paged snapshot: the documents after the ones sent before, in the same order
+   * (the first page may also carry a document of a later one, such as an open activity, which then
+   * comes again). Changes stored meanwhile come as `changes` in between; `more` says another follows.
+   */
+  z.object({
+    type: z.literal('page'),
+    sub: z.string(),
+    docs: z.array(queryDocument),
+    more: z.literal(true).optional(),
   }),
   /** The answer to a `since` the server can resume from: what was written or deleted after it. */
   z.object({

@@ -12,19 +12,34 @@ import {
   subscribeMessage,
   unsubscribeMessage,
   type ChangeKind,
+  type SubscribeQueryMessage,
 } from '../protocol/index.ts';
 import type { Accounts, Session } from './accounts.ts';
-import type { Documents } from './documents.ts';
+import type { Db } from './db.ts';
+import { orderFieldOf, type Documents } from './documents.ts';
+import { BuildQueue, type Build } from './live_builds.ts';
+import { PageReader, type PagedQuery } from './live_pages.ts';
 import { scopeOf } from './sync_log.ts';
 
 /** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
 const PING_INTERVAL_MS = 30_000;
 /** A client that reads nothing while its queue grows past this is dropped rather than kept in memory. */
-const MAX_BUFFERED_BYTES = 256 * 1024 * 1024;
+export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
+/** The next page of a result waits until the socket's queue is below this. */
+const PAGE_HIGH_WATER_BYTES = 512 * 1024;
+/** Sockets open at once, per account and per client address; one more is closed at once. */
+export const MAX_SOCKETS_PER_ACCOUNT = 20;
+export const MAX_SOCKETS_PER_ADDRESS = 100;
+/** Subscriptions of one account over all its sockets. */
+export const MAX_ACCOUNT_SUBSCRIPTIONS = 400;
 
 interface Subscription {
   readonly needsSession: boolean;
+  /** What was asked, to tell a repeat of the same request from a replacement. */
+  readonly request: string;
   readonly end: () => void;
+  /** Whether its first result is still being built. */
+  readonly building: () => boolean;
 }
 
 interface Logger {
@@ -34,24 +49,52 @@ interface Logger {
 export class LiveHub {
   private readonly connections = new Set<LiveConnection>();
   private readonly pinger: NodeJS.Timeout;
+  readonly builds = new BuildQueue();
+  readonly pages: PageReader;
+  /** Open sockets and subscriptions by account, and sockets by client address. */
+  private readonly socketsByAccount = new Map<string, number>();
+  private readonly socketsByAddress = new Map<string, number>();
+  readonly subscriptionsByAccount = new Map<string, number>();
 
   constructor(
     readonly documents: Documents,
     readonly accounts: Accounts,
     readonly log: Logger,
+    db: Db,
   ) {
+    this.pages = new PageReader(db);
     this.pinger = setInterval(() => {
       for (const connection of this.connections) connection.ping();
     }, PING_INTERVAL_MS);
     this.pinger.unref();
   }
 
-  accept(socket: WebSocket, session: Session | null): void {
+  /** Whether another socket of this account and address may open (asked before the upgrade). */
+  admits(session: Session | null, address: string): boolean {
+    const uid = session?.uid;
+    return (
+      (uid === undefined || (this.socketsByAccount.get(uid) ?? 0) < MAX_SOCKETS_PER_ACCOUNT) &&
+      (this.socketsByAddress.get(address) ?? 0) < MAX_SOCKETS_PER_ADDRESS
+    );
+  }
+
+  accept(socket: WebSocket, session: Session | null, address = ''): void {
+    const uid = session?.uid ?? null;
+    // Sockets upgraded together may pass the check before the upgrade; the last ones go here.
+    if (!this.admits(session, address)) {
+      socket.send(JSON.stringify({ type: 'error', sub: null, code: 'too-many-sockets' }));
+      socket.close(1008, 'too many sockets');
+      return;
+    }
+    count(this.socketsByAddress, address, 1);
+    if (uid !== null) count(this.socketsByAccount, uid, 1);
     const connection = new LiveConnection(this, socket, session);
     this.connections.add(connection);
     socket.on('close', () => {
       connection.endAll();
       this.connections.delete(connection);
+      count(this.socketsByAddress, address, -1);
+      if (uid !== null) count(this.socketsByAccount, uid, -1);
     });
   }
 
@@ -79,6 +122,7 @@ export class LiveHub {
 
   closeAll(): void {
     clearInterval(this.pinger);
+    this.builds.close();
     for (const connection of this.connections) connection.socket.close(1001, 'server stopping');
   }
 
@@ -98,12 +142,18 @@ export class LiveHub {
   }
 }
 
-class LiveConnection {
+function count(map: Map<string, number>, key: string, by: number): void {
+  const next = (map.get(key) ?? 0) + by;
+  if (next > 0) map.set(key, next);
+  else map.delete(key);
+}
+
+export class LiveConnection {
   private readonly subscriptions = new Map<string, Subscription>();
   private answered = true;
 
   constructor(
-    private readonly hub: LiveHub,
+    readonly hub: LiveHub,
     readonly socket: WebSocket,
     public session: Session | null,
   ) {
@@ -133,19 +183,48 @@ class LiveConnection {
     this.socket.ping();
   }
 
-  send(text: string): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+  /** What waits to be written to the client, besides one whole result an older client asked for. */
+  queued(): number {
+    return this.socket.bufferedAmount - this.wholeInFlight;
+  }
+
+  /** A whole result sent as one message (to a client that does not take pages) is not held against it. */
+  private wholeInFlight = 0;
+  /** The one whole result being put together for this socket. */
+  wholeBuild: Build | null = null;
+
+  /**
+   * Sends unless the client is too far behind. `whole`: a whole result, which may pass the bound
+   * alone; `sent` is called once the message has been written out (or the socket has gone).
+   */
+  send(text: string, whole = false, sent?: () => void): void {
+    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
+    // A client that does not read is dropped, not buffered for.
+    if (this.queued() + text.length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
+      this.hub.log.warn({ queued: this.queued() }, 'live socket dropped: it does not read');
       this.socket.terminate();
-      return;
+      return sent?.();
     }
     try {
-      this.socket.send(text);
+      if (whole) this.wholeInFlight += text.length;
+      if (whole || sent) {
+        this.socket.send(text, () => {
+          if (whole) this.wholeInFlight -= text.length;
+          sent?.();
+        });
+      } else this.socket.send(text);
     } catch (error) {
       // Runs inside a store write's notification: a broken socket must not fail the write, it just goes.
       this.hub.log.warn({ err: error }, 'live socket send failed');
       this.socket.terminate();
     }
+  }
+
+  /** Building a result failed: the client hears of it, and the subscription ends. */
+  failed(sub: string, error: unknown): void {
+    this.hub.log.warn({ err: error }, 'live result failed');
+    this.error(sub, 'internal');
+    this.end(sub);
   }
 
   private error(sub: string | null, code: string, message?: string): void {
@@ -174,16 +253,34 @@ class LiveConnection {
       return this.error(typeof sub === 'string' ? sub : null, 'invalid-message');
     }
     const request = parsed.data;
+    const key = JSON.stringify([
+      request.kind,
+      request.path,
+      request.kind === 'query' ? [request.orderBy, request.since, request.pages] : null,
+    ]);
+    const current = this.subscriptions.get(request.sub);
+    // The same request again while its first result is on its way is already answered by it.
+    if (current?.request === key && current.building()) return;
     // A subscription under an id in use replaces the old one.
     this.end(request.sub);
-    if (this.subscriptions.size >= MAX_SUBSCRIPTIONS)
+    const uid = this.session?.uid;
+    if (
+      this.subscriptions.size >= MAX_SUBSCRIPTIONS ||
+      (uid !== undefined && (this.hub.subscriptionsByAccount.get(uid) ?? 0) >= MAX_ACCOUNT_SUBSCRIPTIONS)
+    )
       return this.error(request.sub, 'too-many-subscriptions');
-    if (request.kind === 'query')
-      this.subscribeQuery(request.sub, request.path, request.orderBy, request.since);
-    else this.subscribeDocument(request.sub, request.path);
+    if (request.kind === 'query') this.subscribeQuery(key, request);
+    else this.subscribeDocument(key, request.sub, request.path);
   }
 
-  private subscribeQuery(sub: string, path: string, orderBy: string, since: number | undefined): void {
+  private add(sub: string, subscription: Subscription): void {
+    this.subscriptions.set(sub, subscription);
+    const uid = this.session?.uid;
+    if (uid !== undefined) count(this.hub.subscriptionsByAccount, uid, 1);
+  }
+
+  private subscribeQuery(key: string, request: SubscribeQueryMessage): void {
+    const { sub, path, orderBy } = request;
     let target;
     try {
       target = parseCollectionPath(path);
@@ -196,31 +293,18 @@ class LiveConnection {
     const access = collectionAccess(target, this.session?.uid ?? null);
     if (access !== 'allowed') return this.error(sub, access);
 
-    const subJson = JSON.stringify(sub);
-    const { documents } = this.hub;
-    // Listening starts in the same turn as the read, so no change falls between snapshot and changes.
-    const stop = documents.listenQuery(target.path, {
-      onChange: (kind: ChangeKind, id: string, json: string | null, seq: number) => {
-        const data = json === null ? '' : `,"data":${json}`;
-        this.send(
-          `{"type":"changes","sub":${subJson},"seq":${seq},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
-        );
-      },
+    // The result is built in the build queue's turns; listening starts in the turn of its first read.
+    const build = new QueryBuild(this, sub, target.path, request);
+    this.hub.builds.add(build);
+    this.add(sub, {
+      needsSession: true,
+      request: key,
+      building: () => !build.delivered,
+      end: () => build.end(),
     });
-    // A client that says what it has gets only what changed after it; else the whole result.
-    const resume = since === undefined ? null : documents.sync.changesSince(target.path, since);
-    if (resume) {
-      this.send(`{"type":"resume","sub":${subJson},"seq":${resume.seq},"changes":${resume.changesJson}}`);
-    } else {
-      const seq = documents.sync.current(scopeOf(target.path));
-      this.send(
-        `{"type":"snapshot","sub":${subJson},"full":true,"seq":${seq},"docs":${documents.queryJson(target.path, orderBy)}}`,
-      );
-    }
-    this.subscriptions.set(sub, { needsSession: true, end: stop });
   }
 
-  private subscribeDocument(sub: string, path: string): void {
+  private subscribeDocument(key: string, sub: string, path: string): void {
     let target;
     try {
       target = parseDocumentPath(path);
@@ -241,7 +325,7 @@ class LiveConnection {
     };
     const stop = this.hub.documents.listenDocument(target.path, { onDocument: sendDocument });
     sendDocument(this.hub.documents.getJson(target.path));
-    this.subscriptions.set(sub, { needsSession: target.kind === 'user', end: stop });
+    this.add(sub, { needsSession: target.kind === 'user', request: key, building: () => false, end: stop });
   }
 
   private end(sub: string): void {
@@ -249,18 +333,150 @@ class LiveConnection {
     if (!subscription) return;
     subscription.end();
     this.subscriptions.delete(sub);
+    const uid = this.session?.uid;
+    if (uid !== undefined) count(this.hub.subscriptionsByAccount, uid, -1);
   }
 
   /** The session ended: drop what needed it; what anyone may read (the configuration) goes on. */
   endSession(): void {
-    this.session = null;
     for (const [sub, subscription] of this.subscriptions) {
       if (subscription.needsSession) this.end(sub);
     }
+    this.session = null;
     this.send('{"type":"session-ended"}');
   }
 
   endAll(): void {
     for (const sub of [...this.subscriptions.keys()]) this.end(sub);
+  }
+}
+
+/**
+ * The first result of a query subscription, then its changes. A client that resumes gets what
+ * changed; otherwise the result is read from SQLite a page at a time, newest first, each page sent
+ * once the socket has taken the one before. A client that does not take pages gets them joined into
+ * one snapshot at the end.
+ */
+class QueryBuild implements Build {
+  readonly scope: string;
+  started = false;
+  /** Whether the last piece of the first result has been written out to the client. */
+  delivered = false;
+  private ended = false;
+  private stopListening: (() => void) | null = null;
+  private query: PagedQuery | null = null;
+  private readonly subJson: string;
+  /** The pages so far, for a client that takes the result whole. */
+  private readonly parts: string[] = [];
+  private seq = 0;
+
+  constructor(
+    private readonly connection: LiveConnection,
+    readonly sub: string,
+    private readonly path: string,
+    private readonly request: SubscribeQueryMessage,
+  ) {
+    this.scope = scopeOf(path);
+    this.subJson = JSON.stringify(sub);
+  }
+
+  ready(): boolean {
+    if (this.request.pages) return this.connection.queued() < PAGE_HIGH_WATER_BYTES;
+    // A whole result is held until sent: one at a time per socket, once the one before has gone.
+    const busy = this.connection.wholeBuild;
+    if (busy !== null && busy !== this) return false;
+    return this.connection.socket.bufferedAmount < PAGE_HIGH_WATER_BYTES;
+  }
+
+  step(): boolean {
+    if (this.ended) return true;
+    if (!this.started) {
+      this.started = true;
+      if (this.first()) return this.finish();
+    }
+    const page = this.query!.next();
+    const docs = page.json;
+    const sent = page.more ? undefined : this.sent;
+    if (this.request.pages) {
+      const more = page.more ? ',"more":true' : '';
+      if (this.parts.length === 0) {
+        this.parts.push('');
+        this.connection.send(
+          `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[${docs}]}`,
+          false,
+          sent,
+        );
+      } else {
+        this.connection.send(`{"type":"page","sub":${this.subJson}${more},"docs":[${docs}]}`, false, sent);
+      }
+    } else {
+      this.connection.wholeBuild = this;
+      if (docs !== '') this.parts.push(docs);
+      if (!page.more) {
+        this.connection.wholeBuild = null;
+        this.connection.send(
+          `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq},"docs":[${this.parts.join(',')}]}`,
+          true,
+          sent,
+        );
+        this.parts.length = 0;
+      }
+    }
+    return page.more ? false : this.finish();
+  }
+
+  failed(error: unknown): void {
+    this.connection.failed(this.sub, error);
+    this.end();
+  }
+
+  /** Starts listening and answers a resume at once (true), or opens the paged read (false). */
+  private first(): boolean {
+    const { documents, pages } = this.connection.hub;
+    const path = this.path;
+    // Listening starts in the same turn as the first read, so no change falls between it and the changes.
+    this.stopListening = documents.listenQuery(path, {
+      onChange: (kind: ChangeKind, id: string, json: string | null, seq: number) => {
+        const data = json === null ? '' : `,"data":${json}`;
+        this.connection.send(
+          `{"type":"changes","sub":${this.subJson},"seq":${seq},"changes":[{"change":"${kind}","id":${JSON.stringify(id)}${data}}]}`,
+        );
+      },
+    });
+    const since = this.request.since;
+    // A client that says what it has gets only what changed after it; else the whole result.
+    const resume = since === undefined ? null : documents.sync.changesSince(path, since);
+    if (resume) {
+      this.connection.send(
+        `{"type":"resume","sub":${this.subJson},"seq":${resume.seq},"changes":${resume.changesJson}}`,
+        false,
+        this.sent,
+      );
+      return true;
+    }
+    this.seq = documents.sync.current(this.scope);
+    const orderBy = this.request.orderBy;
+    this.query = pages.open(path, orderBy, orderFieldOf(path) === orderBy, this.request.pages === true);
+    return false;
+  }
+
+  private readonly sent = () => {
+    this.delivered = true;
+  };
+
+  private finish(): boolean {
+    this.query = null;
+    return true;
+  }
+
+  end(): void {
+    this.ended = true;
+    this.delivered = true;
+    this.stopListening?.();
+    this.stopListening = null;
+    this.query = null;
+    this.parts.length = 0;
+    if (this.connection.wholeBuild === this) this.connection.wholeBuild = null;
+    this.connection.hub.builds.remove(this);
   }
 }

@@ -27,7 +27,7 @@ export async function registerWebSocket(app: FastifyInstance): Promise<void> {
 
 export default fp(
   async (app) => {
-    const hub = new LiveHub(app.documents, app.accounts, app.log);
+    const hub = new LiveHub(app.documents, app.accounts, app.log, app.db);
     app.decorate('hub', hub);
     app.addHook('preClose', async () => {
       hub.closeAll();
@@ -35,9 +35,14 @@ export default fp(
     app.route({
       method: 'GET',
       url: '/api/live',
+      preHandler: async (request, reply) => {
+        if (hub.admits(request.session, request.ip)) return;
+        void reply.header('retry-after', '30');
+        return sendError(reply, 429, 'too-many-requests', 'Too many live connections are open.');
+      },
       handler: (_request, reply) =>
         sendError(reply, 426, 'upgrade-required', 'Open this address as a WebSocket.'),
-      wsHandler: (socket, request) => hub.accept(socket, request.session),
+      wsHandler: (socket, request) => hub.accept(socket, request.session, request.ip),
     });
   },
   { name: 'live', dependencies: ['database', 'http'] },

@@ -10,6 +10,7 @@ import type { Project } from '../models/project';
 import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import type { Timespan } from '../models/timespan';
 import { projectOrder } from '../utils/orders';
+import { windowPlaces } from '../utils/timeline_window';
 import { KeyIndex } from './key_index';
 import { intersects, LocalDay, LocalDayCache, WINDOW_MARGIN } from './local_days';
 
@@ -94,20 +95,22 @@ export class DateProjectDurationsMapper {
       const we = timespan.end.millisecondsSinceEpoch;
       const latestStart = we + WINDOW_MARGIN;
       const earliestEnd = wb - WINDOW_MARGIN;
-      for (let i = 0; i < list.length; i++) {
-        const item = list[i]!;
+      const visit = (item: ResolvedTimelineItem): void => {
         // Cheap instant comparisons first: most of a history ended long before a window, so its
         // end is read first.
         const e = item.endMs;
-        if (e < earliestEnd) continue;
+        if (e < earliestEnd) return;
         const s = item.startMs;
-        if (s > latestStart) continue;
+        if (s > latestStart) return;
         const b = days.localMinute(s);
         const end = days.localMinute(e);
-        if (!overlapping(b, end, wb, we)) continue;
+        if (!overlapping(b, end, wb, we)) return;
         const from = b > wb ? b : wb;
         split(days.dayOf(from), from, end < we ? end : we, item.project);
-      }
+      };
+      const places = windowPlaces(list, earliestEnd, latestStart);
+      for (let i = places.from; i < places.to; i++) visit(list[i]!);
+      for (const i of places.after) visit(list[i]!);
     }
 
     const ranks = projects.ranks();

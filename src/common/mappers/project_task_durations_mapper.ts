@@ -13,6 +13,7 @@ import type { ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import type { Task } from '../models/task';
 import type { Timespan } from '../models/timespan';
 import { projectOrder, taskOrder } from '../utils/orders';
+import { windowPlaces } from '../utils/timeline_window';
 
 /** The running totals of one project, by task number. */
 interface ProjectTotals {
@@ -46,21 +47,20 @@ export class ProjectTaskDurationsMapper {
     const earliestEnd = wb - WINDOW_MARGIN;
     const overlapping = intersects;
 
-    for (let i = 0; i < list.length; i++) {
-      const item = list[i]!;
+    const visit = (item: ResolvedTimelineItem): void => {
       // Cheap instant comparisons first: most of a history ended long before the span, so its
       // end is read first.
       const e = item.endMs;
-      if (e < earliestEnd) continue;
+      if (e < earliestEnd) return;
       const s = item.startMs;
-      if (s > latestStart) continue;
+      if (s > latestStart) return;
       const b = days.localMinute(s);
       const end = days.localMinute(e);
-      if (!overlapping(b, end, wb, we)) continue;
+      if (!overlapping(b, end, wb, we)) return;
       const duration = (end < we ? end : we) - (b > wb ? b : wb);
       // An item that ends before it starts (a running item started on a device whose clock is
       // ahead, say) covers nothing, as in the per-day totals; it must not subtract time.
-      if (duration < 0) continue;
+      if (duration < 0) return;
 
       const project = item.project;
       const projectIndex = projects.indexOf(project);
@@ -79,7 +79,10 @@ export class ProjectTaskDurationsMapper {
       } else {
         projectTotals.sums[taskIndex] = sum + duration;
       }
-    }
+    };
+    const places = windowPlaces(list, earliestEnd, latestStart);
+    for (let i = places.from; i < places.to; i++) visit(list[i]!);
+    for (const i of places.after) visit(list[i]!);
 
     const projectRanks = projects.ranks();
     const taskRanks = tasks.ranks();

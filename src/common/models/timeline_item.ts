@@ -33,6 +33,8 @@ export class TimelineItem implements TimelineItemFields {
   readonly startMinutes: number;
   /** `endTime` in whole minutes since the epoch; null while the activity runs. */
   readonly endMinutes: number | null;
+  /** The last completed resolution of this item; not part of its value. */
+  private _resolved: CompletedResolvedTimelineItem | null = null;
 
   constructor(
     fields: Omit<TimelineItemFields, 'taskId' | 'endTime'> &
@@ -123,10 +125,17 @@ export class TimelineItem implements TimelineItemFields {
       if (found === undefined) return null;
       task = found;
     }
-    // One small object per item that refers to this one: the whole timeline is resolved on every change.
-    return this.endMinutes === null
-      ? new CurrentResolvedTimelineItem(this, project, task, endTimeProvider)
-      : new CompletedResolvedTimelineItem(this, project, task);
+    // The running item gets the end-time function of this resolution, so it is new every time.
+    if (this.endMinutes === null)
+      return new CurrentResolvedTimelineItem(this, project, task, endTimeProvider);
+    // The whole timeline is resolved on every change: a completed item joined with the same
+    // project and task objects as last time is the same value, and keeping it spares the tab
+    // hundreds of thousands of new objects (and the garbage collection they cost) per change.
+    const last = this._resolved;
+    if (last !== null && last.project === project && last.task === task) return last;
+    const resolved = new CompletedResolvedTimelineItem(this, project, task);
+    this._resolved = resolved;
+    return resolved;
   }
 
   equals(other: unknown): boolean {

@@ -84,6 +84,18 @@ describe('resolveTimeline', () => {
     expect(current!.endTime.difference(first)).toBe(60000);
     expect(current!.timespan.end.equals(t(12, 1))).toBe(true);
   });
+  it('keeps a completed item resolved against the same records, and joins anew after a change', () => {
+    const timeline = [item('a', 'book', 'write'), item('b', 'book', null, null)];
+    const first = resolveTimeline(now, [book, art], timeline);
+    const again = resolveTimeline(now, [book, art], timeline);
+    expect(again[0]).toBe(first[0]);
+    // The running item carries this run's end-time function.
+    expect(again[1]).not.toBe(first[1]);
+    const renamed = book.copyWith({ name: 'Novel' });
+    const [afterRename] = resolveTimeline(now, [renamed, art], timeline);
+    expect(afterRename!.project).toBe(renamed);
+    expect(resolveTimeline(now, [book, art], timeline)[0]!.project).toBe(book);
+  });
 });
 
 describe('ResolvedTimelineItem equality', () => {

@@ -2,6 +2,7 @@ import type { Project } from '../models/project';
 import type { EndTimeProvider, ResolvedTimelineItem } from '../models/resolved_timeline_item';
 import type { Task } from '../models/task';
 import type { TimelineItem } from '../models/timeline_item';
+import { TimelineShapeRecorder } from './timeline_window';
 
 /**
  * Joins every item with its project and task, in timeline order; items whose project or task
@@ -20,9 +21,15 @@ export function resolveTimeline(
     for (const task of project.tasks) tasksById.set(task.id, task);
   }
   const result: ResolvedTimelineItem[] = [];
+  // Noted on the way, so that the totals of a window find its edges by halving.
+  const shape = new TimelineShapeRecorder();
   for (const item of timeline) {
     const resolved = item.resolve(endTimeProvider, projectsById, tasksById);
-    if (resolved !== null) result.push(resolved);
+    if (resolved !== null) {
+      shape.add(resolved, result.length);
+      result.push(resolved);
+    }
   }
+  shape.done(result);
   return result;
 }

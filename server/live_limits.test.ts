@@ -1,0 +1,168 @@
+// The live socket under load: paged first results, and the bounds one account cannot pass.
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_SOCKETS_PER_ACCOUNT } from './live.ts';
+import {
+  forSub,
+  LiveClient,
+  project,
+  signUp,
+  startTestServer,
+  timelineItem,
+  type TestServer,
+  type TestUser,
+} from './test_support.ts';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.dispose());
+
+const minute = (i: number) => new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
+const idOf = (i: number) => `i${String(i).padStart(5, '0')}`;
+
+function fillTimeline(user: TestUser, count: number, extra: Record<string, unknown> = {}) {
+  const { documents } = server.app;
+  for (let i = 0; i < count; i++)
+    documents.set(`users/${user.uid}/timeline/${idOf(i)}`, timelineItem(idOf(i), minute(i), extra));
+}
+
+const subscribeTimeline = (user: TestUser, sub: string, pages = true) => ({
+  type: 'subscribe',
+  sub,
+  kind: 'query',
+  path: `users/${user.uid}/timeline`,
+  orderBy: 'startTime',
+  ...(pages ? { pages: true } : {}),
+});
+
+const tcpOf = (live: LiveClient) =>
+  (live.socket as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+
+type Doc = { id: string; data: Record<string, unknown> };
+
+describe('a paged first result', () => {
+  it('comes newest first in pages, with the projects before the rest of the timeline and changes between', async () => {
+    const user = await signUp(server.url);
+    // Pages of about 1 MiB: each waits until the socket has taken the one before.
+    fillTimeline(user, 3000, { note: randomBytes(1500).toString('base64') });
+    server.app.documents.set(`users/${user.uid}/projects/p1`, project('p1'));
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send(subscribeTimeline(user, 't'));
+    live.send({
+      type: 'subscribe',
+      sub: 'p',
+      kind: 'query',
+      path: `users/${user.uid}/projects`,
+      orderBy: 'creationTime',
+    });
+
+    const held = new Map<string, Doc['data']>();
+    const first = await live.next(forSub('t', 'snapshot'));
+    expect(first).toMatchObject({ full: true, more: true, seq: expect.any(Number) });
+    for (const doc of first.docs as Doc[]) held.set(doc.id, doc.data);
+    expect((first.docs as Doc[])[0]!.id).toBe(idOf(2999));
+    // A write while the pages come: its change arrives among them.
+    server.app.documents.delete(`users/${user.uid}/timeline/${idOf(5)}`);
+    const order: string[] = [];
+    for (;;) {
+      const message = await live.next();
+      order.push(`${message.sub as string}:${message.type as string}`);
+      if (message.type === 'changes') {
+        for (const change of message.changes as { id: string; data?: Doc['data'] }[])
+          if (change.data) held.set(change.id, change.data);
+          else held.delete(change.id);
+      } else if (message.sub === 't') {
+        expect(message.type).toBe('page');
+        for (const doc of message.docs as Doc[]) held.set(doc.id, doc.data);
+        if (!message.more) break;
+      }
+    }
+    // The projects never wait for the whole timeline.
+    expect(order.indexOf('p:snapshot')).toBeLessThan(order.length - 1);
+    expect(order).toContain('t:changes');
+    expect(held.size).toBe(2999);
+    expect(held.has(idOf(5))).toBe(false);
+    live.close();
+  });
+
+  it('is one snapshot for a client that does not ask for pages', async () => {
+    const user = await signUp(server.url);
+    fillTimeline(user, 1200);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send(subscribeTimeline(user, 'old', false));
+    const snapshot = await live.next(forSub('old', 'snapshot'));
+    expect(snapshot.more).toBeUndefined();
+    expect((snapshot.docs as Doc[]).map((doc) => doc.id)).toEqual(
+      Array.from({ length: 1200 }, (_, i) => idOf(1199 - i)),
+    );
+    expect(await live.drain()).toEqual([]);
+    live.close();
+  });
+});
+
+describe('one account', () => {
+  it('repeating a subscribe while its result is on the way gets that one result', async () => {
+    const user = await signUp(server.url);
+    const note = randomBytes(768 * 1024).toString('base64');
+    fillTimeline(user, 8, { note });
+    const sockets = await Promise.all([0, 1].map(() => LiveClient.open(server.url, { cookie: user.cookie })));
+    for (const [index, live] of sockets.entries()) {
+      // A client that reads slowly: the result waits on it, so the repeats come while it is on the way.
+      const tcp = tcpOf(live);
+      tcp.pause();
+      for (let i = 0; i < 30; i++) live.send(subscribeTimeline(user, 'same', index === 0));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      tcp.resume();
+    }
+    for (const live of sockets) {
+      const messages = [await live.next(forSub('same', 'snapshot'), 10_000), ...(await live.drain(1000))];
+      expect(messages.filter((message) => message.type === 'snapshot')).toHaveLength(1);
+      const docs = messages.flatMap((message) => message.docs as Doc[]);
+      expect(new Set(docs.map((doc) => doc.id)).size).toBe(8);
+      live.close();
+    }
+  });
+
+  it(`opens at most ${MAX_SOCKETS_PER_ACCOUNT} sockets at once`, async () => {
+    const user = await signUp(server.url);
+    const open = await Promise.all(
+      Array.from({ length: MAX_SOCKETS_PER_ACCOUNT }, () =>
+        LiveClient.open(server.url, { cookie: user.cookie }),
+      ),
+    );
+    await expect(LiveClient.open(server.url, { cookie: user.cookie })).rejects.toThrow('429');
+    // Another account is not held back by it; a socket that went makes room.
+    const other = await signUp(server.url);
+    (await LiveClient.open(server.url, { cookie: other.cookie })).close();
+    open.pop()!.close();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const again = await LiveClient.open(server.url, { cookie: user.cookie });
+    again.send({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' });
+    expect(await again.next(forSub('c'))).toMatchObject({ type: 'document' });
+    for (const live of [...open, again]) live.close();
+  });
+
+  it('a socket that does not read is dropped once a few MiB wait for it', async () => {
+    const user = await signUp(server.url);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send(subscribeTimeline(user, 't'));
+    await live.next(forSub('t', 'snapshot'));
+    const tcp = tcpOf(live);
+    tcp.pause();
+    const closed = new Promise((resolve) => live.socket.once('close', resolve));
+    const before = server.app.hub.size;
+    const note = randomBytes(675 * 1024).toString('base64');
+    for (let i = 0; i < 12 && server.app.hub.size === before; i++) {
+      server.app.documents.set(
+        `users/${user.uid}/timeline/big${i}`,
+        timelineItem(`big${i}`, minute(i), { note }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(server.app.hub.size).toBe(before - 1);
+    tcp.resume();
+    await closed;
+  });
+});
