@@ -136,7 +136,10 @@ export function importAccount(
   }
   const writes = [
     ...plan.projectWrites.map((project) => ['projects', project.id, project.toJson()] as const),
-    ...plan.activities.map((item) => ['timeline', item.id, item.toJson()] as const),
+    // A running activity the import ends (only one stays running), then what the file adds.
+    ...[...plan.storedWrites, ...plan.activities].map(
+      (item) => ['timeline', item.id, item.toJson()] as const,
+    ),
   ];
   const faults = writes.flatMap(([collection, id, data]) => {
     const fault = documentFault(collection, id, data);
