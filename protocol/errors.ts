@@ -27,6 +27,8 @@ export const ERROR_CODES = [
   'invalid-argument',
   'invalid-document',
   'document-deleted',
+  // a write id sent again with another request
+  'write-id-reused',
   // the live socket
   'upgrade-required',
 ] as const;

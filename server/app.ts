@@ -1,6 +1,6 @@
 // The Hourbook server as one Fastify app: the built app, the HTTP API and the live socket on one
 // origin. `buildApp` puts the plugins together and never listens; `main.ts` listens.
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { resolve } from 'node:path';
 import { pathOf } from './http_support.ts';
@@ -32,6 +32,10 @@ export interface AppOptions {
   /** The built app; default "dist". */
   staticDir?: string;
   logger?: boolean;
+  /** HOURBOOK_LOG_LEVEL; default "info". */
+  logLevel?: string;
+  /** Where the log's JSON lines go; default standard output. */
+  logStream?: { write(line: string): void };
   /**
    * Take the client's address from X-Forwarded-For (behind a reverse proxy), as Fastify's
    * `trustProxy`: true trusts every hop, a number that many hops, a text the proxies' addresses.
@@ -66,6 +70,8 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   failuresPerClientAndAddress: { max: 10, windowMs: 10 * 60 * 1000 },
   failuresPerAddress: { max: 100, windowMs: 10 * 60 * 1000 },
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
+  // Ten years of activities imported at once stay below it.
+  documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
 };
 
 /** Trusts the `hops` proxies nearest to the server. */
@@ -78,6 +84,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
       ? {
+          level: options.logLevel ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             // Only the path: a query may carry a reset token. Headers (cookies) are never logged.
             req: (request: FastifyRequest) => ({
@@ -88,6 +96,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           },
         }
       : false,
+    // One line per request, written when it is answered (see the ops plugin), instead of two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MiB,
     trustProxy:
       typeof options.trustProxy === 'number' ? trustHops(options.trustProxy) : (options.trustProxy ?? false),

@@ -128,10 +128,27 @@ const MIGRATIONS: readonly string[] = [
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/** The data folder was written by a newer build: it is not opened, so that nothing in it changes. */
+export class SchemaTooNewError extends Error {
+  constructor(readonly version: number) {
+    super(
+      `This data folder was written by a newer Hourbook (schema version ${version}; this build knows up to ${MIGRATIONS.length}). ` +
+        'Run that build or a later one, or restore a backup taken by this one into an empty folder.',
+    );
+    this.name = 'SchemaTooNewError';
+  }
+}
+
 /** Opens (creating when needed) the database in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
+  // Before anything writes to it: a newer build's file is left exactly as it is.
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > MIGRATIONS.length) {
+    db.close();
+    throw new SchemaTooNewError(version);
+  }
   // First: the admin command and the server open and write the same file; wait for each other instead of failing.
   db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
@@ -147,11 +164,7 @@ function migrate(db: Db): void {
   // never run the same step twice.
   const step = db.transaction((): boolean => {
     const current = db.pragma('user_version', { simple: true }) as number;
-    if (current > MIGRATIONS.length) {
-      throw new Error(
-        `The database has schema version ${current}, newer than this server knows (${MIGRATIONS.length}).`,
-      );
-    }
+    if (current > MIGRATIONS.length) throw new SchemaTooNewError(current);
     if (current === MIGRATIONS.length) return false;
     db.exec(MIGRATIONS[current]!);
     db.pragma(`user_version = ${current + 1}`);

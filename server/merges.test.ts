@@ -125,8 +125,11 @@ describe('the form of a change', () => {
     const device = await account();
     const item = timelineItem('a', at('09:00'), { endTime: at('10:00') });
     expect((await device.patch('a', null, item, 'w1')).status).toBe(200);
-    const again = await device.patch('a', null, { ...item, startTime: at('07:00') }, 'w1');
+    const again = await device.patch('a', null, item, 'w1');
     expect(again.body).toEqual({ outcome: 'applied', seq: 1 });
+    // The same id on another change is refused, not taken for a repeat.
+    const reused = await device.patch('a', null, { ...item, startTime: at('07:00') }, 'w1');
+    expect(reused.status).toBe(422);
     expect(await device.get('a')).toEqual(item);
     for (const body of [{ fields: {} }, { base: -1, fields: { a: 1 } }, { base: 1, fields: { 'a.b': 1 } }]) {
       const reply = await call(server.app, 'PATCH', `/api/documents/users/x/timeline/a`, { json: body });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { metricsAddresses } from './plugins/ops.ts';
+import { logLevelSetting } from './settings.ts';
 import { buildTestApp, call, signUp, type TestApp } from './test_support.ts';
 
 let test: TestApp | null = null;
@@ -75,4 +76,55 @@ describe('metrics', () => {
       expect(() => metricsAddresses([entry])).toThrow(`"${entry}" is not an address`);
     },
   );
+});
+
+describe('the request log', () => {
+  it('writes one JSON line per request, without cookies, tokens, passwords or queries', async () => {
+    const lines: string[] = [];
+    test = await buildTestApp({
+      logger: true,
+      logLevel: 'info',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    const { app } = test;
+    const user = await signUp(app, 'logged@example.com');
+    await call(app, 'POST', '/api/auth/sign-in', {
+      json: { email: 'logged@example.com', password: 'correct horse' },
+    });
+    await call(app, 'GET', '/reset-password?token=reset-secret-123');
+    await call(app, 'GET', `/api/documents/users/${user.uid}/projects/p1`, {
+      cookie: user.cookie,
+      headers: { authorization: 'Bearer hb_token_secret' },
+    });
+
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requests = entries.filter((entry) => entry.msg === 'request');
+    expect(requests.map((entry) => [entry.method, entry.path, entry.status])).toEqual([
+      ['POST', '/api/auth/sign-up', 200],
+      ['POST', '/api/auth/sign-in', 200],
+      ['GET', '/reset-password', 400],
+      ['GET', `/api/documents/users/${user.uid}/projects/p1`, expect.any(Number)],
+    ]);
+    const all = lines.join('\n');
+    for (const secret of [
+      'correct horse',
+      'reset-secret-123',
+      'hb_token_secret',
+      user.cookie.split('=')[1]!,
+    ]) {
+      expect(all).not.toContain(secret);
+    }
+  });
+
+  it('follows the level it is given', async () => {
+    const lines: string[] = [];
+    test = await buildTestApp({
+      logger: true,
+      logLevel: 'warn',
+      logStream: { write: (line) => lines.push(line) },
+    });
+    await call(test.app, 'GET', '/healthz');
+    expect(lines).toEqual([]);
+    expect(() => logLevelSetting('loud')).toThrow(/HOURBOOK_LOG_LEVEL must be one of/);
+  });
 });

@@ -30,6 +30,8 @@ export interface AppSettings {
     readonly failuresPerAddress: Limit;
     /** Analytics and error reports of one client address. */
     readonly telemetryPerClient: Limit;
+    /** Document reads, writes and queries of one account (of one client address when signed out). */
+    readonly documentsPerAccount: Limit;
   };
   /**
    * The "Still tracking?" reminders: how often they are looked for; how push services' names are
@@ -93,6 +95,9 @@ export function trustProxySetting(value: string | undefined): boolean | number |
   return text;
 }
 
+/** A setting of the environment that cannot be read: the server does not start, and says why. */
+export class SettingError extends Error {}
+
 /** A setting that lists values separated by commas or blanks. */
 export function listSetting(value: string | undefined): string[] {
   return (value ?? '').split(/[\s,]+/).filter((entry) => entry !== '');
@@ -121,7 +126,20 @@ export function backupSettings(
   }
   const keepText = (keep ?? '').trim();
   if (keepText !== '' && (!/^\d+$/.test(keepText) || Number(keepText) < 1)) {
-    throw new Error(`HOURBOOK_BACKUP_KEEP must be a whole number of backups, 1 or more, not "${keep}".`);
+    throw new SettingError(
+      `HOURBOOK_BACKUP_KEEP must be a whole number of backups, 1 or more, not "${keep}".`,
+    );
   }
   return { everyMs, keep: keepText === '' ? 7 : Number(keepText) };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** `HOURBOOK_LOG_LEVEL`: one of pino's levels; default "info". */
+export function logLevelSetting(value: string | undefined): string {
+  const level = (value ?? '').trim().toLowerCase() || 'info';
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingError(`HOURBOOK_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, not "${value}".`);
+  }
+  return level;
 }

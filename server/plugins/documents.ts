@@ -27,6 +27,8 @@ import {
   type WriteAnswer,
 } from '../../protocol/index.ts';
 import { sendError } from '../http_support.ts';
+import { scopeOf } from '../sync_log.ts';
+import { requestHash, WriteIds } from '../write_ids.ts';
 
 /** A path parameter read by `parse`; its faults become issues that name the path. */
 function pathParam<T>(parse: (path: string) => T) {
@@ -68,6 +70,9 @@ function writeIdOf(request: FastifyRequest, reply: FastifyReply): string | null 
   return undefined;
 }
 
+/** A write's id with the hash of its request; null: none given; undefined: refused (answered). */
+type WriteKey = { readonly id: string; readonly hash: string; readonly scope: string };
+
 /** The first fault of a document to store in a collection: its form, then the rules between its fields. */
 function documentFault(collection: UserCollection, data: unknown): FormFault | null {
   const checked = readForm(DOCUMENT_FORMS[collection], data);
@@ -83,8 +88,57 @@ function refuseDocument(reply: FastifyReply, fault: FormFault) {
 export default fp(
   async (fastify) => {
     const app = fastify.withTypeProvider<ZodTypeProvider>();
-    const { documents } = app;
-    const onDocument = { schema: { params: documentParams }, config: { refusals: { params: pathRefusal } } };
+    const { documents, settings } = app;
+    const writeIds = new WriteIds(app.db);
+    const perAccount = settings.limits.documentsPerAccount;
+    const documentLimit = app.createRateLimit({
+      max: perAccount.max,
+      timeWindow: perAccount.windowMs,
+      keyGenerator: (request) =>
+        request.session ? `documents|${request.session.uid}` : `documents|ip|${request.ip}`,
+    });
+    // Per account, before the body is read; far above what the app sends, an import of years included.
+    const limited = {
+      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
+        const result = await documentLimit(request);
+        if (result.isAllowed || !result.isExceeded) return undefined;
+        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
+        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
+      },
+    };
+
+    /**
+     * The write id of a request with the hash of what it asks; an id the account used for another
+     * request is answered 422 (undefined), since answering it as a repeat would drop this write.
+     */
+    function writeKeyOf(
+      request: FastifyRequest,
+      reply: FastifyReply,
+      path: string,
+    ): WriteKey | null | undefined {
+      const id = writeIdOf(request, reply);
+      if (id === undefined || id === null) return id;
+      const scope = scopeOf(path);
+      const hash = requestHash(request.method, path, request.body);
+      if (writeIds.use(scope, id, hash) !== 'reused') return { id, hash, scope };
+      sendError(
+        reply,
+        422,
+        'write-id-reused',
+        'This write id was used for another write; send a new one.',
+        WRITE_ID_HEADER,
+      );
+      return undefined;
+    }
+
+    function stamp(key: WriteKey | null, applied: boolean): void {
+      if (key !== null && applied) writeIds.stamp(key.scope, key.id, key.hash);
+    }
+    const onDocument = {
+      ...limited,
+      schema: { params: documentParams },
+      config: { refusals: { params: pathRefusal } },
+    };
 
     app.get('/api/documents/*', onDocument, async (request, reply) => {
       const target = request.params['*'];
@@ -100,6 +154,7 @@ export default fp(
     app.put(
       '/api/documents/*',
       {
+        ...limited,
         schema: { params: documentParams, body: documentData },
         config: {
           refusals: {
@@ -115,9 +170,10 @@ export default fp(
         if (target.kind !== 'user') return refuse(reply, 'permission-denied');
         const fault = documentFault(target.collectionName, request.body);
         if (fault !== null) return refuseDocument(reply, fault);
-        const writeId = writeIdOf(request, reply);
-        if (writeId === undefined) return reply;
-        const { seq } = documents.set(target.path, request.body, writeId);
+        const key = writeKeyOf(request, reply, target.path);
+        if (key === undefined) return reply;
+        const { seq, applied } = documents.set(target.path, request.body, key?.id ?? null);
+        stamp(key, applied);
         return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
       },
     );
@@ -125,6 +181,7 @@ export default fp(
     app.patch(
       '/api/documents/*',
       {
+        ...limited,
         schema: { params: documentParams, body: documentPatch },
         config: {
           refusals: {
@@ -138,15 +195,16 @@ export default fp(
         const access = documentAccess(target, request.session?.uid ?? null, 'write');
         if (access !== 'allowed') return refuse(reply, access);
         if (target.kind !== 'user') return refuse(reply, 'permission-denied');
-        const writeId = writeIdOf(request, reply);
-        if (writeId === undefined) return reply;
+        const key = writeKeyOf(request, reply, target.path);
+        if (key === undefined) return reply;
         const collection = target.collectionName;
         const result = documents.patch(
           target.path,
           request.body,
           (data) => documentFault(collection, data),
-          writeId,
+          key?.id ?? null,
         );
+        if (result.kind === 'applied') stamp(key, result.applied);
         if (result.kind === 'invalid') return refuseDocument(reply, result.fault);
         if (result.kind === 'deleted') {
           return sendError(reply, 409, DELETED_CODE, 'The document was deleted on another device.');
@@ -160,15 +218,17 @@ export default fp(
       const target = request.params['*'];
       const access = documentAccess(target, request.session?.uid ?? null, 'write');
       if (access !== 'allowed') return refuse(reply, access);
-      const writeId = writeIdOf(request, reply);
-      if (writeId === undefined) return reply;
-      const { seq } = documents.delete(target.path, writeId);
+      const key = writeKeyOf(request, reply, target.path);
+      if (key === undefined) return reply;
+      const { seq, applied } = documents.delete(target.path, key?.id ?? null);
+      stamp(key, applied);
       return reply.code(204).header(SEQUENCE_HEADER, String(seq)).send();
     });
 
     app.get(
       '/api/query/*',
       {
+        ...limited,
         schema: { params: collectionParams, querystring: z.looseObject({ orderBy: fieldName }) },
         config: {
           refusals: {

@@ -4,8 +4,9 @@ import fp from 'fastify-plugin';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
 import { SCHEMA_VERSION } from '../db.ts';
-import { sendError } from '../http_support.ts';
+import { pathOf, sendError } from '../http_support.ts';
 import { Metrics } from '../metrics.ts';
+import { SettingError } from '../settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -19,12 +20,18 @@ export function metricsAddresses(entries: readonly string[]): BlockList {
   for (const entry of entries) {
     const [address = '', prefix] = entry.split('/');
     const family = isIP(address);
-    if (family === 0) throw new Error(`"${entry}" is not an address or a range of addresses.`);
+    if (family === 0)
+      throw new SettingError(
+        `HOURBOOK_METRICS_ADDRESSES: "${entry}" is not an address or a range of addresses.`,
+      );
     const type = family === 4 ? 'ipv4' : 'ipv6';
     if (prefix === undefined) list.addAddress(address, type);
     else if (/^\d+$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128))
       list.addSubnet(address, Number(prefix), type);
-    else throw new Error(`"${entry}" is not an address or a range of addresses.`);
+    else
+      throw new SettingError(
+        `HOURBOOK_METRICS_ADDRESSES: "${entry}" is not an address or a range of addresses.`,
+      );
   }
   return list;
 }
@@ -54,6 +61,18 @@ export default fp(
       // The pattern of the route, so that document paths never become labels; "unmatched" for the rest.
       const route = request.routeOptions.url ?? 'unmatched';
       metrics.request(request.method, route, reply.statusCode, reply.elapsedTime / 1000);
+      // Never headers (cookies, tokens), a query (reset links) or a body (passwords, mail).
+      request.log.info(
+        {
+          method: request.method,
+          path: pathOf(request.url),
+          route,
+          status: reply.statusCode,
+          ms: Math.round(reply.elapsedTime * 10) / 10,
+          ip: request.ip,
+        },
+        'request',
+      );
     });
 
     app.get('/healthz', async (_request, reply) =>

@@ -1,4 +1,3 @@
-import Papa from 'papaparse';
 import { MS_PER_MINUTE } from '../models/duration';
 import type { Project } from '../models/project';
 import type { TimelineItem } from '../models/timeline_item';
@@ -17,7 +16,7 @@ export const ACTIVITIES_CSV_COLUMNS = [
  * Every activity as one CSV row, oldest first: its local start date, start and end with their
  * offset from UTC, whole minutes, and the project's and task's names (archived tasks included).
  * The running activity has no end; its minutes count up to `nowMs`. Texts that a spreadsheet
- * would take for a formula are escaped.
+ * would take for a formula get a leading apostrophe, and every cell is quoted.
  */
 export function activitiesCsv(
   projects: readonly Project[],
@@ -46,8 +45,24 @@ export function activitiesCsv(
       item.taskId === null ? '' : (taskNames.get(item.taskId) ?? ''),
     ];
   }
-  return Papa.unparse(
-    { fields: [...ACTIVITIES_CSV_COLUMNS], data: rows },
-    { escapeFormulae: true, newline: '\r\n' },
-  );
+  const lines = new Array<string>(rows.length + 1);
+  lines[0] = csvLine(ACTIVITIES_CSV_COLUMNS);
+  for (let i = 0; i < rows.length; i++) lines[i + 1] = csvLine(rows[i]!);
+  return lines.join('\r\n');
+}
+
+/**
+ * A cell that a spreadsheet could read as a formula starts with one of these (full-width forms
+ * included); it gets a leading apostrophe, whatever follows, line breaks included.
+ */
+const FORMULA_START = /^[=+\-@\t\r\0\uff1d\uff0b\uff0d\uff20]/;
+
+/** Every cell quoted, so that commas, semicolons and line breaks stay inside it. */
+export function csvCell(text: string): string {
+  const safe = FORMULA_START.test(text) ? `'${text}` : text;
+  return `"${safe.replaceAll('"', '""')}"`;
+}
+
+function csvLine(cells: readonly string[]): string {
+  return cells.map(csvCell).join(',');
 }

@@ -51,6 +51,32 @@ describe('activitiesCsv', () => {
       ['2024-07-01', '2024-07-01T10:00+02:00', '', '120', "'=Writing", ''],
     ]);
   });
+
+  it.each([
+    ['a formula', '=1+1', "'=1+1"],
+    ['a formula with a second line', '=1+1\nsecond line', "'=1+1\nsecond line"],
+    ['a formula after a line break and CR', '\r=cmd|x!A0', "'\r=cmd|x!A0"],
+    ['a leading NUL', '\0=1+1', "'\0=1+1"],
+    ['a leading tab', '\t=1', "'\t=1"],
+    ['plus, minus and at', '+1, -1, @SUM(A1)', "'+1, -1, @SUM(A1)"],
+    ['a full-width equals sign', '\uff1d1+1', "'\uff1d1+1"],
+    ['semicolons and commas', 'a;b,c', 'a;b,c'],
+    ['quotes', 'say "hi"', 'say "hi"'],
+    ['an equals sign further in', 'x=1', 'x=1'],
+  ])('keeps %s inside one inert cell', (_case, name, shown) => {
+    const csv = activitiesCsv([writing.copyWith({ name })], timeline.slice(1), 0);
+    const lines = csv.split('\r\n');
+    // Every cell is quoted, so a line break or a semicolon never starts a cell of its own.
+    expect(lines[0]).toBe('"Date","Start","End","Duration (minutes)","Project","Task"');
+    expect(Papa.parse<string[]>(csv).data[1]).toEqual([
+      '2024-01-17',
+      '2024-01-17T09:00+01:00',
+      '2024-01-17T10:30+01:00',
+      '90',
+      shown,
+      'Old',
+    ]);
+  });
 });
 
 describe('backups', () => {
@@ -108,6 +134,39 @@ describe('backups', () => {
     expect(read.errors).toEqual([
       { line: 1, message: 'Project 1: Project.color: expected an integer, got nothing' },
     ]);
+  });
+});
+
+describe('importing a running activity', () => {
+  // The timeline's "b" runs since 2024-07-01T08:00Z.
+  it.each([
+    ['starts later: the running one ends at its start', '2024-07-01T09:00:00Z', 'b ends 09:00', ['f open']],
+    [
+      'starts earlier: it ends where the running one starts',
+      '2024-07-01T07:00:00Z',
+      'f ends 08:00',
+      ['f 07:00-08:00'],
+    ],
+    ['starts with the running one: it is left out', '2024-07-01T08:00:00Z', 'f left out', []],
+  ])('one in the file that %s', (_name, start, change, imported) => {
+    // On task t1, so that the one starting with "b" is not the same activity.
+    const plan = planBackupImport([writing], [activity('f', 'w', start, null, 't1')], context());
+    const hm = (t: UtcDateTime) => t.toJson().slice(11, 16);
+    expect(
+      plan.openChanges.map((c) => `${c.item.id} ${c.endsAt === null ? 'left out' : `ends ${hm(c.endsAt)}`}`),
+    ).toEqual([change]);
+    expect(
+      plan.activities.map(
+        (i) => `${i.id} ${i.endTime === null ? 'open' : `${hm(i.startTime)}-${hm(i.endTime)}`}`,
+      ),
+    ).toEqual(imported);
+    const endsStored = change.startsWith('b');
+    expect(plan.storedWrites.map((i) => i.endTime?.toJson())).toEqual(
+      endsStored ? [`${start.slice(0, 19)}.000Z`] : [],
+    );
+    expect(plan.storedBefore.get('b')).toBe(endsStored ? timeline[0] : undefined);
+    // Only one is left running, and the ended one no longer counts as overlapping.
+    expect(plan.overlapping).toBe(0);
   });
 });
 

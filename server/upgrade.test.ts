@@ -1,0 +1,109 @@
+import Database from 'better-sqlite3';
+import { cpSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from './app.ts';
+import { DATABASE_FILE, SCHEMA_VERSION } from './db.ts';
+import { buildTestApp, call, cookieOf, tempDataDir, type TestApp } from './test_support.ts';
+
+const FIXTURES = join(import.meta.dirname, 'upgrade_fixtures');
+const folders = readdirSync(FIXTURES).filter((name) => /^schema-\d+$/.test(name));
+
+let test: TestApp | null = null;
+afterEach(async () => {
+  await test?.dispose();
+  test = null;
+});
+
+function copyOf(folder: string): string {
+  const dataDir = tempDataDir();
+  cpSync(join(FIXTURES, folder), dataDir, { recursive: true });
+  return dataDir;
+}
+
+async function signIn(app: TestApp['app'], email: string) {
+  const reply = await call(app, 'POST', '/api/auth/sign-in', { json: { email, password: 'correct horse' } });
+  expect(reply.status).toBe(200);
+  return { uid: (reply.body as { user: { uid: string } }).user.uid, cookie: cookieOf(reply) };
+}
+
+describe('a data folder of each earlier schema', () => {
+  it('covers every schema before this one', () => {
+    const versions = folders.map((name) => Number(name.slice('schema-'.length))).sort((a, b) => a - b);
+    expect(versions.slice(0, SCHEMA_VERSION - 1)).toEqual(
+      Array.from({ length: SCHEMA_VERSION - 1 }, (_, i) => i + 1),
+    );
+  });
+
+  it.each(folders)('%s opens with this build and serves what it held', async (folder) => {
+    const dataDir = copyOf(folder);
+    test = await buildTestApp({ dataDir });
+    const { app } = test;
+    expect((await call(app, 'GET', '/readyz')).body).toEqual({
+      status: 'ready',
+      schemaVersion: SCHEMA_VERSION,
+    });
+    expect((app.db.pragma('integrity_check') as { integrity_check: string }[])[0]?.integrity_check).toBe(
+      'ok',
+    );
+
+    const owner = await signIn(app, 'fixture@example.com');
+    const base = `/api/query/users/${owner.uid}`;
+    const projects = await call(app, 'GET', `${base}/projects?orderBy=creationTime`, {
+      cookie: owner.cookie,
+    });
+    expect(
+      (projects.body as { docs: { id: string; data: { name: string; archived: boolean } }[] }).docs.sort(
+        (a, b) => a.id.localeCompare(b.id),
+      ),
+    ).toEqual([
+      expect.objectContaining({ id: 'p1', data: expect.objectContaining({ name: 'Work', archived: false }) }),
+      expect.objectContaining({ id: 'p2', data: expect.objectContaining({ name: 'Old', archived: true }) }),
+    ]);
+    const timeline = await call(app, 'GET', `${base}/timeline?orderBy=startTime`, { cookie: owner.cookie });
+    const items = (timeline.body as { docs: { id: string; data: { endTime: string | null } }[] }).docs;
+    expect(items.map((doc) => [doc.id, doc.data.endTime]).sort()).toEqual([
+      ['t1', '2024-03-04T10:30:00.000Z'],
+      ['t3', null],
+    ]);
+
+    // It goes on: a write is kept, and the other account still reaches none of the owner's documents.
+    const write = await call(app, 'PUT', `/api/documents/users/${owner.uid}/timeline/t3`, {
+      cookie: owner.cookie,
+      json: {
+        id: 't3',
+        projectId: 'p2',
+        taskId: null,
+        startTime: '2024-03-05T08:00:00.000Z',
+        endTime: '2024-03-05T09:00:00.000Z',
+      },
+    });
+    expect(write.status).toBe(204);
+    const other = await signIn(app, 'other@example.com');
+    expect(
+      (await call(app, 'GET', `${base}/projects?orderBy=creationTime`, { cookie: other.cookie })).status,
+    ).toBe(403);
+
+    const vapid = join(FIXTURES, folder, 'vapid_keys.json');
+    if (readdirSync(join(FIXTURES, folder)).includes('vapid_keys.json')) {
+      const publicKey = (JSON.parse(readFileSync(vapid, 'utf8')) as { publicKey: string }).publicKey;
+      expect((await call(app, 'GET', '/api/push/public-key')).body).toEqual({ publicKey });
+    }
+  });
+});
+
+describe('a data folder of a newer build', () => {
+  it('is refused with a clear message and left as it was', async () => {
+    const dataDir = copyOf(folders.at(-1)!);
+    const file = join(dataDir, DATABASE_FILE);
+    const db = new Database(file);
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    const before = readFileSync(file);
+
+    await expect(buildApp({ dataDir, logger: false })).rejects.toThrow(
+      `This data folder was written by a newer Hourbook (schema version ${SCHEMA_VERSION + 1}; this build knows up to ${SCHEMA_VERSION}).`,
+    );
+    expect(readFileSync(file).equals(before)).toBe(true);
+  });
+});
