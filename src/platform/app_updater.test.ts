@@ -25,17 +25,19 @@ class FakeWorker {
   }
 }
 
-function setUp(registration: Partial<WorkerRegistration> | undefined) {
+function setUp(registration: Partial<WorkerRegistration> | undefined, controller: unknown = null) {
   const reload = vi.fn();
   let onControllerChange: (() => void) | null = null;
   const full: WorkerRegistration | undefined = registration && {
     installing: null,
+    active: null,
     waiting: null,
     update: () => Promise.resolve(),
     ...registration,
   };
   const container: WorkerContainer = {
     register: vi.fn(() => Promise.resolve(full!)),
+    controller,
     getRegistration: () => Promise.resolve(full),
     addEventListener: (_type, listener) => {
       onControllerChange = listener;
@@ -50,11 +52,26 @@ function setUp(registration: Partial<WorkerRegistration> | undefined) {
 }
 
 describe('ServiceWorkerUpdater', () => {
-  it('registers the worker at start and looks for a new build', async () => {
+  it.each([
+    // The browser's own check of a navigation finds a new build; a second one fetches it again.
+    { page: 'served by the worker', active: {}, controller: {}, checks: 0 },
+    // Registering installs the worker: there is nothing to look for yet.
+    { page: 'of a first visit', active: null, controller: null, checks: 0 },
+    // A forced reload bypasses the worker, and with it the browser's check.
+    { page: 'not served by the installed worker', active: {}, controller: null, checks: 1 },
+  ])('registers the worker at start of a page $page, looking for a new build $checks times', async (c) => {
     const update = vi.fn(() => Promise.resolve());
-    const { updater, container } = setUp({ update });
+    const { updater, container } = setUp({ update, active: c.active }, c.controller);
     await updater.start();
     expect(container.register).toHaveBeenCalledWith('/sw.js', { scope: '/' });
+    expect(update).toHaveBeenCalledTimes(c.checks);
+  });
+
+  it('takes an unreachable server at start as normal: the check fails quietly', async () => {
+    const update = vi.fn(() => Promise.reject(new TypeError('Failed to update a ServiceWorker')));
+    const { updater } = setUp({ update, active: {} }, null);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await expect(updater.start()).resolves.toBeUndefined();
     expect(update).toHaveBeenCalledTimes(1);
   });
 

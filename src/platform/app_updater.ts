@@ -13,12 +13,15 @@ export interface AppUpdater {
 /** What the updater needs of `navigator.serviceWorker`. */
 export interface WorkerContainer {
   register(url: string, options: { scope: string }): Promise<WorkerRegistration>;
+  /** The worker that serves this page; null when none does (a first visit, a forced reload). */
+  readonly controller: unknown;
   getRegistration(): Promise<WorkerRegistration | undefined>;
   addEventListener(type: 'controllerchange', listener: () => void, options: { once: true }): void;
 }
 
 export interface WorkerRegistration {
   readonly installing: Worker | null;
+  readonly active: unknown;
   readonly waiting: Worker | null;
   update(): Promise<unknown>;
 }
@@ -42,7 +45,15 @@ export class ServiceWorkerUpdater implements AppUpdater {
 
   async start(): Promise<void> {
     const registration = await this._container.register(this._scriptUrl, { scope: '/' });
-    await registration.update();
+    // The browser looks for a new worker itself on every navigation of a page its worker serves,
+    // and registering installs one where there was none: asking again would fetch every worker
+    // script twice per start. Only a page that an installed worker does not serve (a forced
+    // reload) asks.
+    if (this._container.controller === null && registration.active !== null) {
+      // An unreachable server at start is normal for an app that works offline: the installed
+      // build runs, and the next start looks again.
+      await registration.update().catch((error: unknown) => console.info('No check for a new build', error));
+    }
   }
 
   async update(): Promise<void> {
