@@ -127,6 +127,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const tracking = new TrackingPageModel(page);
       await tracking.expectShown();
       await expectNoSeriousA11yViolations(page, 'the tracking page while running');
+      await tracking.startDate.click();
+      const dateDialog = page.getByRole('dialog', { name: 'Select date' });
+      await expect(dateDialog).toBeVisible();
+      // the title as written, not in capitals
+      await expect(dateDialog.getByText('Select date', { exact: true })).toHaveCSS('text-transform', 'none');
+      await expectNoSeriousA11yViolations(page, 'the date dialog');
+      await dateDialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect(dateDialog).toBeHidden();
       await tracking.later.click();
       await expect(tracking.message).toBeVisible();
       await expectNoSeriousA11yViolations(page, 'the tracking page with its message');

@@ -5,6 +5,7 @@ import { TimelineDayPageModel } from './pages/timeline_day_page';
 import { TimelinePageModel } from './pages/timeline_page';
 import { signUpViaApi } from './support/accounts';
 import { expectNoSeriousA11yViolations } from './support/axe';
+import { contrastAgainst } from './support/contrast';
 import { expectNoSidewaysScroll } from './support/layout';
 import { expectControlTextsAsWritten } from './support/texts';
 
@@ -41,12 +42,14 @@ test('an activity added from the timeline menu is saved as the hour before now, 
   await timeline.openDay('Today');
   await sheet.openFromDayPage();
   await expect(sheet.overlapNote).toBeVisible();
+  // the note is readable on the sheet
+  expect(await contrastAgainst(sheet.overlapNote, sheet.sheet)).toBeGreaterThanOrEqual(4.5);
   await sheet.save();
   await expect.poll(() => day.spans()).toEqual(['00:55 (11:04 - 11:59)', '01:00 (10:59 - 11:59)']);
   await expect(day.infoButtons).toHaveCount(2);
 });
 
-test('an activity added on a past day starts as its last hour; cancelling writes nothing', async ({
+test('an activity added on a past day starts as its last hour inside the day; cancelling writes nothing', async ({
   page,
 }) => {
   await page.clock.install({ time: at('2024-01-17T12:00:30') });
@@ -71,11 +74,12 @@ test('an activity added on a past day starts as its last hour; cancelling writes
   await sheet.sheet.getByRole('button', { name: 'Cancel' }).click();
   await expect(sheet.sheet).toBeHidden();
   await sheet.openFromDayPage();
-  await expect(sheet.field('Start time')).toHaveAccessibleName('Start time 23:00');
-  await expect(sheet.field('End time')).toHaveAccessibleName('End time 00:00');
+  await expect(sheet.field('Start time')).toHaveAccessibleName('Start time 22:59');
+  await expect(sheet.field('End time')).toHaveAccessibleName('End time 23:59');
   await sheet.save();
   await expect.poll(() => day.spans()).toHaveLength(2);
   await day.back();
-  await expect.poll(() => timeline.dates()).toEqual(['Yesterday', 'Monday']);
+  // no empty card for the next day
+  await expect.poll(() => timeline.dates()).toEqual(['Monday']);
   await expect(timeline.total('Monday')).toHaveText('02:00');
 });

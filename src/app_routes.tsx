@@ -23,18 +23,23 @@ export const appRoutes: AppRoutes = {
   project: (project) =>
     lazyRoute(appRouteNames.project, async () => (await projectRoute()).ProjectPageRoute.open(project)),
   archivedProjects: () =>
-    lazyRoute(appRouteNames.archivedProjects, async () =>
-      (
-        await import('./features/archived_projects_page/archived_projects_page_route')
-      ).archivedProjectsPageRoute(),
+    lazyRoute(
+      appRouteNames.archivedProjects,
+      async () =>
+        (
+          await import('./features/archived_projects_page/archived_projects_page_route')
+        ).archivedProjectsPageRoute(),
+      '/archivedProjects',
     ),
   settings: () =>
     lazyRoute(appRouteNames.settings, async () =>
       (await import('./features/settings_page/settings_page')).settingsPageRoute(),
     ),
   licenses: () =>
-    lazyRoute(appRouteNames.licenses, async () =>
-      (await import('./features/licenses_page/licenses_page_route')).licensesPageRoute(),
+    lazyRoute(
+      appRouteNames.licenses,
+      async () => (await import('./features/licenses_page/licenses_page_route')).licensesPageRoute(),
+      '/licenses',
     ),
   // These routes load their pages themselves when opened.
   exportData: exportDataPageRoute,

@@ -1,7 +1,7 @@
 import { alpha, createTheme, type Theme } from '@mui/material/styles';
 import { ColorContrsting } from '../common/utils/color_contrast';
 import { AppColors, type Brightness } from './app_colors';
-import { argbToCss } from './argb';
+import { argbToCss, cssHexToArgb } from './argb';
 
 const PILL = 9999;
 const SHEET_MAX_WIDTH = 640;
@@ -16,6 +16,8 @@ export const AppTheme = {
         mode: brightness,
         primary: { main: primary },
         secondary: { main: primary },
+        // warning texts (the overlap note of a sheet) stay readable on the sheets: 4.5:1 and more
+        warning: { main: brightness === 'light' ? '#b54d00' : '#ffa726' },
       },
       // button texts as written, never in capitals
       typography: { button: { textTransform: 'none' } },
@@ -31,6 +33,12 @@ export const AppTheme = {
           styleOverrides: {
             '::selection': { backgroundColor: alpha(primary, 0.25) },
             'input, textarea': { caretColor: primary },
+            // Every control shows where the keyboard is, drawn inside its own edge so that no
+            // clipping parent hides it (text fields show it by their underline).
+            ':focus-visible:not(input, textarea, [tabindex="-1"]), .Mui-focusVisible': {
+              outline: `2px solid ${base.palette.text.primary}`,
+              outlineOffset: -2,
+            },
           },
         },
         MuiButton: {
@@ -81,17 +89,3 @@ export const AppTheme = {
     });
   },
 } as const;
-
-/** `#rrggbb` (as the standard theme writes its paper colour) to an opaque ARGB integer. */
-function cssHexToArgb(css: string): number {
-  const match = /^#([0-9a-f]{6})$/i.exec(css) ?? /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(css);
-  if (!match) return 0xffffffff;
-  const hex =
-    match.length === 4
-      ? match
-          .slice(1)
-          .map((c) => `${c}${c}`)
-          .join('')
-      : match[1]!;
-  return (0xff000000 | Number.parseInt(hex, 16)) >>> 0;
-}

@@ -32,3 +32,38 @@ export function relativeLuminance(argb: Argb): number {
   };
   return 0.2126 * linear(redOf(argb)) + 0.7152 * linear(greenOf(argb)) + 0.0722 * linear(blueOf(argb));
 }
+
+/** The WCAG contrast ratio of two opaque colours, 1 to 21. */
+export function contrastRatio(a: Argb, b: Argb): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** The colour mixed with another by a share from 0 (the colour itself) to 1 (the other), opaque. */
+export function mixArgb(argb: Argb, other: Argb, share: number): Argb {
+  const mix = (a: number, b: number) => Math.round(a + (b - a) * share);
+  return (
+    (0xff000000 |
+      (mix(redOf(argb), redOf(other)) << 16) |
+      (mix(greenOf(argb), greenOf(other)) << 8) |
+      mix(blueOf(argb), blueOf(other))) >>>
+    0
+  );
+}
+
+/** `#rrggbb` or `#rgb` (as the standard theme writes its colours) to an opaque ARGB integer. */
+export function cssHexToArgb(css: string): Argb {
+  const match = /^#([0-9a-f]{6})$/i.exec(css) ?? /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(css);
+  if (!match) return 0xffffffff;
+  const hex =
+    match.length === 4
+      ? match
+          .slice(1)
+          .map((c) => `${c}${c}`)
+          .join('')
+      : match[1]!;
+  return (0xff000000 | Number.parseInt(hex, 16)) >>> 0;
+}

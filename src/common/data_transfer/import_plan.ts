@@ -20,6 +20,24 @@ export interface ImportPlan {
   readonly overlapping: number;
   /** Entries that refer to what the file does not hold. */
   readonly errors: readonly BadEntry[];
+  /** Stored activities the import changes (a running one it ends), as they will be written. */
+  readonly storedWrites: readonly TimelineItem[];
+  /** Each of those as it is stored now. */
+  readonly storedBefore: ReadonlyMap<string, TimelineItem>;
+  /** What the import does to running activities, so that only one is left running. */
+  readonly openChanges: readonly OpenChange[];
+}
+
+/**
+ * A running activity (of the file or of the timeline) that the import ends where the next one
+ * starts, as starting an activity ends the one running; one that starts with it is left out.
+ */
+export interface OpenChange {
+  /** The activity as the file or the timeline holds it. */
+  readonly item: TimelineItem;
+  readonly fromFile: boolean;
+  /** Where it ends; null when it is left out. */
+  readonly endsAt: UtcDateTime | null;
 }
 
 export interface ImportContext {
@@ -181,6 +199,50 @@ function countOverlapping(
   return count;
 }
 
+/**
+ * Leaves one activity running: the latest to start of the timeline's and the file's. Each other
+ * one ends where the next running one starts; one of the file that starts with the next is left
+ * out (the timeline's one stays running on a tie).
+ */
+function settleOpen(
+  stored: readonly TimelineItem[],
+  activities: TimelineItem[],
+): Pick<ImportPlan, 'storedWrites' | 'storedBefore' | 'openChanges'> {
+  const open = [
+    ...activities.filter((i) => i.endTime === null).map((item) => ({ item, fromFile: true })),
+    ...stored.filter((i) => i.endTime === null).map((item) => ({ item, fromFile: false })),
+  ].sort(
+    (a, b) =>
+      a.item.startTime.millisecondsSinceEpoch - b.item.startTime.millisecondsSinceEpoch ||
+      Number(a.fromFile ? 0 : 1) - Number(b.fromFile ? 0 : 1),
+  );
+  const storedWrites: TimelineItem[] = [];
+  const storedBefore = new Map<string, TimelineItem>();
+  const openChanges: OpenChange[] = [];
+  const replaced = new Map<TimelineItem, TimelineItem | null>();
+  for (let i = 0; i < open.length - 1; i++) {
+    const { item, fromFile } = open[i]!;
+    const next = open[i + 1]!.item.startTime;
+    const endsAt = next.millisecondsSinceEpoch > item.startTime.millisecondsSinceEpoch ? next : null;
+    openChanges.push({ item, fromFile, endsAt });
+    const ended = endsAt === null ? null : item.copyWith({ endTime: endsAt });
+    if (fromFile) {
+      replaced.set(item, ended);
+    } else if (ended !== null) {
+      storedWrites.push(ended);
+      storedBefore.set(item.id, item);
+    }
+  }
+  if (replaced.size > 0) {
+    const kept = activities.flatMap((item) => {
+      const change = replaced.get(item);
+      return change === undefined ? [item] : change === null ? [] : [change];
+    });
+    activities.splice(0, activities.length, ...kept);
+  }
+  return { storedWrites, storedBefore, openChanges };
+}
+
 function finishPlan(
   book: ProjectBook,
   context: ImportContext,
@@ -200,12 +262,16 @@ function finishPlan(
     storedContent.add(key);
     activities.push(item);
   }
+  const open = settleOpen(context.timeline, activities);
+  const ended = new Map(open.storedWrites.map((i) => [i.id, i]));
+  const stored = ended.size === 0 ? context.timeline : context.timeline.map((i) => ended.get(i.id) ?? i);
   return {
     ...book.finish(),
     activities,
     alreadyThere,
-    overlapping: countOverlapping(context.timeline, activities, context.now),
+    overlapping: countOverlapping(stored, activities, context.now),
     errors,
+    ...open,
   };
 }
 

@@ -17,6 +17,8 @@ export interface AppPopupMenuButtonProps<T> {
   onSelected?: (value: T) => void;
   /** Compact button, for dense title bars and rows. */
   dense?: boolean;
+  /** What the button is called, naming what its menu is for when a screen has several. */
+  label?: string;
 }
 
 /** The "more" button that opens a menu of entries over itself. */
@@ -24,6 +26,7 @@ export function AppPopupMenuButton<T>({
   itemBuilder,
   onSelected,
   dense = false,
+  label = 'Show menu',
 }: AppPopupMenuButtonProps<T>) {
   const [menu, setMenu] = useState<{
     anchor: HTMLElement;
@@ -45,7 +48,7 @@ export function AppPopupMenuButton<T>({
     <>
       <Tooltip title="Show menu">
         <IconButton
-          aria-label="Show menu"
+          aria-label={label}
           aria-haspopup="menu"
           aria-expanded={menu !== null}
           size={dense ? 'small' : 'medium'}

@@ -6,6 +6,9 @@ import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { enUS } from 'date-fns/locale/en-US';
 
+// the dialog's title in the case it is written in, as every other text of the app
+const TITLE_AS_WRITTEN = { '& .MuiPickersToolbar-title': { textTransform: 'none' } } as const;
+
 export interface DatePickerDialogProps {
   initial: Date;
   minDate: Date;
@@ -17,7 +20,7 @@ export interface DatePickerDialogProps {
 export function DatePickerDialog({ initial, minDate, maxDate, onAccept, onCancel }: DatePickerDialogProps) {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={onCancel} aria-label="Select date">
+      <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Select date' } }}>
         <StaticDatePicker
           defaultValue={initial}
           minDate={minDate}
@@ -28,6 +31,7 @@ export function DatePickerDialog({ initial, minDate, maxDate, onAccept, onCancel
           }}
           onCancel={onCancel}
           slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          sx={TITLE_AS_WRITTEN}
         />
       </Dialog>
     </LocalizationProvider>
@@ -43,7 +47,7 @@ export interface TimePickerDialogProps {
 export function TimePickerDialog({ initial, onAccept, onCancel }: TimePickerDialogProps) {
   return (
     <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
-      <Dialog open onClose={onCancel} aria-label="Select time">
+      <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Select time' } }}>
         <StaticTimePicker
           defaultValue={initial}
           ampm={false}
@@ -53,6 +57,7 @@ export function TimePickerDialog({ initial, onAccept, onCancel }: TimePickerDial
           }}
           onCancel={onCancel}
           slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          sx={TITLE_AS_WRITTEN}
         />
       </Dialog>
     </LocalizationProvider>

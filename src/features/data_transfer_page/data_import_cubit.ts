@@ -9,6 +9,7 @@ import type { TimelineRepository } from '../../common/repositories/timeline_repo
 import type { DateProvider } from '../../common/utils/date_provider';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
 import { Cubit } from '../../platform/cubit';
+import { openActivityNotes } from './import_summary';
 
 export interface ImportPreview {
   readonly fileName: string;
@@ -20,6 +21,8 @@ export interface ImportPreview {
   readonly badEntries: readonly string[];
   /** Entries shorter than a minute, left out. */
   readonly shortSkipped: number;
+  /** What the import does to running activities, so that only one is left running. */
+  readonly openNotes: readonly string[];
 }
 
 export type DataImportState =
@@ -76,16 +79,25 @@ export class DataImportCubit extends Cubit<DataImportState> {
     const state = this.state;
     if (state.kind !== 'preview' || state.badEntries.length > 0) return;
     const { plan } = state;
-    const total = plan.projectWrites.length + plan.activities.length;
+    const total = plan.storedWrites.length + plan.projectWrites.length + plan.activities.length;
     if (total === 0) return;
     this._cancelRequested = false;
     const writtenProjects: string[] = [];
     const writtenActivities: string[] = [];
+    const endedActivities: string[] = [];
     let done = 0;
     const progress = () =>
       this._emitIfOpen({ kind: 'writing', done, total, cancelling: this._cancelRequested });
     progress();
     try {
+      // A running activity the import ends is ended first, so that two never run at once.
+      for (const item of plan.storedWrites) {
+        this._stopIfCancelled();
+        endedActivities.push(item.id);
+        await this._timelineRepository.writeTimelineItem(item);
+        done++;
+        progress();
+      }
       for (const project of plan.projectWrites) {
         this._stopIfCancelled();
         writtenProjects.push(project.id);
@@ -102,7 +114,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
         progress();
       }
     } catch (error) {
-      await this._undo(plan, writtenProjects, writtenActivities).catch(reportUncaught);
+      await this._undo(plan, writtenProjects, writtenActivities, endedActivities).catch(reportUncaught);
       if (error instanceof Cancelled) {
         this._emitIfOpen({ kind: 'cancelled' });
       } else {
@@ -138,6 +150,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
     plan: ImportPlan,
     projects: readonly string[],
     activities: readonly string[],
+    ended: readonly string[],
   ): Promise<void> {
     for (let i = 0; i < activities.length; i += BATCH) {
       await Promise.all(
@@ -149,6 +162,10 @@ export class DataImportCubit extends Cubit<DataImportState> {
       await (before === null
         ? this._projectsRepository.deleteProject(id)
         : this._projectsRepository.writeProject(before));
+    }
+    for (const id of ended) {
+      const before = plan.storedBefore.get(id);
+      if (before) await this._timelineRepository.writeTimelineItem(before);
     }
   }
 
@@ -171,6 +188,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
     };
     try {
       const read = planFileImport(text, context);
+      const names = new Map([...projects, ...read.plan.projectWrites].map((p) => [p.id, p.name]));
       return {
         kind: 'preview',
         fileName,
@@ -179,6 +197,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
         plan: read.plan,
         badEntries: read.badEntries.map((e) => (read.isCsv ? `Line ${e.line}: ${e.message}` : e.message)),
         shortSkipped: read.shortSkipped,
+        openNotes: openActivityNotes(read.plan.openChanges, (id) => names.get(id) ?? 'No project'),
       };
     } catch (error) {
       if (error instanceof NotABackupError || error instanceof NotATrackerCsvError) {

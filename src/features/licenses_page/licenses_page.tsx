@@ -50,7 +50,13 @@ export default function LicensesPage() {
       )}
       {loaded.kind === 'ready' &&
         loaded.licenses.map((entry) => (
-          <Accordion key={`${entry.name}@${entry.version}`} disableGutters square elevation={0}>
+          <Accordion
+            key={`${entry.name}@${entry.version}`}
+            disableGutters
+            square
+            elevation={0}
+            slotProps={{ heading: { component: 'h2' } }}
+          >
             <AccordionSummary expandIcon={<ExpandMoreIcon />}>
               <Box>
                 <Typography>{entry.name}</Typography>

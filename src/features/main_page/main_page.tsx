@@ -74,7 +74,13 @@ export function MainPage({ slots }: { slots: MainPageSlots }) {
       >
         <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
           {mainPageTabs.map((t) => (
-            <BottomNavigationAction key={t} value={t} label={mainPageTabLabel(t)} icon={tabIcons[t]} />
+            <BottomNavigationAction
+              key={t}
+              value={t}
+              label={mainPageTabLabel(t)}
+              icon={tabIcons[t]}
+              aria-current={t === tab ? 'page' : undefined}
+            />
           ))}
         </BottomNavigation>
       </Paper>

@@ -52,18 +52,24 @@ afterEach(() => {
 
 describe('NewTimelineItemCubit', () => {
   it.each([
-    ['a past day: its last hour', new LocalDate(2024, 3, 5), '3/5 23:00-3/6 00:00'],
-    ['the day that loses an hour at 02:00', new LocalDate(2024, 3, 10), '3/10 23:00-3/11 00:00'],
+    ['a past day: its last hour, inside the day', new LocalDate(2024, 3, 5), '3/5 22:59-3/5 23:59'],
+    ['the day that loses an hour at 02:00', new LocalDate(2024, 3, 10), '3/10 22:59-3/10 23:59'],
     ['today: the hour before the current minute', new LocalDate(2024, 3, 12), '3/12 09:36-3/12 10:36'],
   ])('starts on %s', async (_name, date, expected) => {
     const { draft } = await adding(date, [a, b]);
     expect(draft()).toBe(`a/- ${expected}`);
   });
 
+  it('starts at midnight when less than an hour of today has passed', async () => {
+    vi.setSystemTime(new Date(2024, 2, 12, 0, 20, 10));
+    const { draft } = await adding(new LocalDate(2024, 3, 12), [a, b]);
+    expect(draft()).toBe('a/- 3/12 00:00-3/12 00:19');
+  });
+
   it('picks the project of the latest activity, offers active projects only, and knows when there are none', async () => {
     const latest = item('x', 'b', local(2024, 3, 11, 9), local(2024, 3, 11, 10));
     const { cubit, draft } = await adding(new LocalDate(2024, 3, 5), [a, b, old], [latest]);
-    expect(draft()).toBe('b/- 3/5 23:00-3/6 00:00');
+    expect(draft()).toBe('b/- 3/5 22:59-3/5 23:59');
     expect((cubit.state as NewTimelineItemState).projects.map((p) => p.id)).toEqual(['a', 'b']);
     const none = await adding(new LocalDate(2024, 3, 5), [old]);
     expect(none.cubit.state).toBe(NO_PROJECTS);
@@ -94,7 +100,7 @@ describe('NewTimelineItemCubit', () => {
     expect(env.cubit.save()).toBe(true);
     expect(env.cubit.save()).toBe(false);
     await settle();
-    expect(span(env.stored('added')!)).toBe('a/- 3/5 23:00-3/6 00:00');
+    expect(span(env.stored('added')!)).toBe('a/- 3/5 22:59-3/5 23:59');
     expect(env.analyticsClient.calls.map((c) => c.name)).toEqual(['add_activity']);
   });
 });

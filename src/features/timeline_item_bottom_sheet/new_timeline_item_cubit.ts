@@ -121,13 +121,18 @@ export class NewTimelineItemCubit extends Cubit<NewTimelineItemCubitState> {
     this._onUpdate();
   }
 
-  /** The last hour of the day, or the hour before the current minute if the day is not over. */
+  /**
+   * The last hour of the day up to its last minute, or the hour before the current minute if the
+   * day is not over; never reaching into the day before or after (an activity that touched the
+   * next day's midnight would list there too).
+   */
   private _defaultSpan(): Timespan<UtcDateTime> {
     const now = this._dateProvider.nowUtc.millisecondsSinceEpoch;
-    const dayEnd = this._date.addDays(1).toUtc().millisecondsSinceEpoch;
-    const end = Math.min(dayEnd, now - MS_PER_MINUTE);
+    const dayStart = this._date.toUtc().millisecondsSinceEpoch;
+    const lastMinute = this._date.addDays(1).toUtc().millisecondsSinceEpoch - MS_PER_MINUTE;
+    const end = Math.max(dayStart, Math.min(lastMinute, now - MS_PER_MINUTE));
     return new Timespan(
-      UtcDateTime.fromMillisecondsSinceEpoch(end - MS_PER_HOUR),
+      UtcDateTime.fromMillisecondsSinceEpoch(Math.max(dayStart, end - MS_PER_HOUR)),
       UtcDateTime.fromMillisecondsSinceEpoch(end),
     );
   }

@@ -20,6 +20,8 @@ import { useCloseThisPage } from '../../platform/app_navigator';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { AppColors } from '../../resources/app_colors';
+import { argbToCss } from '../../resources/argb';
+import { ColorContrsting } from '../../common/utils/color_contrast';
 import {
   ShowStartTimeErrorSnackbar,
   TrackingCubit,
@@ -89,6 +91,10 @@ export function TrackingPage() {
   const state = useCubitState(cubit);
   const view = trackingViewModel(state);
   const { color, onColor } = trackingPageColors(view, AppColors.of(theme));
+  // the thin circle on the page: a shade of the colour that stands out on it
+  const lineColor = argbToCss(
+    ColorContrsting.graphicShadeOn(view.colorArgb ?? AppColors.of(theme).primary, theme),
+  );
   const [message, setMessage] = useState(0);
 
   // The start row fades out with the start it showed last.
@@ -143,7 +149,7 @@ export function TrackingPage() {
                 transition: `opacity ${PLAY_PAUSE_ANIMATION_MS}ms`,
               }}
             >
-              <AppCircularProgressIndicator valueColor={color} size={2} />
+              <AppCircularProgressIndicator valueColor={lineColor} size={2} />
             </Box>
             <Box
               sx={{

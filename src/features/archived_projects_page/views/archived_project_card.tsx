@@ -33,6 +33,7 @@ export function ArchivedProjectCard({
           {project.name}
         </Typography>
         <AppPopupMenuButton
+          label={`Show menu for ${project.name}`}
           itemBuilder={() => entries}
           onSelected={(option) => (option === _Options.restore ? onRestore() : onDelete())}
         />

@@ -55,7 +55,7 @@ export function DailyTimelinePage({ cubit }: { cubit: DailyTimelineCubit }) {
   return (
     <Box ref={scroller} data-testid="daily-timeline-page" sx={loading ? LOADING_PAGE_SX : PAGE_SX}>
       <TitleBar title="Timeline" shown={barShown} actions={TIMELINE_MENU} />
-      <Box sx={loading ? LOADING_BODY_SX : BODY_SX}>
+      <Box component="main" sx={loading ? LOADING_BODY_SX : BODY_SX}>
         <AppSliverAnimatedSwitcher childKey={kind}>
           <DailyTimelineContent kind={kind} cubit={cubit} scroller={scroller} />
         </AppSliverAnimatedSwitcher>

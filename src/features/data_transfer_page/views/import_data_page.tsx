@@ -173,6 +173,15 @@ function Preview({
           {line}
         </Typography>
       ))}
+      {preview.openNotes.length > 0 && (
+        <Alert severity="info" sx={{ mt: 2 }} data-testid="import-open-notes">
+          {preview.openNotes.map((note) => (
+            <Typography key={note} variant="body2">
+              {note}
+            </Typography>
+          ))}
+        </Alert>
+      )}
       {badEntries.length > 0 && (
         <Alert severity="error" sx={{ mt: 2 }}>
           <Typography variant="body2" sx={{ pb: 1 }}>

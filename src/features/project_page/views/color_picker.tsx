@@ -1,7 +1,7 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { ColorContrsting } from '../../../common/utils/color_contrast';
 import { AppColors, useAppColors } from '../../../resources/app_colors';
 import { argbToCss } from '../../../resources/argb';
@@ -26,11 +26,32 @@ export function ColorPicker({ color, onSelected }: { color: number; onSelected: 
   }, []);
 
   const { columns, spacing } = colorPickerGrid(width ?? SWATCH_SIZE * AppColors.projectColors.length);
+  const palette = colors.projectColors;
+  const selectedIndex = palette.indexOf(color);
+  // One tab stop for the group (the chosen colour, else the first); the arrows move the choice.
+  const focusable = selectedIndex < 0 ? 0 : selectedIndex;
+  const onKeyDown = (event: KeyboardEvent) => {
+    const step = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 }[event.key];
+    const to =
+      event.key === 'Home'
+        ? 0
+        : event.key === 'End'
+          ? palette.length - 1
+          : step === undefined
+            ? null
+            : (focusable + step + palette.length) % palette.length;
+    if (to === null) return;
+    event.preventDefault();
+    const next = palette[to]!;
+    if (next !== color) onSelected(next);
+    box.current?.querySelectorAll<HTMLElement>('[role="radio"]')[to]?.focus();
+  };
   return (
     <Box
       ref={box}
       role="radiogroup"
       aria-label="Colour"
+      onKeyDown={onKeyDown}
       sx={{
         m: 2,
         display: 'grid',
@@ -46,6 +67,7 @@ export function ColorPicker({ color, onSelected }: { color: number; onSelected: 
             key={value}
             role="radio"
             aria-checked={selected}
+            tabIndex={i === focusable ? 0 : -1}
             aria-label={COLOR_NAMES[i] ?? `Colour ${i + 1}`}
             onClick={() => onSelected(value)}
             sx={{

@@ -33,10 +33,15 @@ export function EditingTaskListItem({
       aria-label={task.name}
       sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: '4px' }}
     >
-      <Typography variant="subtitle2" noWrap sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="subtitle2" component="span" noWrap sx={{ flex: 1, minWidth: 0 }}>
         {task.name}
       </Typography>
-      <AppPopupMenuButton dense itemBuilder={entries} onSelected={onSelected} />
+      <AppPopupMenuButton
+        dense
+        label={`Show menu for ${task.name}`}
+        itemBuilder={entries}
+        onSelected={onSelected}
+      />
     </Box>
   );
 }

@@ -4,6 +4,7 @@ import type { Task } from '../../../common/models/task';
 import { ColorContrsting } from '../../../common/utils/color_contrast';
 import { isRepeatTap } from '../../../common/views/repeat_tap';
 import { useAppColors } from '../../../resources/app_colors';
+import { useTheme } from '@mui/material/styles';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
 import { TaskListItem } from './task_list_item';
@@ -38,6 +39,8 @@ export const ProjectCard = memo(function ProjectCard({
   const running = project.id === runningProjectId && runningTaskId === null;
   const color = argbToCss(project.color);
   const onColor = argbToCss(ColorContrsting.contrastingFromColors(project.color, colors));
+  // the tasks' play icons sit on the card itself: a shade of the colour that stands out on it
+  const iconColor = ColorContrsting.graphicShadeOn(project.color, useTheme());
   const label = project.name === '' ? 'project' : project.name;
   return (
     <div
@@ -94,7 +97,7 @@ export const ProjectCard = memo(function ProjectCard({
                 key={task.id}
                 task={task}
                 runningTaskId={runningTaskId}
-                color={project.color}
+                color={iconColor}
                 onToggle={onToggle}
               />
             ))}

@@ -63,7 +63,7 @@ export function ProjectsPage({ cubit }: { cubit: ProjectsCubit }) {
   return (
     <Box ref={attach} data-testid="projects-page" sx={state.kind === 'loading' ? LOADING_PAGE_SX : PAGE_SX}>
       <ProjectsTitleBar scroller={scroller} />
-      <Box sx={BODY_SX}>
+      <Box component="main" sx={BODY_SX}>
         <AppSliverAnimatedSwitcher childKey={state.kind}>
           <ProjectsContent state={state} scroller={page} />
         </AppSliverAnimatedSwitcher>

@@ -177,6 +177,7 @@ export function StatisticsPage({
         </AppBar>
         {/* The switcher fills the rest of the page and each of its sections starts at the top. */}
         <Box
+          component="main"
           sx={{
             flex: 1,
             display: 'flex',

@@ -173,6 +173,8 @@ const DayAppBar = memo(function DayAppBar({
 }) {
   return (
     <AppBar
+      // a title bar inside the day's region, not a page-wide banner
+      component="div"
       position="sticky"
       elevation={0}
       sx={{

@@ -4,6 +4,8 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useTheme } from '@mui/material/styles';
+import { ColorContrsting } from '../../../common/utils/color_contrast';
+import { argbToCss } from '../../../resources/argb';
 import { createContext, memo, useContext, useMemo, useState, type ReactNode } from 'react';
 import { NotificationController } from '../../../common/notification_controller';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
@@ -74,7 +76,11 @@ export function TrackingBottomBar() {
   const navigator = useAppNavigator();
   const view = trackingViewModel(useLastTrackable(useShownCubitState(cubit)));
   const theme = useTheme();
-  const color = view.colorCss ?? theme.palette.primary.main;
+  // icon and line on the bar's surface: a shade of the project's colour that stands out on it
+  const color =
+    view.colorArgb === null
+      ? theme.palette.primary.main
+      : argbToCss(ColorContrsting.graphicShadeOn(view.colorArgb, theme));
   const running = view.running;
   // Made again only when running or the colour change, not at each new minute.
   const progress = useMemo(
