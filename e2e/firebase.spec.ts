@@ -228,3 +228,38 @@ test('on Firebase: changes made offline show as waiting, a log-out offline is re
   await new AuthPageModel(page).expectShown();
   expect((await storedProjectNames(firebaseApp, email)).sort()).toEqual(['Garden', 'Unsent']);
 });
+
+test('on Firebase: a start or a stop followed at once by a reload is kept, again and again', async ({
+  page,
+  firebaseApp,
+}) => {
+  test.setTimeout(120_000);
+  const { email } = await signedUpWithProject(page, 'Garden');
+  const projects = new ProjectsPageModel(page);
+  const bar = new TrackingBarModel(page);
+  // A new account's empty timeline comes from the server; play acts once it is known.
+  const timeline = new TimelinePageModel(page);
+  await timeline.open();
+  await expect(timeline.emptyText).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Projects' }).click();
+  const rounds = 8;
+  for (let round = 0; round < rounds; round++) {
+    await projects.projectButton('Garden').click();
+    await page.reload();
+    await expect(bar.stop, `the start of round ${round + 1}`).toBeVisible();
+    await bar.stop.click();
+    await page.reload();
+    await expect(bar.start, `the stop of round ${round + 1}`).toBeVisible();
+  }
+  const uid = await adminAccountUid(firebaseApp.emulators, email);
+  await expect
+    .poll(async () => {
+      const items = Object.values(await adminReadCollection(firebaseApp.emulators, `users/${uid}/timeline`));
+      return [items.length, items.filter((item) => item.endTime === null).length];
+    })
+    .toEqual([rounds, 0]);
+  // Nothing stays kept for a write that Firestore's cache already holds.
+  const kept = () =>
+    page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('hourbook-firestore-write:')));
+  await expect.poll(kept).toEqual([]);
+});

@@ -3,10 +3,12 @@ import {
   collection as firestoreCollection,
   deleteDoc,
   doc as firestoreDoc,
+  getDocFromCache,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
   setDoc,
+  updateDoc,
   waitForPendingWrites,
   type DocumentData as FirestoreData,
   type Firestore,
@@ -15,6 +17,7 @@ import {
 import {
   BehaviorSubject,
   Observable,
+  Subject,
   combineLatest,
   distinctUntilChanged,
   firstValueFrom,
@@ -30,12 +33,15 @@ import type {
   Query,
   QueryDocument,
   QueryResult,
+  WriteNotice,
 } from '../document_store';
+import { DOCUMENT_DELETED } from '../document_store';
 import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
+import { UnsettledWrites } from './unsettled_writes';
 
 /** How long a log-out waits for the server to take the writes still waiting. */
 const SIGN_OUT_WRITES_WAIT_MS = 10_000;
@@ -81,6 +87,7 @@ function hasOwner(path: string): boolean {
  * a log-out opens over an emptied cache.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  private readonly _notices = new Subject<WriteNotice>();
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
 
@@ -88,7 +95,14 @@ export class FirestoreDocumentStore implements DocumentStore {
     private readonly _instance: FirestoreSource,
     /** The signed-in user's uid, reported now and after every change. */
     private readonly _uid: Observable<string | null>,
-  ) {}
+    /** Where writes wait until Firestore's persistent cache has them; by default nowhere. */
+    private readonly _unsettled = new UnsettledWrites(null),
+  ) {
+    // Writes that a page closed too soon after lost are made again for their user.
+    _uid.pipe(distinctUntilChanged()).subscribe((uid) => {
+      if (uid !== null) this._writeAgain(uid);
+    });
+  }
 
   collection(name: string): CollectionReference {
     return new StoreCollection(name);
@@ -144,20 +158,34 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
+    await this._write(ref.path, data);
+  }
+
+  /**
+   * A field update: Firestore refuses it when the document is gone (a delete wins), and the
+   * device is told as of any edit of a deleted document.
+   */
+  async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
+    if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
+    if (Object.keys(fields).length === 0) return;
     try {
-      await setDoc(firestoreDoc(this._db(ref.path), ref.path), data);
+      await updateDoc(firestoreDoc(this._db(ref.path), ref.path), fields);
     } catch (error) {
+      if (error instanceof FirestoreError && error.code === 'not-found') {
+        this._notices.next({ path: ref.path, kind: 'deleted' });
+        throw new FirestoreStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`);
+      }
       throw storeError(error, ref.path);
     }
   }
 
+  writeNotices(): Observable<WriteNotice> {
+    return this._notices;
+  }
+
   async deleteDocument(ref: DocumentReference): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    try {
-      await deleteDoc(firestoreDoc(this._db(ref.path), ref.path));
-    } catch (error) {
-      throw storeError(error, ref.path);
-    }
+    await this._write(ref.path, null);
   }
 
   /**
@@ -181,8 +209,49 @@ export class FirestoreDocumentStore implements DocumentStore {
         if (db && !(await sentWithin(db, waitMs)))
           throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
       },
-      around: (signOut) => instance.clear(signOut),
+      around: (signOut) => {
+        // The writes kept for a closed page go with the cache they were meant for.
+        this._unsettled.clear();
+        return instance.clear(signOut);
+      },
     };
+  }
+
+  /**
+   * Sets (null: deletes) the document. A user's write is also kept at once until Firestore's
+   * persistent cache has it, which is when a read queued behind it runs: Firestore itself answers
+   * only when the server has it.
+   */
+  private async _write(path: string, data: DocumentData | null): Promise<void> {
+    const target = firestoreDoc(this._db(path), path);
+    const key = hasOwner(path) ? this._unsettled.add(path, data) : null;
+    let written: Promise<void>;
+    try {
+      written = data === null ? deleteDoc(target) : setDoc(target, data);
+    } catch (error) {
+      this._unsettled.remove(key);
+      throw storeError(error, path);
+    }
+    if (key !== null)
+      void getDocFromCache(target)
+        .catch(() => undefined)
+        .then(() => this._unsettled.remove(key));
+    try {
+      await written;
+    } catch (error) {
+      throw storeError(error, path);
+    }
+  }
+
+  private _writeAgain(uid: string): void {
+    if (!this._instance.current) return;
+    for (const write of this._unsettled.below(`users/${uid}/`)) {
+      // Kept again under a new key before the old one goes, so a second early close loses nothing.
+      this._write(write.path, write.data).catch((error: unknown) =>
+        console.warn(`A write made again after a reload failed: ${write.path}`, error),
+      );
+      this._unsettled.remove(write.key);
+    }
   }
 
   private _db(path: string): Firestore {
