@@ -179,8 +179,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false)
           throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
         const db = instance.current;
-        if (db && !(await sentWithin(db, waitMs)))
-          throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
+        if (db && !(await sentWithin(db, waitMs))) throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
       },
       around: (signOut) => {
         // The writes kept for a closed page go with the cache they were meant for.
