@@ -83,6 +83,7 @@ export class Accounts {
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteDevicesOf: db.prepare('DELETE FROM devices WHERE uid = ?'),
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       insertResetToken: db.prepare(
         'INSERT INTO reset_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -171,6 +172,11 @@ export class Accounts {
     this.statements.deleteSession.run(sessionTokenHash);
   }
 
+  /** Ends every session of the account. */
+  revokeSessionsOf(uid: string): void {
+    this.statements.deleteSessionsOf.run(uid);
+  }
+
   accountByEmail(email: string): Account | null {
     const row = this.statements.accountByEmail.get(normalizeEmail(email));
     return row ? toAccount(row) : null;
@@ -208,6 +214,8 @@ export class Accounts {
       this.statements.setPassword.run(derived.hash, derived.salt, row.uid);
       this.statements.useResetTokensOf.run(this.now(), row.uid);
       this.statements.deleteSessionsOf.run(row.uid);
+      // Devices that knew the old password are strangers now: they pass no sign-in ceiling.
+      this.statements.deleteDevicesOf.run(row.uid);
       return row.uid;
     });
     return apply();

@@ -4,7 +4,7 @@ import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { credentialsBody, passwordResetBody, resetForm, resetQuery } from '../../protocol/index.ts';
 import { AccountError, normalizeEmail, SESSION_LIFETIME_MS, type Account } from '../accounts.ts';
-import { DEVICE_COOKIE, deviceCookie, DeviceCookies, deviceKey } from '../devices.ts';
+import { clearedDeviceCookie, DEVICE_COOKIE, deviceCookie, DeviceCookies, deviceKey } from '../devices.ts';
 import {
   clearedSessionCookie,
   readCookie,
@@ -36,7 +36,7 @@ export default fp(
     const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { settings, accounts, hub } = app;
     const secure = secureCookies(settings);
-    const devices = new DeviceCookies(deviceKey(settings.dataDir));
+    const devices = new DeviceCookies(deviceKey(settings.dataDir), app.db);
     const mailer = app.metrics.countMails(
       createMailer({
         dataDir: settings.dataDir,
@@ -128,9 +128,12 @@ export default fp(
         accounts.revokeSession(request.session.tokenHash);
         hub.endSession(request.session.tokenHash);
       }
+      // A browser already known to the account keeps its note; only a new one is recorded.
+      const held = readCookie(request.headers.cookie, DEVICE_COOKIE);
+      const note = devices.deviceFor(held, account.uid) !== null ? held! : devices.issue(account.uid);
       reply.header('set-cookie', [
         sessionCookie(token, Math.floor(SESSION_LIFETIME_MS / 1000), secure),
-        deviceCookie(devices.issue(account.uid), secure),
+        deviceCookie(note, secure),
       ]);
       return reply.code(200).send({ user: { uid: account.uid, email: account.email } });
     }
@@ -185,6 +188,19 @@ export default fp(
         hub.endSession(request.session.tokenHash);
       }
       return reply.code(204).header('set-cookie', clearedSessionCookie(secure)).send();
+    });
+
+    // Every session and known device of the account ends, this one included; so do its push subscriptions.
+    app.post('/api/auth/sign-out-everywhere', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+      const session = request.session;
+      if (!session) return sendError(reply, 401, 'unauthenticated', 'Sign in first.');
+      accounts.revokeSessionsOf(session.uid);
+      devices.forgetAll(session.uid);
+      hub.recheckSessions();
+      return reply
+        .code(204)
+        .header('set-cookie', [clearedSessionCookie(secure), clearedDeviceCookie(secure)])
+        .send();
     });
 
     app.get('/api/auth/session', async (request, reply) => {

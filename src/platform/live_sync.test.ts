@@ -38,6 +38,7 @@ function closingAfter(inner: Replica, kept: number): Replica {
     applyDocument: (...args) => inner.applyDocument(...args),
     loadWrites: () => inner.loadWrites(),
     addWrite: (write) => inner.addWrite(write),
+    acceptWrite: (key, seq) => inner.acceptWrite(key, seq),
     removeWrite: (key) => inner.removeWrite(key),
     close: () => inner.close(),
   };

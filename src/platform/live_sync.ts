@@ -1,3 +1,5 @@
+import { jsonEquals, lastSegment } from './document_paths';
+import type { DocumentData, WriteNotice } from './document_store';
 import { DocumentStoreError } from './document_store_error';
 import type { DocumentChange, LiveTargetSpec, ServerMessage } from './live_messages';
 import { subscribeMessage, toDocumentChanges, unsubscribeMessage } from './live_messages';
@@ -6,7 +8,7 @@ import { LiveTarget, targetKey } from './live_target';
 import { RemoteInterest } from './remote_interest';
 import type { Replica } from './replica';
 import type { TabLink, TabMessage } from './tab_link';
-import type { FollowerState, WriteQueue } from './write_queue';
+import type { FollowerState, PendingWrite, WriteQueue } from './write_queue';
 
 /** What the live results need from the store around them. */
 export interface SyncContext {
@@ -16,6 +18,8 @@ export interface SyncContext {
   sessionEnded(): void;
   /** A subscription was refused for want of a session: ask whether it still stands. */
   checkSession(): void;
+  /** A confirmed change of this device did not last (another device replaced or deleted it). */
+  notice?(notice: WriteNotice): void;
 }
 
 /**
@@ -159,6 +163,15 @@ export class LiveSync {
       console.warn('Could not read the replica', error);
     }
     target.loaded = true;
+    // Writes accepted in an earlier run that the replica holds now need not show over it.
+    const held = target.seq;
+    if (held !== null) {
+      const queue = this._ctx.queue();
+      const paths = new Set(
+        queue.pending.map(({ write }) => write.path).filter((path) => target.follows(path)),
+      );
+      for (const path of paths) queue.heldUpTo(path, held);
+    }
     for (const run of target.early.splice(0)) run();
     this.markDirty(target);
     if (this._tabs.isLeader && this._socket.isOpen) this._subscribe(target);
@@ -215,13 +228,54 @@ export class LiveSync {
     const queue = this._ctx.queue();
     const reported = new Set(changes.map((change) => `${target.spec.path}/${change.id}`));
     if (target.spec.kind === 'document') reported.add(target.spec.path);
-    for (const { write } of [...queue.pending]) {
+    const before = [...queue.pending];
+    for (const { write } of before) {
       if (!target.follows(write.path)) continue;
       // A number covers every write up to it; without one, only the report of its own path does.
       if (seq !== null || reported.has(write.path)) queue.acknowledge(write.path, seq ?? target.seq);
       this.markChanged(write.path);
     }
+    this._checkLasting(target, before, queue.pending);
     this.markDirty(target);
+  }
+
+  /**
+   * Accepted writes that the live results now hold: where the result differs from what the write
+   * set (and no later write of this device touches the document), another device replaced or
+   * deleted the change, and the device is told.
+   */
+  private _checkLasting(
+    target: LiveTarget,
+    before: readonly PendingWrite[],
+    after: readonly PendingWrite[],
+  ): void {
+    const notice = this._ctx.notice;
+    if (notice === undefined || target.spec.kind !== 'query') return;
+    const left = new Set(after);
+    before.forEach((pending, index) => {
+      const { write } = pending;
+      if (left.has(pending) || pending.state !== 'accepted' || write.kind === 'delete') return;
+      if (before.slice(index + 1).some((later) => later.write.path === write.path)) return;
+      const now = target.base?.get(lastSegment(write.path))?.data ?? null;
+      if (now === null) return notice({ path: write.path, kind: 'deleted' });
+      const fields: DocumentData = write.kind === 'set' ? write.data : write.fields;
+      if (Object.entries(fields).some(([field, value]) => !jsonEquals(now[field] ?? null, value ?? null))) {
+        notice({ path: write.path, kind: 'changed' });
+      }
+    });
+  }
+
+  /** A followed query that holds a result and would show a write to this document path. */
+  knownQueryFor(documentPath: string): LiveTarget | undefined {
+    for (const target of this._targets.values()) {
+      if (target.spec.kind === 'query' && target.known && target.follows(documentPath)) return target;
+    }
+    return undefined;
+  }
+
+  /** Completes once what the server said so far is kept in the replica. */
+  persisted(): Promise<void> {
+    return this._persisting;
   }
 
   /** Keeps what the server said in the replica, then tells the other tabs (they read the same one). */

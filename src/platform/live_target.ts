@@ -5,6 +5,7 @@ import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from 
 import type { DocumentChange, LiveTargetSpec } from './live_messages';
 import type { Replica } from './replica';
 import type { TabMessage } from './tab_link';
+import type { QueuedWrite } from './queued_write';
 import type { PendingWrite } from './write_queue';
 
 type ToldMessage = Extract<TabMessage, { type: 'collection' | 'document' }>;
@@ -177,8 +178,9 @@ export class LiveTarget {
       const merged = new Map(base);
       for (const { write } of writes) {
         const id = lastSegment(write.path);
-        if (write.kind === 'set') merged.set(id, { id, data: write.data });
-        else merged.delete(id);
+        const data = overlaid(merged.get(id)?.data ?? null, write);
+        if (data === null) merged.delete(id);
+        else merged.set(id, { id, data });
       }
       docs = [...merged.values()];
     }
@@ -188,7 +190,7 @@ export class LiveTarget {
   documentResult(pending: readonly PendingWrite[]): DocumentSnapshot {
     let data = this.documentBase ?? null;
     for (const { write } of pending) {
-      if (write.path === this.spec.path) data = write.kind === 'set' ? write.data : null;
+      if (write.path === this.spec.path) data = overlaid(data, write);
     }
     return { id: lastSegment(this.spec.path), data };
   }
@@ -225,6 +227,22 @@ export class LiveTarget {
     this.answered = true;
     this.refusal = null;
     this.release();
+  }
+}
+
+/**
+ * A document with a write of this device over it: a set replaces it, a change of fields changes
+ * those of a document that is there (one that is gone stays gone, unless the change creates it).
+ */
+export function overlaid(data: DocumentData | null, write: QueuedWrite): DocumentData | null {
+  switch (write.kind) {
+    case 'set':
+      return write.data;
+    case 'delete':
+      return null;
+    case 'update':
+      if (data === null) return write.base === null ? write.fields : null;
+      return { ...data, ...write.fields };
   }
 }
 

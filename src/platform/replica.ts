@@ -32,6 +32,7 @@ export interface Replica {
   applyDocument(path: string, data: DocumentData | null, seq: number | null): Promise<void>;
   loadWrites(): Promise<QueueEntry[]>;
   addWrite(write: QueuedWrite): Promise<number>;
+  acceptWrite(key: number, seq: number | null): Promise<void>;
   removeWrite(key: number): Promise<void>;
   close(): void;
 }
@@ -179,11 +180,21 @@ export class IndexedDbReplica implements Replica {
       request<IDBValidKey[]>(store.getAllKeys()),
     ]);
     const entries: QueueEntry[] = [];
-    writes.forEach((write, index) => {
+    writes.forEach((row, index) => {
       const key = keys[index];
-      if (typeof key === 'number' && isQueuedWrite(write)) entries.push({ key, write });
+      const entry = typeof key === 'number' ? readQueueEntry(key, row) : null;
+      if (entry !== null) entries.push(entry);
     });
     return entries.sort((a, b) => a.key - b.key);
+  }
+
+  async acceptWrite(key: number, seq: number | null): Promise<void> {
+    const transaction = this._db.transaction('writes', 'readwrite');
+    const store = transaction.objectStore('writes');
+    const row = await request<unknown>(store.get(key));
+    const entry = readQueueEntry(key, row);
+    if (entry !== null) store.put(storedWrite(entry.write, { seq }), key);
+    await done(transaction);
   }
 
   async addWrite(write: QueuedWrite): Promise<number> {
@@ -245,6 +256,20 @@ const PAGE_SIZE = 2000;
 /** How many single documents may lie over a collection's pages before it is written again as pages. */
 const LOOSE_LIMIT = 1000;
 
+/** A kept write as stored: the write's own fields, and `accepted` once the server took it. */
+function storedWrite(write: QueuedWrite, accepted: { seq: number | null } | undefined): object {
+  return accepted === undefined ? write : { ...write, accepted };
+}
+
+function readQueueEntry(key: number, row: unknown): QueueEntry | null {
+  if (row === null || typeof row !== 'object') return null;
+  const { accepted, ...write } = row as { accepted?: unknown };
+  if (!isQueuedWrite(write)) return null;
+  const seq = (accepted as { seq?: unknown } | undefined)?.seq;
+  if (accepted === undefined || (typeof seq !== 'number' && seq !== null)) return { key, write };
+  return { key, write, accepted: { seq: seq ?? null } };
+}
+
 function abortUnlessEnded(transaction: IDBTransaction): void {
   try {
     transaction.abort();
@@ -305,7 +330,7 @@ function documentKey(path: string): [string, string] {
 export class MemoryReplica implements Replica {
   private readonly _collections = new Map<string, ReplicaCollection>();
   private readonly _documents = new Map<string, ReplicaDocument>();
-  private readonly _writes = new Map<number, QueuedWrite>();
+  private readonly _writes = new Map<number, QueueEntry>();
   private _nextKey = 1;
 
   readCollection(path: string): Promise<ReplicaCollection | null> {
@@ -338,13 +363,19 @@ export class MemoryReplica implements Replica {
   }
 
   loadWrites(): Promise<QueueEntry[]> {
-    return Promise.resolve([...this._writes].map(([key, write]) => ({ key, write })));
+    return Promise.resolve([...this._writes.values()]);
   }
 
   addWrite(write: QueuedWrite): Promise<number> {
     const key = this._nextKey++;
-    this._writes.set(key, write);
+    this._writes.set(key, { key, write });
     return Promise.resolve(key);
+  }
+
+  acceptWrite(key: number, seq: number | null): Promise<void> {
+    const entry = this._writes.get(key);
+    if (entry) this._writes.set(key, { ...entry, accepted: { seq } });
+    return Promise.resolve();
   }
 
   removeWrite(key: number): Promise<void> {

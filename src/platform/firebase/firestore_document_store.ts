@@ -8,6 +8,7 @@ import {
   orderBy,
   query as firestoreQuery,
   setDoc,
+  updateDoc,
   waitForPendingWrites,
   type DocumentData as FirestoreData,
   type Firestore,
@@ -16,6 +17,7 @@ import {
 import {
   BehaviorSubject,
   Observable,
+  Subject,
   combineLatest,
   distinctUntilChanged,
   firstValueFrom,
@@ -31,7 +33,9 @@ import type {
   Query,
   QueryDocument,
   QueryResult,
+  WriteNotice,
 } from '../document_store';
+import { DOCUMENT_DELETED } from '../document_store';
 import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
@@ -83,6 +87,7 @@ function hasOwner(path: string): boolean {
  * a log-out opens over an emptied cache.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  private readonly _notices = new Subject<WriteNotice>();
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
 
@@ -154,6 +159,28 @@ export class FirestoreDocumentStore implements DocumentStore {
   async setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
     await this._write(ref.path, data);
+  }
+
+  /**
+   * A field update: Firestore refuses it when the document is gone (a delete wins), and the
+   * device is told as of any edit of a deleted document.
+   */
+  async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
+    if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
+    if (Object.keys(fields).length === 0) return;
+    try {
+      await updateDoc(firestoreDoc(this._db(ref.path), ref.path), fields);
+    } catch (error) {
+      if (error instanceof FirestoreError && error.code === 'not-found') {
+        this._notices.next({ path: ref.path, kind: 'deleted' });
+        throw new FirestoreStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`);
+      }
+      throw storeError(error, ref.path);
+    }
+  }
+
+  writeNotices(): Observable<WriteNotice> {
+    return this._notices;
   }
 
   async deleteDocument(ref: DocumentReference): Promise<void> {
