@@ -70,7 +70,9 @@ describe('FirestoreDocumentStore', () => {
     const { store, db, uid } = await signedUpDevice();
     const projects = store.collection('users').doc(uid).collection('projects');
     const counts: number[] = [];
-    const listening = store.listenQuery(projects.orderByDescending('creationTime')).subscribe(() => undefined);
+    const listening = store
+      .listenQuery(projects.orderByDescending('creationTime'))
+      .subscribe(() => undefined);
     const counting = store.pendingWriteCounts().subscribe((count) => counts.push(count));
     await disableNetwork(db);
     void store.setDocument(projects.doc('a'), project('a', '2024-01-01T09:00:00.000Z'));

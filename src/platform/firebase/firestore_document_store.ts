@@ -39,6 +39,7 @@ import { DOCUMENT_DELETED } from '../document_store';
 import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
+import { isTimelinePath, OneOpenActivity } from './one_open_activity';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
 import { UnsettledWrites } from './unsettled_writes';
@@ -88,6 +89,7 @@ function hasOwner(path: string): boolean {
  */
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly _notices = new Subject<WriteNotice>();
+  private readonly _oneOpen = new OneOpenActivity();
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
 
@@ -118,6 +120,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this._whenAllowed(path, (db) => {
       if (!isValidPath(path, 'collection')) throw invalidPath(path);
       const ordered = firestoreQuery(firestoreCollection(db, path), orderBy(query.orderField, 'desc'));
+      const timeline = isTimelinePath(path);
       return new Observable<QueryResult>((subscriber) => {
         const documents = new ResultDocuments();
         const key = Symbol(path);
@@ -127,6 +130,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           ordered,
           { includeMetadataChanges: true },
           (snapshot) => {
+            if (timeline) this._oneOpen.check(db, path, snapshot);
             this._pending.set(key, pendingDocuments(snapshot));
             const result = documents.apply(snapshot);
             if (result) subscriber.next(result);
@@ -168,15 +172,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
     if (Object.keys(fields).length === 0) return;
-    try {
-      await updateDoc(firestoreDoc(this._db(ref.path), ref.path), fields);
-    } catch (error) {
-      if (error instanceof FirestoreError && error.code === 'not-found') {
-        this._notices.next({ path: ref.path, kind: 'deleted' });
-        throw new FirestoreStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`);
-      }
-      throw storeError(error, ref.path);
-    }
+    await this._write(ref.path, fields, true);
   }
 
   writeNotices(): Observable<WriteNotice> {
@@ -206,8 +202,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false)
           throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
         const db = instance.current;
-        if (db && !(await sentWithin(db, waitMs)))
-          throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
+        if (db && !(await sentWithin(db, waitMs))) throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
       },
       around: (signOut) => {
         // The writes kept for a closed page go with the cache they were meant for.
@@ -222,12 +217,13 @@ export class FirestoreDocumentStore implements DocumentStore {
    * persistent cache has it, which is when a read queued behind it runs: Firestore itself answers
    * only when the server has it.
    */
-  private async _write(path: string, data: DocumentData | null): Promise<void> {
+  private async _write(path: string, data: DocumentData | null, update = false): Promise<void> {
     const target = firestoreDoc(this._db(path), path);
-    const key = hasOwner(path) ? this._unsettled.add(path, data) : null;
+    const key = hasOwner(path) ? this._unsettled.add(path, data, update) : null;
     let written: Promise<void>;
     try {
-      written = data === null ? deleteDoc(target) : setDoc(target, data);
+      if (data === null) written = deleteDoc(target);
+      else written = update ? updateDoc(target, data) : setDoc(target, data);
     } catch (error) {
       this._unsettled.remove(key);
       throw storeError(error, path);
@@ -239,6 +235,11 @@ export class FirestoreDocumentStore implements DocumentStore {
     try {
       await written;
     } catch (error) {
+      // An update of a document that is gone: a delete wins, and the device is told.
+      if (update && (error as { code?: unknown } | null)?.code === 'not-found') {
+        this._notices.next({ path, kind: 'deleted' });
+        throw new FirestoreStoreError(DOCUMENT_DELETED, `${path} was deleted`);
+      }
       throw storeError(error, path);
     }
   }
@@ -247,7 +248,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     if (!this._instance.current) return;
     for (const write of this._unsettled.below(`users/${uid}/`)) {
       // Kept again under a new key before the old one goes, so a second early close loses nothing.
-      this._write(write.path, write.data).catch((error: unknown) =>
+      this._write(write.path, write.data, write.update === true).catch((error: unknown) =>
         console.warn(`A write made again after a reload failed: ${write.path}`, error),
       );
       this._unsettled.remove(write.key);

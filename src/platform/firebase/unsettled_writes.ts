@@ -3,11 +3,15 @@ import type { KeyValueStorage } from '../preferences';
 
 const PREFIX = 'hourbook-firestore-write:';
 
-/** A write as it was asked for: the document's new data, or null for a delete. */
+/**
+ * A write as it was asked for: the document's new data, or null for a delete; with `update`, the
+ * data are the fields changed.
+ */
 export interface UnsettledWrite {
   readonly key: string;
   readonly path: string;
   readonly data: DocumentData | null;
+  readonly update?: boolean;
 }
 
 /**
@@ -23,12 +27,12 @@ export class UnsettledWrites {
   constructor(private readonly _storage: KeyValueStorage | null) {}
 
   /** Keeps the write; answers its key, or null when it cannot be kept (storage full or absent). */
-  add(path: string, data: DocumentData | null): string | null {
+  add(path: string, data: DocumentData | null, update = false): string | null {
     if (!this._storage) return null;
     // Keys sort in the order the writes were made, also across starts.
     const key = `${PREFIX}${Date.now().toString(36).padStart(10, '0')}.${(this._counter++).toString(36).padStart(6, '0')}.${Math.random().toString(36).slice(2, 8)}`;
     try {
-      this._storage.setItem(key, JSON.stringify({ path, data }));
+      this._storage.setItem(key, JSON.stringify(update ? { path, data, update } : { path, data }));
       return key;
     } catch (error) {
       console.warn('Could not keep a write until Firestore has it', error);
@@ -80,9 +84,10 @@ export class UnsettledWrites {
     try {
       const value = JSON.parse(this._storage?.getItem(key) ?? 'null') as unknown;
       if (value === null || typeof value !== 'object') return null;
-      const { path, data } = value as { path?: unknown; data?: unknown };
+      const { path, data, update } = value as { path?: unknown; data?: unknown; update?: unknown };
       if (typeof path !== 'string') return null;
       if (data !== null && (typeof data !== 'object' || Array.isArray(data))) return null;
+      if (update === true) return data === null ? null : { key, path, data: data as DocumentData, update };
       return { key, path, data: data as DocumentData | null };
     } catch {
       return null;
