@@ -30,6 +30,8 @@ export const ERROR_CODES = [
   'document-deleted',
   // a write id sent again with another request
   'write-id-reused',
+  // personal API tokens: an account holds only so many
+  'too-many-tokens',
   // the live socket
   'upgrade-required',
 ] as const;

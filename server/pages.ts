@@ -15,7 +15,8 @@ export const PAGE_SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-function page(title: string, body: string): string {
+/** A whole page in the server's own look; the Firebase build's hosting files use it too. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>

@@ -1,5 +1,6 @@
 // What the plugins share: the server's settings and the services they decorate the app with.
 import type { Accounts, Session } from './accounts.ts';
+import type { ApiTokens } from './api_tokens.ts';
 import type { Db } from './db.ts';
 import type { Documents } from './documents.ts';
 import type { LiveHub } from './live.ts';
@@ -75,6 +76,7 @@ declare module 'fastify' {
     settings: AppSettings;
     db: Db;
     accounts: Accounts;
+    apiTokens: ApiTokens;
     documents: Documents;
     telemetry: Telemetry;
     hub: LiveHub;
