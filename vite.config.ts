@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, UserConfig } from 'vite';
 import { readBuildSettings } from './src/build_settings.ts';
+import { firebaseHostingPagesPlugin } from './scripts/firebase_hosting_pages.ts';
 import { firstScreenPlugin } from './scripts/first_screen_plugin.ts';
-import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
+import { fileURLToPath } from 'node:url';
+import { pushWorkerFile, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
   packageDirOfModule,
@@ -36,8 +38,8 @@ function licensesPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // Settings the app cannot run with (an unknown backend) stop the build here, not at start.
-  readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
-  return config;
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return { ...config, plugins: [...config.plugins, firebaseHostingPagesPlugin(settings)] };
 });
 
 const config = {
@@ -78,7 +80,11 @@ const config = {
         skipWaiting: false,
         runtimeCaching: [],
         // The reminders' push and notification handlers.
-        importScripts: [`/${PUSH_WORKER_FILE}`],
+        importScripts: [`/${pushWorkerFile(fileURLToPath(new URL('.', import.meta.url)))}`],
+        // In the worker itself rather than a script of its own: the browser's look for a new
+        // service worker at each start then fetches one script (the push handlers are named by
+        // their content, and kept).
+        inlineWorkboxRuntime: true,
       },
     }),
   ],

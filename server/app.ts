@@ -5,6 +5,7 @@ import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod
 import { resolve } from 'node:path';
 import { pathOf } from './http_support.ts';
 import accountsPlugin from './plugins/accounts.ts';
+import apiTokensPlugin from './plugins/api_tokens.ts';
 import backupsPlugin from './plugins/backups.ts';
 import databasePlugin from './plugins/database.ts';
 import documentsPlugin from './plugins/documents.ts';
@@ -72,6 +73,7 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
   // Ten years of activities imported at once stay below it.
   documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
+  confirmationsPerAddress: { max: 5, windowMs: 24 * 60 * 60 * 1000 },
 };
 
 /** Trusts the `hops` proxies nearest to the server. */
@@ -138,6 +140,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(livePlugin);
   await app.register(accountsPlugin);
   await app.register(documentsPlugin);
+  await app.register(apiTokensPlugin);
   await app.register(telemetryPlugin);
   await app.register(pagesPlugin);
   await app.register(staticFilesPlugin);

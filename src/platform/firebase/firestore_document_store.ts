@@ -42,7 +42,7 @@ import { StoreCollection } from '../store_references';
 import { isTimelinePath, OneOpenActivity } from './one_open_activity';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
-import { UnsettledWrites } from './unsettled_writes';
+import { UnsettledWrites, type StoreWrite } from './unsettled_writes';
 
 /** How long a log-out waits for the server to take the writes still waiting. */
 const SIGN_OUT_WRITES_WAIT_MS = 10_000;
@@ -162,7 +162,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    await this._write(ref.path, data);
+    await this._write(ref.path, { kind: 'set', data });
   }
 
   /**
@@ -172,7 +172,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
     if (Object.keys(fields).length === 0) return;
-    await this._write(ref.path, fields, true);
+    await this._write(ref.path, { kind: 'update', data: fields });
   }
 
   writeNotices(): Observable<WriteNotice> {
@@ -181,7 +181,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async deleteDocument(ref: DocumentReference): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    await this._write(ref.path, null);
+    await this._write(ref.path, { kind: 'delete', data: null });
   }
 
   /**
@@ -213,17 +213,18 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   /**
-   * Sets (null: deletes) the document. A user's write is also kept at once until Firestore's
-   * persistent cache has it, which is when a read queued behind it runs: Firestore itself answers
-   * only when the server has it.
+   * Issues the write. A user's write is also kept at once until Firestore's persistent cache has
+   * it, which is when a read queued behind it runs: Firestore itself answers only when the
+   * server has it.
    */
-  private async _write(path: string, data: DocumentData | null, update = false): Promise<void> {
+  private async _write(path: string, write: StoreWrite): Promise<void> {
     const target = firestoreDoc(this._db(path), path);
-    const key = hasOwner(path) ? this._unsettled.add(path, data, update) : null;
+    const key = hasOwner(path) ? this._unsettled.add(path, write) : null;
     let written: Promise<void>;
     try {
-      if (data === null) written = deleteDoc(target);
-      else written = update ? updateDoc(target, data) : setDoc(target, data);
+      if (write.kind === 'set') written = setDoc(target, write.data);
+      else if (write.kind === 'update') written = updateDoc(target, write.data);
+      else written = deleteDoc(target);
     } catch (error) {
       this._unsettled.remove(key);
       throw storeError(error, path);
@@ -236,7 +237,7 @@ export class FirestoreDocumentStore implements DocumentStore {
       await written;
     } catch (error) {
       // An update of a document that is gone: a delete wins, and the device is told.
-      if (update && (error as { code?: unknown } | null)?.code === 'not-found') {
+      if (write.kind === 'update' && (error as { code?: unknown } | null)?.code === 'not-found') {
         this._notices.next({ path, kind: 'deleted' });
         throw new FirestoreStoreError(DOCUMENT_DELETED, `${path} was deleted`);
       }
@@ -248,7 +249,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     if (!this._instance.current) return;
     for (const write of this._unsettled.below(`users/${uid}/`)) {
       // Kept again under a new key before the old one goes, so a second early close loses nothing.
-      this._write(write.path, write.data, write.update === true).catch((error: unknown) =>
+      this._write(write.path, write).catch((error: unknown) =>
         console.warn(`A write made again after a reload failed: ${write.path}`, error),
       );
       this._unsettled.remove(write.key);
