@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, UserConfig } from 'vite';
 import { readBuildSettings } from './src/build_settings.ts';
+import { firebaseHostingPagesPlugin } from './scripts/firebase_hosting_pages.ts';
 import { firstScreenPlugin } from './scripts/first_screen_plugin.ts';
 import { fileURLToPath } from 'node:url';
 import { pushWorkerFile, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
@@ -37,8 +38,8 @@ function licensesPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // Settings the app cannot run with (an unknown backend) stop the build here, not at start.
-  readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
-  return config;
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return { ...config, plugins: [...config.plugins, firebaseHostingPagesPlugin(settings)] };
 });
 
 const config = {

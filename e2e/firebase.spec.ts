@@ -107,7 +107,10 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   await expect(bar.stop).toBeVisible();
 });
 
-test('on Firebase: a six-character password that Firebase accepted logs in', async ({ page, firebaseApp }) => {
+test('on Firebase: a six-character password that Firebase accepted logs in', async ({
+  page,
+  firebaseApp,
+}) => {
   const { email } = newCredentials('short');
   await adminCreateAccount(firebaseApp.emulators, email, 'abc123');
   await skipOnboarding(page);
@@ -260,6 +263,30 @@ test('on Firebase: a start or a stop followed at once by a reload is kept, again
     .toEqual([rounds, 0]);
   // Nothing stays kept for a write that Firestore's cache already holds.
   const kept = () =>
-    page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('hourbook-firestore-write:')));
+    page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('hourbook-firestore-write:')),
+    );
   await expect.poll(kept).toEqual([]);
+});
+
+test('on Firebase: the privacy notice and the settings entry open the privacy policy, not the app', async ({
+  page,
+  firebaseApp,
+}) => {
+  await skipOnboarding(page);
+  await page.goto('/');
+  const auth = new AuthPageModel(page);
+  const [policy] = await Promise.all([page.waitForEvent('popup'), auth.signUpForm.privacyNotice.click()]);
+  expect(policy.url()).toBe(`${firebaseApp.url}/privacy-policy.html`);
+  await expect(policy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+  await expect(policy.getByText('Cloud Firestore', { exact: false })).toBeVisible();
+  await policy.close();
+
+  await signUpViaUi(page, newCredentials('privacy'));
+  await new MainPageModel(page).openSettings();
+  const [fromSettings] = await Promise.all([
+    page.waitForEvent('popup'),
+    new SettingsPageModel(page).privacyPolicy.click(),
+  ]);
+  await expect(fromSettings.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
 });

@@ -20,6 +20,7 @@ export const ERROR_CODES = [
   'user-not-found',
   'wrong-password',
   'user-disabled',
+  'mail-failed',
   // documents
   'unauthenticated',
   'permission-denied',

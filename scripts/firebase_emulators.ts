@@ -356,7 +356,11 @@ export async function adminAccountUid(hosts: EmulatorHosts, email: string): Prom
 }
 
 /** Makes an account as the console does, under Firebase's own password rule rather than the app's. */
-export async function adminCreateAccount(hosts: EmulatorHosts, email: string, password: string): Promise<string> {
+export async function adminCreateAccount(
+  hosts: EmulatorHosts,
+  email: string,
+  password: string,
+): Promise<string> {
   const created = await asAdmin(`${identityUrl(hosts)}/accounts`, {
     method: 'POST',
     body: JSON.stringify({ email, password }),

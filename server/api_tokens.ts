@@ -59,8 +59,8 @@ export class ApiTokens {
       list: db.prepare<[string], Row>('SELECT * FROM api_tokens WHERE uid = ? ORDER BY created_at DESC, id'),
       revoke: db.prepare('DELETE FROM api_tokens WHERE uid = ? AND id = ?'),
       // The account's own sign-in rules hold: a disabled account's tokens do nothing.
-      byHash: db.prepare<[string, number], Row & { email: string }>(
-        `SELECT t.*, a.email FROM api_tokens t JOIN accounts a ON a.uid = t.uid
+      byHash: db.prepare<[string, number], Row & { email: string; confirmed: number | null }>(
+        `SELECT t.*, a.email, a.email_confirmed_at AS confirmed FROM api_tokens t JOIN accounts a ON a.uid = t.uid
          WHERE t.token_hash = ? AND (t.expires_at IS NULL OR t.expires_at > ?) AND a.disabled = 0`,
       ),
       used: db.prepare('UPDATE api_tokens SET last_used_at = ? WHERE id = ?'),
@@ -110,7 +110,7 @@ export class ApiTokens {
     if (row.last_used_at === null || now - row.last_used_at >= LAST_USE_RESOLUTION_MS) {
       this.statements.used.run(now, row.id);
     }
-    return { tokenHash: hash, uid: row.uid, email: row.email };
+    return { tokenHash: hash, uid: row.uid, email: row.email, emailConfirmed: row.confirmed !== null };
   }
 
   /** Drops the expired tokens. */

@@ -73,6 +73,7 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
   // Ten years of activities imported at once stay below it.
   documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
+  confirmationsPerAddress: { max: 5, windowMs: 24 * 60 * 60 * 1000 },
 };
 
 /** Trusts the `hops` proxies nearest to the server. */

@@ -26,7 +26,7 @@ const PING_INTERVAL_MS = 30_000;
 /** A client that reads nothing while its queue grows past this is dropped rather than kept in memory. */
 export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** The next page of a result waits until the socket's queue is below this. */
-const PAGE_HIGH_WATER_BYTES = 512 * 1024;
+const PAGE_HIGH_WATER_BYTES = 128 * 1024;
 /** Sockets open at once, per account and per client address; one more is closed at once. */
 export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_SOCKETS_PER_ADDRESS = 100;

@@ -33,6 +33,8 @@ export interface AppSettings {
     readonly telemetryPerClient: Limit;
     /** Document reads, writes and queries of one account (of one client address when signed out). */
     readonly documentsPerAccount: Limit;
+    /** Confirmation mails asked for again, per e-mail address. */
+    readonly confirmationsPerAddress: Limit;
   };
   /**
    * The "Still tracking?" reminders: how often they are looked for; how push services' names are

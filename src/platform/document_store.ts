@@ -75,4 +75,9 @@ export interface DocumentStore {
   writeNotices?(): Observable<WriteNotice>;
   /** How many writes wait for the server, now and after each change; absent where nothing waits. */
   pendingWriteCounts?(): Observable<number>;
+  /**
+   * Whether a followed collection's first download is still coming in pages (older documents are
+   * still to come), now and after each change; absent where results come whole.
+   */
+  historyComing?(): Observable<boolean>;
 }

@@ -1,3 +1,4 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
 import { jsonEquals, lastSegment } from './document_paths';
 import type { DocumentData, WriteNotice } from './document_store';
 import { DocumentStoreError } from './document_store_error';
@@ -37,6 +38,7 @@ export class LiveSync {
   private _nextSub = 1;
   private _persisting: Promise<void> = Promise.resolve();
   private _closed = false;
+  private readonly _historyComing = new BehaviorSubject(false);
 
   constructor(
     private readonly _socket: LiveSocket,
@@ -80,6 +82,7 @@ export class LiveSync {
     this._targets.delete(target.key);
     this._dirty.delete(target);
     target.release();
+    this._updateHistoryComing();
     if (target.subId !== null) {
       this._bySub.delete(target.subId);
       this._socket.send(unsubscribeMessage(target.subId));
@@ -137,7 +140,12 @@ export class LiveSync {
     switch (message.type) {
       case 'snapshot': {
         const changes = message.docs.map((doc) => ({ id: doc.id, data: doc.data }));
+        if (message.more) return this._applyPage(target, changes, true, true, message.seq ?? null);
         return this._applyCollection(target, changes, message.seq ?? null, true);
+      }
+      case 'page': {
+        const changes = message.docs.map((doc) => ({ id: doc.id, data: doc.data }));
+        return this._applyPage(target, changes, false, message.more === true, null);
       }
       case 'resume':
       case 'changes':
@@ -173,6 +181,7 @@ export class LiveSync {
       for (const path of paths) queue.heldUpTo(path, held);
     }
     for (const run of target.early.splice(0)) run();
+    this._updateHistoryComing();
     this.markDirty(target);
     if (this._tabs.isLeader && this._socket.isOpen) this._subscribe(target);
     this._updateSocket();
@@ -183,7 +192,10 @@ export class LiveSync {
     const sub = `s${this._nextSub++}`;
     target.subId = sub;
     this._bySub.set(sub, target);
-    this._socket.send(subscribeMessage(sub, target.spec, target.known ? target.seq : null));
+    // A download cut off in the middle starts again: what came so far shows meanwhile.
+    this._socket.send(
+      subscribeMessage(sub, target.spec, target.known && !target.partial ? target.seq : null),
+    );
   }
 
   private _updateSocket(): void {
@@ -201,15 +213,54 @@ export class LiveSync {
     // later batch's number would be kept with this one's documents, and a page closed before the
     // later ones are kept would resume past them.
     const mark = target.seq;
-    this._afterApply(target, changes, seq);
+    const partial = target.partial;
+    // While pages are still coming, a number cannot tell that a write's document is in: it may be
+    // on a later page.
+    this._afterApply(target, changes, partial ? null : seq);
     const path = target.spec.path;
-    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset), {
+    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset, { partial }), {
       type: 'collection',
       path,
       changes,
       seq,
       reset,
+      ...(partial ? { partial } : {}),
     });
+    this._updateHistoryComing();
+  }
+
+  /**
+   * A page of a whole result. The replica starts afresh with the first and keeps each next one as a
+   * page of its own; it marks the collection synced only with the last.
+   */
+  private _applyPage(
+    target: LiveTarget,
+    docs: DocumentChange[],
+    first: boolean,
+    more: boolean,
+    seq: number | null,
+  ) {
+    target.applyPage(docs, first, more, seq);
+    const mark = target.seq;
+    this._afterApply(target, docs, more ? null : mark);
+    const path = target.spec.path;
+    this._persist(
+      path,
+      (replica) => replica.applyCollection(path, docs, mark, first, { page: !first, partial: more }),
+      { type: 'collection', path, changes: docs, seq, reset: first, ...(more ? { partial: true } : {}) },
+    );
+    this._updateHistoryComing();
+  }
+
+  /** Whether a followed collection is still coming in pages. */
+  historyComing(): Observable<boolean> {
+    return this._historyComing.pipe(distinctUntilChanged());
+  }
+
+  private _updateHistoryComing(): void {
+    let coming = false;
+    for (const target of this._targets.values()) if (target.partial) coming = true;
+    if (coming !== this._historyComing.value) this._historyComing.next(coming);
   }
 
   private _applyDocument(target: LiveTarget, data: DocumentChange['data'], seq: number | null) {
@@ -300,6 +351,7 @@ export class LiveSync {
           const run = () => {
             const changes = target.applyTold(message);
             if (changes !== null) this._afterApply(target, changes, message.seq);
+            this._updateHistoryComing();
           };
           if (target.loaded) run();
           else target.early.push(run);

@@ -8,6 +8,16 @@ export interface ReplicaCollection {
   readonly docs: Map<string, DocumentData>;
   /** The server's sequence number of the last change seen; null when the server gave none. */
   readonly seq: number | null;
+  /** The collection's first download was cut off: older documents are still to come. */
+  readonly partial?: boolean;
+}
+
+/** How a batch of a collection is kept. */
+export interface CollectionBatch {
+  /** The next page of a download in pages: kept as a page of its own, after the ones before. */
+  readonly page?: boolean;
+  /** The download is not complete yet: nothing is marked to resume from. */
+  readonly partial?: boolean;
 }
 
 export interface ReplicaDocument {
@@ -28,6 +38,7 @@ export interface Replica {
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
+    batch?: CollectionBatch,
   ): Promise<void>;
   applyDocument(path: string, data: DocumentData | null, seq: number | null): Promise<void>;
   loadWrites(): Promise<QueueEntry[]>;
@@ -99,7 +110,8 @@ export class IndexedDbReplica implements Replica {
       request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
     ]);
     if (meta === undefined) return null;
-    return { docs: assemble(pages, loose), seq: trustedSeq(meta) };
+    const docs = assemble(pages, loose);
+    return meta.partial ? { docs, seq: null, partial: true } : { docs, seq: trustedSeq(meta) };
   }
 
   async readDocument(path: string): Promise<ReplicaDocument | null> {
@@ -124,6 +136,7 @@ export class IndexedDbReplica implements Replica {
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
+    batch: CollectionBatch = {},
   ): Promise<void> {
     const transaction = this._db.transaction(['pages', 'documents', 'meta'], 'readwrite');
     const finished = done(transaction);
@@ -133,6 +146,10 @@ export class IndexedDbReplica implements Replica {
       const documents = transaction.objectStore('documents');
       if (reset) {
         this._rewrite(transaction, path, changes);
+      } else if (batch.page) {
+        // Pages so far are numbered 0 to count - 1: this one goes after them.
+        const count = await request<number>(transaction.objectStore('pages').count(this._pageRange(path)));
+        this._writePages(transaction, path, changes, count);
       } else {
         const loose = await request<number>(documents.count(this._range(path)));
         if (loose + changes.length <= LOOSE_LIMIT) {
@@ -155,7 +172,7 @@ export class IndexedDbReplica implements Replica {
           );
         }
       }
-      transaction.objectStore('meta').put(metaOf(seq), path);
+      transaction.objectStore('meta').put(batch.partial ? PARTIAL_META : metaOf(seq), path);
     } catch (error) {
       // Nothing of a write that failed half-way is kept.
       abortUnlessEnded(transaction);
@@ -234,17 +251,27 @@ export class IndexedDbReplica implements Replica {
 
   /** Replaces what the transaction's collection holds by these documents, as pages. */
   private _rewrite(transaction: IDBTransaction, path: string, changes: readonly DocumentChange[]): void {
-    const pages = transaction.objectStore('pages');
-    pages.delete(this._pageRange(path));
+    transaction.objectStore('pages').delete(this._pageRange(path));
     transaction.objectStore('documents').delete(this._range(path));
+    this._writePages(transaction, path, changes, 0);
+  }
+
+  /** Writes documents as pages numbered from `first` on. */
+  private _writePages(
+    transaction: IDBTransaction,
+    path: string,
+    changes: readonly DocumentChange[],
+    first: number,
+  ): void {
+    const pages = transaction.objectStore('pages');
     const kept = changes.filter((change) => change.data !== null);
     // Each page is made once the one before is stored, so the page can draw in between; the
     // transaction stays open meanwhile.
-    let page = 0;
+    let index = 0;
     const next = () => {
-      const part = kept.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+      const part = kept.slice(index * PAGE_SIZE, (index + 1) * PAGE_SIZE);
       if (part.length === 0) return;
-      pages.put(`[${part.map(storedText).join(',')}]`, [path, page++]).onsuccess = next;
+      pages.put(`[${part.map(storedText).join(',')}]`, [path, first + index++]).onsuccess = next;
     };
     next();
   }
@@ -306,11 +333,15 @@ interface Meta {
   readonly seq: number | null;
   /** Set by builds that keep each batch with its own number; see `trustedSeq`. */
   readonly batched?: true;
+  readonly partial?: true;
 }
 
 function metaOf(seq: number | null): Meta {
   return { seq, batched: true };
 }
+
+/** A download in pages that has not reached its last page: shown, but never resumed from. */
+const PARTIAL_META: Meta = { seq: null, batched: true, partial: true };
 
 /**
  * The number to resume from. Earlier builds could keep a batch with the number of a later one, so
@@ -335,7 +366,7 @@ export class MemoryReplica implements Replica {
 
   readCollection(path: string): Promise<ReplicaCollection | null> {
     const held = this._collections.get(path);
-    return Promise.resolve(held ? { docs: new Map(held.docs), seq: held.seq } : null);
+    return Promise.resolve(held ? { ...held, docs: new Map(held.docs) } : null);
   }
 
   readDocument(path: string): Promise<ReplicaDocument | null> {
@@ -347,13 +378,14 @@ export class MemoryReplica implements Replica {
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
+    batch: CollectionBatch = {},
   ): Promise<void> {
     const docs = reset ? new Map<string, DocumentData>() : new Map(this._collections.get(path)?.docs);
     for (const change of changes) {
       if (change.data === null) docs.delete(change.id);
       else docs.set(change.id, change.data);
     }
-    this._collections.set(path, { docs, seq });
+    this._collections.set(path, batch.partial ? { docs, seq: null, partial: true } : { docs, seq });
     return Promise.resolve();
   }
 

@@ -227,6 +227,10 @@ export class ServerDocumentStore implements DocumentStore {
     return this._queue.waitingCount;
   }
 
+  historyComing(): Observable<boolean> {
+    return this._sync.historyComing();
+  }
+
   pendingWriteCounts(): Observable<number> {
     return this._accounts.current.pipe(switchMap((account) => account.queue.waitingCounts));
   }

@@ -9,6 +9,8 @@ import type { TimelineRepository } from '../../common/repositories/timeline_repo
 import type { DateProvider } from '../../common/utils/date_provider';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
 import { Cubit } from '../../platform/cubit';
+import { runExclusive } from '../../platform/device_lock';
+import { IMPORT_LOCK, journalEntry, type ImportJournal } from './import_journal';
 import { openActivityNotes } from './import_summary';
 
 export interface ImportPreview {
@@ -56,6 +58,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
     private readonly _uuidGenerator: UuidGenerator,
     private readonly _analytics: Analytics,
     private readonly _palette: readonly number[],
+    private readonly _journal: ImportJournal | null = null,
   ) {
     super(IDLE);
   }
@@ -82,6 +85,18 @@ export class DataImportCubit extends Cubit<DataImportState> {
     const total = plan.storedWrites.length + plan.projectWrites.length + plan.activities.length;
     if (total === 0) return;
     this._cancelRequested = false;
+    this._emitIfOpen({ kind: 'writing', done: 0, total, cancelling: false });
+    // One import at a time on the device; an interrupted one is settled first.
+    await runExclusive(IMPORT_LOCK, () => this._write(state, total));
+  }
+
+  private async _write(state: ImportPreview, total: number): Promise<void> {
+    const { plan } = state;
+    const uid = this._timelineRepository.userDocument?.id ?? null;
+    const entry = uid === null ? null : journalEntry(uid, state.fileName, plan);
+    // Kept until the import has landed whole or been taken back, so that a page closed half-way
+    // is settled at the next start. Without it the import still goes on.
+    if (entry) await this._journal?.write(entry).catch(reportUncaught);
     const writtenProjects: string[] = [];
     const writtenActivities: string[] = [];
     const endedActivities: string[] = [];
@@ -114,7 +129,9 @@ export class DataImportCubit extends Cubit<DataImportState> {
         progress();
       }
     } catch (error) {
+      if (entry) await this._journal?.write({ ...entry, phase: 'taking back' }).catch(reportUncaught);
       await this._undo(plan, writtenProjects, writtenActivities, endedActivities).catch(reportUncaught);
+      await this._journal?.clear().catch(reportUncaught);
       if (error instanceof Cancelled) {
         this._emitIfOpen({ kind: 'cancelled' });
       } else {
@@ -127,6 +144,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
       }
       return;
     }
+    await this._journal?.clear().catch(reportUncaught);
     void this._analytics.logImportData(state.format, plan.activities.length);
     this._emitIfOpen({ kind: 'done', activities: plan.activities.length, projects: plan.newProjects });
   }

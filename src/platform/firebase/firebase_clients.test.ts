@@ -70,7 +70,9 @@ describe('FirestoreDocumentStore', () => {
     const { store, db, uid } = await signedUpDevice();
     const projects = store.collection('users').doc(uid).collection('projects');
     const counts: number[] = [];
-    const listening = store.listenQuery(projects.orderByDescending('creationTime')).subscribe(() => undefined);
+    const listening = store
+      .listenQuery(projects.orderByDescending('creationTime'))
+      .subscribe(() => undefined);
     const counting = store.pendingWriteCounts().subscribe((count) => counts.push(count));
     await disableNetwork(db);
     void store.setDocument(projects.doc('a'), project('a', '2024-01-01T09:00:00.000Z'));
@@ -125,11 +127,15 @@ describe('FirestoreDocumentStore', () => {
     const { auth, firestore, uid } = await signedUpDevice();
     const storage = new MemoryKeyValueStorage();
     const left = new UnsettledWrites(storage);
-    left.add(`users/${uid}/projects/p`, project('p', '2024-01-01T09:00:00.000Z'));
-    left.add('users/someone-else/projects/q', project('q', '2024-01-01T09:00:00.000Z'));
+    left.add(`users/${uid}/projects/p`, { kind: 'set', data: project('p', '2024-01-01T09:00:00.000Z') });
+    left.add(`users/${uid}/projects/p`, { kind: 'update', data: { name: 'Renamed' } });
+    left.add('users/someone-else/projects/q', {
+      kind: 'set',
+      data: project('q', '2024-01-01T09:00:00.000Z'),
+    });
     const store = new FirestoreDocumentStore(firestore, auth.uidChanges(), new UnsettledWrites(storage));
     const stored = () => adminReadCollection(inject('firebaseEmulators'), `users/${uid}/projects`);
-    await expect.poll(async () => Object.keys(await stored())).toEqual(['p']);
+    await expect.poll(async () => Object.values(await stored()).map((p) => p.name)).toEqual(['Renamed']);
     await store.setDocument(
       store.collection('users').doc(uid).collection('projects').doc('r'),
       project('r', '2024-01-02T09:00:00.000Z'),

@@ -41,7 +41,7 @@ import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
-import { UnsettledWrites } from './unsettled_writes';
+import { UnsettledWrites, type StoreWrite } from './unsettled_writes';
 
 /** How long a log-out waits for the server to take the writes still waiting. */
 const SIGN_OUT_WRITES_WAIT_MS = 10_000;
@@ -158,7 +158,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    await this._write(ref.path, data);
+    await this._write(ref.path, { kind: 'set', data });
   }
 
   /**
@@ -168,15 +168,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
     if (Object.keys(fields).length === 0) return;
-    try {
-      await updateDoc(firestoreDoc(this._db(ref.path), ref.path), fields);
-    } catch (error) {
-      if (error instanceof FirestoreError && error.code === 'not-found') {
-        this._notices.next({ path: ref.path, kind: 'deleted' });
-        throw new FirestoreStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`);
-      }
-      throw storeError(error, ref.path);
-    }
+    await this._write(ref.path, { kind: 'update', data: fields });
   }
 
   writeNotices(): Observable<WriteNotice> {
@@ -185,7 +177,7 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async deleteDocument(ref: DocumentReference): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    await this._write(ref.path, null);
+    await this._write(ref.path, { kind: 'delete', data: null });
   }
 
   /**
@@ -206,8 +198,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false)
           throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
         const db = instance.current;
-        if (db && !(await sentWithin(db, waitMs)))
-          throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
+        if (db && !(await sentWithin(db, waitMs))) throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
       },
       around: (signOut) => {
         // The writes kept for a closed page go with the cache they were meant for.
@@ -218,16 +209,18 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   /**
-   * Sets (null: deletes) the document. A user's write is also kept at once until Firestore's
-   * persistent cache has it, which is when a read queued behind it runs: Firestore itself answers
-   * only when the server has it.
+   * Issues the write. A user's write is also kept at once until Firestore's persistent cache has
+   * it, which is when a read queued behind it runs: Firestore itself answers only when the
+   * server has it.
    */
-  private async _write(path: string, data: DocumentData | null): Promise<void> {
+  private async _write(path: string, write: StoreWrite): Promise<void> {
     const target = firestoreDoc(this._db(path), path);
-    const key = hasOwner(path) ? this._unsettled.add(path, data) : null;
+    const key = hasOwner(path) ? this._unsettled.add(path, write) : null;
     let written: Promise<void>;
     try {
-      written = data === null ? deleteDoc(target) : setDoc(target, data);
+      if (write.kind === 'set') written = setDoc(target, write.data);
+      else if (write.kind === 'update') written = updateDoc(target, write.data);
+      else written = deleteDoc(target);
     } catch (error) {
       this._unsettled.remove(key);
       throw storeError(error, path);
@@ -239,6 +232,10 @@ export class FirestoreDocumentStore implements DocumentStore {
     try {
       await written;
     } catch (error) {
+      if (write.kind === 'update' && error instanceof FirestoreError && error.code === 'not-found') {
+        this._notices.next({ path, kind: 'deleted' });
+        throw new FirestoreStoreError(DOCUMENT_DELETED, `${path} was deleted`);
+      }
       throw storeError(error, path);
     }
   }
@@ -247,7 +244,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     if (!this._instance.current) return;
     for (const write of this._unsettled.below(`users/${uid}/`)) {
       // Kept again under a new key before the old one goes, so a second early close loses nothing.
-      this._write(write.path, write.data).catch((error: unknown) =>
+      this._write(write.path, write).catch((error: unknown) =>
         console.warn(`A write made again after a reload failed: ${write.path}`, error),
       );
       this._unsettled.remove(write.key);

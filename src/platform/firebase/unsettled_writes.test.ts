@@ -7,16 +7,23 @@ describe('UnsettledWrites', () => {
     const storage = new MemoryKeyValueStorage();
     const writes = new UnsettledWrites(storage);
     const keys = [
-      writes.add('users/a/timeline/1', { endTime: null }),
-      writes.add('users/b/timeline/2', { endTime: null }),
-      writes.add('users/a/timeline/1', null),
+      writes.add('users/a/timeline/1', { kind: 'set', data: { endTime: null } }),
+      writes.add('users/b/timeline/2', { kind: 'update', data: { endTime: null } }),
+      writes.add('users/a/timeline/1', { kind: 'delete', data: null }),
     ];
     storage.setItem('hourbook-firestore-write:0', '{not json');
-    storage.setItem('hourbook-firestore-write:1', JSON.stringify({ path: 'users/a/x', data: [1] }));
+    storage.setItem(
+      'hourbook-firestore-write:1',
+      JSON.stringify({ path: 'users/a/x', kind: 'set', data: [1] }),
+    );
+    storage.setItem(
+      'hourbook-firestore-write:2',
+      JSON.stringify({ path: 'users/a/x', kind: 'put', data: {} }),
+    );
     storage.setItem('hourbook.showOnboarding', 'false');
     expect(writes.below('users/a/')).toEqual([
-      { key: keys[0], path: 'users/a/timeline/1', data: { endTime: null } },
-      { key: keys[2], path: 'users/a/timeline/1', data: null },
+      { key: keys[0], path: 'users/a/timeline/1', kind: 'set', data: { endTime: null } },
+      { key: keys[2], path: 'users/a/timeline/1', kind: 'delete', data: null },
     ]);
     writes.remove(keys[0]!);
     expect(writes.below('users/').map((write) => write.key)).toEqual([keys[1], keys[2]]);
@@ -26,11 +33,12 @@ describe('UnsettledWrites', () => {
   });
 
   it('keeps nothing, and says so, without a storage or when the storage refuses', () => {
-    expect(new UnsettledWrites(null).add('users/a/timeline/1', {})).toBeNull();
+    const write = { kind: 'set', data: {} } as const;
+    expect(new UnsettledWrites(null).add('users/a/timeline/1', write)).toBeNull();
     const full = new MemoryKeyValueStorage();
     full.setItem = () => {
       throw new Error('QuotaExceededError');
     };
-    expect(new UnsettledWrites(full).add('users/a/timeline/1', {})).toBeNull();
+    expect(new UnsettledWrites(full).add('users/a/timeline/1', write)).toBeNull();
   });
 });

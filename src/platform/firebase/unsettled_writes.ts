@@ -3,12 +3,13 @@ import type { KeyValueStorage } from '../preferences';
 
 const PREFIX = 'hourbook-firestore-write:';
 
-/** A write as it was asked for: the document's new data, or null for a delete. */
-export interface UnsettledWrite {
-  readonly key: string;
-  readonly path: string;
-  readonly data: DocumentData | null;
-}
+/** A write as it was asked for: the whole document, the changed fields, or a delete. */
+export type StoreWrite =
+  | { readonly kind: 'set'; readonly data: DocumentData }
+  | { readonly kind: 'update'; readonly data: DocumentData }
+  | { readonly kind: 'delete'; readonly data: null };
+
+export type UnsettledWrite = StoreWrite & { readonly key: string; readonly path: string };
 
 /**
  * Writes that Firestore may not have in its persistent cache yet. Firestore keeps a write in
@@ -23,12 +24,12 @@ export class UnsettledWrites {
   constructor(private readonly _storage: KeyValueStorage | null) {}
 
   /** Keeps the write; answers its key, or null when it cannot be kept (storage full or absent). */
-  add(path: string, data: DocumentData | null): string | null {
+  add(path: string, write: StoreWrite): string | null {
     if (!this._storage) return null;
     // Keys sort in the order the writes were made, also across starts.
     const key = `${PREFIX}${Date.now().toString(36).padStart(10, '0')}.${(this._counter++).toString(36).padStart(6, '0')}.${Math.random().toString(36).slice(2, 8)}`;
     try {
-      this._storage.setItem(key, JSON.stringify({ path, data }));
+      this._storage.setItem(key, JSON.stringify({ path, kind: write.kind, data: write.data }));
       return key;
     } catch (error) {
       console.warn('Could not keep a write until Firestore has it', error);
@@ -80,14 +81,19 @@ export class UnsettledWrites {
     try {
       const value = JSON.parse(this._storage?.getItem(key) ?? 'null') as unknown;
       if (value === null || typeof value !== 'object') return null;
-      const { path, data } = value as { path?: unknown; data?: unknown };
+      const { path, kind, data } = value as { path?: unknown; kind?: unknown; data?: unknown };
       if (typeof path !== 'string') return null;
-      if (data !== null && (typeof data !== 'object' || Array.isArray(data))) return null;
-      return { key, path, data: data as DocumentData | null };
+      if (kind === 'delete') return { key, path, kind, data: null };
+      if ((kind !== 'set' && kind !== 'update') || !isFields(data)) return null;
+      return { key, path, kind, data };
     } catch {
       return null;
     }
   }
+}
+
+function isFields(value: unknown): value is DocumentData {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** The page's localStorage, or none where there is none. */
