@@ -1,4 +1,5 @@
 import type { AnalyticsClient } from './lumora_analytics/analytics_client';
+import type { ApiTokensClient } from './platform/api_tokens_client';
 import type { AppUpdater } from './platform/app_updater';
 import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
@@ -14,3 +15,5 @@ export const PreferenceStoreKey = new RegistryKey<PreferenceStore>('PreferenceSt
 export const PushMessagingKey = new RegistryKey<PushMessaging>('PushMessaging');
 /** The web app's updater; null where there is no service worker (development, tests). */
 export const AppUpdaterKey = new RegistryKey<AppUpdater | null>('AppUpdater');
+/** Personal API tokens; null where the backend takes none. */
+export const ApiTokensClientKey = new RegistryKey<ApiTokensClient | null>('ApiTokensClient');

@@ -8,6 +8,7 @@ import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platfor
 import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
+import { ApiTokensClientKey } from '../../registry_keys';
 import { openPrivacyPolicy } from '../../common/external_links';
 import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
@@ -33,6 +34,7 @@ export function SettingsPage() {
     });
   };
   const closeThisPage = useCloseThisPage();
+  const apiTokensClient = useRead(ApiTokensClientKey);
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
   const wasLoggedIn = useRef(session instanceof LoggedInState);
@@ -84,6 +86,12 @@ export function SettingsPage() {
                 label="Import data"
                 onTap={() => void navigator.push(routes.importData())}
               />
+              {apiTokensClient !== null && (
+                <SliverSettingsButton
+                  label="API tokens"
+                  onTap={() => void navigator.push(routes.apiTokens(apiTokensClient))}
+                />
+              )}
             </>
           )}
           <SliverSettingsGroupHeader title="Legal" />
