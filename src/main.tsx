@@ -58,6 +58,7 @@ async function main() {
     preferenceStore,
     notificationController,
     pushMessaging: platform.pushMessaging,
+    accountSecurity: platform.accountSecurity,
     appUpdater,
   });
   // 7. The reminders follow the session from the start: a sign-in registers this browser's push

@@ -1,5 +1,6 @@
 import type { AnalyticsClient } from '../lumora_analytics/analytics_client';
 import type { CrashReportClient } from '../lumora_error_logger/crash_report_client';
+import type { AccountSecurity } from './account_security';
 import type { AuthService } from './auth_service';
 import type { DocumentStore } from './document_store';
 import { type PushMessaging, ServerPushMessaging } from './push_messaging';
@@ -15,6 +16,8 @@ export interface CloudPlatform {
   readonly crashReportClient: CrashReportClient;
   /** Reminders of a forgotten timer as notifications, where the backend sends them. */
   readonly pushMessaging: PushMessaging;
+  /** E-mail confirmation and "Log out everywhere"; none on a backend without them. */
+  readonly accountSecurity?: AccountSecurity;
 }
 
 export interface CloudPlatformSettings {
@@ -44,5 +47,6 @@ export async function initCloudPlatform(settings: CloudPlatformSettings): Promis
     analyticsClient: createAnalyticsClient(),
     crashReportClient: createCrashReportClient(),
     pushMessaging: new ServerPushMessaging(),
+    accountSecurity: authService,
   };
 }
