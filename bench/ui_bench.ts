@@ -23,6 +23,8 @@ async function main() {
     rateLimits: {
       perClient: { max: 10_000, windowMs: 60_000 },
       perAddress: { max: 10_000, windowMs: 60_000 },
+      // Thirty years are written one document at a time.
+      documentsPerAccount: { max: 10_000_000, windowMs: 60_000 },
     },
   });
   const sockets = new Set<Socket>();

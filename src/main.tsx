@@ -59,6 +59,7 @@ async function main() {
     notificationController,
     pushMessaging: platform.pushMessaging,
     accountSecurity: platform.accountSecurity,
+    apiTokensClient: platform.apiTokensClient ?? null,
     appUpdater,
   });
   // 7. The reminders follow the session from the start: a sign-in registers this browser's push

@@ -30,6 +30,7 @@ import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
 import type { PreferenceStore } from './platform/preferences';
 import type { AccountSecurity } from './platform/account_security';
+import type { ApiTokensClient } from './platform/api_tokens_client';
 import { unsupportedPushMessaging, type PushMessaging } from './platform/push_messaging';
 import {
   factory,
@@ -40,6 +41,7 @@ import {
 } from './platform/service_registry';
 import {
   AnalyticsClientKey,
+  ApiTokensClientKey,
   AppUpdaterKey,
   AuthServiceKey,
   DocumentStoreKey,
@@ -60,6 +62,8 @@ export interface PlatformHandles {
   readonly pushMessaging?: PushMessaging;
   /** E-mail confirmation and "Log out everywhere"; absent where the backend offers neither. */
   readonly accountSecurity?: AccountSecurity | null;
+  /** Personal API tokens; none where the backend takes none. */
+  readonly apiTokensClient?: ApiTokensClient | null;
   /** Absent: no service worker to update through (the update page offers only the store). */
   readonly appUpdater?: AppUpdater | null;
 }
@@ -81,6 +85,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(PushMessagingKey, handles.pushMessaging ?? unsupportedPushMessaging),
     readyValue(AppUpdaterKey, handles.appUpdater ?? null),
     readyValue(AccountSecurityKey, handles.accountSecurity ?? null),
+    readyValue(ApiTokensClientKey, handles.apiTokensClient ?? null),
     factory(
       NotificationController,
       () => handles.notificationController,

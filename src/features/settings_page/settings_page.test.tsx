@@ -9,6 +9,7 @@ import type { AuthUser } from '../../platform/auth_service';
 import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { RegistryProvider } from '../../platform/registry_context';
 import { ServiceRegistry, readyValue } from '../../platform/service_registry';
+import { ApiTokensClientKey } from '../../registry_keys';
 import { Analytics } from '../../common/analytics';
 import { ReminderSettingsRepository } from '../../common/repositories/reminder_settings_repository';
 import { RemindersCubit } from '../../common/state/reminders_cubit';
@@ -43,6 +44,7 @@ function renderSettings(user: AuthUser, security: AccountSecurity | null = null)
           readyValue(AuthCubit, authCubit),
           readyValue(RemindersCubit, reminders),
           readyValue(AccountSecurityKey, security),
+          readyValue(ApiTokensClientKey, null),
         ])
       }
     >

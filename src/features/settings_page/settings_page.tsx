@@ -9,7 +9,7 @@ import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../../common/external_links';
-import { AccountSecurityKey } from '../../registry_keys';
+import { AccountSecurityKey, ApiTokensClientKey } from '../../registry_keys';
 import { AccountSecurityRows } from './account_security_group';
 import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
@@ -36,6 +36,7 @@ export function SettingsPage() {
     });
   };
   const closeThisPage = useCloseThisPage();
+  const apiTokensClient = useRead(ApiTokensClientKey);
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
   const wasLoggedIn = useRef(session instanceof LoggedInState);
@@ -88,6 +89,12 @@ export function SettingsPage() {
                 label="Import data"
                 onTap={() => void navigator.push(routes.importData())}
               />
+              {apiTokensClient !== null && (
+                <SliverSettingsButton
+                  label="API tokens"
+                  onTap={() => void navigator.push(routes.apiTokens(apiTokensClient))}
+                />
+              )}
             </>
           )}
           <SliverSettingsGroupHeader title="Legal" />
