@@ -39,6 +39,7 @@ import { DOCUMENT_DELETED } from '../document_store';
 import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
+import { isTimelinePath, OneOpenActivity } from './one_open_activity';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
 import { UnsettledWrites, type StoreWrite } from './unsettled_writes';
@@ -88,6 +89,7 @@ function hasOwner(path: string): boolean {
  */
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly _notices = new Subject<WriteNotice>();
+  private readonly _oneOpen = new OneOpenActivity();
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
 
@@ -118,6 +120,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this._whenAllowed(path, (db) => {
       if (!isValidPath(path, 'collection')) throw invalidPath(path);
       const ordered = firestoreQuery(firestoreCollection(db, path), orderBy(query.orderField, 'desc'));
+      const timeline = isTimelinePath(path);
       return new Observable<QueryResult>((subscriber) => {
         const documents = new ResultDocuments();
         const key = Symbol(path);
@@ -127,6 +130,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           ordered,
           { includeMetadataChanges: true },
           (snapshot) => {
+            if (timeline) this._oneOpen.check(db, path, snapshot);
             this._pending.set(key, pendingDocuments(snapshot));
             const result = documents.apply(snapshot);
             if (result) subscriber.next(result);
@@ -232,7 +236,8 @@ export class FirestoreDocumentStore implements DocumentStore {
     try {
       await written;
     } catch (error) {
-      if (write.kind === 'update' && error instanceof FirestoreError && error.code === 'not-found') {
+      // An update of a document that is gone: a delete wins, and the device is told.
+      if (write.kind === 'update' && (error as { code?: unknown } | null)?.code === 'not-found') {
         this._notices.next({ path, kind: 'deleted' });
         throw new FirestoreStoreError(DOCUMENT_DELETED, `${path} was deleted`);
       }
