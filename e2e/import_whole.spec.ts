@@ -158,3 +158,25 @@ test('an import interrupted by a reload is asked about first, then settled whole
   await data.openExport();
   await expect.poll(() => data.activitiesOnDevice()).toBe(finished ? 3001 : 1);
 });
+
+test('previews a Toggl Track report of 20,000 one-off descriptions', async ({ page }) => {
+  await page.clock.install({ time: at('2024-03-20T12:00:30') });
+  await signUpViaApi(page);
+  const rows = Array.from({ length: 20_000 }, (_, i) => {
+    const start = new Date(Date.UTC(2021, 0, 1) + i * 3_600_000).toISOString();
+    const [day, time] = [start.slice(0, 10), start.slice(11, 16)];
+    return `Entry ${i},00:30:00,Ann,Writing,,${day},${time},${day},${time.slice(0, 3)}30,`;
+  });
+  const main = new MainPageModel(page);
+  const data = new DataPagesModel(page);
+  await main.expectShown();
+  await main.openSettings();
+  await data.openImport();
+  await data.chooseFile(
+    'toggl.csv',
+    `Description,Duration,Member,Project,Task,Start date,Start time,Stop date,Stop time,Tags\n${rows.join('\n')}\n`,
+  );
+  await expect(data.summary).toHaveText('20,000 activities, 1 new project, 0 overlapping existing ones');
+  await expect(page.getByText('20,000 new tasks')).toBeVisible();
+  await expect(data.importButton).toBeEnabled();
+});

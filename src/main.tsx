@@ -58,6 +58,7 @@ async function main() {
     preferenceStore,
     notificationController,
     pushMessaging: platform.pushMessaging,
+    accountSecurity: platform.accountSecurity,
     apiTokensClient: platform.apiTokensClient ?? null,
     appUpdater,
   });

@@ -29,6 +29,7 @@ import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
 import type { PreferenceStore } from './platform/preferences';
+import type { AccountSecurity } from './platform/account_security';
 import type { ApiTokensClient } from './platform/api_tokens_client';
 import { unsupportedPushMessaging, type PushMessaging } from './platform/push_messaging';
 import {
@@ -46,6 +47,7 @@ import {
   DocumentStoreKey,
   PreferenceStoreKey,
   PushMessagingKey,
+  AccountSecurityKey,
 } from './registry_keys';
 
 /** What start-up holds before it builds the registry. */
@@ -58,6 +60,8 @@ export interface PlatformHandles {
   readonly notificationController: NotificationController;
   /** Web Push for the reminders; none where the backend offers none. */
   readonly pushMessaging?: PushMessaging;
+  /** E-mail confirmation and "Log out everywhere"; absent where the backend offers neither. */
+  readonly accountSecurity?: AccountSecurity | null;
   /** Personal API tokens; none where the backend takes none. */
   readonly apiTokensClient?: ApiTokensClient | null;
   /** Absent: no service worker to update through (the update page offers only the store). */
@@ -80,6 +84,7 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(PreferenceStoreKey, handles.preferenceStore),
     readyValue(PushMessagingKey, handles.pushMessaging ?? unsupportedPushMessaging),
     readyValue(AppUpdaterKey, handles.appUpdater ?? null),
+    readyValue(AccountSecurityKey, handles.accountSecurity ?? null),
     readyValue(ApiTokensClientKey, handles.apiTokensClient ?? null),
     factory(
       NotificationController,

@@ -8,8 +8,9 @@ import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platfor
 import { SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
-import { ApiTokensClientKey } from '../../registry_keys';
 import { openPrivacyPolicy } from '../../common/external_links';
+import { AccountSecurityKey, ApiTokensClientKey } from '../../registry_keys';
+import { AccountSecurityRows } from './account_security_group';
 import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
@@ -21,6 +22,7 @@ export function settingsPageRoute(): PageRoute {
 
 export function SettingsPage() {
   const authCubit = useRead(AuthCubit);
+  const security = useRead(AccountSecurityKey);
   const session = useCubitState(authCubit);
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
@@ -72,6 +74,7 @@ export function SettingsPage() {
               <SliverSettingsGroupHeader title="Account" />
               {/* a failed sign-out keeps the page open; an unexpected one reaches the uncaught-error hook */}
               <SliverSettingsButton label="Log out" onTap={logOut} />
+              {security && <AccountSecurityRows security={security} onRefused={setRefusal} />}
             </>
           )}
           {showAccount && <RemindersSettingsGroup />}
