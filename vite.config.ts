@@ -3,8 +3,10 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import type { Plugin, UserConfig } from 'vite';
 import { readBuildSettings } from './src/build_settings.ts';
+import { firebaseHostingPagesPlugin } from './scripts/firebase_hosting_pages.ts';
 import { firstScreenPlugin } from './scripts/first_screen_plugin.ts';
-import { PUSH_WORKER_FILE, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
+import { fileURLToPath } from 'node:url';
+import { pushWorkerFile, pushWorkerPlugin } from './scripts/push_worker_plugin.ts';
 import {
   collectLicenses,
   packageDirOfModule,
@@ -36,8 +38,8 @@ function licensesPlugin(): Plugin {
 
 export default defineConfig(({ mode }) => {
   // Settings the app cannot run with (an unknown backend) stop the build here, not at start.
-  readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
-  return config;
+  const settings = readBuildSettings(loadEnv(mode, process.cwd(), 'VITE_'));
+  return { ...config, plugins: [...config.plugins, firebaseHostingPagesPlugin(settings)] };
 });
 
 const config = {
@@ -71,14 +73,23 @@ const config = {
       },
       workbox: {
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api/, /^\/privacy-policy\.html/, /^\/reset-password/],
+        navigateFallbackDenylist: [
+          /^\/api/,
+          /^\/privacy-policy\.html/,
+          /^\/reset-password/,
+          /^\/confirm-email/,
+        ],
         // licenses.json too: the licences page works offline
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json}'],
         clientsClaim: true,
         skipWaiting: false,
         runtimeCaching: [],
         // The reminders' push and notification handlers.
-        importScripts: [`/${PUSH_WORKER_FILE}`],
+        importScripts: [`/${pushWorkerFile(fileURLToPath(new URL('.', import.meta.url)))}`],
+        // In the worker itself rather than a script of its own: the browser's look for a new
+        // service worker at each start then fetches one script (the push handlers are named by
+        // their content, and kept).
+        inlineWorkboxRuntime: true,
       },
     }),
   ],

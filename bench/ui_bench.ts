@@ -1,6 +1,7 @@
 // UI benchmarks: the built app on the real server in Chromium, with seeded users. Prints figures.
 import { chromium, devices, type Browser } from '@playwright/test';
 import { existsSync, readdirSync } from 'node:fs';
+import type { Socket } from 'node:net';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -22,8 +23,12 @@ async function main() {
     rateLimits: {
       perClient: { max: 10_000, windowMs: 60_000 },
       perAddress: { max: 10_000, windowMs: 60_000 },
+      // Thirty years are written one document at a time.
+      documentsPerAccount: { max: 10_000_000, windowMs: 60_000 },
     },
   });
+  const sockets = new Set<Socket>();
+  server.app.server.on('connection', (socket: Socket) => sockets.add(socket));
   const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
@@ -33,6 +38,15 @@ async function main() {
   const ctx: UiBenchContext = {
     browser,
     baseUrl: server.url,
+    serverBytes: () => {
+      let toDevice = 0;
+      let fromDevice = 0;
+      for (const socket of sockets) {
+        toDevice += socket.bytesWritten;
+        fromDevice += socket.bytesRead;
+      }
+      return { toDevice, fromDevice };
+    },
     async signedInContext(user) {
       const context = await browser.newContext({ ...devices['Pixel 7'] });
       const [name, value] = user.cookie.split('=');
@@ -47,10 +61,21 @@ async function main() {
       );
       return context;
     },
+    seededUser(kind) {
+      if (!users.has(kind)) {
+        const started = Date.now();
+        users.set(
+          kind,
+          seedUser(server.url, kind).then((user) => {
+            console.error(`  seeded ${kind}: ${user.items} activities in ${Date.now() - started} ms`);
+            return user;
+          }),
+        );
+      }
+      return users.get(kind)!;
+    },
     async newSignedInPage(options) {
-      const kind: HistoryKind = options?.history ?? 'none';
-      if (!users.has(kind)) users.set(kind, seedUser(server.url, kind));
-      const user = await users.get(kind)!;
+      const user = await ctx.seededUser(options?.history ?? 'none');
       const context = await ctx.signedInContext(user);
       const page = await context.newPage();
       return page;

@@ -107,7 +107,10 @@ test('on Firebase: sign up, track, go offline, reload, track again, and the stor
   await expect(bar.stop).toBeVisible();
 });
 
-test('on Firebase: a six-character password that Firebase accepted logs in', async ({ page, firebaseApp }) => {
+test('on Firebase: a six-character password that Firebase accepted logs in', async ({
+  page,
+  firebaseApp,
+}) => {
   const { email } = newCredentials('short');
   await adminCreateAccount(firebaseApp.emulators, email, 'abc123');
   await skipOnboarding(page);
@@ -227,4 +230,63 @@ test('on Firebase: changes made offline show as waiting, a log-out offline is re
   await settings.logOut.click();
   await new AuthPageModel(page).expectShown();
   expect((await storedProjectNames(firebaseApp, email)).sort()).toEqual(['Garden', 'Unsent']);
+});
+
+test('on Firebase: a start or a stop followed at once by a reload is kept, again and again', async ({
+  page,
+  firebaseApp,
+}) => {
+  test.setTimeout(120_000);
+  const { email } = await signedUpWithProject(page, 'Garden');
+  const projects = new ProjectsPageModel(page);
+  const bar = new TrackingBarModel(page);
+  // A new account's empty timeline comes from the server; play acts once it is known.
+  const timeline = new TimelinePageModel(page);
+  await timeline.open();
+  await expect(timeline.emptyText).toBeVisible();
+  await page.getByRole('navigation').getByRole('button', { name: 'Projects' }).click();
+  const rounds = 8;
+  for (let round = 0; round < rounds; round++) {
+    await projects.projectButton('Garden').click();
+    await page.reload();
+    await expect(bar.stop, `the start of round ${round + 1}`).toBeVisible();
+    await bar.stop.click();
+    await page.reload();
+    await expect(bar.start, `the stop of round ${round + 1}`).toBeVisible();
+  }
+  const uid = await adminAccountUid(firebaseApp.emulators, email);
+  await expect
+    .poll(async () => {
+      const items = Object.values(await adminReadCollection(firebaseApp.emulators, `users/${uid}/timeline`));
+      return [items.length, items.filter((item) => item.endTime === null).length];
+    })
+    .toEqual([rounds, 0]);
+  // Nothing stays kept for a write that Firestore's cache already holds.
+  const kept = () =>
+    page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('hourbook-firestore-write:')),
+    );
+  await expect.poll(kept).toEqual([]);
+});
+
+test('on Firebase: the privacy notice and the settings entry open the privacy policy, not the app', async ({
+  page,
+  firebaseApp,
+}) => {
+  await skipOnboarding(page);
+  await page.goto('/');
+  const auth = new AuthPageModel(page);
+  const [policy] = await Promise.all([page.waitForEvent('popup'), auth.signUpForm.privacyNotice.click()]);
+  expect(policy.url()).toBe(`${firebaseApp.url}/privacy-policy.html`);
+  await expect(policy.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+  await expect(policy.getByText('Cloud Firestore', { exact: false })).toBeVisible();
+  await policy.close();
+
+  await signUpViaUi(page, newCredentials('privacy'));
+  await new MainPageModel(page).openSettings();
+  const [fromSettings] = await Promise.all([
+    page.waitForEvent('popup'),
+    new SettingsPageModel(page).privacyPolicy.click(),
+  ]);
+  await expect(fromSettings.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
 });

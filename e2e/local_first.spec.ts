@@ -1,6 +1,5 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { writeFile } from 'node:fs/promises';
-import { v1 } from 'uuid';
 import { expect, test, type HourbookServer } from './fixtures';
 import { MainPageModel } from './pages/main_page';
 import { ProjectsPageModel } from './pages/projects_page';
@@ -10,6 +9,7 @@ import { TimelineDayPageModel } from './pages/timeline_day_page';
 import { TimelinePageModel } from './pages/timeline_page';
 import { TrackingBarModel } from './pages/tracking_page';
 import { signUpViaApi } from './support/accounts';
+import { longHistory } from './support/history';
 import { waitForServiceWorker } from './support/web_app';
 
 test.describe.configure({ mode: 'parallel' });
@@ -60,40 +60,6 @@ async function seeded(page: Page) {
   await expect(bar.stop).toBeVisible();
   await waitForServiceWorker(page);
   return { uid, email, password, bar };
-}
-
-/**
- * A backup of one project with `count` finished activities of 20 minutes, one after another up to
- * `end`, and one running since then. Long enough that writing it document by document would take
- * the replica seconds.
- */
-function longHistory(count: number, end: number): string {
-  const minute = (ms: number) => new Date(ms).toISOString();
-  const project = {
-    id: v1(),
-    name: 'Writing',
-    color: 0xff2196f3,
-    tasks: [],
-    archivedTasks: [],
-    creationTime: minute(end - count * 1_800_000 - 3_600_000),
-    archived: false,
-  };
-  const item = (start: number, stop: number | null) => ({
-    id: v1(),
-    projectId: project.id,
-    taskId: null,
-    startTime: minute(start),
-    endTime: stop === null ? null : minute(stop),
-  });
-  const timeline = [item(end, null)];
-  for (let i = 1; i <= count; i++) timeline.push(item(end - i * 1_800_000, end - i * 1_800_000 + 1_200_000));
-  return JSON.stringify({
-    format: 'hourbook-backup',
-    version: 1,
-    exportedAt: minute(end),
-    projects: [project],
-    timeline,
-  });
 }
 
 async function offlineReload(context: BrowserContext, page: Page) {

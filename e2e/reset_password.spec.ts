@@ -44,7 +44,8 @@ test('the mailed link sets a new password that then logs in', async ({ page, ser
   await expect(reset.emailSent).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'password reset, e-mail sent');
 
-  const mail = await server.waitForMail(account.email, { after: requested });
+  // Sign-up mailed a confirmation link too: the reset mail is the one with its link.
+  const mail = await server.waitForMail(account.email, { after: requested, containing: '/reset-password' });
   const link = mail.links.find((l) => l.includes('/reset-password'));
   expect(link, `a reset link in ${mail.file}`).toBeTruthy();
 

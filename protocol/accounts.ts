@@ -16,7 +16,15 @@ export const resetForm = z
   .nullish();
 export const resetQuery = z.looseObject({ token: z.unknown().optional() });
 
-export const user = z.object({ uid: z.string(), email: z.string() });
+/** The link page of `/confirm-email`: its query, and its form posted back. */
+export const confirmationQuery = z.looseObject({ token: z.unknown().optional() });
+export const confirmationForm = z.looseObject({ token: z.unknown().optional() }).nullish();
+
+/**
+ * `emailConfirmed`: whether the address was confirmed by the link mailed to it (reminder mail goes
+ * only to a confirmed address); absent from servers before it.
+ */
+export const user = z.object({ uid: z.string(), email: z.string(), emailConfirmed: z.boolean().optional() });
 export type User = z.infer<typeof user>;
 export const userAnswer = z.object({ user });
 export const sessionAnswer = z.object({ user: user.nullable() });

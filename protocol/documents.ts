@@ -57,6 +57,9 @@ export type TimelineItemDocument = z.infer<typeof timelineItemDocument>;
 export type SystemConfigDocument = z.infer<typeof systemConfigDocument>;
 
 /** Any stored document: a JSON object. */
+/** The largest request body, and with it the largest document, the server takes: 1 MiB of JSON. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
 export const documentData = z.record(z.string(), z.unknown());
 export type DocumentData = z.infer<typeof documentData>;
 

@@ -20,6 +20,7 @@ export const ERROR_CODES = [
   'user-not-found',
   'wrong-password',
   'user-disabled',
+  'mail-failed',
   // documents
   'unauthenticated',
   'permission-denied',
@@ -29,6 +30,8 @@ export const ERROR_CODES = [
   'document-deleted',
   // a write id sent again with another request
   'write-id-reused',
+  // personal API tokens: an account holds only so many
+  'too-many-tokens',
   // the live socket
   'upgrade-required',
 ] as const;

@@ -1,5 +1,6 @@
 // The wire contract of the Hourbook app and server: one source for both sides.
 export * from './accounts.ts';
+export * from './api_tokens.ts';
 export * from './documents.ts';
 export * from './errors.ts';
 export * from './json_depth.ts';

@@ -4,7 +4,9 @@
 //   node --import tsx scripts/firebase_emulators.ts start                  keep them up until Ctrl-C
 //   node --import tsx scripts/firebase_emulators.ts check                  start them once and stop
 //
-// The command sees FIREBASE_AUTH_EMULATOR_HOST, FIRESTORE_EMULATOR_HOST and HOURBOOK_FIREBASE_PROJECT.
+// The command sees the build's settings VITE_FIREBASE_PROJECT_ID, VITE_FIREBASE_AUTH_EMULATOR_HOST and
+// VITE_FIRESTORE_EMULATOR_HOST, and the same as GCLOUD_PROJECT, FIREBASE_AUTH_EMULATOR_HOST and
+// FIRESTORE_EMULATOR_HOST; `start` prints them.
 // Tests import `startFirebaseEmulators` instead.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
@@ -254,9 +256,14 @@ export async function startFirebaseEmulators(options: EmulatorOptions = {}): Pro
     authHost,
     firestoreHost,
     env: {
+      // The build's own settings, so a Firebase build made under `exec` talks to these emulators
+      VITE_FIREBASE_PROJECT_ID: projectId,
+      VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost,
+      VITE_FIRESTORE_EMULATOR_HOST: firestoreHost,
+      // and the names that firebase-tools and Google's admin libraries read
+      GCLOUD_PROJECT: projectId,
       FIREBASE_AUTH_EMULATOR_HOST: authHost,
       FIRESTORE_EMULATOR_HOST: firestoreHost,
-      HOURBOOK_FIREBASE_PROJECT: projectId,
     },
     stop,
   };
@@ -356,7 +363,11 @@ export async function adminAccountUid(hosts: EmulatorHosts, email: string): Prom
 }
 
 /** Makes an account as the console does, under Firebase's own password rule rather than the app's. */
-export async function adminCreateAccount(hosts: EmulatorHosts, email: string, password: string): Promise<string> {
+export async function adminCreateAccount(
+  hosts: EmulatorHosts,
+  email: string,
+  password: string,
+): Promise<string> {
   const created = await asAdmin(`${identityUrl(hosts)}/accounts`, {
     method: 'POST',
     body: JSON.stringify({ email, password }),

@@ -1,11 +1,11 @@
 // Builds the service worker's push handlers (src/service_worker/push_worker.ts) into a classic
-// script, push_worker.js, which the generated service worker loads with importScripts.
+// script, assets/push_worker-<hash>.js, which the generated service worker loads with importScripts.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ts from 'typescript';
 import type { Plugin } from 'vite';
 
-export const PUSH_WORKER_FILE = 'push_worker.js';
 
 export function pushWorkerScript(root: string): string {
   const source = readFileSync(resolve(root, 'src/service_worker/push_worker.ts'), 'utf8');
@@ -20,6 +20,16 @@ export function pushWorkerScript(root: string): string {
   return `(function () {\n  var exports = {};\n${outputText}\n  exports.installPushHandlers(self);\n})();\n`;
 }
 
+/**
+ * The script's file, named by its content among the assets: the browser keeps it for good, so the
+ * browser's look for a new service worker fetches the worker alone, and a changed script is a
+ * changed name in the worker.
+ */
+export function pushWorkerFile(root: string): string {
+  const hash = createHash('sha256').update(pushWorkerScript(root)).digest('hex').slice(0, 8);
+  return `assets/push_worker-${hash}.js`;
+}
+
 export function pushWorkerPlugin(): Plugin {
   let root = process.cwd();
   return {
@@ -28,7 +38,7 @@ export function pushWorkerPlugin(): Plugin {
       root = config.root;
     },
     generateBundle() {
-      this.emitFile({ type: 'asset', fileName: PUSH_WORKER_FILE, source: pushWorkerScript(root) });
+      this.emitFile({ type: 'asset', fileName: pushWorkerFile(root), source: pushWorkerScript(root) });
     },
   };
 }

@@ -1,5 +1,6 @@
 // Request limits and sign-in lockouts, by injected requests from several client addresses.
 import { afterEach, describe, expect, it } from 'vitest';
+import { MAX_DEVICES_PER_ACCOUNT } from './devices.ts';
 import { trustProxySetting } from './settings.ts';
 import { call, cookieOf, signUp, buildTestApp, type TestApp, type Reply } from './test_support.ts';
 
@@ -125,5 +126,64 @@ describe('request limits', () => {
       });
     expect((await reset('203.0.113.1')).status).toBe(404);
     expect((await reset('203.0.113.2')).status).toBe(second);
+  });
+});
+
+describe('known devices', () => {
+  const ceiling = {
+    rateLimits: {
+      failuresPerClientAndAddress: { max: 3, ...window },
+      failuresPerAddress: { max: 4, ...window },
+    },
+  };
+  async function lockAddress() {
+    for (let i = 0; i < 4; i++) expect((await signIn('wrong guess', `10.0.1.${i}`)).status).toBe(401);
+    expectTooMany(await signIn(PASSWORD, '10.0.2.1'));
+  }
+
+  it('are recorded once per browser and capped per account, the oldest forgotten', async () => {
+    subject = await buildTestApp(ceiling);
+    await signUp(subject.app, 'owner@example.com');
+    const first = cookieOf(await signIn(PASSWORD, '10.0.0.1'), 'hourbook_device');
+    // Signing in again from that browser keeps its note.
+    expect(cookieOf(await signIn(PASSWORD, '10.0.0.1', first), 'hourbook_device')).toBe(first);
+    const count = () => subject.app.db.prepare('SELECT count(*) FROM devices').pluck().get();
+    expect(count()).toBe(2); // the sign-up's and this browser's
+    for (let i = 0; i < MAX_DEVICES_PER_ACCOUNT + 5; i++) await signIn(PASSWORD, `10.0.5.${i}`);
+    expect(count()).toBe(MAX_DEVICES_PER_ACCOUNT);
+    await lockAddress();
+    expectTooMany(await signIn(PASSWORD, '10.0.2.2', first));
+  });
+
+  it.each([
+    ['a password reset', 'reset'],
+    ['"Log out everywhere"', 'everywhere'],
+  ])('end with %s: a note minted before passes the ceiling no more', async (_case, how) => {
+    subject = await buildTestApp(ceiling);
+    const owner = await signUp(subject.app, 'owner@example.com');
+    const signedIn = await signIn(PASSWORD, '10.0.0.1');
+    const device = cookieOf(signedIn, 'hourbook_device');
+    const session = cookieOf(signedIn);
+    if (how === 'reset') {
+      const token = subject.app.accounts.createResetToken('owner@example.com').token;
+      expect(await subject.app.accounts.resetPassword(token, PASSWORD)).toBe(owner.uid);
+    } else {
+      const out = await call(subject.app, 'POST', '/api/auth/sign-out-everywhere', { cookie: session });
+      expect(out.status).toBe(204);
+      expect(out.headers.getSetCookie().join('\n')).toMatch(/hourbook_session=;[^\n]*Max-Age=0/);
+      expect(out.headers.getSetCookie().join('\n')).toMatch(/hourbook_device=;[^\n]*Max-Age=0/);
+      // Every session of the account ended, the one that asked included.
+      for (const cookie of [session, owner.cookie]) {
+        const answer = await call(subject.app, 'GET', '/api/auth/session', { cookie });
+        expect(answer.body).toEqual({ user: null });
+      }
+    }
+    await lockAddress();
+    expectTooMany(await signIn(PASSWORD, '10.0.2.2', device));
+  });
+
+  it('"Log out everywhere" needs a session', async () => {
+    subject = await buildTestApp();
+    expect((await call(subject.app, 'POST', '/api/auth/sign-out-everywhere')).status).toBe(401);
   });
 });

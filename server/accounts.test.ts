@@ -71,7 +71,11 @@ describe('account codes', () => {
       json: { email: 'Mixed@Example.COM', password: 'longenough' },
     });
     expect(up.body).toEqual({
-      user: { uid: expect.stringMatching(/^[A-Za-z0-9_-]{20}$/), email: 'mixed@example.com' },
+      user: {
+        uid: expect.stringMatching(/^[A-Za-z0-9_-]{20}$/),
+        email: 'mixed@example.com',
+        emailConfirmed: false,
+      },
     });
     const cookie = up.headers.get('set-cookie')!;
     expect(cookie).toMatch(/^hourbook_session=[A-Za-z0-9_-]{43}; /);
@@ -102,7 +106,7 @@ describe('sessions', () => {
     await server.close();
     server = await startTestServer({ dataDir });
     const session = await call(server.app, 'GET', '/api/auth/session', { cookie: user.cookie });
-    expect(session.body).toEqual({ user: { uid: user.uid, email: user.email } });
+    expect(session.body).toEqual({ user: { uid: user.uid, email: user.email, emailConfirmed: false } });
   });
 
   it('sign-out revokes the session over HTTP and ends its socket subscriptions', async () => {

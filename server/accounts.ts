@@ -6,6 +6,8 @@ export const MIN_PASSWORD_LENGTH = 8;
 /** Long enough that a signed-in user stays signed in; browsers keep a cookie at most about 400 days. */
 export const SESSION_LIFETIME_MS = 400 * 24 * 60 * 60 * 1000;
 export const RESET_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+/** A confirmation link works for a week; a new one can be asked for from Settings. */
+export const CONFIRMATION_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 export type AccountErrorCode =
   | 'email-already-in-use'
@@ -36,6 +38,8 @@ export interface Session {
   readonly tokenHash: string;
   readonly uid: string;
   readonly email: string;
+  /** Whether the address has been confirmed (by a link mailed to it). */
+  readonly emailConfirmed: boolean;
 }
 
 interface AccountRow {
@@ -77,12 +81,14 @@ export class Accounts {
       insertSession: db.prepare(
         'INSERT INTO sessions (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
       ),
-      sessionByHash: db.prepare<[string, number], { uid: string; email: string }>(
-        `SELECT s.uid AS uid, a.email AS email FROM sessions s JOIN accounts a ON a.uid = s.uid
+      sessionByHash: db.prepare<[string, number], { uid: string; email: string; confirmed: number | null }>(
+        `SELECT s.uid AS uid, a.email AS email, a.email_confirmed_at AS confirmed
+         FROM sessions s JOIN accounts a ON a.uid = s.uid
          WHERE s.token_hash = ? AND s.expires_at > ? AND a.disabled = 0`,
       ),
       deleteSession: db.prepare('DELETE FROM sessions WHERE token_hash = ?'),
       deleteSessionsOf: db.prepare('DELETE FROM sessions WHERE uid = ?'),
+      deleteDevicesOf: db.prepare('DELETE FROM devices WHERE uid = ?'),
       deleteExpiredSessions: db.prepare('DELETE FROM sessions WHERE expires_at <= ?'),
       insertResetToken: db.prepare(
         'INSERT INTO reset_tokens (token_hash, uid, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -93,6 +99,22 @@ export class Accounts {
       useResetTokensOf: db.prepare('UPDATE reset_tokens SET used_at = ? WHERE uid = ? AND used_at IS NULL'),
       deleteOldResetTokens: db.prepare('DELETE FROM reset_tokens WHERE expires_at <= ?'),
       deleteAccount: db.prepare('DELETE FROM accounts WHERE uid = ?'),
+      insertConfirmation: db.prepare(
+        'INSERT INTO email_confirmations (token_hash, uid, email, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+      ),
+      // Valid while unexpired and still naming the account's address.
+      confirmationByHash: db.prepare<[string, number], { uid: string; email: string }>(
+        `SELECT c.uid AS uid, c.email AS email FROM email_confirmations c JOIN accounts a ON a.uid = c.uid
+         WHERE c.token_hash = ? AND c.expires_at > ? AND a.email = c.email`,
+      ),
+      setConfirmed: db.prepare(
+        'UPDATE accounts SET email_confirmed_at = ? WHERE uid = ? AND email = ? AND email_confirmed_at IS NULL',
+      ),
+      confirmedOf: db
+        .prepare<[string], number | null>('SELECT email_confirmed_at FROM accounts WHERE uid = ?')
+        .pluck(),
+      deleteConfirmationsOf: db.prepare('DELETE FROM email_confirmations WHERE uid = ?'),
+      deleteOldConfirmations: db.prepare('DELETE FROM email_confirmations WHERE expires_at <= ?'),
     };
   }
 
@@ -159,7 +181,9 @@ export class Accounts {
     if (!token) return null;
     const hash = tokenHash(token);
     const row = this.statements.sessionByHash.get(hash, this.now());
-    return row ? { tokenHash: hash, uid: row.uid, email: row.email } : null;
+    return row
+      ? { tokenHash: hash, uid: row.uid, email: row.email, emailConfirmed: row.confirmed !== null }
+      : null;
   }
 
   /** Whether a session found earlier is still live. */
@@ -169,6 +193,11 @@ export class Accounts {
 
   revokeSession(sessionTokenHash: string): void {
     this.statements.deleteSession.run(sessionTokenHash);
+  }
+
+  /** Ends every session of the account. */
+  revokeSessionsOf(uid: string): void {
+    this.statements.deleteSessionsOf.run(uid);
   }
 
   accountByEmail(email: string): Account | null {
@@ -185,6 +214,34 @@ export class Accounts {
     const now = this.now();
     this.statements.insertResetToken.run(tokenHash(token), row.uid, now, now + RESET_TOKEN_LIFETIME_MS);
     return { account: toAccount(row), token };
+  }
+
+  /** A new confirmation link's token for the account's address (earlier links keep working until they expire). */
+  createConfirmation(uid: string, email: string): string {
+    const token = newToken();
+    const now = this.now();
+    this.statements.insertConfirmation.run(tokenHash(token), uid, email, now, now + CONFIRMATION_LIFETIME_MS);
+    return token;
+  }
+
+  isEmailConfirmed(uid: string): boolean {
+    return this.statements.confirmedOf.get(uid) != null;
+  }
+
+  /** Whether a confirmation link can still be used. */
+  isConfirmationValid(token: string): boolean {
+    return this.statements.confirmationByHash.get(tokenHash(token), this.now()) !== undefined;
+  }
+
+  /** Confirms the address a link was mailed to; answers the uid, or null for a link no longer valid. */
+  confirmEmail(token: string): string | null {
+    return this.db.transaction((): string | null => {
+      const row = this.statements.confirmationByHash.get(tokenHash(token), this.now());
+      if (!row) return null;
+      this.statements.setConfirmed.run(this.now(), row.uid, row.email);
+      this.statements.deleteConfirmationsOf.run(row.uid);
+      return row.uid;
+    })();
   }
 
   /** Whether a reset token can still be used (unused, not expired). */
@@ -208,6 +265,8 @@ export class Accounts {
       this.statements.setPassword.run(derived.hash, derived.salt, row.uid);
       this.statements.useResetTokensOf.run(this.now(), row.uid);
       this.statements.deleteSessionsOf.run(row.uid);
+      // Devices that knew the old password are strangers now: they pass no sign-in ceiling.
+      this.statements.deleteDevicesOf.run(row.uid);
       return row.uid;
     });
     return apply();
@@ -243,6 +302,7 @@ export class Accounts {
     const now = this.now();
     this.statements.deleteExpiredSessions.run(now);
     this.statements.deleteOldResetTokens.run(now);
+    this.statements.deleteOldConfirmations.run(now);
   }
 }
 

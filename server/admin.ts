@@ -1,9 +1,8 @@
 // The admin command line: npm run admin -- <command>
-import { readFileSync } from 'node:fs';
 import { backupCommand, BACKUP_USAGE } from './admin_backup.ts';
 import { AdminError, runAdmin } from './admin_commands.ts';
 import { BackupError } from './backup.ts';
-import { DataTransferError, exportAccount, importAccount } from './admin_data_transfer.ts';
+import { DataTransferError, exportAccount, importAccount, readImportFile } from './admin_data_transfer.ts';
 import { openDatabase } from './db.ts';
 
 const DATA_TRANSFER_USAGE = `
@@ -11,18 +10,11 @@ const DATA_TRANSFER_USAGE = `
   import <email> <file>                import a backup, or a Toggl Track or Clockify CSV report,
                                        into the account: whole or not at all`;
 
-function dataTransfer(args: readonly string[], dataDir: string): number | null {
+async function dataTransfer(args: readonly string[], dataDir: string): Promise<number | null> {
   const [command, email, file] = args;
   if (command !== 'export' && command !== 'import') return null;
   if (command === 'import' && !file) throw new DataTransferError('Name the file to import.');
-  let text = '';
-  if (command === 'import') {
-    try {
-      text = readFileSync(file!, 'utf8');
-    } catch {
-      throw new DataTransferError(`${file} cannot be read.`);
-    }
-  }
+  const text = command === 'import' ? await readImportFile(file!) : '';
   const db = openDatabase(dataDir);
   try {
     if (command === 'export') process.stdout.write(`${exportAccount(db, email)}\n`);
@@ -38,7 +30,7 @@ try {
   const dataDir = process.env.HOURBOOK_DATA_DIR ?? './data';
   process.exitCode =
     (await backupCommand(args, dataDir, (line) => console.log(line))) ??
-    dataTransfer(args, dataDir) ??
+    (await dataTransfer(args, dataDir)) ??
     runAdmin(args, dataDir, (line) =>
       console.log(
         line.replace('\n\nThe database is in', `${DATA_TRANSFER_USAGE}${BACKUP_USAGE}\n\nThe database is in`),

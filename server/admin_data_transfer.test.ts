@@ -1,11 +1,17 @@
-import { afterEach, expect, it } from 'vitest';
-import { DataTransferError, exportAccount, importAccount } from './admin_data_transfer.ts';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DataTransferError, exportAccount, importAccount, readImportFile } from './admin_data_transfer.ts';
 import { openDatabase, type Db } from './db.ts';
 import {
   buildTestApp,
   call,
+  forSub,
+  LiveClient,
   project,
   signUp,
+  startTestServer,
+  tempDataDir,
   timelineItem,
   type TestApp,
   type TestUser,
@@ -87,4 +93,87 @@ it.each([
   expect(() => importAccount(db!, 'bob@example.com', 'file', file)).toThrow(message);
   expect(await timelineIds(bob)).toEqual([]);
   expect(() => exportAccount(db!, 'nobody@example.com')).toThrow('There is no account nobody@example.com.');
+});
+
+describe('what import takes', () => {
+  it('refuses ids, forms and sizes the API refuses, writing nothing', async () => {
+    server = await buildTestApp();
+    const bob = await signUp(server.app, 'bob@example.com');
+    db = openDatabase(server.dataDir);
+    const backup = (projects: unknown[], timeline: unknown[]) =>
+      JSON.stringify({
+        format: 'hourbook-backup',
+        version: 1,
+        exportedAt: '2024-01-03T00:00:00.000Z',
+        projects,
+        timeline,
+      });
+    const cases: [string, string, RegExp][] = [
+      ['an id with a slash', backup([project('a/b')], []), /project a\/b: the id "a\/b" is not/],
+      [
+        'an id that climbs into another account',
+        backup(
+          [project('p1')],
+          [timelineItem(`../../${bob.uid}/projects/p1`, '2024-01-01T09:00:00.000Z', { projectId: 'p1' })],
+        ),
+        /activity \.\.\/\.\.\/.*: the id/,
+      ],
+      [
+        'a document over 1 MiB',
+        backup([project('p1', { name: 'x'.repeat(1024 * 1024 + 1) })], []),
+        /larger than 1 MiB/,
+      ],
+    ];
+    for (const [name, file, message] of cases) {
+      expect(() => importAccount(db!, 'bob@example.com', name, file), name).toThrow(message);
+    }
+    expect(db.prepare('SELECT count(*) FROM documents').pluck().get()).toBe(0);
+  });
+
+  it('reads the file in pieces and gives up past the size limit', async () => {
+    const dir = tempDataDir();
+    const file = join(dir, 'big.json');
+    writeFileSync(file, 'x'.repeat(3 * 1024 * 1024));
+    await expect(readImportFile(file, 2 * 1024 * 1024)).rejects.toThrow(
+      /larger than 2 MiB; nothing was imported/,
+    );
+    expect(await readImportFile(file, 4 * 1024 * 1024)).toHaveLength(3 * 1024 * 1024);
+    await expect(readImportFile(join(dir, 'none.json'))).rejects.toThrow(/cannot be read/);
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("tells the account's open sockets what it wrote", async () => {
+    const running = await startTestServer();
+    try {
+      const ann = await signUp(running.url, 'ann@example.com');
+      const live = await LiveClient.open(running.url, { cookie: ann.cookie });
+      live.send({
+        type: 'subscribe',
+        sub: 's',
+        kind: 'query',
+        path: `users/${ann.uid}/timeline`,
+        orderBy: 'startTime',
+      });
+      await live.next(forSub('s', 'snapshot'));
+      db = openDatabase(running.dataDir);
+      const file = JSON.stringify({
+        format: 'hourbook-backup',
+        version: 1,
+        exportedAt: '2024-01-03T00:00:00.000Z',
+        projects: [project('p1')],
+        timeline: [
+          timelineItem('t1', '2024-01-01T09:00:00.000Z', {
+            projectId: 'p1',
+            endTime: '2024-01-01T10:00:00.000Z',
+          }),
+        ],
+      });
+      expect(importAccount(db, 'ann@example.com', 'backup.json', file)).toMatch(/^Imported 1 activity/);
+      const heard = await live.next(forSub('s', 'changes'));
+      expect(heard).toMatchObject({ changes: [{ change: 'modified', id: 't1' }] });
+      live.close();
+    } finally {
+      await running.dispose();
+    }
+  });
 });

@@ -1,5 +1,16 @@
 // "export EMAIL" and "import EMAIL FILE" of the admin command: an account's backup, on the server.
+import { createReadStream } from 'node:fs';
 import { v1 } from 'uuid';
+import {
+  documentRuleFault,
+  DOCUMENT_FORMS,
+  dottedField,
+  isValidId,
+  MAX_DOCUMENT_BYTES,
+  readForm,
+  type DocumentData,
+  type UserCollection,
+} from '../protocol/index.ts';
 import { backupJson, NotABackupError, type BadEntry } from '../src/common/data_transfer/backup.ts';
 import { planFileImport } from '../src/common/data_transfer/file_import.ts';
 import type { ImportPlan } from '../src/common/data_transfer/import_plan.ts';
@@ -44,6 +55,43 @@ export function exportAccount(db: Db, email: string | undefined, now = new Date(
   return backupJson(projects, timeline, now);
 }
 
+/** The largest file `import` reads: far more than ten years of activities. */
+export const MAX_IMPORT_FILE_BYTES = 64 * 1024 * 1024;
+
+/** Reads a file to import in pieces, giving up as soon as it is larger than the limit. */
+export async function readImportFile(file: string, limit = MAX_IMPORT_FILE_BYTES): Promise<string> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of createReadStream(file, { highWaterMark: 1024 * 1024 })) {
+      size += (chunk as Buffer).length;
+      if (size > limit) {
+        throw new DataTransferError(
+          `${file} is larger than ${limit / (1024 * 1024)} MiB; nothing was imported.`,
+        );
+      }
+      chunks.push(chunk as Buffer);
+    }
+  } catch (error) {
+    if (error instanceof DataTransferError) throw error;
+    throw new DataTransferError(`${file} cannot be read.`);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+/**
+ * What the API would refuse of a document to store: an id outside its rule, a form or a rule
+ * between fields not met, more than the API's body limit. Null when it would be taken.
+ */
+function documentFault(collection: UserCollection, id: string, data: DocumentData): string | null {
+  if (!isValidId(id)) return `the id ${JSON.stringify(id.slice(0, 200))} is not 1 to 128 of A-Z a-z 0-9 - _`;
+  const checked = readForm(DOCUMENT_FORMS[collection], data);
+  const fault = checked.ok ? documentRuleFault(collection, data) : checked.fault;
+  if (fault !== null) return `"${dottedField(fault.path)}": ${fault.message}`;
+  if (Buffer.byteLength(JSON.stringify(data)) > MAX_DOCUMENT_BYTES) return 'is larger than 1 MiB';
+  return null;
+}
+
 function refuse(file: string, errors: readonly BadEntry[], csv: boolean): never {
   const lines = errors.slice(0, 20).map((e) => (csv ? `  line ${e.line}: ${e.message}` : `  ${e.message}`));
   if (errors.length > 20) lines.push(`  …and ${errors.length - 20} more`);
@@ -86,10 +134,27 @@ export function importAccount(
     }
     throw error;
   }
+  const writes = [
+    ...plan.projectWrites.map((project) => ['projects', project.id, project.toJson()] as const),
+    // A running activity the import ends (only one stays running), then what the file adds.
+    ...[...plan.storedWrites, ...plan.activities].map(
+      (item) => ['timeline', item.id, item.toJson()] as const,
+    ),
+  ];
+  const faults = writes.flatMap(([collection, id, data]) => {
+    const fault = documentFault(collection, id, data);
+    return fault === null
+      ? []
+      : [
+          {
+            line: 0,
+            message: `${collection === 'projects' ? 'project' : 'activity'} ${id.slice(0, 200)}: ${fault}`,
+          },
+        ];
+  });
+  if (faults.length > 0) refuse(file, faults, false);
   db.transaction(() => {
-    for (const project of plan.projectWrites)
-      documents.set(`users/${uid}/projects/${project.id}`, project.toJson());
-    for (const item of plan.activities) documents.set(`users/${uid}/timeline/${item.id}`, item.toJson());
+    for (const [collection, id, data] of writes) documents.set(`users/${uid}/${collection}/${id}`, data);
   }).immediate();
   const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
   return (

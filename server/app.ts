@@ -4,7 +4,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { resolve } from 'node:path';
 import { pathOf } from './http_support.ts';
+import { registerOpenApi } from './openapi.ts';
 import accountsPlugin from './plugins/accounts.ts';
+import apiTokensPlugin from './plugins/api_tokens.ts';
 import backupsPlugin from './plugins/backups.ts';
 import databasePlugin from './plugins/database.ts';
 import documentsPlugin from './plugins/documents.ts';
@@ -72,6 +74,7 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
   // Ten years of activities imported at once stay below it.
   documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
+  confirmationsPerAddress: { max: 5, windowMs: 24 * 60 * 60 * 1000 },
 };
 
 /** Trusts the `hops` proxies nearest to the server. */
@@ -131,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('settings', settings);
 
+  await registerOpenApi(app);
   await app.register(databasePlugin);
   // First after the database: its request counter sees every route and the answers to unknown ones.
   await app.register(opsPlugin);
@@ -138,6 +142,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(livePlugin);
   await app.register(accountsPlugin);
   await app.register(documentsPlugin);
+  await app.register(apiTokensPlugin);
   await app.register(telemetryPlugin);
   await app.register(pagesPlugin);
   await app.register(staticFilesPlugin);

@@ -131,7 +131,7 @@ describe('a backup taken while the server runs', () => {
     expect(served).toEqual(new Set([...kept].filter((id) => id.startsWith('c3-'))));
     // The old session cookie goes on too: sessions are part of the backup.
     expect((await call(restored.url, 'GET', '/api/auth/session', { cookie: user.cookie })).body).toEqual({
-      user: { uid: user.uid, email: user.email },
+      user: { uid: user.uid, email: user.email, emailConfirmed: false },
     });
   });
 });

@@ -124,6 +124,19 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX reminder_mails_by_email ON reminder_mails (email, sent_at);
   `,
+  `
+  -- Personal API tokens: scripts act for one account on its documents. Only the hash is kept.
+  CREATE TABLE api_tokens (
+    id TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL UNIQUE,
+    uid TEXT NOT NULL REFERENCES accounts (uid) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER,
+    last_used_at INTEGER
+  );
+  CREATE INDEX api_tokens_by_uid ON api_tokens (uid, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

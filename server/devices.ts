@@ -1,8 +1,10 @@
 // The device cookie: a browser that signed in to an account before carries a signed note of it,
-// so that others' failed sign-ins for that address do not lock it out.
+// so that others' failed sign-ins for that address do not lock it out. Each note is recorded with
+// its account, a few per account, and ends with a password reset or "Log out everywhere".
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Db } from './db.ts';
 
 export const DEVICE_COOKIE = 'hourbook_device';
 /** As long as browsers keep a cookie. */
@@ -25,17 +27,51 @@ export function deviceKey(dataDir: string): Buffer {
   return Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
 }
 
+/** Devices kept per account; a sign-in past it forgets the oldest. */
+export const MAX_DEVICES_PER_ACCOUNT = 20;
+
 export class DeviceCookies {
-  constructor(private readonly key: Buffer) {}
+  private readonly statements;
+
+  constructor(
+    private readonly key: Buffer,
+    db: Db,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.statements = {
+      insert: db.prepare('INSERT INTO devices (device_id, uid, created_at) VALUES (?, ?, ?)'),
+      keepNewest: db.prepare(
+        `DELETE FROM devices WHERE uid = @uid AND device_id NOT IN (
+           SELECT device_id FROM devices WHERE uid = @uid ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+      ),
+      known: db
+        .prepare<[string, string], number>('SELECT 1 FROM devices WHERE device_id = ? AND uid = ?')
+        .pluck(),
+      forgetAll: db.prepare('DELETE FROM devices WHERE uid = ?'),
+    };
+  }
 
   /** A new device note for the account: "<uid>.<device id>.<signature>". */
   issue(uid: string): string {
-    const body = `${uid}.${randomBytes(12).toString('base64url')}`;
+    const device = randomBytes(12).toString('base64url');
+    this.statements.insert.run(device, uid, this.now());
+    this.statements.keepNewest.run({ uid, keep: MAX_DEVICES_PER_ACCOUNT });
+    const body = `${uid}.${device}`;
     return `${body}.${this.sign(body)}`;
   }
 
-  /** The device id, when the note is genuine and names this account; otherwise null. */
+  /** Every device of the account ends (a password reset, "Log out everywhere"). */
+  forgetAll(uid: string): void {
+    this.statements.forgetAll.run(uid);
+  }
+
+  /** The device id, when the note is genuine, names this account and is still recorded; otherwise null. */
   deviceFor(value: string | null, uid: string): string | null {
+    const device = this.signedDevice(value, uid);
+    return device !== null && this.statements.known.get(device, uid) !== undefined ? device : null;
+  }
+
+  private signedDevice(value: string | null, uid: string): string | null {
     if (!value) return null;
     const parts = value.split('.');
     if (parts.length !== 3) return null;
@@ -56,6 +92,17 @@ export function deviceCookie(value: string, secure: boolean): string {
     `${DEVICE_COOKIE}=${value}`,
     'Path=/api/auth',
     `Max-Age=${DEVICE_LIFETIME_S}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(secure ? ['Secure'] : []),
+  ].join('; ');
+}
+
+export function clearedDeviceCookie(secure: boolean): string {
+  return [
+    `${DEVICE_COOKIE}=`,
+    'Path=/api/auth',
+    'Max-Age=0',
     'HttpOnly',
     'SameSite=Strict',
     ...(secure ? ['Secure'] : []),

@@ -4,6 +4,7 @@ import {
   endsForOpenActivities,
   isOpenActivity,
   SYSTEM_CONFIG_PATH,
+  USER_COLLECTIONS,
   type ChangeKind,
   type DocumentPatch,
   type FormFault,
@@ -68,6 +69,11 @@ export class Documents {
   private readonly queryListeners = new Map<string, Set<QueryListener>>();
   private readonly documentListeners = new Map<string, Set<DocumentListener>>();
   private lastConfigJson: string | null;
+  /**
+   * Per account, the number up to which every write is known to this process's listeners; a write
+   * of another process leaves a gap that `checkExternalChanges` fills.
+   */
+  private readonly knownSeq = new Map<string, number>();
 
   constructor(
     private readonly db: Db,
@@ -87,6 +93,13 @@ export class Documents {
       // The same condition as the partial index documents_open, so that it is used.
       open: db.prepare<[string], { id: string; data: string }>(
         `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
+      ),
+      sequences: db.prepare<[], { scope: string; seq: number }>('SELECT scope, seq FROM sequences'),
+      writtenSince: db.prepare<[string, number], { id: string; data: string; version: number }>(
+        'SELECT id, data, version FROM documents WHERE collection = ? AND version > ?',
+      ),
+      removedSince: db.prepare<[string, number], { id: string; version: number }>(
+        'SELECT id, version FROM tombstones WHERE collection = ? AND version > ?',
       ),
       upsert: db.prepare(
         `INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, ?, ?)
@@ -114,6 +127,7 @@ export class Documents {
         .pluck(),
     };
     this.lastConfigJson = this.getJson(SYSTEM_CONFIG_PATH);
+    for (const { scope, seq } of this.statements.sequences.all()) this.knownSeq.set(scope, seq);
   }
 
   getJson(path: string): string | null {
@@ -271,14 +285,53 @@ export class Documents {
 
   /**
    * Called when another process (the admin command) may have written the file: pushes a changed
-   * configuration to its listeners.
+   * configuration, and what changed in an account's collections since this process last knew its
+   * number, to their listeners.
    */
   checkExternalChanges(): void {
     const json = this.getJson(SYSTEM_CONFIG_PATH);
-    if (json === this.lastConfigJson) return;
-    const kind: ChangeKind = json === null ? 'removed' : this.lastConfigJson === null ? 'added' : 'modified';
-    this.lastConfigJson = json;
-    this.notify(SYSTEM_CONFIG_PATH, 'system', 'config', kind, json, this.sync.current('system'));
+    if (json !== this.lastConfigJson) {
+      const kind: ChangeKind =
+        json === null ? 'removed' : this.lastConfigJson === null ? 'added' : 'modified';
+      this.lastConfigJson = json;
+      this.notify(SYSTEM_CONFIG_PATH, 'system', 'config', kind, json, this.sync.current('system'));
+    }
+    for (const { scope, seq } of this.statements.sequences.all()) {
+      // An account unknown at the start has had no writes from here: all of its own are news.
+      const known = this.knownSeq.get(scope) ?? 0;
+      if (seq <= known) continue;
+      this.knownSeq.set(scope, seq);
+      if (scope.startsWith('user:')) this.tellExternal(scope.slice('user:'.length), known);
+    }
+  }
+
+  /** Tells the listeners of the account's collections of the documents written and deleted after `since`. */
+  private tellExternal(uid: string, since: number): void {
+    for (const name of USER_COLLECTIONS) {
+      const collection = `users/${uid}/${name}`;
+      if (!this.queryListeners.has(collection) && !this.hasDocumentListeners(collection)) continue;
+      const written = this.statements.writtenSince.all(collection, since);
+      const removed = this.statements.removedSince.all(collection, since);
+      const changes = [
+        ...written.map((row) => ({ ...row, kind: 'modified' as const })),
+        ...removed.map((row) => ({ ...row, data: null, kind: 'removed' as const })),
+      ].sort((a, b) => a.version - b.version);
+      for (const change of changes) {
+        this.notify(
+          `${collection}/${change.id}`,
+          collection,
+          change.id,
+          change.kind,
+          change.data,
+          change.version,
+        );
+      }
+    }
+  }
+
+  private hasDocumentListeners(collection: string): boolean {
+    for (const path of this.documentListeners.keys()) if (path.startsWith(`${collection}/`)) return true;
+    return false;
   }
 
   listenQuery(collection: string, listener: QueryListener): () => void {
@@ -297,6 +350,10 @@ export class Documents {
     json: string | null,
     seq: number,
   ): void {
+    const scope = scopeOf(path);
+    if ((this.knownSeq.get(scope) ?? 0) === seq - 1) {
+      this.knownSeq.set(scope, seq);
+    }
     for (const listener of this.queryListeners.get(collection) ?? []) listener.onChange(kind, id, json, seq);
     for (const listener of this.documentListeners.get(path) ?? []) listener.onDocument(json);
   }

@@ -57,3 +57,9 @@ export function isApiPath(path: string): boolean {
   const lower = path.slice(0, 5).toLowerCase();
   return lower === '/api' || lower === '/api/';
 }
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}

@@ -71,13 +71,17 @@ export class BuildQueue {
   /** Steps builds, one per account in rotation, until the turn's budget is spent. */
   private run(): void {
     const until = performance.now() + TURN_BUDGET_MS;
+    const later = new Set<string>();
     let progressed = true;
     while (progressed && performance.now() < until) {
       progressed = false;
       for (const [scope, builds] of [...this.byScope]) {
+        // A later piece per account and turn: what the client asks for meanwhile is read first.
+        if (later.has(scope)) continue;
         const build = pick(builds);
         if (build === undefined) continue;
         progressed = true;
+        if (build.started) later.add(scope);
         let complete = true;
         try {
           complete = build.step();
@@ -93,7 +97,8 @@ export class BuildQueue {
         if (performance.now() >= until) break;
       }
     }
-    this.schedule(!progressed);
+    // Every build waits for its socket: look again shortly. Else go on after the I/O of this turn.
+    this.schedule(!progressed && later.size === 0);
   }
 }
 

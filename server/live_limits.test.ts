@@ -98,6 +98,13 @@ describe('a paged first result', () => {
       Array.from({ length: 1200 }, (_, i) => idOf(1199 - i)),
     );
     expect(await live.drain()).toEqual([]);
+    // Asked again after a write, the result is made afresh; without one, it is the same.
+    server.app.documents.set(`users/${user.uid}/timeline/newest`, timelineItem('newest', minute(5000)));
+    for (const sub of ['again', 'same']) {
+      live.send(subscribeTimeline(user, sub, false));
+      const docs = (await live.next(forSub(sub, 'snapshot'))).docs as Doc[];
+      expect([docs.length, docs[0]!.id]).toEqual([1201, 'newest']);
+    }
     live.close();
   });
 });

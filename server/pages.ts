@@ -1,4 +1,4 @@
-// The few pages the server renders itself: the password reset form and the privacy policy.
+// The few pages the server renders itself: the password reset form, the e-mail confirmation and the privacy policy.
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -15,7 +15,8 @@ export const PAGE_SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-function page(title: string, body: string): string {
+/** A whole page in the server's own look; the Firebase build's hosting files use it too. */
+export function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -97,6 +98,36 @@ export function resetDonePage(): string {
   );
 }
 
+export function confirmFormPage(token: string): string {
+  return page(
+    'Confirm e-mail address',
+    `<h1>Confirm your e-mail address</h1>
+<p>Confirm that this address belongs to your Hourbook account, so that reminders can reach it by e-mail.</p>
+<form method="post" action="/confirm-email">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <button type="submit">Confirm e-mail address</button>
+</form>`,
+  );
+}
+
+export function confirmInvalidLinkPage(): string {
+  return page(
+    'Confirm e-mail address',
+    `<h1>Confirm your e-mail address</h1>
+<p class="error" role="alert">This link is invalid, has expired or has already been used.</p>
+<p>Ask for a new one in Hourbook under Settings, Account.</p>`,
+  );
+}
+
+export function confirmDonePage(): string {
+  return page(
+    'E-mail address confirmed',
+    `<h1>E-mail address confirmed</h1>
+<p>Thank you. Hourbook can now send reminders to this address when no device of yours takes notifications.</p>
+<p><a href="/">Open Hourbook</a></p>`,
+  );
+}
+
 export function privacyPolicyPage(): string {
   return page(
     'Privacy policy',
@@ -110,6 +141,7 @@ export function privacyPolicyPage(): string {
   <li>Usage events: which features are used (for example “start tracking”) and which screens are opened, with the time; no content of your projects or activities.</li>
   <li>Error reports: technical details of unexpected errors in the app, to fix them.</li>
   <li>Password reset: when you ask for one, we send one e-mail with a link that works once and for one hour.</li>
+  <li>E-mail confirmation: when you sign up (and when you ask for it again), we send one e-mail with a link that confirms your address; until then no reminder is mailed to it.</li>
 </ul>
 <h2>Where it is stored</h2>
 <p>Everything is kept in one database on the Hourbook server that the app talks to, run by whoever operates that server.

@@ -8,15 +8,18 @@ import { call, signUp, buildTestApp, type TestApp } from './test_support.ts';
 let server: TestApp;
 afterEach(() => server?.dispose());
 
+/** The mails in the outbox, but for the confirmation that every sign-up sends. */
 function mails(): string[] {
   try {
-    return readdirSync(outboxDir(server.dataDir)).map((name) =>
-      readFileSync(join(outboxDir(server.dataDir), name), 'utf8'),
-    );
+    return readdirSync(outboxDir(server.dataDir))
+      .map((name) => readFileSync(join(outboxDir(server.dataDir), name), 'utf8'))
+      .filter((mail) => !isConfirmation(mail));
   } catch {
     return [];
   }
 }
+
+const isConfirmation = (mail: string) => /^Subject: Confirm your e-mail address/m.test(mail);
 
 async function form(path: string, fields: Record<string, string>, origin?: string) {
   return call(server.app, 'POST', path, {
@@ -149,9 +152,10 @@ it('sends the reset mail over SMTP when configured', async () => {
       (await call(server.app, 'POST', '/api/auth/password-reset', { json: { email: 'smtp@example.com' } }))
         .status,
     ).toBe(204);
-    expect(received).toHaveLength(1);
-    expect(received[0]).toMatch(/^To: smtp@example\.com/m);
-    expect(received[0]).toContain('reset-password');
+    const [reset, ...others] = received.filter((mail) => !isConfirmation(mail));
+    expect(others).toEqual([]);
+    expect(reset).toMatch(/^To: smtp@example\.com/m);
+    expect(reset).toContain('reset-password');
     expect(mails()).toEqual([]);
   } finally {
     smtp.close();

@@ -1,5 +1,6 @@
 // What the plugins share: the server's settings and the services they decorate the app with.
 import type { Accounts, Session } from './accounts.ts';
+import type { ApiTokens } from './api_tokens.ts';
 import type { Db } from './db.ts';
 import type { Documents } from './documents.ts';
 import type { LiveHub } from './live.ts';
@@ -32,6 +33,8 @@ export interface AppSettings {
     readonly telemetryPerClient: Limit;
     /** Document reads, writes and queries of one account (of one client address when signed out). */
     readonly documentsPerAccount: Limit;
+    /** Confirmation mails asked for again, per e-mail address. */
+    readonly confirmationsPerAddress: Limit;
   };
   /**
    * The "Still tracking?" reminders: how often they are looked for; how push services' names are
@@ -73,6 +76,7 @@ declare module 'fastify' {
     settings: AppSettings;
     db: Db;
     accounts: Accounts;
+    apiTokens: ApiTokens;
     documents: Documents;
     telemetry: Telemetry;
     hub: LiveHub;

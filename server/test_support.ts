@@ -1,10 +1,11 @@
 // Helpers for the server's tests: a real server on a free port, real HTTP and real sockets.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
 import { buildApp, type AppOptions } from './app.ts';
+import { outboxDir } from './mailer.ts';
 import { startServer, type RunningServer, type ServerOptions } from './start.ts';
 
 export function tempDataDir(): string {
@@ -143,6 +144,37 @@ export async function signUp(
   if (reply.status !== 200) throw new Error(`sign-up failed: ${reply.status} ${reply.text}`);
   const user = (reply.body as { user: { uid: string; email: string } }).user;
   return { uid: user.uid, email: user.email, cookie: cookieOf(reply) };
+}
+
+/** The mails of a data folder's outbox whose subject matches. */
+export function outboxMails(dataDir: string, subject: RegExp): string[] {
+  let names: string[];
+  try {
+    names = readdirSync(outboxDir(dataDir)).filter((name) => name.endsWith('.eml'));
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => readFileSync(join(outboxDir(dataDir), name), 'utf8'))
+    .filter((mail) => subject.test(/^Subject: (.*)$/m.exec(mail)?.[1] ?? ''));
+}
+
+/** Confirms the address as its owner does: the link of the mail sent at sign-up, then the page's button. */
+export async function confirmEmail(
+  base: string | FastifyInstance,
+  dataDir: string,
+  email: string,
+): Promise<void> {
+  const mail = outboxMails(dataDir, /^Confirm your e-mail address/).find((text) =>
+    text.includes(`To: ${email}`),
+  );
+  const token = mail && /confirm-email\?token=([A-Za-z0-9_-]+)/.exec(mail)?.[1];
+  if (!token) throw new Error(`no confirmation mail to ${email}`);
+  const reply = await call(base, 'POST', '/confirm-email', {
+    body: new URLSearchParams({ token }).toString(),
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  });
+  if (reply.status !== 200) throw new Error(`confirmation failed: ${reply.status}`);
 }
 
 export function timelineItem(id: string, startTime: string, extra: Record<string, unknown> = {}) {

@@ -20,6 +20,8 @@ import { useAppNavigator } from './platform/app_navigator';
 import { Cubit } from './platform/cubit';
 import { RegistryProvider } from './platform/registry_context';
 import { readyValue, ServiceRegistry, stateHolder } from './platform/service_registry';
+import { DocumentStoreKey } from './registry_keys';
+import { MemoryDocumentStore } from './testing/memory_document_store';
 
 afterEach(cleanup);
 
@@ -66,6 +68,7 @@ function setup(session: AuthState, onboarding: boolean) {
   const intro = new Holder<boolean>(onboarding);
   const registry = new ServiceRegistry([
     readyValue(Analytics, new Analytics(client)),
+    readyValue(DocumentStoreKey, new MemoryDocumentStore()),
     readyValue(ForceUpdateCubit, gate as unknown as ForceUpdateCubit),
     readyValue(AuthCubit, auth as unknown as AuthCubit),
     readyValue(OnboardingCubit, intro as unknown as OnboardingCubit),

@@ -18,6 +18,7 @@ import { appRoutes } from './app_routes';
 import { Analytics } from './common/analytics';
 import { AppRoutesContext } from './common/app_routes';
 import { closeAllDialogs, DialogHost } from './common/views/dialog_host';
+import { WriteNoticeSnackbar } from './common/views/write_notice_snackbar';
 import { ForceUpdatePage } from './features/force_update_page/force_update_page';
 import { OnboardingCubit } from './features/onboarding_page/onboarding_cubit';
 import { OnboardingPage } from './features/onboarding_page/onboarding_page';
@@ -127,6 +128,7 @@ function AppNavigatorRoot({ history, pageViews }: AppProps) {
     <AppNavigatorContext.Provider value={navigator}>
       <NavigatorContext.Provider value={navigator}>
         <PageStackView navigator={navigator} />
+        <WriteNoticeSnackbar />
       </NavigatorContext.Provider>
     </AppNavigatorContext.Provider>
   );

@@ -3,6 +3,7 @@
  * each other. Screens a first visit does not need load when they are first opened.
  */
 import type { AppRoutes } from './common/app_routes';
+import { apiTokensPageRoute } from './features/api_tokens_page/api_tokens_route';
 import { exportDataPageRoute, importDataPageRoute } from './features/data_transfer_page/data_transfer_routes';
 import { lazyRoute } from './platform/lazy_route';
 
@@ -23,22 +24,28 @@ export const appRoutes: AppRoutes = {
   project: (project) =>
     lazyRoute(appRouteNames.project, async () => (await projectRoute()).ProjectPageRoute.open(project)),
   archivedProjects: () =>
-    lazyRoute(appRouteNames.archivedProjects, async () =>
-      (
-        await import('./features/archived_projects_page/archived_projects_page_route')
-      ).archivedProjectsPageRoute(),
+    lazyRoute(
+      appRouteNames.archivedProjects,
+      async () =>
+        (
+          await import('./features/archived_projects_page/archived_projects_page_route')
+        ).archivedProjectsPageRoute(),
+      '/archivedProjects',
     ),
   settings: () =>
     lazyRoute(appRouteNames.settings, async () =>
       (await import('./features/settings_page/settings_page')).settingsPageRoute(),
     ),
   licenses: () =>
-    lazyRoute(appRouteNames.licenses, async () =>
-      (await import('./features/licenses_page/licenses_page_route')).licensesPageRoute(),
+    lazyRoute(
+      appRouteNames.licenses,
+      async () => (await import('./features/licenses_page/licenses_page_route')).licensesPageRoute(),
+      '/licenses',
     ),
   // These routes load their pages themselves when opened.
   exportData: exportDataPageRoute,
   importData: importDataPageRoute,
+  apiTokens: apiTokensPageRoute,
   resetPassword: (email) =>
     lazyRoute(appRouteNames.resetPassword, async () =>
       (await import('./features/reset_password_page/reset_password_page')).resetPasswordPageRoute(email),

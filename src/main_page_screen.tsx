@@ -8,6 +8,7 @@ import { TrackingCubit } from './common/state/tracking_cubit';
 import { DateProvider } from './common/utils/date_provider';
 import { PendingChangesIndicator } from './common/views/pending_changes_indicator';
 import { DailyTimelineCubit } from './features/daily_timeline_page/daily_timeline_cubit';
+import { ImportRecoveryBanner } from './features/data_transfer_page/views/import_recovery_banner';
 import { timelineDaysOf } from './features/daily_timeline_page/timeline_days_of';
 import { MainPage } from './features/main_page/main_page';
 import { mainPageTabSlot, tabHolder, type MainPageSlots } from './features/main_page/main_page_tabs';
@@ -54,6 +55,15 @@ const statisticsHolder = tabHolder((read) => {
   return cubit;
 });
 
+function MainPageBanners() {
+  return (
+    <>
+      <ImportRecoveryBanner />
+      <StillTrackingBanner />
+    </>
+  );
+}
+
 /** The main page's tabs with the state holders each makes when first shown, and the tracking bar. */
 export const mainPageSlots: MainPageSlots = {
   tabs: {
@@ -74,7 +84,7 @@ export const mainPageSlots: MainPageSlots = {
   },
   TrackingBottomBar,
   TrackingBottomBarSkeleton,
-  Banner: StillTrackingBanner,
+  Banner: MainPageBanners,
   PendingChanges: PendingChangesIndicator,
 };
 

@@ -12,11 +12,25 @@ export interface UiBenchFigure {
   target?: string;
 }
 
+export interface SeededUser {
+  cookie: string;
+  uid: string;
+  email: string;
+}
+
 export interface UiBenchContext {
   browser: Browser;
   baseUrl: string;
   /** A phone-sized browser context signed in as this user (session cookie and remembered user). */
   signedInContext(user: { cookie: string; uid: string; email: string }): Promise<BrowserContext>;
+  /**
+   * Bytes the server has sent to the devices and received from them on every connection so far,
+   * headers, service-worker scripts and socket frames included: the difference over a start is
+   * what that start moved.
+   */
+  serverBytes(): { toDevice: number; fromDevice: number };
+  /** The user seeded with this history (seeded once, on first use). */
+  seededUser(history: HistoryKind): Promise<SeededUser>;
   /** A phone-sized page signed in as a fresh user with the given history, the app loaded. */
   newSignedInPage(options?: { history?: HistoryKind }): Promise<Page>;
 }

@@ -1,7 +1,10 @@
-// The app over its replica, ten years of history: a cold start, reloads with a warm replica (online
-// and with the server unreachable), the statistics tab, the heap and the size of the replica.
-import type { Page } from '@playwright/test';
+// The app over its replica at 1, 10 and 30 years of history (BENCH_YEARS=1,10,30): cold starts on a
+// new device, reloads with a warm replica (online and with the server unreachable) against a bare
+// page that reads the same replica and draws a list, the bytes a warm start moves, its longest
+// task, the statistics tab, the heap and the size of the replica.
+import type { BrowserContext, Page } from '@playwright/test';
 import { waitForServiceWorker } from '../../e2e/support/web_app.ts';
+import { benchYears } from '../bench_years.ts';
 import { tapStatisticsToFirstTotal, type UiBenchContext, type UiBenchFigure } from './context.ts';
 
 function median(values: number[]): number {
@@ -65,32 +68,116 @@ async function replicaSynced(page: Page, collections: readonly string[]): Promis
   }
 }
 
-export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
-  const page = await ctx.newSignedInPage({ history: 'tenYears' });
-  const cdp = await page.context().newCDPSession(page);
-  // What the app receives from the API (bodies as sent, compressed) and the socket (frames inflated).
-  // The browser does not report very large frames: the bytes of a cold start are bench:server's.
-  let received = 0;
-  page.on('requestfinished', (request) => {
-    if (!new URL(request.url()).pathname.startsWith('/api/')) return;
-    void request.sizes().then((sizes) => (received += sizes.responseBodySize + sizes.responseHeadersSize));
-  });
-  page.on('websocket', (socket) => {
-    socket.on('framereceived', ({ payload }) => (received += payload.length));
-  });
+/** Where the bare page is answered: a path the service worker leaves to the network. */
+const BARE_PATH = '/api/bench-bare-page';
 
-  received = 0;
+/**
+ * The floor of a warm start: a page with no framework that opens the same replica, reads every
+ * stored record of it, parses them and draws the first 30 activities as a list.
+ */
+const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="viewport" content="width=device-width"></head>
+<body><ul id="list"></ul><script>
+(async () => {
+  const databases = await indexedDB.databases();
+  const name = databases.map((db) => db.name).find((n) => n && n.startsWith('hourbook-replica-') && !n.endsWith('device'));
+  const db = await new Promise((done, fail) => { const r = indexedDB.open(name); r.onsuccess = () => done(r.result); r.onerror = fail; });
+  const names = [...db.objectStoreNames].filter((n) => n === 'pages' || n === 'documents');
+  const transaction = db.transaction(names);
+  const lists = await Promise.all(names.map((n) => new Promise((done) => { const r = transaction.objectStore(n).getAll(); r.onsuccess = () => done(r.result); })));
+  const items = [];
+  for (const list of lists) for (const text of list) {
+    const value = typeof text === 'string' ? JSON.parse(text) : text;
+    for (const doc of Array.isArray(value) ? value : [value]) if (doc && doc.data && 'startTime' in doc.data) items.push(doc.data);
+  }
+  const list = document.getElementById('list');
+  for (const item of items.slice(0, 30)) { const li = document.createElement('li'); li.textContent = String(item.startTime) + ' ' + item.projectId; list.append(li); }
+  const done = document.createElement('p'); done.id = 'done'; done.textContent = items.length + ' activities'; document.body.append(done);
+})();
+</script></body></html>`;
+
+async function bareTimes(page: Page, baseUrl: string, runs = 3): Promise<{ ms: number; items: number }> {
+  await page.route(`**${BARE_PATH}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }),
+  );
+  const times: number[] = [];
+  let items = 0;
+  for (let run = 0; run < runs; run++) {
+    const started = Date.now();
+    await page.goto(`${baseUrl}${BARE_PATH}`);
+    await page.locator('#done').waitFor({ timeout: 60_000 });
+    times.push(Date.now() - started);
+    items = Number.parseInt((await page.locator('#done').textContent()) ?? '0', 10);
+  }
+  await page.unroute(`**${BARE_PATH}`);
+  return { ms: median(times), items };
+}
+
+/** Notes the longest main-thread task of every page load in `window.__longestTask`. */
+async function watchLongTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const page = window as unknown as { __longestTask: number };
+    page.__longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        page.__longestTask = Math.max(page.__longestTask, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+const longestTask = (page: Page) =>
+  page.evaluate(() => Math.round((window as unknown as { __longestTask: number }).__longestTask));
+
+/** A cold start on a new device: milliseconds to the interactive projects tab, and to a drawn day. */
+async function coldStart(ctx: UiBenchContext, kind: `years:${number}`) {
+  const user = await ctx.seededUser(kind);
+  const projectsContext = await ctx.signedInContext(user);
+  const projectsPage = await projectsContext.newPage();
+  let started = Date.now();
+  await projectsPage.goto(ctx.baseUrl);
+  await interactive(projectsPage);
+  const projectsMs = Date.now() - started;
+  await projectsContext.close();
+
+  const timelineContext = await ctx.signedInContext(user);
+  const timelinePage = await timelineContext.newPage();
+  started = Date.now();
+  await timelinePage.goto(ctx.baseUrl);
+  await timelinePage.getByRole('navigation').getByRole('button', { name: 'Timeline' }).click();
+  await timelinePage
+    .getByRole('button', { name: /^Open / })
+    .first()
+    .waitFor({ timeout: 120_000 });
+  const timelineMs = Date.now() - started;
+  await timelineContext.close();
+  return { projectsMs, timelineMs };
+}
+
+async function runAt(ctx: UiBenchContext, years: number): Promise<UiBenchFigure[]> {
+  const kind = `years:${years}` as const;
+  const size = `${years} year${years === 1 ? '' : 's'}`;
+  const cold = await coldStart(ctx, kind);
+
+  const page = await ctx.newSignedInPage({ history: kind });
+  await watchLongTasks(page.context());
+  const cdp = await page.context().newCDPSession(page);
   await page.goto(ctx.baseUrl);
   await interactive(page);
   await replicaSynced(page, ['timeline', 'projects']);
   await waitForServiceWorker(page);
 
   const warmOnline = await reloadTimes(page);
-  received = 0;
-  await page.reload();
+  const bare = await bareTimes(page, ctx.baseUrl);
+  await page.goto(ctx.baseUrl);
   await interactive(page);
   await page.waitForTimeout(1000);
-  const warmBytes = received;
+  const bytesBefore = ctx.serverBytes();
+  await page.reload();
+  await interactive(page);
+  await page.waitForTimeout(2000);
+  const bytesAfter = ctx.serverBytes();
+  const warmToDevice = bytesAfter.toDevice - bytesBefore.toDevice;
+  const warmFromDevice = bytesAfter.fromDevice - bytesBefore.fromDevice;
+  const warmLongestTask = await longestTask(page);
 
   // The heap once the timeline is drawn.
   await page.getByRole('navigation').getByRole('button', { name: 'Timeline' }).click();
@@ -119,24 +206,58 @@ export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
 
   const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
   const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+  const heapTarget = years <= 10 ? '≤ 20 MiB' : years <= 30 ? '≤ 40 MiB' : '';
   return [
     {
-      figure: 'reload to interactive main page, 10 years, online, warm replica (median of 3)',
-      value: `${warmOnline} ms`,
-      target: '≤ 400 ms',
+      figure: `cold start (new device) to interactive projects tab, ${size}`,
+      value: `${cold.projectsMs} ms`,
+      target: '≤ 800 ms',
     },
-    { figure: 'the same with the server unreachable', value: `${warmOffline} ms`, target: '≤ 400 ms' },
     {
-      figure: 'statistics tab from a warm start: tap to first total, 10 years',
+      figure: `cold start to the newest day drawn on the timeline, ${size}`,
+      value: `${cold.timelineMs} ms`,
+      target: years >= 30 ? '≤ 1000 ms' : '',
+    },
+    {
+      figure: `warm start (reload) to interactive, ${size}, online (median of 3)`,
+      value: `${warmOnline} ms`,
+    },
+    {
+      figure: `bare page over the same replica (${bare.items} activities read, a list drawn), ${size} (median of 3)`,
+      value: `${bare.ms} ms`,
+    },
+    {
+      figure: `warm start ÷ bare page, ${size}`,
+      value: (warmOnline / bare.ms).toFixed(2),
+      target: '≤ 1.3',
+    },
+    { figure: `the warm start with the server unreachable, ${size}`, value: `${warmOffline} ms` },
+    {
+      figure: `longest main-thread task of a warm start, ${size}`,
+      value: `${warmLongestTask} ms`,
+      target: '≤ 50 ms',
+    },
+    {
+      figure: `bytes a warm start with nothing changed brings to the device (every answer and socket frame, headers included), ${size}`,
+      value: kib(warmToDevice),
+      target: '≤ 2 KB',
+    },
+    {
+      figure: `bytes the same warm start sends (requests with their headers and cookie, socket frames), ${size}`,
+      value: kib(warmFromDevice),
+    },
+    {
+      figure: `statistics tab from a warm start: tap to first total, ${size}`,
       value: `${statisticsMs} ms`,
       target: '≤ 200 ms',
     },
-    {
-      figure: 'API and socket bytes of a warm start with nothing changed',
-      value: kib(warmBytes),
-      target: '≤ 2 KB',
-    },
-    { figure: 'tab JS heap after the timeline is drawn, 10 years', value: mib(usedSize), target: '≤ 30 MiB' },
-    { figure: 'IndexedDB size for 10 years', value: mib(estimate) },
+    { figure: `tab JS heap after GC, the timeline drawn, ${size}`, value: mib(usedSize), target: heapTarget },
+    { figure: `IndexedDB size, ${size}`, value: mib(estimate) },
   ];
+}
+
+export async function run(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
+  const figures: UiBenchFigure[] = [];
+  for (const years of benchYears()) figures.push(...(await runAt(ctx, years)));
+  return figures;
 }

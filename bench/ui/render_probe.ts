@@ -117,7 +117,9 @@ export async function renderStats(page: Page): Promise<RenderStats> {
 export async function watchRegion(page: Page, name: string, selector: string): Promise<void> {
   await page.evaluate(
     ([n, s]) => {
-      (window as unknown as { __benchRenders: { regions: Record<string, string> } }).__benchRenders.regions[n!] = s!;
+      (window as unknown as { __benchRenders: { regions: Record<string, string> } }).__benchRenders.regions[
+        n!
+      ] = s!;
     },
     [name, selector],
   );

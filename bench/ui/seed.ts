@@ -1,7 +1,14 @@
 // Synthetic users for the UI benchmarks, written through the HTTP API like any client would.
 import { v1 } from 'uuid';
 
-export type HistoryKind = 'none' | 'tenYears' | 'manyProjects';
+/** `years:N`: N years of history (`tenYears` is `years:10`). */
+export type HistoryKind = 'none' | 'tenYears' | 'manyProjects' | `years:${number}`;
+
+/** The years of history of a kind; 0 for none. */
+export function historyYears(kind: HistoryKind): number {
+  if (kind === 'tenYears') return 10;
+  return kind.startsWith('years:') ? Number(kind.slice('years:'.length)) : 0;
+}
 
 const COLORS = [0xfff44336, 0xffff9800, 0xffffeb3b, 0xff4caf50, 0xff2196f3, 0xff9c27b0, 0xffe91e63];
 
@@ -42,12 +49,12 @@ function makeProjects(count: number, tasksEach: number, now: number, archivedEve
   return projects;
 }
 
-/** Ten years, 20 activities a day of 20 minutes each, over 30 projects with 8 tasks. */
-function makeTenYears(now: number, projects: SeedProject[]): Record<string, unknown>[] {
+/** Some years, 20 activities a day of 20 minutes each, over 30 projects with 8 tasks. */
+function makeYears(now: number, projects: SeedProject[], days: number): Record<string, unknown>[] {
   const items: Record<string, unknown>[] = [];
   const dayMs = 86_400_000;
   const today = Math.floor(now / dayMs) * dayMs;
-  for (let day = 1; day <= 3650; day++) {
+  for (let day = 1; day <= days; day++) {
     const start = today - day * dayMs + 8 * 3_600_000;
     for (let i = 0; i < 20; i++) {
       const project = projects[(day * 7 + i) % projects.length]!;
@@ -96,9 +103,11 @@ export async function seedUser(baseUrl: string, kind: HistoryKind, now = Date.no
   const { user } = (await res.json()) as { user: { uid: string } };
   let projects: SeedProject[] = [];
   let timeline: Record<string, unknown>[] = [];
-  if (kind === 'tenYears') {
-    projects = makeProjects(30, 8, now - 3651 * 86_400_000, 6);
-    timeline = makeTenYears(now, projects);
+  const years = historyYears(kind);
+  if (years > 0) {
+    const days = Math.round(years * 365);
+    projects = makeProjects(30, 8, now - (days + 1) * 86_400_000, 6);
+    timeline = makeYears(now, projects, days);
   } else if (kind === 'manyProjects') {
     projects = makeProjects(200, 10, now);
   }

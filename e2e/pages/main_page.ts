@@ -8,6 +8,8 @@ export class MainPageModel {
   readonly menu: Locator;
   /** The quiet note while changes wait for the server. */
   readonly pendingChanges: Locator;
+  /** The quiet note while the older part of the history is still being downloaded. */
+  readonly historyComing: Locator;
 
   constructor(readonly page: Page) {
     const nav = page.getByRole('navigation');
@@ -16,6 +18,7 @@ export class MainPageModel {
     this.statisticsTab = nav.getByRole('button', { name: 'Statistics' });
     this.menu = page.getByRole('button', { name: 'Show menu' });
     this.pendingChanges = page.getByRole('status').getByText('Changes waiting to be sent', { exact: true });
+    this.historyComing = page.getByRole('status').getByText('Older history is still coming', { exact: true });
   }
 
   async expectShown(): Promise<void> {

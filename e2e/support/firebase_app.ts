@@ -27,13 +27,8 @@ const TYPES: Record<string, string> = {
 };
 
 async function build(outDir: string, emulators: FirebaseEmulators): Promise<void> {
-  const env = {
-    ...process.env,
-    VITE_BACKEND: 'firebase',
-    VITE_FIREBASE_PROJECT_ID: emulators.projectId,
-    VITE_FIREBASE_AUTH_EMULATOR_HOST: emulators.authHost,
-    VITE_FIRESTORE_EMULATOR_HOST: emulators.firestoreHost,
-  };
+  // The emulators' variables are the build's own settings, as for `firebase_emulators.ts exec`.
+  const env = { ...process.env, ...emulators.env, VITE_BACKEND: 'firebase' };
   const child = spawn(
     process.execPath,
     [join(projectRoot, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir'],

@@ -2,9 +2,16 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { credentialsBody, passwordResetBody, resetForm, resetQuery } from '../../protocol/index.ts';
+import {
+  confirmationForm,
+  confirmationQuery,
+  credentialsBody,
+  passwordResetBody,
+  resetForm,
+  resetQuery,
+} from '../../protocol/index.ts';
 import { AccountError, normalizeEmail, SESSION_LIFETIME_MS, type Account } from '../accounts.ts';
-import { DEVICE_COOKIE, deviceCookie, DeviceCookies, deviceKey } from '../devices.ts';
+import { clearedDeviceCookie, DEVICE_COOKIE, deviceCookie, DeviceCookies, deviceKey } from '../devices.ts';
 import {
   clearedSessionCookie,
   readCookie,
@@ -13,7 +20,15 @@ import {
   sessionCookie,
 } from '../http_support.ts';
 import { createMailer } from '../mailer.ts';
-import { PAGE_SECURITY_HEADERS, resetDonePage, resetFormPage, resetInvalidLinkPage } from '../pages.ts';
+import {
+  confirmDonePage,
+  confirmFormPage,
+  confirmInvalidLinkPage,
+  PAGE_SECURITY_HEADERS,
+  resetDonePage,
+  resetFormPage,
+  resetInvalidLinkPage,
+} from '../pages.ts';
 import { publicOrigin, secureCookies, type Limit } from '../settings.ts';
 
 const AUTH_BODY_LIMIT = 16 * 1024;
@@ -36,7 +51,7 @@ export default fp(
     const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { settings, accounts, hub } = app;
     const secure = secureCookies(settings);
-    const devices = new DeviceCookies(deviceKey(settings.dataDir));
+    const devices = new DeviceCookies(deviceKey(settings.dataDir), app.db);
     const mailer = app.metrics.countMails(
       createMailer({
         dataDir: settings.dataDir,
@@ -128,11 +143,15 @@ export default fp(
         accounts.revokeSession(request.session.tokenHash);
         hub.endSession(request.session.tokenHash);
       }
+      // A browser already known to the account keeps its note; only a new one is recorded.
+      const held = readCookie(request.headers.cookie, DEVICE_COOKIE);
+      const note = devices.deviceFor(held, account.uid) !== null ? held! : devices.issue(account.uid);
       reply.header('set-cookie', [
         sessionCookie(token, Math.floor(SESSION_LIFETIME_MS / 1000), secure),
-        deviceCookie(devices.issue(account.uid), secure),
+        deviceCookie(note, secure),
       ]);
-      return reply.code(200).send({ user: { uid: account.uid, email: account.email } });
+      const emailConfirmed = accounts.isEmailConfirmed(account.uid);
+      return reply.code(200).send({ user: { uid: account.uid, email: account.email, emailConfirmed } });
     }
 
     function readCredentials(body: { email?: unknown; password?: unknown } | null | undefined) {
@@ -152,6 +171,8 @@ export default fp(
       try {
         const input = readCredentials(request.body);
         const { account, token } = await accounts.signUp(input.email, input.password);
+        // The account works at once; the mail only confirms the address for reminder mail.
+        await sendConfirmation(request, account.uid, account.email);
         return signedIn(request, reply, account, token);
       } catch (error) {
         return accountError(reply, error);
@@ -187,14 +208,84 @@ export default fp(
       return reply.code(204).header('set-cookie', clearedSessionCookie(secure)).send();
     });
 
+    // Every session and known device of the account ends, this one included; so do its push subscriptions.
+    app.post('/api/auth/sign-out-everywhere', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+      const session = request.session;
+      if (!session) return sendError(reply, 401, 'unauthenticated', 'Sign in first.');
+      accounts.revokeSessionsOf(session.uid);
+      devices.forgetAll(session.uid);
+      hub.recheckSessions();
+      return reply
+        .code(204)
+        .header('set-cookie', [clearedSessionCookie(secure), clearedDeviceCookie(secure)])
+        .send();
+    });
+
     app.get('/api/auth/session', async (request, reply) => {
       const session = request.session;
       if (!session && readCookie(request.headers.cookie, SESSION_COOKIE) !== null) {
         reply.header('set-cookie', clearedSessionCookie(secure));
       }
       reply.header('cache-control', 'no-store');
-      return { user: session ? { uid: session.uid, email: session.email } : null };
+      return {
+        user: session
+          ? { uid: session.uid, email: session.email, emailConfirmed: session.emailConfirmed }
+          : null,
+      };
     });
+
+    /** Mails a confirmation link; a failure is logged, never the sign-up's or the caller's. */
+    async function sendConfirmation(request: FastifyRequest, uid: string, email: string): Promise<boolean> {
+      const link = new URL('/confirm-email', publicOrigin(settings));
+      link.searchParams.set('token', accounts.createConfirmation(uid, email));
+      try {
+        const where = await mailer.send(confirmationMail(email, link.toString()));
+        request.log.info(`confirmation mail written to ${where}`);
+        return true;
+      } catch (error) {
+        request.log.warn({ err: error }, 'confirmation mail failed');
+        return false;
+      }
+    }
+
+    const confirmationsPerAddress = limiter(
+      limits.confirmationsPerAddress,
+      (request) => `confirm|${emailOf(request)}`,
+    );
+
+    // Settings: "Send confirmation mail" again. Limited per address, so nobody mails a stranger without end.
+    app.post('/api/auth/email-confirmation', { bodyLimit: AUTH_BODY_LIMIT }, async (request, reply) => {
+      const session = request.session;
+      if (!session) return sendError(reply, 401, 'unauthenticated', 'Sign in first.');
+      if (session.emailConfirmed) return reply.code(204).send();
+      noteEmail(request, session.email);
+      const wait = await confirmationsPerAddress(request);
+      if (wait !== null) return tooMany(reply, wait);
+      if (!(await sendConfirmation(request, session.uid, session.email))) {
+        return sendError(reply, 503, 'mail-failed', 'The mail could not be sent. Try again later.');
+      }
+      return reply.code(204).send();
+    });
+
+    app.get('/confirm-email', { schema: { querystring: confirmationQuery } }, async (request, reply) => {
+      const token = text(request.query.token);
+      if (token === null || !accounts.isConfirmationValid(token)) {
+        return htmlPage(reply, 400, confirmInvalidLinkPage());
+      }
+      // A button, not the link itself, confirms: mail scanners that open links change nothing.
+      return htmlPage(reply, 200, confirmFormPage(token));
+    });
+
+    app.post(
+      '/confirm-email',
+      { bodyLimit: AUTH_BODY_LIMIT, schema: { body: confirmationForm }, config: { acceptsForm: true } },
+      async (request, reply) => {
+        const uid = accounts.confirmEmail(text(request.body?.token) ?? '');
+        return uid === null
+          ? htmlPage(reply, 400, confirmInvalidLinkPage())
+          : htmlPage(reply, 200, confirmDonePage());
+      },
+    );
 
     app.post(
       '/api/auth/password-reset',
@@ -267,5 +358,24 @@ function resetMail(to: string, link: string) {
       'Hourbook',
     ].join('\n'),
     html: `<p>Hello,</p><p>Someone asked to reset the password of your Hourbook account.</p><p><a href="${link.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">Choose a new password</a></p><p>The link works once, for one hour. If you did not ask for it, ignore this mail; your password stays as it is.</p><p>Hourbook</p>`,
+  };
+}
+
+function confirmationMail(to: string, link: string) {
+  return {
+    to,
+    subject: 'Confirm your e-mail address for Hourbook',
+    text: [
+      'Hello,',
+      '',
+      'This address was given for an Hourbook account. Open this link to confirm that it is yours:',
+      '',
+      link,
+      '',
+      'Once it is confirmed, Hourbook can mail you a reminder when an activity runs long and no device of yours takes notifications. The link works for a week. If you did not sign up, ignore this mail; no reminder will be mailed to you.',
+      '',
+      'Hourbook',
+    ].join('\n'),
+    html: `<p>Hello,</p><p>This address was given for an Hourbook account.</p><p><a href="${link.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}">Confirm that it is yours</a></p><p>Once it is confirmed, Hourbook can mail you a reminder when an activity runs long and no device of yours takes notifications. The link works for a week. If you did not sign up, ignore this mail; no reminder will be mailed to you.</p><p>Hourbook</p>`,
   };
 }

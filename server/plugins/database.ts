@@ -1,6 +1,7 @@
 // The SQLite database and the stores kept in it; the file is closed last, when the app closes.
 import fp from 'fastify-plugin';
 import { Accounts } from '../accounts.ts';
+import { ApiTokens } from '../api_tokens.ts';
 import { openDatabase } from '../db.ts';
 import { Documents } from '../documents.ts';
 import { Telemetry } from '../telemetry.ts';
@@ -10,6 +11,7 @@ export default fp(
     const db = openDatabase(app.settings.dataDir);
     app.decorate('db', db);
     app.decorate('accounts', new Accounts(db));
+    app.decorate('apiTokens', new ApiTokens(db));
     app.decorate('documents', new Documents(db));
     app.decorate('telemetry', new Telemetry(db));
     app.addHook('onClose', async () => {

@@ -12,7 +12,8 @@ import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { jsonTooDeep, MAX_JSON_DEPTH, type ErrorCode } from '../../protocol/index.ts';
-import { readCookie, sendError, SESSION_COOKIE } from '../http_support.ts';
+import { API_TOKEN_ROUTES } from '../api_tokens.ts';
+import { bearerToken, readCookie, sendError, SESSION_COOKIE } from '../http_support.ts';
 import { allowedOrigins } from '../settings.ts';
 import { registerWebSocket } from './live.ts';
 
@@ -195,7 +196,18 @@ export default fp(
       if ((changing || upgrade) && origin !== undefined && !allowedOrigins(settings).has(origin)) {
         return sendError(reply, 403, 'bad-origin', 'Requests from this origin are not allowed.');
       }
-      request.session = app.accounts.session(readCookie(request.headers.cookie, SESSION_COOKIE));
+      const bearer = bearerToken(request.headers.authorization);
+      if (bearer === null) {
+        request.session = app.accounts.session(readCookie(request.headers.cookie, SESSION_COOKIE));
+        return undefined;
+      }
+      // A personal API token acts alone (never with the cookie beside it) and only on the document
+      // routes; on any other it is no one.
+      if (!API_TOKEN_ROUTES.has(request.routeOptions.url ?? '')) return undefined;
+      request.session = app.apiTokens.session(bearer);
+      if (request.session === null) {
+        return sendError(reply, 401, 'unauthenticated', 'The API token is unknown, revoked or expired.');
+      }
       return undefined;
     });
     app.decorateRequest('session', null);

@@ -25,6 +25,7 @@ export default fp(
     const prune = setInterval(() => {
       try {
         accounts.prune();
+        app.apiTokens.prune();
         telemetry.prune();
         documents.sync.prune();
         hub.recheckSessions();

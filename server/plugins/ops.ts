@@ -1,10 +1,9 @@
 // What an operator's tools read: is the process up, is it ready to serve, and its figures.
-import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import { BlockList, isIP } from 'node:net';
 import { SCHEMA_VERSION } from '../db.ts';
-import { pathOf, sendError } from '../http_support.ts';
+import { bearerToken, pathOf, sendError } from '../http_support.ts';
 import { Metrics } from '../metrics.ts';
 import { SettingError } from '../settings.ts';
 
@@ -38,11 +37,6 @@ export function metricsAddresses(entries: readonly string[]): BlockList {
 
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
-}
-
-function bearerOf(request: FastifyRequest): string | null {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  return match?.[1] ?? null;
 }
 
 export default fp(
@@ -101,7 +95,7 @@ export default fp(
     const allowed = metricsAddresses(settings.metrics.addresses);
     const token = settings.metrics.token ? digest(settings.metrics.token) : null;
     app.get('/metrics', async (request, reply) => {
-      const bearer = bearerOf(request);
+      const bearer = bearerToken(request.headers.authorization);
       const byToken = token !== null && bearer !== null && timingSafeEqual(digest(bearer), token);
       const address = request.ip.replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
       const family = isIP(address);

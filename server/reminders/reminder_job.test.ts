@@ -9,7 +9,7 @@ import type { Mail } from '../mailer.ts';
 import { MAX_SUBSCRIPTIONS_PER_ACCOUNT, PushSubscriptions } from '../push/push_subscriptions.ts';
 import type { PushOutcome, PushTarget } from '../push/web_push_sender.ts';
 import type { ReminderPushPayload as ReminderPayload } from '../../protocol/index.ts';
-import { ReminderJob } from './reminder_job.ts';
+import { REMINDER_MAILS_PER_DAY, ReminderJob } from './reminder_job.ts';
 
 const START = '2026-12-20T09:12:00.000Z';
 const MINUTE = 60_000;
@@ -34,6 +34,8 @@ async function setup() {
   const { account, token } = await accounts.signUp('ada@example.com', 'correct horse');
   const session = accounts.session(token)!;
   const uid = account.uid;
+  // Confirmed, as an address must be for reminder mail; one test takes it back.
+  db.prepare('UPDATE accounts SET email_confirmed_at = 1 WHERE uid = ?').run(uid);
   const pushed: { target: PushTarget; payload: ReminderPayload }[] = [];
   const mails: Mail[] = [];
   // 'throw': the sender fails outright; a promise: the push service answers when it settles.
@@ -315,6 +317,35 @@ describe('ReminderJob against slow, broken and odd input', () => {
     const [mail] = t.mails;
     expect(mail!.subject).toBe(`Still tracking ${'P'.repeat(79)}… • ${'T'.repeat(79)}…?`);
     expect(mail!.text.length).toBeLessThan(1000);
+  });
+});
+
+describe('ReminderJob mail', () => {
+  it('goes only to a confirmed address', async () => {
+    const t = await setup();
+    t.db.prepare('UPDATE accounts SET email_confirmed_at = NULL WHERE uid = ?').run(t.uid);
+    t.activity('a1');
+    t.clock.now = at(8 * 60);
+    await t.makeJob().run();
+    expect(t.mails).toEqual([]);
+  });
+
+  it(`goes at most ${REMINDER_MAILS_PER_DAY} times a day to one address`, async () => {
+    const t = await setup();
+    const job = t.makeJob();
+    // A new forgotten activity every hour, each one past its threshold.
+    for (let hour = 0; hour < 6; hour++) {
+      if (hour > 0) t.activity(`a${hour - 1}`, { endTime: new Date(at(hour * 60 - 1)).toISOString() });
+      t.activity(`a${hour}`, { startTime: new Date(at(hour * 60 - 8 * 60)).toISOString() });
+      t.clock.now = at(hour * 60);
+      await job.run();
+    }
+    expect(t.mails).toHaveLength(REMINDER_MAILS_PER_DAY);
+    t.clock.now = at(25 * 60);
+    t.activity('a5', { endTime: new Date(at(25 * 60 - 1)).toISOString() });
+    t.activity('late', { startTime: new Date(at(25 * 60 - 8 * 60)).toISOString() });
+    await job.run();
+    expect(t.mails).toHaveLength(REMINDER_MAILS_PER_DAY + 1);
   });
 });
 

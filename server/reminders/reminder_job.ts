@@ -54,6 +54,9 @@ interface Running {
 }
 
 const MINUTE_MS = 60_000;
+const DAY_MS = 24 * 60 * MINUTE_MS;
+/** Reminder mails to one address in any 24 hours. */
+export const REMINDER_MAILS_PER_DAY = 3;
 /** The longest the scan of open activities holds the event loop before letting other work run. */
 const SLICE_MS = 4;
 /** Accounts reminded at the same time; each one's browsers are sent to together. */
@@ -111,9 +114,16 @@ export class ReminderJob {
              WHERE json_extract(task.value, '$.id') = @taskId) AS taskFound
          FROM documents WHERE collection = @collection AND id = @id`,
       ),
-      account: db.prepare<[string], { email: string; disabled: number }>(
-        'SELECT email, disabled FROM accounts WHERE uid = ?',
+      account: db.prepare<[string], { email: string; disabled: number; confirmed: number | null }>(
+        'SELECT email, disabled, email_confirmed_at AS confirmed FROM accounts WHERE uid = ?',
       ),
+      mailsSince: db
+        .prepare<[string, number], number>(
+          'SELECT count(*) FROM reminder_mails WHERE email = ? AND sent_at > ?',
+        )
+        .pluck(),
+      noteMail: db.prepare('INSERT INTO reminder_mails (email, sent_at) VALUES (?, ?)'),
+      forgetMails: db.prepare('DELETE FROM reminder_mails WHERE sent_at <= ?'),
       claim: db.prepare(
         'INSERT OR IGNORE INTO reminders_sent (uid, item_id, threshold_minutes, sent_at) VALUES (?, ?, ?, ?)',
       ),
@@ -152,6 +162,7 @@ export class ReminderJob {
   private async round(): Promise<void> {
     const now = this.now();
     const deadline = Date.now() + ROUND_BUDGET_MS;
+    this.statements.forgetMails.run(now - DAY_MS);
     const runningByUser = await this.runningActivities();
     this.forgetEnded(runningByUser);
     const queue = [...runningByUser.values()];
@@ -183,7 +194,7 @@ export class ReminderJob {
     if (!account || account.disabled) return;
     // Claimed before sending: a restart or a slow send never reminds twice.
     if (this.statements.claim.run(activity.uid, activity.id, threshold, now).changes === 0) return;
-    await this.remind(activity, subject, account.email, timeZone, now);
+    await this.remind(activity, subject, account.confirmed === null ? null : account.email, timeZone, now);
   }
 
   /**
@@ -277,7 +288,8 @@ export class ReminderJob {
   private async remind(
     activity: Running,
     subject: ReminderSubject,
-    email: string,
+    /** Null: the address is not confirmed, so no mail goes to it. */
+    email: string | null,
     timeZone: string | null,
     now: number,
   ): Promise<void> {
@@ -309,7 +321,16 @@ export class ReminderJob {
       log.info({ uid: activity.uid, browsers: delivered }, 'still-tracking reminder pushed');
       return;
     }
-    // No browser took it: the mail carries the question instead.
+    // No browser took it: the mail carries the question instead, to a confirmed address, a few a day.
+    if (email === null) {
+      log.info({ uid: activity.uid }, 'still-tracking reminder not mailed: the address is not confirmed');
+      return;
+    }
+    if (this.statements.mailsSince.get(email, now - DAY_MS)! >= REMINDER_MAILS_PER_DAY) {
+      log.info({ uid: activity.uid }, 'still-tracking reminder not mailed: enough mails today');
+      return;
+    }
+    this.statements.noteMail.run(email, now);
     const text = reminderText(subject, now, timeZone);
     try {
       const where = await this.options.mailer.send(reminderMail(email, text, this.options.appUrl()));

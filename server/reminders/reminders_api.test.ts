@@ -1,7 +1,5 @@
 // Push subscriptions, the settings document and the reminders on the real server.
-import { readdirSync, readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { outboxDir } from '../mailer.ts';
 import {
   BrowserSubscription,
   FakePushService,
@@ -12,6 +10,8 @@ import {
 } from '../push/push_test_support.ts';
 import {
   call,
+  confirmEmail,
+  outboxMails,
   project,
   signUp,
   startTestServer,
@@ -46,13 +46,7 @@ const dns = testResolver({
   'mixed.example.net': ['93.184.215.14', '192.168.0.9'],
 });
 
-const mails = (dataDir: string) => {
-  try {
-    return readdirSync(outboxDir(dataDir)).filter((name) => name.endsWith('.eml'));
-  } catch {
-    return [];
-  }
-};
+const mails = (dataDir: string) => outboxMails(dataDir, /^Still tracking/);
 
 describe('push subscriptions and the reminder settings', () => {
   let server: TestServer;
@@ -152,6 +146,7 @@ describe('reminders on the running server', () => {
     const options = { dataDir, reminders: { intervalMs: 40, allowLocalPushEndpoints: true } };
     let server = await startTestServer(options);
     const user = await signUp(server.url);
+    await confirmEmail(server.url, dataDir, user.email);
     const put = (path: string, json: unknown) =>
       call(server.url, 'PUT', `/api/documents/users/${user.uid}/${path}`, { json, cookie: user.cookie });
     const { publicKey } = (await call(server.url, 'GET', '/api/push/public-key')).body as {
@@ -218,9 +213,7 @@ describe('reminders on the running server', () => {
       () => mails(dataDir),
       (names) => names.length === 1,
     );
-    expect(readFileSync(`${outboxDir(dataDir)}/${mail}`, 'utf8')).toMatch(
-      /Still tracking Writing\? Running for 9:0[01] since/,
-    );
+    expect(mail).toMatch(/Still tracking Writing\? Running for 9:0[01] since/);
 
     await server.close();
     server = await startTestServer(options);
@@ -246,6 +239,7 @@ describe('reminders to a push service whose name points at this machine by the t
       reminders: { intervalMs: 40, resolve, pushPort: service.port, pushCa: PUSH_SERVICE_CA },
     });
     const user = await signUp(server.url);
+    await confirmEmail(server.url, dataDir, user.email);
     const subscribed = await call(server.url, 'POST', '/api/push/subscribe', {
       json: new BrowserSubscription(`${service.origin}/push/${user.uid}`).toJSON(),
       cookie: user.cookie,

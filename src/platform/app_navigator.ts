@@ -4,6 +4,8 @@ import { createContext, useContext, type ReactNode } from 'react';
 export interface PageRoute<R = unknown> {
   /** The route name reported as a screen view ("/project", "/settings", …); null reports nothing. */
   readonly name: string | null;
+  /** Which page it is, when `name` does not tell: a route of the screen on top is not pushed again. */
+  readonly screen?: string;
   readonly build: () => ReactNode;
   /**
    * Runs on every way back (the page's back button, the browser's back button, the back gesture).

@@ -67,6 +67,14 @@ describe('ServiceWorkerUpdater', () => {
     expect(update).toHaveBeenCalledTimes(c.checks);
   });
 
+  it('takes an unreachable server at start as normal: the check fails quietly', async () => {
+    const update = vi.fn(() => Promise.reject(new TypeError('Failed to update a ServiceWorker')));
+    const { updater } = setUp({ update, active: {} }, null);
+    vi.spyOn(console, 'info').mockImplementation(() => undefined);
+    await expect(updater.start()).resolves.toBeUndefined();
+    expect(update).toHaveBeenCalledTimes(1);
+  });
+
   it('activates the waiting build and reloads once it has taken over, once', async () => {
     const waiting = new FakeWorker('installed');
     const { updater, reload, controllerChange } = setUp({ waiting });

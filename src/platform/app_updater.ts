@@ -54,7 +54,11 @@ export class ServiceWorkerUpdater implements AppUpdater {
     // and registering installs one where there was none: asking again would fetch every worker
     // script twice per start. Only a page that an installed worker does not serve (a forced
     // reload) asks.
-    if (this._container.controller === null && registration.active !== null) await registration.update();
+    if (this._container.controller === null && registration.active !== null) {
+      // An unreachable server at start is normal for an app that works offline: the installed
+      // build runs, and the next start looks again.
+      await registration.update().catch((error: unknown) => console.info('No check for a new build', error));
+    }
   }
 
   async update(): Promise<UpdateOutcome> {

@@ -6,7 +6,11 @@ import { lazyComponent } from './lazy_component';
  * screen view), the page draws once `load` has brought the real route, and every way back asks
  * the real route (a route still loading lets go).
  */
-export function lazyRoute<R = unknown>(name: string | null, load: () => Promise<PageRoute<R>>): PageRoute<R> {
+export function lazyRoute<R = unknown>(
+  name: string | null,
+  load: () => Promise<PageRoute<R>>,
+  screen?: string,
+): PageRoute<R> {
   let loaded: PageRoute<R> | null = null;
   const Page = lazyComponent<object>(async () => {
     const real = await load();
@@ -18,6 +22,7 @@ export function lazyRoute<R = unknown>(name: string | null, load: () => Promise<
   void Page.preload();
   return {
     name,
+    ...(screen === undefined ? {} : { screen }),
     build: () => <Page />,
     onWillPop: () => loaded?.onWillPop?.() ?? true,
   };

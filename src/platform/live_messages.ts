@@ -32,6 +32,8 @@ export function subscribeMessage(sub: string, target: LiveTargetSpec, since: num
           path: target.path,
           orderBy: target.orderBy,
           ...(since === null ? {} : { since }),
+          // A long history comes newest first in pages, so the first screen need not wait for it.
+          pages: true,
         }
       : { type: 'subscribe', sub, kind: 'document', path: target.path };
   return JSON.stringify(message);

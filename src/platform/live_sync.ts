@@ -1,3 +1,6 @@
+import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
+import { jsonEquals, lastSegment } from './document_paths';
+import type { DocumentData, WriteNotice } from './document_store';
 import { DocumentStoreError } from './document_store_error';
 import type { DocumentChange, LiveTargetSpec, ServerMessage } from './live_messages';
 import { subscribeMessage, toDocumentChanges, unsubscribeMessage } from './live_messages';
@@ -6,7 +9,7 @@ import { LiveTarget, targetKey } from './live_target';
 import { RemoteInterest } from './remote_interest';
 import type { Replica } from './replica';
 import type { TabLink, TabMessage } from './tab_link';
-import type { FollowerState, WriteQueue } from './write_queue';
+import type { FollowerState, PendingWrite, WriteQueue } from './write_queue';
 
 /** What the live results need from the store around them. */
 export interface SyncContext {
@@ -16,6 +19,8 @@ export interface SyncContext {
   sessionEnded(): void;
   /** A subscription was refused for want of a session: ask whether it still stands. */
   checkSession(): void;
+  /** A confirmed change of this device did not last (another device replaced or deleted it). */
+  notice?(notice: WriteNotice): void;
 }
 
 /**
@@ -33,6 +38,7 @@ export class LiveSync {
   private _nextSub = 1;
   private _persisting: Promise<void> = Promise.resolve();
   private _closed = false;
+  private readonly _historyComing = new BehaviorSubject(false);
 
   constructor(
     private readonly _socket: LiveSocket,
@@ -76,6 +82,7 @@ export class LiveSync {
     this._targets.delete(target.key);
     this._dirty.delete(target);
     target.release();
+    this._updateHistoryComing();
     if (target.subId !== null) {
       this._bySub.delete(target.subId);
       this._socket.send(unsubscribeMessage(target.subId));
@@ -133,7 +140,12 @@ export class LiveSync {
     switch (message.type) {
       case 'snapshot': {
         const changes = message.docs.map((doc) => ({ id: doc.id, data: doc.data }));
+        if (message.more) return this._applyPage(target, changes, true, true, message.seq ?? null);
         return this._applyCollection(target, changes, message.seq ?? null, true);
+      }
+      case 'page': {
+        const changes = message.docs.map((doc) => ({ id: doc.id, data: doc.data }));
+        return this._applyPage(target, changes, false, message.more === true, null);
       }
       case 'resume':
       case 'changes':
@@ -159,7 +171,17 @@ export class LiveSync {
       console.warn('Could not read the replica', error);
     }
     target.loaded = true;
+    // Writes accepted in an earlier run that the replica holds now need not show over it.
+    const held = target.seq;
+    if (held !== null) {
+      const queue = this._ctx.queue();
+      const paths = new Set(
+        queue.pending.map(({ write }) => write.path).filter((path) => target.follows(path)),
+      );
+      for (const path of paths) queue.heldUpTo(path, held);
+    }
     for (const run of target.early.splice(0)) run();
+    this._updateHistoryComing();
     this.markDirty(target);
     if (this._tabs.isLeader && this._socket.isOpen) this._subscribe(target);
     this._updateSocket();
@@ -170,7 +192,10 @@ export class LiveSync {
     const sub = `s${this._nextSub++}`;
     target.subId = sub;
     this._bySub.set(sub, target);
-    this._socket.send(subscribeMessage(sub, target.spec, target.known ? target.seq : null));
+    // A download cut off in the middle starts again: what came so far shows meanwhile.
+    this._socket.send(
+      subscribeMessage(sub, target.spec, target.known && !target.partial ? target.seq : null),
+    );
   }
 
   private _updateSocket(): void {
@@ -188,15 +213,54 @@ export class LiveSync {
     // later batch's number would be kept with this one's documents, and a page closed before the
     // later ones are kept would resume past them.
     const mark = target.seq;
-    this._afterApply(target, changes, seq);
+    const partial = target.partial;
+    // While pages are still coming, a number cannot tell that a write's document is in: it may be
+    // on a later page.
+    this._afterApply(target, changes, partial ? null : seq);
     const path = target.spec.path;
-    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset), {
+    this._persist(path, (replica) => replica.applyCollection(path, changes, mark, reset, { partial }), {
       type: 'collection',
       path,
       changes,
       seq,
       reset,
+      ...(partial ? { partial } : {}),
     });
+    this._updateHistoryComing();
+  }
+
+  /**
+   * A page of a whole result. The replica starts afresh with the first and keeps each next one as a
+   * page of its own; it marks the collection synced only with the last.
+   */
+  private _applyPage(
+    target: LiveTarget,
+    docs: DocumentChange[],
+    first: boolean,
+    more: boolean,
+    seq: number | null,
+  ) {
+    target.applyPage(docs, first, more, seq);
+    const mark = target.seq;
+    this._afterApply(target, docs, more ? null : mark);
+    const path = target.spec.path;
+    this._persist(
+      path,
+      (replica) => replica.applyCollection(path, docs, mark, first, { page: !first, partial: more }),
+      { type: 'collection', path, changes: docs, seq, reset: first, ...(more ? { partial: true } : {}) },
+    );
+    this._updateHistoryComing();
+  }
+
+  /** Whether a followed collection is still coming in pages. */
+  historyComing(): Observable<boolean> {
+    return this._historyComing.pipe(distinctUntilChanged());
+  }
+
+  private _updateHistoryComing(): void {
+    let coming = false;
+    for (const target of this._targets.values()) if (target.partial) coming = true;
+    if (coming !== this._historyComing.value) this._historyComing.next(coming);
   }
 
   private _applyDocument(target: LiveTarget, data: DocumentChange['data'], seq: number | null) {
@@ -215,13 +279,54 @@ export class LiveSync {
     const queue = this._ctx.queue();
     const reported = new Set(changes.map((change) => `${target.spec.path}/${change.id}`));
     if (target.spec.kind === 'document') reported.add(target.spec.path);
-    for (const { write } of [...queue.pending]) {
+    const before = [...queue.pending];
+    for (const { write } of before) {
       if (!target.follows(write.path)) continue;
       // A number covers every write up to it; without one, only the report of its own path does.
       if (seq !== null || reported.has(write.path)) queue.acknowledge(write.path, seq ?? target.seq);
       this.markChanged(write.path);
     }
+    this._checkLasting(target, before, queue.pending);
     this.markDirty(target);
+  }
+
+  /**
+   * Accepted writes that the live results now hold: where the result differs from what the write
+   * set (and no later write of this device touches the document), another device replaced or
+   * deleted the change, and the device is told.
+   */
+  private _checkLasting(
+    target: LiveTarget,
+    before: readonly PendingWrite[],
+    after: readonly PendingWrite[],
+  ): void {
+    const notice = this._ctx.notice;
+    if (notice === undefined || target.spec.kind !== 'query') return;
+    const left = new Set(after);
+    before.forEach((pending, index) => {
+      const { write } = pending;
+      if (left.has(pending) || pending.state !== 'accepted' || write.kind === 'delete') return;
+      if (before.slice(index + 1).some((later) => later.write.path === write.path)) return;
+      const now = target.base?.get(lastSegment(write.path))?.data ?? null;
+      if (now === null) return notice({ path: write.path, kind: 'deleted' });
+      const fields: DocumentData = write.kind === 'set' ? write.data : write.fields;
+      if (Object.entries(fields).some(([field, value]) => !jsonEquals(now[field] ?? null, value ?? null))) {
+        notice({ path: write.path, kind: 'changed' });
+      }
+    });
+  }
+
+  /** A followed query that holds a result and would show a write to this document path. */
+  knownQueryFor(documentPath: string): LiveTarget | undefined {
+    for (const target of this._targets.values()) {
+      if (target.spec.kind === 'query' && target.known && target.follows(documentPath)) return target;
+    }
+    return undefined;
+  }
+
+  /** Completes once what the server said so far is kept in the replica. */
+  persisted(): Promise<void> {
+    return this._persisting;
   }
 
   /** Keeps what the server said in the replica, then tells the other tabs (they read the same one). */
@@ -246,6 +351,7 @@ export class LiveSync {
           const run = () => {
             const changes = target.applyTold(message);
             if (changes !== null) this._afterApply(target, changes, message.seq);
+            this._updateHistoryComing();
           };
           if (target.loaded) run();
           else target.early.push(run);

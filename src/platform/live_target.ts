@@ -5,6 +5,7 @@ import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from 
 import type { DocumentChange, LiveTargetSpec } from './live_messages';
 import type { Replica } from './replica';
 import type { TabMessage } from './tab_link';
+import type { QueuedWrite } from './queued_write';
 import type { PendingWrite } from './write_queue';
 
 type ToldMessage = Extract<TabMessage, { type: 'collection' | 'document' }>;
@@ -44,6 +45,13 @@ export class LiveTarget {
   refusal: Error | null = null;
   /** The replica has been read. */
   loaded = false;
+  /**
+   * A query whose whole result is still coming in pages (or whose download the replica kept only in
+   * part): what it has shows, and older documents follow.
+   */
+  partial = false;
+  /** The documents a download in pages has brought so far; the others held before go at its end. */
+  private _seen: Set<string> | null = null;
   /** What other tabs sent while the replica was being read. */
   readonly early: (() => void)[] = [];
   private _current: QueryResult | DocumentSnapshot | null = null;
@@ -72,7 +80,9 @@ export class LiveTarget {
   applyCollection(changes: readonly DocumentChange[], seq: number | null, reset: boolean): void {
     const base = reset || this.base === null ? new Map<string, QueryDocument>() : this.base;
     const pool = this._pool;
+    const seen = this._seen;
     for (const change of changes) {
+      seen?.add(change.id);
       if (change.data === null) {
         base.delete(change.id);
       } else {
@@ -84,8 +94,37 @@ export class LiveTarget {
     this.base = base;
     if (reset || changes.length > 0) this._baseVersion++;
     // A full snapshot starts the count again (the server may have been reset).
-    if (reset) this.seq = null;
+    if (reset) {
+      this.seq = null;
+      this.partial = false;
+      this._seen = null;
+    }
     this._told(seq);
+  }
+
+  /**
+   * A page of a whole result that comes in pages. What was held before stays until the last page,
+   * so the screen never falls back to the first few weeks; then what the server no longer has goes.
+   */
+  applyPage(docs: readonly DocumentChange[], first: boolean, more: boolean, seq: number | null): void {
+    if (first) {
+      this._seen = new Set();
+      this.seq = null;
+    }
+    this.partial = more;
+    this.applyCollection(docs, seq, false);
+    if (more) return;
+    const seen = this._seen;
+    this._seen = null;
+    if (seen === null || this.base === null) return;
+    let dropped = false;
+    for (const id of this.base.keys()) {
+      if (!seen.has(id)) {
+        this.base.delete(id);
+        dropped = true;
+      }
+    }
+    if (dropped) this._baseVersion++;
   }
 
   applyDocument(data: DocumentData | null, seq: number | null): void {
@@ -109,6 +148,7 @@ export class LiveTarget {
     }
     if (!message.reset && message.seq !== null && (this.seq ?? 0) >= message.seq) return null;
     this.applyCollection(message.changes, message.seq, message.reset);
+    this.partial = message.partial === true;
     return message.changes;
   }
 
@@ -120,6 +160,7 @@ export class LiveTarget {
         const changes: DocumentChange[] = [];
         for (const [id, data] of held.docs) changes.push({ id, data });
         this.applyCollection(changes, held.seq, true);
+        this.partial = held.partial === true;
       }
     } else {
       const held = await replica.readDocument(this.spec.path);
@@ -177,8 +218,9 @@ export class LiveTarget {
       const merged = new Map(base);
       for (const { write } of writes) {
         const id = lastSegment(write.path);
-        if (write.kind === 'set') merged.set(id, { id, data: write.data });
-        else merged.delete(id);
+        const data = overlaid(merged.get(id)?.data ?? null, write);
+        if (data === null) merged.delete(id);
+        else merged.set(id, { id, data });
       }
       docs = [...merged.values()];
     }
@@ -188,7 +230,7 @@ export class LiveTarget {
   documentResult(pending: readonly PendingWrite[]): DocumentSnapshot {
     let data = this.documentBase ?? null;
     for (const { write } of pending) {
-      if (write.path === this.spec.path) data = write.kind === 'set' ? write.data : null;
+      if (write.path === this.spec.path) data = overlaid(data, write);
     }
     return { id: lastSegment(this.spec.path), data };
   }
@@ -225,6 +267,22 @@ export class LiveTarget {
     this.answered = true;
     this.refusal = null;
     this.release();
+  }
+}
+
+/**
+ * A document with a write of this device over it: a set replaces it, a change of fields changes
+ * those of a document that is there (one that is gone stays gone, unless the change creates it).
+ */
+export function overlaid(data: DocumentData | null, write: QueuedWrite): DocumentData | null {
+  switch (write.kind) {
+    case 'set':
+      return write.data;
+    case 'delete':
+      return null;
+    case 'update':
+      if (data === null) return write.base === null ? write.fields : null;
+      return { ...data, ...write.fields };
   }
 }
 

@@ -88,7 +88,11 @@ describe('MediaSessionLayer', () => {
     const first = session.metadata;
     layer.setMetadata({ title: 'General • 01:06', album: 'Writing' });
     expect(session.metadata).toBe(first);
-    expect(session.metadata).toMatchObject({ title: 'General • 01:06', album: 'Writing', artist: 'Hourbook' });
+    expect(session.metadata).toMatchObject({
+      title: 'General • 01:06',
+      album: 'Writing',
+      artist: 'Hourbook',
+    });
     layer.setMetadata({ title: 'General • 00:00', album: 'Reading' });
     expect(session.metadata).not.toBe(first);
     expect(session.metadata).toMatchObject({ title: 'General • 00:00', album: 'Reading' });

@@ -32,6 +32,20 @@ describe('PageStackNavigator', () => {
     expect(views).toEqual(['/', '/settings', '/auth', '/']);
   });
 
+  it('pushes a route of the screen on top only once, answering the repeat as if popped', async () => {
+    const navigator = new PageStackNavigator();
+    navigator.setPages([page('main', '/')]);
+    navigator.push({ name: '/settings', build: () => 'settings' });
+    await expect(navigator.push({ name: '/settings', build: () => 'again' })).resolves.toBeUndefined();
+    navigator.push({ name: null, screen: '/licenses', build: () => 'licenses' });
+    navigator.push({ name: null, screen: '/licenses', build: () => 'again' });
+    // Routes without a screen name, and other screens, stack as asked.
+    navigator.push({ name: null, build: () => 'plain' });
+    navigator.push({ name: null, build: () => 'plain' });
+    navigator.push({ name: '/settings', build: () => 'settings' });
+    expect(names(navigator)).toBe('/ /settings - - - /settings');
+  });
+
   it('pops a route with its result, and reports the page that becomes the top one', async () => {
     const views: string[] = [];
     const navigator = new PageStackNavigator({ onScreenView: (n) => views.push(n) });

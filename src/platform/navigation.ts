@@ -130,9 +130,18 @@ export class PageStackNavigator implements AppNavigator {
     for (const route of dropped) route.complete(undefined);
   }
 
+  /**
+   * Pushes a route above the top page. A route of the same screen as the one on top is not pushed
+   * again and completes at once, as if popped: a repeated tap opens one page.
+   */
   push<R>(route: PageRoute<R>): Promise<R | undefined> {
     const host = this._topPageKey();
     if (host === null) return Promise.reject(new Error('There is no page to push a route on'));
+    const top = this._entries.at(-1);
+    const screen = route.screen ?? route.name;
+    if (screen !== null && top?.kind === 'route' && (top.route.screen ?? top.route.name) === screen) {
+      return Promise.resolve(undefined);
+    }
     return new Promise<R | undefined>((resolve) => {
       const entry: RouteEntry = {
         id: this._nextId++,

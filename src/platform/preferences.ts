@@ -62,6 +62,20 @@ export class PreferenceStore {
     return this._set(key, value);
   }
 
+  /** Reads a text again from the storage: another tab of the device may have changed it. */
+  rereadString(key: string): string | null {
+    let value: PreferenceValue | null;
+    try {
+      value = decode(this._storage.getItem(PREFIX + key));
+    } catch {
+      // Storage gone: what this run knows stands.
+      return this.getString(key);
+    }
+    if (value === null) this._values.delete(key);
+    else this._values.set(key, value);
+    return typeof value === 'string' ? value : null;
+  }
+
   remove(key: string): Promise<void> {
     this._values.delete(key);
     try {

@@ -8,6 +8,16 @@ export interface ReplicaCollection {
   readonly docs: Map<string, DocumentData>;
   /** The server's sequence number of the last change seen; null when the server gave none. */
   readonly seq: number | null;
+  /** The collection's first download was cut off: older documents are still to come. */
+  readonly partial?: boolean;
+}
+
+/** How a batch of a collection is kept. */
+export interface CollectionBatch {
+  /** The next page of a download in pages: kept as a page of its own, after the ones before. */
+  readonly page?: boolean;
+  /** The download is not complete yet: nothing is marked to resume from. */
+  readonly partial?: boolean;
 }
 
 export interface ReplicaDocument {
@@ -28,10 +38,12 @@ export interface Replica {
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
+    batch?: CollectionBatch,
   ): Promise<void>;
   applyDocument(path: string, data: DocumentData | null, seq: number | null): Promise<void>;
   loadWrites(): Promise<QueueEntry[]>;
   addWrite(write: QueuedWrite): Promise<number>;
+  acceptWrite(key: number, seq: number | null): Promise<void>;
   removeWrite(key: number): Promise<void>;
   close(): void;
 }
@@ -98,7 +110,8 @@ export class IndexedDbReplica implements Replica {
       request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
     ]);
     if (meta === undefined) return null;
-    return { docs: assemble(pages, loose), seq: trustedSeq(meta) };
+    const docs = assemble(pages, loose);
+    return meta.partial ? { docs, seq: null, partial: true } : { docs, seq: trustedSeq(meta) };
   }
 
   async readDocument(path: string): Promise<ReplicaDocument | null> {
@@ -123,6 +136,7 @@ export class IndexedDbReplica implements Replica {
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
+    batch: CollectionBatch = {},
   ): Promise<void> {
     const transaction = this._db.transaction(['pages', 'documents', 'meta'], 'readwrite');
     const finished = done(transaction);
@@ -132,6 +146,10 @@ export class IndexedDbReplica implements Replica {
       const documents = transaction.objectStore('documents');
       if (reset) {
         this._rewrite(transaction, path, changes);
+      } else if (batch.page) {
+        // Pages so far are numbered 0 to count - 1: this one goes after them.
+        const count = await request<number>(transaction.objectStore('pages').count(this._pageRange(path)));
+        this._writePages(transaction, path, changes, count);
       } else {
         const loose = await request<number>(documents.count(this._range(path)));
         if (loose + changes.length <= LOOSE_LIMIT) {
@@ -154,7 +172,7 @@ export class IndexedDbReplica implements Replica {
           );
         }
       }
-      transaction.objectStore('meta').put(metaOf(seq), path);
+      transaction.objectStore('meta').put(batch.partial ? PARTIAL_META : metaOf(seq), path);
     } catch (error) {
       // Nothing of a write that failed half-way is kept.
       abortUnlessEnded(transaction);
@@ -179,11 +197,21 @@ export class IndexedDbReplica implements Replica {
       request<IDBValidKey[]>(store.getAllKeys()),
     ]);
     const entries: QueueEntry[] = [];
-    writes.forEach((write, index) => {
+    writes.forEach((row, index) => {
       const key = keys[index];
-      if (typeof key === 'number' && isQueuedWrite(write)) entries.push({ key, write });
+      const entry = typeof key === 'number' ? readQueueEntry(key, row) : null;
+      if (entry !== null) entries.push(entry);
     });
     return entries.sort((a, b) => a.key - b.key);
+  }
+
+  async acceptWrite(key: number, seq: number | null): Promise<void> {
+    const transaction = this._db.transaction('writes', 'readwrite');
+    const store = transaction.objectStore('writes');
+    const row = await request<unknown>(store.get(key));
+    const entry = readQueueEntry(key, row);
+    if (entry !== null) store.put(storedWrite(entry.write, { seq }), key);
+    await done(transaction);
   }
 
   async addWrite(write: QueuedWrite): Promise<number> {
@@ -223,17 +251,27 @@ export class IndexedDbReplica implements Replica {
 
   /** Replaces what the transaction's collection holds by these documents, as pages. */
   private _rewrite(transaction: IDBTransaction, path: string, changes: readonly DocumentChange[]): void {
-    const pages = transaction.objectStore('pages');
-    pages.delete(this._pageRange(path));
+    transaction.objectStore('pages').delete(this._pageRange(path));
     transaction.objectStore('documents').delete(this._range(path));
+    this._writePages(transaction, path, changes, 0);
+  }
+
+  /** Writes documents as pages numbered from `first` on. */
+  private _writePages(
+    transaction: IDBTransaction,
+    path: string,
+    changes: readonly DocumentChange[],
+    first: number,
+  ): void {
+    const pages = transaction.objectStore('pages');
     const kept = changes.filter((change) => change.data !== null);
     // Each page is made once the one before is stored, so the page can draw in between; the
     // transaction stays open meanwhile.
-    let page = 0;
+    let index = 0;
     const next = () => {
-      const part = kept.slice(page * PAGE_SIZE, (page + 1) * PAGE_SIZE);
+      const part = kept.slice(index * PAGE_SIZE, (index + 1) * PAGE_SIZE);
       if (part.length === 0) return;
-      pages.put(`[${part.map(storedText).join(',')}]`, [path, page++]).onsuccess = next;
+      pages.put(`[${part.map(storedText).join(',')}]`, [path, first + index++]).onsuccess = next;
     };
     next();
   }
@@ -244,6 +282,20 @@ const PAGE_SIZE = 2000;
 
 /** How many single documents may lie over a collection's pages before it is written again as pages. */
 const LOOSE_LIMIT = 1000;
+
+/** A kept write as stored: the write's own fields, and `accepted` once the server took it. */
+function storedWrite(write: QueuedWrite, accepted: { seq: number | null } | undefined): object {
+  return accepted === undefined ? write : { ...write, accepted };
+}
+
+function readQueueEntry(key: number, row: unknown): QueueEntry | null {
+  if (row === null || typeof row !== 'object') return null;
+  const { accepted, ...write } = row as { accepted?: unknown };
+  if (!isQueuedWrite(write)) return null;
+  const seq = (accepted as { seq?: unknown } | undefined)?.seq;
+  if (accepted === undefined || (typeof seq !== 'number' && seq !== null)) return { key, write };
+  return { key, write, accepted: { seq: seq ?? null } };
+}
 
 function abortUnlessEnded(transaction: IDBTransaction): void {
   try {
@@ -281,11 +333,15 @@ interface Meta {
   readonly seq: number | null;
   /** Set by builds that keep each batch with its own number; see `trustedSeq`. */
   readonly batched?: true;
+  readonly partial?: true;
 }
 
 function metaOf(seq: number | null): Meta {
   return { seq, batched: true };
 }
+
+/** A download in pages that has not reached its last page: shown, but never resumed from. */
+const PARTIAL_META: Meta = { seq: null, batched: true, partial: true };
 
 /**
  * The number to resume from. Earlier builds could keep a batch with the number of a later one, so
@@ -305,12 +361,12 @@ function documentKey(path: string): [string, string] {
 export class MemoryReplica implements Replica {
   private readonly _collections = new Map<string, ReplicaCollection>();
   private readonly _documents = new Map<string, ReplicaDocument>();
-  private readonly _writes = new Map<number, QueuedWrite>();
+  private readonly _writes = new Map<number, QueueEntry>();
   private _nextKey = 1;
 
   readCollection(path: string): Promise<ReplicaCollection | null> {
     const held = this._collections.get(path);
-    return Promise.resolve(held ? { docs: new Map(held.docs), seq: held.seq } : null);
+    return Promise.resolve(held ? { ...held, docs: new Map(held.docs) } : null);
   }
 
   readDocument(path: string): Promise<ReplicaDocument | null> {
@@ -322,13 +378,14 @@ export class MemoryReplica implements Replica {
     changes: readonly DocumentChange[],
     seq: number | null,
     reset: boolean,
+    batch: CollectionBatch = {},
   ): Promise<void> {
     const docs = reset ? new Map<string, DocumentData>() : new Map(this._collections.get(path)?.docs);
     for (const change of changes) {
       if (change.data === null) docs.delete(change.id);
       else docs.set(change.id, change.data);
     }
-    this._collections.set(path, { docs, seq });
+    this._collections.set(path, batch.partial ? { docs, seq: null, partial: true } : { docs, seq });
     return Promise.resolve();
   }
 
@@ -338,13 +395,19 @@ export class MemoryReplica implements Replica {
   }
 
   loadWrites(): Promise<QueueEntry[]> {
-    return Promise.resolve([...this._writes].map(([key, write]) => ({ key, write })));
+    return Promise.resolve([...this._writes.values()]);
   }
 
   addWrite(write: QueuedWrite): Promise<number> {
     const key = this._nextKey++;
-    this._writes.set(key, write);
+    this._writes.set(key, { key, write });
     return Promise.resolve(key);
+  }
+
+  acceptWrite(key: number, seq: number | null): Promise<void> {
+    const entry = this._writes.get(key);
+    if (entry) this._writes.set(key, { ...entry, accepted: { seq } });
+    return Promise.resolve();
   }
 
   removeWrite(key: number): Promise<void> {

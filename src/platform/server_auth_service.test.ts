@@ -82,6 +82,22 @@ describe('ServerAuthService', () => {
     expect(storage.getItem('hourbook.auth.user')).toBeNull();
   });
 
+  it('tells whether the address is confirmed, mails a new link, and logs out on every device', async () => {
+    const email = freshEmail();
+    const { auth: here } = client();
+    await here.createUserWithEmailAndPassword(email, 'long enough password');
+    const { auth: there } = client();
+    await there.signInWithEmailAndPassword(email, 'long enough password');
+    expect(await here.emailConfirmed()).toBe(false);
+    await here.sendEmailConfirmation();
+
+    await here.signOutEverywhere();
+    expect(here.currentUser).toBeNull();
+    await there.checkSession();
+    expect(there.currentUser).toBeNull();
+    expect(await there.emailConfirmed()).toBeNull();
+  });
+
   it('keeps the remembered user while the server cannot be reached', async () => {
     const storage = new MemoryKeyValueStorage();
     storage.setItem('hourbook.auth.user', JSON.stringify({ uid: 'u1', email: 'a@example.com' }));

@@ -1,3 +1,4 @@
+import type { AccountSecurity } from './account_security';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   AuthServiceError,
@@ -35,7 +36,7 @@ export interface ServerAuthServiceOptions extends ServerConnectionOptions {
  * E-mail and password accounts of the Hourbook server. The user of the last session is known at
  * once at start and then confirmed with the server; a session the server no longer knows signs out.
  */
-export class ServerAuthService implements AuthService {
+export class ServerAuthService implements AuthService, AccountSecurity {
   private readonly _connection: ServerConnection;
   private readonly _storage: KeyValueStorage | null;
   private readonly _user: BehaviorSubject<AuthUser | null>;
@@ -91,10 +92,36 @@ export class ServerAuthService implements AuthService {
   }
 
   signOut(): Promise<void> {
-    return this._serial(() => this._signOut());
+    return this._serial(() => this._signOut('/api/auth/sign-out'));
   }
 
-  private async _signOut(): Promise<void> {
+  signOutEverywhere(): Promise<void> {
+    return this._serial(() => this._signOut('/api/auth/sign-out-everywhere'));
+  }
+
+  async emailConfirmed(): Promise<boolean | null> {
+    try {
+      const response = await this._connection.request('/api/auth/session');
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        return null;
+      }
+      const body = (await response.json()) as { user?: { emailConfirmed?: unknown } | null };
+      return typeof body.user?.emailConfirmed === 'boolean' ? body.user.emailConfirmed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async sendEmailConfirmation(): Promise<void> {
+    const response = await reach(() =>
+      this._connection.request('/api/auth/email-confirmation', { method: 'POST' }),
+    );
+    if (!response.ok) throw await failure(response);
+    await response.body?.cancel().catch(() => undefined);
+  }
+
+  private async _signOut(path: string): Promise<void> {
     try {
       await this._signOutGuard();
     } catch {
@@ -103,7 +130,7 @@ export class ServerAuthService implements AuthService {
     // Only the server can end the session: its cookie is out of the app's reach.
     let response: Response;
     try {
-      response = await this._connection.request('/api/auth/sign-out', { method: 'POST' });
+      response = await this._connection.request(path, { method: 'POST' });
     } catch {
       throw new SignOutRefusedError(browserOffline() ? SIGN_OUT_OFFLINE_TEXT : SIGN_OUT_FAILED_TEXT);
     }

@@ -6,7 +6,12 @@ import type { DocumentSnapshot, QueryResult } from './document_store';
 import { IndexedDbReplica, type IndexedDbEnvironment } from './replica';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
-import { NodeWebSocket, eventually, startTestServer, type TestServer } from '../testing/server_clients_harness';
+import {
+  NodeWebSocket,
+  eventually,
+  startTestServer,
+  type TestServer,
+} from '../testing/server_clients_harness';
 import { CookieHolder, type WebSocketConstructor } from './server_connection';
 import { DocumentStoreError, ServerDocumentStore } from './server_document_store';
 import { SoloTabLink } from './tab_link';

@@ -1,4 +1,4 @@
-import { Observable, switchMap, type Subscription } from 'rxjs';
+import { Observable, Subject, switchMap, type Subscription } from 'rxjs';
 import { v1 as uuid } from 'uuid';
 import { DEFAULT_BACKOFF, type Backoff } from './backoff';
 import { cloneDocumentData, isValidPath } from './document_paths';
@@ -10,7 +10,9 @@ import type {
   DocumentStore,
   Query,
   QueryResult,
+  WriteNotice,
 } from './document_store';
+import { DOCUMENT_DELETED } from './document_store';
 import { DocumentStoreError } from './document_store_error';
 import type { LiveTargetSpec } from './live_messages';
 import { LiveSocket } from './live_socket';
@@ -64,6 +66,7 @@ export class ServerDocumentStore implements DocumentStore {
   private readonly _checkSession: () => void;
   private readonly _authSubscription: Subscription | null = null;
   private _closed = false;
+  private readonly _notices = new Subject<WriteNotice>();
   private readonly _onOnline = () => this._retryNow();
   /** A phone puts a hidden page's connections to sleep: try at once when it is shown again. */
   private readonly _onVisible = () => {
@@ -95,6 +98,7 @@ export class ServerDocumentStore implements DocumentStore {
       sync: () => this._sync,
       unawaitedError: (error) => this._onUnawaitedError(error),
       checkSession: () => this._checkSession(),
+      notice: (notice) => this._notices.next(notice),
     });
     this._device = this._accounts.openReplica('device');
     this._socket = new LiveSocket(
@@ -114,6 +118,7 @@ export class ServerDocumentStore implements DocumentStore {
       queue: () => this._queue,
       replicaFor: (path) => this._accounts.replicaFor(path, this._device),
       checkSession: () => this._checkSession(),
+      notice: (notice) => this._notices.next(notice),
       sessionEnded: () => {
         this._checkSession();
         this._socket.reconnect();
@@ -184,6 +189,34 @@ export class ServerDocumentStore implements DocumentStore {
     return this._write({ kind: 'set', id: uuid(), path: ref.path, data: copy });
   }
 
+  updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
+    if (!isValidPath(ref.path, 'document')) return Promise.reject(invalidPath(ref.path));
+    let copy: DocumentData;
+    try {
+      copy = cloneDocumentData(fields);
+    } catch (error) {
+      return Promise.reject(
+        new DocumentStoreError('invalid-argument', `The fields are not JSON: ${String(error)}`),
+      );
+    }
+    if (Object.keys(copy).length === 0) return Promise.resolve();
+    // The version the change is made from: what this device has seen of the collection.
+    const holder = this._sync.knownQueryFor(ref.path);
+    if (holder !== undefined) {
+      const held = holder.queryResult(this._queue.pending).docs.some((doc) => doc.id === ref.id);
+      // The device saw the delete: the edit cannot be made.
+      if (!held) {
+        this._notices.next({ path: ref.path, kind: 'deleted' });
+        return Promise.reject(new DocumentStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`));
+      }
+    }
+    return this._write({ kind: 'update', id: uuid(), path: ref.path, fields: copy, base: holder?.seq ?? 0 });
+  }
+
+  writeNotices(): Observable<WriteNotice> {
+    return this._notices;
+  }
+
   deleteDocument(ref: DocumentReference): Promise<void> {
     if (!isValidPath(ref.path, 'document')) return Promise.reject(invalidPath(ref.path));
     return this._write({ kind: 'delete', id: uuid(), path: ref.path });
@@ -192,6 +225,10 @@ export class ServerDocumentStore implements DocumentStore {
   /** How many writes still wait for the server's answer. */
   get pendingWriteCount(): number {
     return this._queue.waitingCount;
+  }
+
+  historyComing(): Observable<boolean> {
+    return this._sync.historyComing();
   }
 
   pendingWriteCounts(): Observable<number> {
@@ -268,6 +305,11 @@ export class ServerDocumentStore implements DocumentStore {
       if (key !== null && account.uid !== null) this._tabs.post({ type: 'queued', scope: account.uid });
     });
     return done;
+  }
+
+  /** Tries the socket and the queued writes at once (the network is back). */
+  retryNow(): void {
+    this._retryNow();
   }
 
   private _retryNow(): void {

@@ -4,7 +4,12 @@ import type { QueryResult } from './document_store';
 import { MemoryKeyValueStorage } from './preferences';
 import type { IndexedDbEnvironment } from './replica';
 import { ServerAuthService } from './server_auth_service';
-import { NodeWebSocket, eventually, startTestServer, type TestServer } from '../testing/server_clients_harness';
+import {
+  NodeWebSocket,
+  eventually,
+  startTestServer,
+  type TestServer,
+} from '../testing/server_clients_harness';
 import type { WebSocket } from 'ws';
 import { CookieHolder, type WebSocketConstructor } from './server_connection';
 import { ServerDocumentStore } from './server_document_store';

@@ -1,5 +1,6 @@
 import { BehaviorSubject } from 'rxjs';
 import type { Backoff } from './backoff';
+import { DOCUMENT_DELETED, type WriteNotice } from './document_store';
 import { DocumentStoreError } from './document_store_error';
 import type { LiveSync } from './live_sync';
 import {
@@ -28,6 +29,7 @@ export interface AccountsContext {
   readonly backoff: Backoff;
   sync(): LiveSync;
   unawaitedError(error: Error): void;
+  notice(notice: WriteNotice): void;
   /** The session may have ended (another tab signed out, a write was refused for want of one). */
   checkSession(): void;
 }
@@ -81,6 +83,7 @@ export class StoreAccounts {
       {
         loadWrites: async () => (await replica).loadWrites(),
         addWrite: async (write) => (await replica).addWrite(write),
+        acceptWrite: async (key, seq) => (await replica).acceptWrite(key, seq),
         removeWrite: async (key) => (await replica).removeWrite(key),
       },
       {
@@ -100,7 +103,14 @@ export class StoreAccounts {
         settled: (key, outcome) => {
           if (uid !== null) ctx.tabs.post({ type: 'settled', scope: uid, key, outcome: toMessage(outcome) });
         },
-        unawaitedError: (error) => ctx.unawaitedError(error),
+        // An edit of a deleted document is told as such, not as a failure.
+        unawaitedError: (error) => {
+          if (!isDeletedRefusal(error)) ctx.unawaitedError(error);
+        },
+        refused: (write, error) => {
+          if (isDeletedRefusal(error)) ctx.notice({ path: write.path, kind: 'deleted' });
+        },
+        persisted: () => ctx.sync().persisted(),
       },
       ctx.backoff,
     );
@@ -151,4 +161,8 @@ function toMessage(
     message: outcome.error.message,
     field: error.field ?? null,
   };
+}
+
+export function isDeletedRefusal(error: unknown): boolean {
+  return (error as Partial<DocumentStoreError> | null)?.code === DOCUMENT_DELETED;
 }

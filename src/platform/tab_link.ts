@@ -26,6 +26,8 @@ export type TabMessage =
       readonly changes: readonly DocumentChange[];
       readonly seq: number | null;
       readonly reset: boolean;
+      /** The collection's download in pages goes on after this. */
+      readonly partial?: boolean;
     }
   | {
       readonly type: 'document';

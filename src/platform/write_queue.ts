@@ -90,14 +90,22 @@ export class WriteQueue {
     const known = new Set(this._pending.map((pending) => pending.write.id));
     const fresh = entries.filter((entry) => !known.has(entry.write.id));
     if (fresh.length === 0) return;
-    const taken: PendingWrite[] = fresh.map((entry) => ({
-      write: entry.write,
-      key: entry.key,
-      state: 'queued',
-      seq: null,
-      echoed: false,
-      settle: null,
-    }));
+    const taken: PendingWrite[] = [];
+    for (const entry of fresh) {
+      const pending: PendingWrite = {
+        write: entry.write,
+        key: entry.key,
+        state: entry.accepted ? 'accepted' : 'queued',
+        seq: entry.accepted?.seq ?? null,
+        keptAccepted: entry.accepted !== undefined,
+        echoed: false,
+        settle: null,
+      };
+      // An accepted write the live results already hold (another tab saw it in) is done with.
+      if (pending.state === 'accepted' && this._heldByResults(pending)) void this._forgetAccepted(pending);
+      else taken.push(pending);
+    }
+    if (taken.length === 0) return;
     this._pending = [...this._pending, ...taken].sort(
       (a, b) => (a.key ?? Number.MAX_SAFE_INTEGER) - (b.key ?? Number.MAX_SAFE_INTEGER),
     );
@@ -116,22 +124,30 @@ export class WriteQueue {
 
   /** The live results reported a path up to `seq`: accepted writes it covers are in them now. */
   acknowledge(path: string, seq: number | null): void {
-    const before = this._pending.length;
-    this._pending = this._pending.filter((pending) => {
-      if (pending.write.path !== path) return true;
-      if (pending.state === 'sending') pending.echoed = true;
-      return !(pending.state === 'accepted' && (pending.seq === null || seq === null || pending.seq <= seq));
-    });
-    if (this._pending.length !== before) this._afterRemoval();
+    for (const pending of this._pending) {
+      if (pending.write.path === path && pending.state === 'sending') pending.echoed = true;
+    }
+    this._drop(
+      (pending) =>
+        pending.write.path === path &&
+        pending.state === 'accepted' &&
+        (pending.seq === null || seq === null || pending.seq <= seq),
+    );
+  }
+
+  /**
+   * The replica was read: accepted writes (kept from an earlier run) that its results already
+   * hold up to `seq` are done with. Writes on their way are left alone: this is no echo.
+   */
+  heldUpTo(path: string, seq: number): void {
+    this._drop(
+      (pending) => pending.write.path === path && pending.state === 'accepted' && (pending.seq ?? 0) <= seq,
+    );
   }
 
   /** Accepted writes that nothing reports any more (the live result went away). */
   prune(): void {
-    const before = this._pending.length;
-    this._pending = this._pending.filter(
-      (pending) => pending.state !== 'accepted' || !this._covered(pending),
-    );
-    if (this._pending.length !== before) this._afterRemoval();
+    this._drop((pending) => pending.state === 'accepted' && this._covered(pending));
   }
 
   /** Sends at once instead of after the backoff's wait (the network is back). */
@@ -185,7 +201,9 @@ export class WriteQueue {
           return;
         }
         this._attempts = 0;
-        await this._forget(next);
+        // An accepted write stays kept until the replica holds the server's version of it.
+        if (outcome.kind === 'accepted') await this._keepAccepted(next, outcome.seq);
+        else await this._forget(next);
         if (next.key !== null) this._hooks.settled(next.key, outcome);
         if (outcome.kind === 'accepted') this._accepted(next, outcome.seq);
         else this._refused(next, outcome.error, true);
@@ -215,15 +233,60 @@ export class WriteQueue {
 
   private _refused(pending: PendingWrite, error: Error, here: boolean): void {
     this._remove(pending);
+    this._hooks.refused?.(pending.write, error);
     if (pending.settle) pending.settle.reject(error);
     else if (here) this._hooks.unawaitedError(error);
   }
 
   private _remove(pending: PendingWrite): void {
     this._pending = this._pending.filter((other) => other !== pending);
+    if (pending.keptAccepted) void this._forgetAccepted(pending);
     // The local results return to what the server holds.
     this._hooks.changed(pending.write.path);
     this._afterRemoval();
+  }
+
+  /** Removes the pending writes that `done` picks, forgetting their kept acceptance. */
+  private _drop(done: (pending: PendingWrite) => boolean): void {
+    const before = this._pending.length;
+    this._pending = this._pending.filter((pending) => {
+      if (!done(pending)) return true;
+      if (pending.keptAccepted) void this._forgetAccepted(pending);
+      return false;
+    });
+    if (this._pending.length !== before) this._afterRemoval();
+  }
+
+  /** Whether every live result that follows the write's path holds it (by its number). */
+  private _heldByResults(pending: PendingWrite): boolean {
+    const followers = this._hooks.followers(pending.write.path).filter((follower) => follower.subscribed);
+    const seq = pending.seq;
+    return (
+      followers.length > 0 &&
+      seq !== null &&
+      followers.every((follower) => follower.seq !== null && follower.seq >= seq)
+    );
+  }
+
+  private async _keepAccepted(pending: PendingWrite, seq: number | null): Promise<void> {
+    if (pending.key === null) return;
+    try {
+      await this._persistence.acceptWrite(pending.key, seq);
+      pending.keptAccepted = true;
+    } catch (error) {
+      // It would be sent again after a restart; the server applies a write id only once.
+      console.warn('Could not keep an accepted write in the queue', error);
+    }
+  }
+
+  /** Once the replica has what the live results told, the kept write is no longer needed. */
+  private async _forgetAccepted(pending: PendingWrite): Promise<void> {
+    pending.keptAccepted = false;
+    try {
+      await this._hooks.persisted?.();
+    } finally {
+      await this._forget(pending);
+    }
   }
 
   private _afterRemoval(): void {

@@ -1,4 +1,5 @@
 import { readSequenceHeader, SEQUENCE_HEADER, WRITE_ID_HEADER } from '../../protocol/sync.ts';
+import type { DocumentPatch } from '../../protocol/writes.ts';
 import { encodePath } from './document_paths';
 import { DocumentStoreError } from './document_store_error';
 import type { QueuedWrite } from './queued_write';
@@ -13,10 +14,18 @@ export async function sendWrite(connection: ServerConnection, write: QueuedWrite
   const headers = { [WRITE_ID_HEADER]: write.id };
   let response: Response;
   try {
-    response =
-      write.kind === 'set'
-        ? await connection.requestJson(path, 'PUT', write.data, { headers })
-        : await connection.request(path, { method: 'DELETE', headers });
+    switch (write.kind) {
+      case 'set':
+        response = await connection.requestJson(path, 'PUT', write.data, { headers });
+        break;
+      case 'update': {
+        const patch: DocumentPatch = { base: write.base, fields: write.fields };
+        response = await connection.requestJson(path, 'PATCH', patch, { headers });
+        break;
+      }
+      case 'delete':
+        response = await connection.request(path, { method: 'DELETE', headers });
+    }
   } catch {
     return { kind: 'retry' };
   }
@@ -33,7 +42,7 @@ export async function sendWrite(connection: ServerConnection, write: QueuedWrite
     kind: 'refused',
     error: new DocumentStoreError(
       body.code,
-      body.message ?? `The store refused to ${write.kind === 'set' ? 'write' : 'delete'} ${write.path}`,
+      body.message ?? `The store refused to ${write.kind === 'delete' ? 'delete' : 'write'} ${write.path}`,
       body.field,
     ),
   };

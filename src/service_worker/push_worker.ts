@@ -4,7 +4,7 @@
  * through the API, with the session cookie of this origin; "Keep going" only closes it; a tap on
  * the notification itself opens the app.
  *
- * Built on its own into push_worker.js and loaded by the generated service worker with
+ * Built on its own into assets/push_worker-<hash>.js and loaded by the generated service worker with
  * importScripts, so it imports nothing at run time.
  */
 

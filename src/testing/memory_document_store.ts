@@ -9,6 +9,7 @@ import type {
   QueryDocument,
   QueryResult,
 } from '../platform/document_store';
+import { DOCUMENT_DELETED } from '../platform/document_store';
 import {
   cloneDocumentData as cloneData,
   compareDescending,
@@ -141,6 +142,16 @@ export class MemoryDocumentStore implements DocumentStore {
     await Promise.resolve();
     this._check('write', ref.path);
     this._put(ref.path, cloneData(data));
+  }
+
+  async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
+    await Promise.resolve();
+    this._check('write', ref.path);
+    const stored = this._documents.get(ref.path);
+    if (stored === undefined) {
+      throw Object.assign(new Error(`${ref.path} was deleted`), { code: DOCUMENT_DELETED });
+    }
+    this._put(ref.path, { ...cloneData(stored), ...cloneData(fields) });
   }
 
   async deleteDocument(ref: DocumentReference): Promise<void> {

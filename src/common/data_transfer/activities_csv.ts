@@ -1,7 +1,7 @@
 import { MS_PER_MINUTE } from '../models/duration';
 import type { Project } from '../models/project';
 import type { TimelineItem } from '../models/timeline_item';
-import { localDateText, localTimeWithOffsetText } from './local_time_text';
+import { localTimeWithOffsetText } from './local_time_text';
 
 export const ACTIVITIES_CSV_COLUMNS = [
   'Date',
@@ -23,32 +23,37 @@ export function activitiesCsv(
   timeline: readonly TimelineItem[],
   nowMs: number,
 ): string {
-  const projectNames = new Map<string, string>();
-  const taskNames = new Map<string, string>();
+  // Each name is quoted once, not once per row.
+  const projectCells = new Map<string, string>();
+  const taskCells = new Map<string, string>();
   for (const project of projects) {
-    projectNames.set(project.id, project.name);
-    for (const task of project.tasks) taskNames.set(task.id, task.name);
-    for (const task of project.archivedTasks) taskNames.set(task.id, task.name);
+    projectCells.set(project.id, csvCell(project.name));
+    for (const task of project.tasks) taskCells.set(task.id, csvCell(task.name));
+    for (const task of project.archivedTasks) taskCells.set(task.id, csvCell(task.name));
   }
-  const rows: string[][] = new Array<string[]>(timeline.length);
-  // The timeline comes newest first; a spreadsheet reads better from the oldest.
-  for (let i = timeline.length - 1, row = 0; i >= 0; i--, row++) {
-    const item = timeline[i]!;
-    const start = item.startTime.millisecondsSinceEpoch;
-    const end = item.endTime?.millisecondsSinceEpoch ?? null;
-    rows[row] = [
-      localDateText(start),
-      localTimeWithOffsetText(start),
-      end === null ? '' : localTimeWithOffsetText(end),
-      String(Math.max(0, Math.floor(((end ?? nowMs) - start) / MS_PER_MINUTE))),
-      projectNames.get(item.projectId) ?? '',
-      item.taskId === null ? '' : (taskNames.get(item.taskId) ?? ''),
-    ];
-  }
-  const lines = new Array<string>(rows.length + 1);
+  const noName = csvCell('');
+  const lines = new Array<string>(timeline.length + 1);
   lines[0] = csvLine(ACTIVITIES_CSV_COLUMNS);
-  for (let i = 0; i < rows.length; i++) lines[i + 1] = csvLine(rows[i]!);
+  // The timeline comes newest first; a spreadsheet reads better from the oldest.
+  for (let i = timeline.length - 1, row = 1; i >= 0; i--, row++) {
+    const item = timeline[i]!;
+    const start = item.startMinutes * MS_PER_MINUTE;
+    const end = item.endMinutes === null ? null : item.endMinutes * MS_PER_MINUTE;
+    const startText = localTimeWithOffsetText(start);
+    lines[row] =
+      `${timeCell(startText.slice(0, startText.indexOf('T')))},${timeCell(startText)},` +
+      `${end === null ? noName : timeCell(localTimeWithOffsetText(end))},` +
+      `"${Math.max(0, Math.floor(((end ?? nowMs) - start) / MS_PER_MINUTE))}",` +
+      `${projectCells.get(item.projectId) ?? noName},` +
+      `${item.taskId === null ? noName : (taskCells.get(item.taskId) ?? noName)}`;
+  }
   return lines.join('\r\n');
+}
+
+/** A date or time text as a cell: one that starts with a digit needs nothing but its quotes. */
+function timeCell(text: string): string {
+  const first = text.charCodeAt(0);
+  return first >= 48 && first <= 57 ? `"${text}"` : csvCell(text);
 }
 
 /**

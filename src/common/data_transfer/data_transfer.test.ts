@@ -137,6 +137,39 @@ describe('backups', () => {
   });
 });
 
+describe('importing a running activity', () => {
+  // The timeline's "b" runs since 2024-07-01T08:00Z.
+  it.each([
+    ['starts later: the running one ends at its start', '2024-07-01T09:00:00Z', 'b ends 09:00', ['f open']],
+    [
+      'starts earlier: it ends where the running one starts',
+      '2024-07-01T07:00:00Z',
+      'f ends 08:00',
+      ['f 07:00-08:00'],
+    ],
+    ['starts with the running one: it is left out', '2024-07-01T08:00:00Z', 'f left out', []],
+  ])('one in the file that %s', (_name, start, change, imported) => {
+    // On task t1, so that the one starting with "b" is not the same activity.
+    const plan = planBackupImport([writing], [activity('f', 'w', start, null, 't1')], context());
+    const hm = (t: UtcDateTime) => t.toJson().slice(11, 16);
+    expect(
+      plan.openChanges.map((c) => `${c.item.id} ${c.endsAt === null ? 'left out' : `ends ${hm(c.endsAt)}`}`),
+    ).toEqual([change]);
+    expect(
+      plan.activities.map(
+        (i) => `${i.id} ${i.endTime === null ? 'open' : `${hm(i.startTime)}-${hm(i.endTime)}`}`,
+      ),
+    ).toEqual(imported);
+    const endsStored = change.startsWith('b');
+    expect(plan.storedWrites.map((i) => i.endTime?.toJson())).toEqual(
+      endsStored ? [`${start.slice(0, 19)}.000Z`] : [],
+    );
+    expect(plan.storedBefore.get('b')).toBe(endsStored ? timeline[0] : undefined);
+    // Only one is left running, and the ended one no longer counts as overlapping.
+    expect(plan.overlapping).toBe(0);
+  });
+});
+
 describe('planTrackerImport', () => {
   const entry = (
     line: number,

@@ -1,6 +1,12 @@
-import { NotABackupError, readBackup, type BadEntry } from './backup';
-import { planBackupImport, planTrackerImport, type ImportContext, type ImportPlan } from './import_plan';
-import { readTrackerCsv, TRACKER_NAMES } from './tracker_csv';
+import { NotABackupError, readBackupSliced, type BadEntry } from './backup';
+import {
+  planBackupImportSliced,
+  planTrackerImportSliced,
+  type ImportContext,
+  type ImportPlan,
+} from './import_plan';
+import { runWhole, type Sliced } from './slices';
+import { readTrackerCsvSliced, TRACKER_NAMES } from './tracker_csv';
 
 /** What a file would import, and what in it cannot be read. */
 export interface FileImport {
@@ -31,6 +37,11 @@ function withoutPreamble(text: string): string {
  * `NotABackupError` or `NotATrackerCsvError` for a file that is neither.
  */
 export function planFileImport(text: string, context: ImportContext): FileImport {
+  return runWhole(planFileImportSliced(text, context));
+}
+
+/** `planFileImport` a slice at a time (see `runInSlices`). */
+export function* planFileImportSliced(text: string, context: ImportContext): Sliced<FileImport> {
   const body = withoutPreamble(text);
   if (body.startsWith('{')) {
     let json: unknown;
@@ -39,8 +50,9 @@ export function planFileImport(text: string, context: ImportContext): FileImport
     } catch {
       throw new NotABackupError('This file is not valid JSON.');
     }
-    const backup = readBackup(json);
-    const plan = planBackupImport(backup.projects, backup.timeline, context);
+    yield;
+    const backup = yield* readBackupSliced(json);
+    const plan = yield* planBackupImportSliced(backup.projects, backup.timeline, context);
     return {
       format: 'hourbook',
       formatName: 'Hourbook backup',
@@ -50,11 +62,11 @@ export function planFileImport(text: string, context: ImportContext): FileImport
       shortSkipped: 0,
     };
   }
-  const csv = readTrackerCsv(text);
+  const csv = yield* readTrackerCsvSliced(text);
   return {
     format: csv.format,
     formatName: `${TRACKER_NAMES[csv.format]} CSV`,
-    plan: planTrackerImport(csv.activities, context),
+    plan: yield* planTrackerImportSliced(csv.activities, context),
     badEntries: csv.errors,
     isCsv: true,
     shortSkipped: csv.shortSkipped,

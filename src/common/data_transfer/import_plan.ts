@@ -3,6 +3,7 @@ import { Project } from '../models/project';
 import { Task } from '../models/task';
 import { TimelineItem } from '../models/timeline_item';
 import type { BadEntry } from './backup';
+import { runWhole, SLICE, type Sliced } from './slices';
 import type { TrackerActivity } from './tracker_csv';
 
 /** What an import would write, worked out before anything is written. */
@@ -20,6 +21,24 @@ export interface ImportPlan {
   readonly overlapping: number;
   /** Entries that refer to what the file does not hold. */
   readonly errors: readonly BadEntry[];
+  /** Stored activities the import changes (a running one it ends), as they will be written. */
+  readonly storedWrites: readonly TimelineItem[];
+  /** Each of those as it is stored now. */
+  readonly storedBefore: ReadonlyMap<string, TimelineItem>;
+  /** What the import does to running activities, so that only one is left running. */
+  readonly openChanges: readonly OpenChange[];
+}
+
+/**
+ * A running activity (of the file or of the timeline) that the import ends where the next one
+ * starts, as starting an activity ends the one running; one that starts with it is left out.
+ */
+export interface OpenChange {
+  /** The activity as the file or the timeline holds it. */
+  readonly item: TimelineItem;
+  readonly fromFile: boolean;
+  /** Where it ends; null when it is left out. */
+  readonly endsAt: UtcDateTime | null;
 }
 
 export interface ImportContext {
@@ -151,26 +170,57 @@ class ProjectBook {
 }
 
 /** Counts the activities that share time with a stored one. */
-function countOverlapping(
+function* countOverlapping(
   stored: readonly TimelineItem[],
   added: readonly TimelineItem[],
   now: UtcDateTime,
-): number {
-  const spans = stored
-    .map((i) => [i.startTime.millisecondsSinceEpoch, (i.endTime ?? now).millisecondsSinceEpoch] as const)
-    .filter(([s, e]) => e > s)
-    .sort((a, b) => a[0] - b[0]);
-  const starts = spans.map((s) => s[0]);
-  const latestEnd: number[] = [];
-  for (const [, e] of spans) latestEnd.push(Math.max(e, latestEnd.at(-1) ?? -Infinity));
+): Sliced<number> {
+  const nowMs = now.millisecondsSinceEpoch;
+  let starts = new Float64Array(stored.length);
+  let ends = new Float64Array(stored.length);
+  let n = 0;
+  for (let i = 0; i < stored.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = stored[i]!;
+    const s = item.startTime.millisecondsSinceEpoch;
+    const e = item.endTime?.millisecondsSinceEpoch ?? nowMs;
+    if (e <= s) continue;
+    starts[n] = s;
+    ends[n] = e;
+    n++;
+  }
+  starts = starts.subarray(0, n);
+  ends = ends.subarray(0, n);
+  yield;
+  // The timeline comes latest first: turned round, it is in order; anything else is sorted.
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < n && (ascending || descending); i++) {
+    if (starts[i]! < starts[i - 1]!) ascending = false;
+    if (starts[i]! > starts[i - 1]!) descending = false;
+  }
+  if (!ascending) {
+    let order = Uint32Array.from({ length: n }, (_, i) => i);
+    if (descending) order.reverse();
+    else order = order.sort((a, b) => starts[a]! - starts[b]!);
+    starts = Float64Array.from(order, (i) => starts[i]!);
+    ends = Float64Array.from(order, (i) => ends[i]!);
+    yield;
+  }
+  // The latest end among the spans up to each one.
+  const latestEnd = new Float64Array(n);
+  for (let i = 0; i < n; i++) latestEnd[i] = Math.max(ends[i]!, i > 0 ? latestEnd[i - 1]! : -Infinity);
+  yield;
   let count = 0;
-  for (const item of added) {
+  for (let k = 0; k < added.length; k++) {
+    if (k > 0 && k % SLICE === 0) yield;
+    const item = added[k]!;
     const s = item.startTime.millisecondsSinceEpoch;
     const e = (item.endTime ?? now).millisecondsSinceEpoch;
     if (e <= s) continue;
     // the stored spans that start before this one ends; one of them overlaps when it ends after this start
     let low = 0;
-    let high = starts.length;
+    let high = n;
     while (low < high) {
       const mid = (low + high) >> 1;
       if (starts[mid]! < e) low = mid + 1;
@@ -181,17 +231,69 @@ function countOverlapping(
   return count;
 }
 
-function finishPlan(
+/**
+ * Leaves one activity running: the latest to start of the timeline's and the file's. Each other
+ * one ends where the next running one starts; one of the file that starts with the next is left
+ * out (the timeline's one stays running on a tie).
+ */
+function settleOpen(
+  stored: readonly TimelineItem[],
+  activities: TimelineItem[],
+): Pick<ImportPlan, 'storedWrites' | 'storedBefore' | 'openChanges'> {
+  const open = [
+    ...activities.filter((i) => i.endTime === null).map((item) => ({ item, fromFile: true })),
+    ...stored.filter((i) => i.endTime === null).map((item) => ({ item, fromFile: false })),
+  ].sort(
+    (a, b) =>
+      a.item.startTime.millisecondsSinceEpoch - b.item.startTime.millisecondsSinceEpoch ||
+      Number(a.fromFile ? 0 : 1) - Number(b.fromFile ? 0 : 1),
+  );
+  const storedWrites: TimelineItem[] = [];
+  const storedBefore = new Map<string, TimelineItem>();
+  const openChanges: OpenChange[] = [];
+  const replaced = new Map<TimelineItem, TimelineItem | null>();
+  for (let i = 0; i < open.length - 1; i++) {
+    const { item, fromFile } = open[i]!;
+    const next = open[i + 1]!.item.startTime;
+    const endsAt = next.millisecondsSinceEpoch > item.startTime.millisecondsSinceEpoch ? next : null;
+    openChanges.push({ item, fromFile, endsAt });
+    const ended = endsAt === null ? null : item.copyWith({ endTime: endsAt });
+    if (fromFile) {
+      replaced.set(item, ended);
+    } else if (ended !== null) {
+      storedWrites.push(ended);
+      storedBefore.set(item.id, item);
+    }
+  }
+  if (replaced.size > 0) {
+    const kept = activities.flatMap((item) => {
+      const change = replaced.get(item);
+      return change === undefined ? [item] : change === null ? [] : [change];
+    });
+    activities.splice(0, activities.length, ...kept);
+  }
+  return { storedWrites, storedBefore, openChanges };
+}
+
+function* finishPlan(
   book: ProjectBook,
   context: ImportContext,
   candidates: readonly TimelineItem[],
   errors: BadEntry[],
-): ImportPlan {
-  const storedIds = new Set(context.timeline.map((i) => i.id));
-  const storedContent = new Set(context.timeline.map(contentKey));
+): Sliced<ImportPlan> {
+  const storedIds = new Set<string>();
+  const storedContent = new Set<string>();
+  for (let i = 0; i < context.timeline.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = context.timeline[i]!;
+    storedIds.add(item.id);
+    storedContent.add(contentKey(item));
+  }
   const activities: TimelineItem[] = [];
   let alreadyThere = 0;
-  for (const item of candidates) {
+  for (let i = 0; i < candidates.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = candidates[i]!;
     const key = contentKey(item);
     if (storedIds.has(item.id) || storedContent.has(key)) {
       alreadyThere++;
@@ -200,12 +302,17 @@ function finishPlan(
     storedContent.add(key);
     activities.push(item);
   }
+  yield;
+  const open = settleOpen(context.timeline, activities);
+  const ended = new Map(open.storedWrites.map((i) => [i.id, i]));
+  const stored = ended.size === 0 ? context.timeline : context.timeline.map((i) => ended.get(i.id) ?? i);
   return {
     ...book.finish(),
     activities,
     alreadyThere,
-    overlapping: countOverlapping(context.timeline, activities, context.now),
+    overlapping: yield* countOverlapping(stored, activities, context.now),
     errors,
+    ...open,
   };
 }
 
@@ -218,19 +325,31 @@ export function planTrackerImport(
   activities: readonly TrackerActivity[],
   context: ImportContext,
 ): ImportPlan {
+  return runWhole(planTrackerImportSliced(activities, context));
+}
+
+export function* planTrackerImportSliced(
+  activities: readonly TrackerActivity[],
+  context: ImportContext,
+): Sliced<ImportPlan> {
   const book = new ProjectBook(context);
-  const items = activities.map((a) => {
+  const items: TimelineItem[] = [];
+  for (let i = 0; i < activities.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const a = activities[i]!;
     const project = book.byName(a.project) ?? book.create(null, a.project);
     const task = a.task === null ? null : book.task(project.id, a.task);
-    return new TimelineItem({
-      id: context.newId(),
-      projectId: project.id,
-      taskId: task?.id ?? null,
-      startTime: UtcDateTime.fromMillisecondsSinceEpoch(a.startMs),
-      endTime: UtcDateTime.fromMillisecondsSinceEpoch(a.endMs),
-    });
-  });
-  return finishPlan(book, context, items, []);
+    items.push(
+      new TimelineItem({
+        id: context.newId(),
+        projectId: project.id,
+        taskId: task?.id ?? null,
+        startTime: UtcDateTime.fromMillisecondsSinceEpoch(a.startMs),
+        endTime: UtcDateTime.fromMillisecondsSinceEpoch(a.endMs),
+      }),
+    );
+  }
+  return yield* finishPlan(book, context, items, []);
 }
 
 /**
@@ -242,6 +361,14 @@ export function planBackupImport(
   timeline: readonly TimelineItem[],
   context: ImportContext,
 ): ImportPlan {
+  return runWhole(planBackupImportSliced(projects, timeline, context));
+}
+
+export function* planBackupImportSliced(
+  projects: readonly Project[],
+  timeline: readonly TimelineItem[],
+  context: ImportContext,
+): Sliced<ImportPlan> {
   const book = new ProjectBook(context);
   const projectIds = new Map<string, string>();
   const taskIds = new Map<string, string>();
@@ -253,14 +380,16 @@ export function planBackupImport(
   }
   const errors: BadEntry[] = [];
   const items: TimelineItem[] = [];
-  timeline.forEach((item, i) => {
+  for (let i = 0; i < timeline.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = timeline[i]!;
     const projectId = projectIds.get(item.projectId) ?? (book.get(item.projectId) ? item.projectId : null);
     if (projectId === null) {
       errors.push({ line: i + 1, message: `Activity ${i + 1}: its project is not in the backup.` });
-      return;
+      continue;
     }
     const taskId = item.taskId === null ? null : (taskIds.get(item.taskId) ?? item.taskId);
     items.push(item.copyWith({ projectId, taskId }));
-  });
-  return finishPlan(book, context, items, errors);
+  }
+  return yield* finishPlan(book, context, items, errors);
 }

@@ -6,6 +6,8 @@ import type {
   DocumentStore,
   QueryResult,
 } from '../../platform/document_store';
+import { DOCUMENT_DELETED } from '../../platform/document_store';
+import { jsonEquals } from '../../platform/document_paths';
 import { reportUncaught } from './report_uncaught';
 
 /**
@@ -114,6 +116,30 @@ export abstract class FirestoreRepository {
     await this._store.setDocument(ref, data);
   }
 
+  /**
+   * Writes what changed: the fields of `data` that differ from `held` (the document as this
+   * device shows it), as a change of those fields alone, so that other devices' edits of other
+   * fields are kept; a document the device does not hold is written whole. An edit of a document
+   * another device deleted is dropped: the store tells of it.
+   */
+  protected async _writeChanges(
+    collection: string,
+    id: string,
+    data: DocumentData,
+    held: DocumentData | null,
+  ): Promise<void> {
+    const ref = this._userCollectionDoc(collection, id);
+    if (!ref) return;
+    if (held === null) return this._store.setDocument(ref, data);
+    const fields = changedFields(held, data);
+    if (fields === null) return;
+    try {
+      await this._store.updateDocument(ref, fields);
+    } catch (error) {
+      if ((error as { code?: unknown } | null)?.code !== DOCUMENT_DELETED) throw error;
+    }
+  }
+
   protected async _delete(collection: string, id: string): Promise<void> {
     const ref = this._userCollectionDoc(collection, id);
     if (!ref) return;
@@ -124,4 +150,15 @@ export abstract class FirestoreRepository {
     this.liveSubscription?.unsubscribe();
     this.liveSubscription = null;
   }
+}
+
+/** The fields of `next` whose values differ from `before` (absent reads as null); null when none do. */
+export function changedFields(before: DocumentData, next: DocumentData): DocumentData | null {
+  let fields: DocumentData | null = null;
+  for (const [field, value] of Object.entries(next)) {
+    if (jsonEquals(before[field] ?? null, value ?? null)) continue;
+    fields ??= {};
+    fields[field] = value;
+  }
+  return fields;
 }

@@ -29,9 +29,13 @@ export class ProjectsRepository extends FirestoreRepository {
     await this._connectCollection(connection, this.projects, 'projects', 'creationTime', mapProjects);
   }
 
-  /** Writes the whole project document; skipped while signed out. */
+  /**
+   * Creates the project document, or changes the fields in which `project` differs from the
+   * project as this device holds it; skipped while signed out.
+   */
   writeProject(project: Project): Promise<void> {
-    return this._write('projects', project.id, project.toJson());
+    const held = this.projects.getValue()?.find((one) => one.id === project.id) ?? null;
+    return this._writeChanges('projects', project.id, project.toJson(), held?.toJson() ?? null);
   }
 
   /** Deletes the project document; its timeline items stay. Skipped while signed out. */

@@ -24,9 +24,13 @@ export class TimelineRepository extends FirestoreRepository {
     await this._connectCollection(connection, this.timeline, 'timeline', 'startTime', timelineItemsReader());
   }
 
-  /** Creates or replaces the whole item document; skipped while signed out. */
+  /**
+   * Creates the item document, or changes the fields in which `item` differs from the item as
+   * this device holds it (other devices' edits of other fields are kept); skipped while signed out.
+   */
   writeTimelineItem(item: TimelineItem): Promise<void> {
-    return this._write('timeline', item.id, item.toJson());
+    const held = this.timeline.getValue()?.find((one) => one.id === item.id) ?? null;
+    return this._writeChanges('timeline', item.id, item.toJson(), held?.toJson() ?? null);
   }
 
   /** Deletes the item document; skipped while signed out. */

@@ -21,13 +21,16 @@ export interface ConfirmationDialogOptions {
 export function showConfirmationDialog(
   options: ConfirmationDialogOptions = {},
 ): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <ConfirmationDialog
-      content={options.content}
-      confirmLabel={options.confirmLabel ?? 'Yes'}
-      onClose={close}
-    />
-  ));
+  return showDialog<boolean>(
+    (close) => (
+      <ConfirmationDialog
+        content={options.content}
+        confirmLabel={options.confirmLabel ?? 'Yes'}
+        onClose={close}
+      />
+    ),
+    'confirmation',
+  );
 }
 
 function ConfirmationDialog({

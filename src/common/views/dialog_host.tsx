@@ -16,11 +16,19 @@ let nextId = 1;
 /** The `close` of every dialog still open. */
 const openDialogs = new Set<() => void>();
 
+/** The kinds of dialog open now (see `showDialog`). */
+const openKinds = new Set<string>();
+
 /**
  * Shows a dialog built by `build` and completes with its answer. Inside the app the dialog is
  * drawn by the `DialogHost` (so it has the app's theme); without one it gets a root of its own.
+ *
+ * A dialog of a `kind` already open is not shown again and answers undefined at once, as if
+ * dismissed: a repeated tap on the button that opens it (or on two that open the same) opens one.
  */
-export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
+export function showDialog<T>(build: DialogBuilder<T>, kind: string | null = null): Promise<T | undefined> {
+  if (kind !== null && openKinds.has(kind)) return Promise.resolve(undefined);
+  if (kind !== null) openKinds.add(kind);
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;
@@ -29,6 +37,7 @@ export function showDialog<T>(build: DialogBuilder<T>): Promise<T | undefined> {
     const close = (answer?: T) => {
       if (done) return;
       done = true;
+      if (kind !== null) openKinds.delete(kind);
       openDialogs.delete(dismiss);
       resolve(answer);
       if (target) {

@@ -14,8 +14,8 @@ const fixture = (name: string) =>
 const writing = project('w', { tasks: [task('t1', 'Blog post')] }).copyWith({ name: 'Writing' });
 const stored = item('x', 'w', local(2024, 3, 8, 9, 30), local(2024, 3, 8, 9, 45));
 
-async function importer() {
-  const env = await setUpTimeline([writing], [stored]);
+async function importer(timeline = [stored]) {
+  const env = await setUpTimeline([writing], timeline);
   let n = 0;
   const cubit = new DataImportCubit(
     env.projectsRepository,
@@ -92,6 +92,21 @@ describe('DataImportCubit', () => {
     expect(counts()).toEqual({ projects: 1, activities: 1 });
     expect(projectsRepository.projects.getValue()?.[0]?.equals(writing)).toBe(true);
     expect(timelineRepository.timeline.getValue()?.[0]?.equals(stored)).toBe(true);
+  });
+
+  it('ends the running activity where the imported running one starts, saying so first', async () => {
+    const running = item('r', 'w', local(2024, 3, 8, 10, 0), null);
+    const { cubit, timelineRepository } = await importer([running]);
+    const backup = backupJson([project('p2')], [item('i', 'p2', local(2024, 3, 8, 11, 0), null)], new Date());
+    await cubit.open('backup.json', async () => backup);
+    expect(cubit.state.kind === 'preview' && cubit.state.openNotes).toEqual([
+      'Your running activity (Writing, since Mar 8, 2024 10:00) ends at Mar 8, 2024 11:00, where the one in the file starts.',
+    ]);
+    await cubit.confirm();
+    await settle();
+    const after = timelineRepository.timeline.getValue()!;
+    expect(after.filter((i) => i.endTime === null).map((i) => i.id)).toEqual(['i']);
+    expect(after.find((i) => i.id === 'r')?.endTime?.equals(local(2024, 3, 8, 11, 0).toUtc())).toBe(true);
   });
 
   it.each([

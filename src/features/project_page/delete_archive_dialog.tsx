@@ -28,9 +28,10 @@ export class DeleteArchiveDialogResult {
 
 /** Asks whether to delete, or rather archive; none when dismissed by tapping outside. */
 export async function showDeleteArchiveDialog(message: string): Promise<DeleteArchiveDialogResult | null> {
-  const answer = await showDialog<DeleteArchiveDialogResult>((close) => (
-    <DeleteArchiveDialog message={message} onClose={close} />
-  ));
+  const answer = await showDialog<DeleteArchiveDialogResult>(
+    (close) => <DeleteArchiveDialog message={message} onClose={close} />,
+    'delete-archive',
+  );
   return answer ?? null;
 }
 

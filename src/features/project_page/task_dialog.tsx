@@ -12,9 +12,10 @@ export async function showTaskBottomSheet(
   title: string,
   initialName?: string | null,
 ): Promise<string | null> {
-  const answer = await showDialog<string>((close) => (
-    <TaskDialog title={title} initialName={initialName ?? null} onClose={close} />
-  ));
+  const answer = await showDialog<string>(
+    (close) => <TaskDialog title={title} initialName={initialName ?? null} onClose={close} />,
+    'task-sheet',
+  );
   return answer ?? null;
 }
 

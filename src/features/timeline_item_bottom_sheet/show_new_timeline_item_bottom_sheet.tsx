@@ -26,11 +26,14 @@ export async function showNewTimelineItemBottomSheet(
   registry: ServiceRegistry,
   date: LocalDate,
 ): Promise<void> {
-  await showDialog<void>((close) => (
-    <RegistryProvider registry={registry}>
-      <NewTimelineItemSheet registry={registry} date={date} onClosed={() => close()} />
-    </RegistryProvider>
-  ));
+  await showDialog<void>(
+    (close) => (
+      <RegistryProvider registry={registry}>
+        <NewTimelineItemSheet registry={registry} date={date} onClosed={() => close()} />
+      </RegistryProvider>
+    ),
+    'activity-sheet',
+  );
 }
 
 function NewTimelineItemSheet({

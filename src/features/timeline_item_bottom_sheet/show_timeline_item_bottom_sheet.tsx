@@ -22,11 +22,14 @@ export async function showTimelineItemBottomSheet(
   onDelete: TimelineItemDeleteAction,
   id: string,
 ): Promise<void> {
-  await showDialog<void>((close) => (
-    <RegistryProvider registry={registry}>
-      <TimelineItemSheet registry={registry} id={id} onDelete={onDelete} onClosed={() => close()} />
-    </RegistryProvider>
-  ));
+  await showDialog<void>(
+    (close) => (
+      <RegistryProvider registry={registry}>
+        <TimelineItemSheet registry={registry} id={id} onDelete={onDelete} onClosed={() => close()} />
+      </RegistryProvider>
+    ),
+    'activity-sheet',
+  );
 }
 
 function TimelineItemSheet({

@@ -6,7 +6,10 @@ import type { QueryResult } from '../document_store';
 import { eventually } from '../../testing/server_clients_harness';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { AuthServiceError, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
+import { MemoryKeyValueStorage } from '../preferences';
 import { authError } from './firebase_auth_service';
+import { FirestoreDocumentStore } from './firestore_document_store';
+import { UnsettledWrites } from './unsettled_writes';
 import { FirestoreCrashReportClient } from './firebase_telemetry';
 
 afterEach(() => closeDevices());
@@ -67,7 +70,9 @@ describe('FirestoreDocumentStore', () => {
     const { store, db, uid } = await signedUpDevice();
     const projects = store.collection('users').doc(uid).collection('projects');
     const counts: number[] = [];
-    const listening = store.listenQuery(projects.orderByDescending('creationTime')).subscribe(() => undefined);
+    const listening = store
+      .listenQuery(projects.orderByDescending('creationTime'))
+      .subscribe(() => undefined);
     const counting = store.pendingWriteCounts().subscribe((count) => counts.push(count));
     await disableNetwork(db);
     void store.setDocument(projects.doc('a'), project('a', '2024-01-01T09:00:00.000Z'));
@@ -116,6 +121,28 @@ describe('FirestoreDocumentStore', () => {
     const result = await store.getQuery(projects.orderByDescending('creationTime'));
     expect(result.docs.map((doc) => doc.id)).toEqual(['b']);
     listening.unsubscribe();
+  });
+
+  it('makes a write that a closed page left unsettled again for its user, and drops kept writes once cached', async () => {
+    const { auth, firestore, uid } = await signedUpDevice();
+    const storage = new MemoryKeyValueStorage();
+    const left = new UnsettledWrites(storage);
+    left.add(`users/${uid}/projects/p`, { kind: 'set', data: project('p', '2024-01-01T09:00:00.000Z') });
+    left.add(`users/${uid}/projects/p`, { kind: 'update', data: { name: 'Renamed' } });
+    left.add('users/someone-else/projects/q', {
+      kind: 'set',
+      data: project('q', '2024-01-01T09:00:00.000Z'),
+    });
+    const store = new FirestoreDocumentStore(firestore, auth.uidChanges(), new UnsettledWrites(storage));
+    const stored = () => adminReadCollection(inject('firebaseEmulators'), `users/${uid}/projects`);
+    await expect.poll(async () => Object.values(await stored()).map((p) => p.name)).toEqual(['Renamed']);
+    await store.setDocument(
+      store.collection('users').doc(uid).collection('projects').doc('r'),
+      project('r', '2024-01-02T09:00:00.000Z'),
+    );
+    // Only the other user's write is still kept.
+    await eventually(() => storage.length === 1);
+    expect(left.below('users/').map((write) => write.path)).toEqual(['users/someone-else/projects/q']);
   });
 
   it.each(['with space', '..', 'a%2Fb'])('refuses the id %j before asking Firestore', async (id) => {

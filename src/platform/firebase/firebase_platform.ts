@@ -18,6 +18,7 @@ import { FirebaseAnalyticsClient, FirestoreCrashReportClient } from './firebase_
 import { inAppPushMessaging } from '../push_messaging';
 import { FirestoreDocumentStore } from './firestore_document_store';
 import { FirestoreInstance, openCacheChannel } from './firestore_instance';
+import { UnsettledWrites, pageStorage } from './unsettled_writes';
 
 function hostAndPort(host: string): [string, number] {
   const colon = host.lastIndexOf(':');
@@ -54,7 +55,11 @@ export async function initFirebasePlatform(settings: FirebaseSettings, buildNumb
   await auth.authStateReady();
 
   const authService = new FirebaseAuthService(auth);
-  const documentStore = new FirestoreDocumentStore(firestore, authService.uidChanges());
+  const documentStore = new FirestoreDocumentStore(
+    firestore,
+    authService.uidChanges(),
+    new UnsettledWrites(pageStorage()),
+  );
   authService.setSignOutSteps(documentStore.signOutSteps(firestore));
   return {
     authService,

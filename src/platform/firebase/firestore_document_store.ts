@@ -3,10 +3,12 @@ import {
   collection as firestoreCollection,
   deleteDoc,
   doc as firestoreDoc,
+  getDocFromCache,
   onSnapshot,
   orderBy,
   query as firestoreQuery,
   setDoc,
+  updateDoc,
   waitForPendingWrites,
   type DocumentData as FirestoreData,
   type Firestore,
@@ -15,6 +17,7 @@ import {
 import {
   BehaviorSubject,
   Observable,
+  Subject,
   combineLatest,
   distinctUntilChanged,
   firstValueFrom,
@@ -30,12 +33,16 @@ import type {
   Query,
   QueryDocument,
   QueryResult,
+  WriteNotice,
 } from '../document_store';
+import { DOCUMENT_DELETED } from '../document_store';
 import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
+import { isTimelinePath, OneOpenActivity } from './one_open_activity';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
+import { UnsettledWrites, type StoreWrite } from './unsettled_writes';
 
 /** How long a log-out waits for the server to take the writes still waiting. */
 const SIGN_OUT_WRITES_WAIT_MS = 10_000;
@@ -81,6 +88,8 @@ function hasOwner(path: string): boolean {
  * a log-out opens over an emptied cache.
  */
 export class FirestoreDocumentStore implements DocumentStore {
+  private readonly _notices = new Subject<WriteNotice>();
+  private readonly _oneOpen = new OneOpenActivity();
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
 
@@ -88,7 +97,14 @@ export class FirestoreDocumentStore implements DocumentStore {
     private readonly _instance: FirestoreSource,
     /** The signed-in user's uid, reported now and after every change. */
     private readonly _uid: Observable<string | null>,
-  ) {}
+    /** Where writes wait until Firestore's persistent cache has them; by default nowhere. */
+    private readonly _unsettled = new UnsettledWrites(null),
+  ) {
+    // Writes that a page closed too soon after lost are made again for their user.
+    _uid.pipe(distinctUntilChanged()).subscribe((uid) => {
+      if (uid !== null) this._writeAgain(uid);
+    });
+  }
 
   collection(name: string): CollectionReference {
     return new StoreCollection(name);
@@ -104,6 +120,7 @@ export class FirestoreDocumentStore implements DocumentStore {
     return this._whenAllowed(path, (db) => {
       if (!isValidPath(path, 'collection')) throw invalidPath(path);
       const ordered = firestoreQuery(firestoreCollection(db, path), orderBy(query.orderField, 'desc'));
+      const timeline = isTimelinePath(path);
       return new Observable<QueryResult>((subscriber) => {
         const documents = new ResultDocuments();
         const key = Symbol(path);
@@ -113,6 +130,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           ordered,
           { includeMetadataChanges: true },
           (snapshot) => {
+            if (timeline) this._oneOpen.check(db, path, snapshot);
             this._pending.set(key, pendingDocuments(snapshot));
             const result = documents.apply(snapshot);
             if (result) subscriber.next(result);
@@ -144,20 +162,26 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    try {
-      await setDoc(firestoreDoc(this._db(ref.path), ref.path), data);
-    } catch (error) {
-      throw storeError(error, ref.path);
-    }
+    await this._write(ref.path, { kind: 'set', data });
+  }
+
+  /**
+   * A field update: Firestore refuses it when the document is gone (a delete wins), and the
+   * device is told as of any edit of a deleted document.
+   */
+  async updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
+    if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
+    if (Object.keys(fields).length === 0) return;
+    await this._write(ref.path, { kind: 'update', data: fields });
+  }
+
+  writeNotices(): Observable<WriteNotice> {
+    return this._notices;
   }
 
   async deleteDocument(ref: DocumentReference): Promise<void> {
     if (!isValidPath(ref.path, 'document')) throw invalidPath(ref.path);
-    try {
-      await deleteDoc(firestoreDoc(this._db(ref.path), ref.path));
-    } catch (error) {
-      throw storeError(error, ref.path);
-    }
+    await this._write(ref.path, { kind: 'delete', data: null });
   }
 
   /**
@@ -178,11 +202,58 @@ export class FirestoreDocumentStore implements DocumentStore {
         if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false)
           throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
         const db = instance.current;
-        if (db && !(await sentWithin(db, waitMs)))
-          throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
+        if (db && !(await sentWithin(db, waitMs))) throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
       },
-      around: (signOut) => instance.clear(signOut),
+      around: (signOut) => {
+        // The writes kept for a closed page go with the cache they were meant for.
+        this._unsettled.clear();
+        return instance.clear(signOut);
+      },
     };
+  }
+
+  /**
+   * Issues the write. A user's write is also kept at once until Firestore's persistent cache has
+   * it, which is when a read queued behind it runs: Firestore itself answers only when the
+   * server has it.
+   */
+  private async _write(path: string, write: StoreWrite): Promise<void> {
+    const target = firestoreDoc(this._db(path), path);
+    const key = hasOwner(path) ? this._unsettled.add(path, write) : null;
+    let written: Promise<void>;
+    try {
+      if (write.kind === 'set') written = setDoc(target, write.data);
+      else if (write.kind === 'update') written = updateDoc(target, write.data);
+      else written = deleteDoc(target);
+    } catch (error) {
+      this._unsettled.remove(key);
+      throw storeError(error, path);
+    }
+    if (key !== null)
+      void getDocFromCache(target)
+        .catch(() => undefined)
+        .then(() => this._unsettled.remove(key));
+    try {
+      await written;
+    } catch (error) {
+      // An update of a document that is gone: a delete wins, and the device is told.
+      if (write.kind === 'update' && (error as { code?: unknown } | null)?.code === 'not-found') {
+        this._notices.next({ path, kind: 'deleted' });
+        throw new FirestoreStoreError(DOCUMENT_DELETED, `${path} was deleted`);
+      }
+      throw storeError(error, path);
+    }
+  }
+
+  private _writeAgain(uid: string): void {
+    if (!this._instance.current) return;
+    for (const write of this._unsettled.below(`users/${uid}/`)) {
+      // Kept again under a new key before the old one goes, so a second early close loses nothing.
+      this._write(write.path, write).catch((error: unknown) =>
+        console.warn(`A write made again after a reload failed: ${write.path}`, error),
+      );
+      this._unsettled.remove(write.key);
+    }
   }
 
   private _db(path: string): Firestore {

@@ -14,7 +14,9 @@ import { AppColors } from '../../../resources/app_colors';
 import { useAppNavigator } from '../../../platform/app_navigator';
 import { useRegistry } from '../../../platform/registry_context';
 import { useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
+import { PreferenceStoreKey } from '../../../registry_keys';
 import { DataImportCubit, type DataImportState, type ImportPreview } from '../data_import_cubit';
+import { ImportJournal } from '../import_journal';
 import { importDetails, importSummary } from '../import_summary';
 import { DataPageFrame } from './data_page_frame';
 
@@ -35,12 +37,19 @@ export default function ImportDataPage({ onBusyChange }: { onBusyChange: (busy: 
         registry.read(UuidGenerator),
         registry.read(Analytics),
         AppColors.projectColors,
+        new ImportJournal(registry.read(PreferenceStoreKey)),
       ),
   );
   const state = useCubitState(cubit);
+  const writing = state.kind === 'writing';
   useEffect(() => {
-    onBusyChange(state.kind === 'writing');
-  }, [onBusyChange, state.kind]);
+    onBusyChange(writing);
+    if (!writing) return;
+    // Leaving the page while the import goes out asks first; one left anyway is settled at the next start.
+    const ask = (event: BeforeUnloadEvent) => event.preventDefault();
+    window.addEventListener('beforeunload', ask);
+    return () => window.removeEventListener('beforeunload', ask);
+  }, [onBusyChange, writing]);
   const input = useRef<HTMLInputElement | null>(null);
   const choose = () => input.current?.click();
   return (
@@ -173,6 +182,15 @@ function Preview({
           {line}
         </Typography>
       ))}
+      {preview.openNotes.length > 0 && (
+        <Alert severity="info" sx={{ mt: 2 }} data-testid="import-open-notes">
+          {preview.openNotes.map((note) => (
+            <Typography key={note} variant="body2">
+              {note}
+            </Typography>
+          ))}
+        </Alert>
+      )}
       {badEntries.length > 0 && (
         <Alert severity="error" sx={{ mt: 2 }}>
           <Typography variant="body2" sx={{ pb: 1 }}>

@@ -15,9 +15,10 @@ import type { StatisticsCubit } from '../statistics_cubit';
  * it neither makes nor closes one.
  */
 export function showTimespanBottomSheet(cubit: StatisticsCubit): Promise<void> {
-  return showDialog<void>((close) => <TimespanSheet cubit={cubit} onClosed={() => close()} />).then(
-    () => undefined,
-  );
+  return showDialog<void>(
+    (close) => <TimespanSheet cubit={cubit} onClosed={() => close()} />,
+    'timespan-sheet',
+  ).then(() => undefined);
 }
 
 function TimespanSheet({ cubit, onClosed }: { cubit: StatisticsCubit; onClosed: () => void }) {

@@ -11,7 +11,9 @@ export const OVERLAP_INFO_TEXT = 'Activity timespan overlaps with other activity
 
 /** Explains the info marker of an overlapping activity. */
 export function showOverlapInfoDialog(): Promise<void> {
-  return showDialog<void>((close) => <OverlapInfoDialog onClose={() => close()} />).then(() => undefined);
+  return showDialog<void>((close) => <OverlapInfoDialog onClose={() => close()} />, 'overlap-info').then(
+    () => undefined,
+  );
 }
 
 function OverlapInfoDialog({ onClose }: { onClose: () => void }) {

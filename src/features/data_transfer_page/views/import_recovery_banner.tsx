@@ -1,0 +1,67 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import { useId } from 'react';
+import { ProjectsRepository } from '../../../common/repositories/projects_repository';
+import { TimelineRepository } from '../../../common/repositories/timeline_repository';
+import { useRegistry } from '../../../platform/registry_context';
+import { initCubit, useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
+import { PreferenceStoreKey } from '../../../registry_keys';
+import { ImportJournal } from '../import_journal';
+import { ImportRecoveryCubit, type ImportRecoveryState } from '../import_recovery_cubit';
+
+const activities = (n: number) => (n === 1 ? '1 activity' : `${n.toLocaleString('en-US')} activities`);
+
+function texts(state: Exclude<ImportRecoveryState, { kind: 'none' }>): { title: string; body: string } {
+  return state.kind === 'finished'
+    ? {
+        title: 'Import finished',
+        body:
+          `The import of “${state.fileName}” was interrupted after all of it was written: ` +
+          `its ${activities(state.activities)} are in your timeline.`,
+      }
+    : {
+        title: 'Import taken back',
+        body:
+          `The import of “${state.fileName}” was interrupted, so what it had written ` +
+          `(${activities(state.activities)}) was taken back. Nothing of it is kept: import the file again.`,
+      };
+}
+
+/** Above the main page's content once an import that a closed page interrupted has been settled. */
+export function ImportRecoveryBanner() {
+  const registry = useRegistry();
+  const cubit = useOwnedCubit(
+    () =>
+      new ImportRecoveryCubit(
+        registry.read(ProjectsRepository),
+        registry.read(TimelineRepository),
+        new ImportJournal(registry.read(PreferenceStoreKey)),
+      ),
+    initCubit,
+  );
+  const state = useCubitState(cubit);
+  const titleId = useId();
+  if (state.kind === 'none') return null;
+  const { title, body } = texts(state);
+  return (
+    <Paper
+      component="section"
+      role="region"
+      aria-labelledby={titleId}
+      elevation={3}
+      sx={{ m: 1, p: 2, pb: 1, borderRadius: 3, borderLeft: 4, borderColor: 'primary.main' }}
+    >
+      <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
+        {title}
+      </Typography>
+      <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
+        {body}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+        <Button onClick={() => cubit.dismiss()}>OK</Button>
+      </Box>
+    </Paper>
+  );
+}
