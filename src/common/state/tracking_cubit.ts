@@ -119,7 +119,9 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     const state = this.state;
     if (!(state instanceof TrackingRunningState)) return;
     this._cancelTimer();
-    const endTime = this._dateProvider.nowUtc;
+    // A start made on a device whose clock runs ahead ends no earlier than it began.
+    const now = this._dateProvider.nowUtc;
+    const endTime = now.isBefore(state.startTime) ? state.startTime : now;
     this._stoppedItemId = state.timelineItemId;
     this._write(
       new TimelineItem({
@@ -229,7 +231,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     this._stoppedItemId = null;
     for (const item of this._timelineRepository.timeline.getValue() ?? []) {
       if (item.endTime !== null || item.id === stopped) continue;
-      this._write(item.copyWith({ endTime: at }));
+      this._write(item.copyWith({ endTime: at.isBefore(item.startTime) ? item.startTime : at }));
     }
   }
 

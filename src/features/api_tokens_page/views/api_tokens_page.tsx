@@ -1,6 +1,5 @@
 import DeleteOutlinedIcon from '@mui/icons-material/DeleteOutlined';
 import Alert from '@mui/material/Alert';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -14,12 +13,11 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { useId, useState, type FormEvent } from 'react';
 import { MAX_API_TOKEN_NAME_LENGTH } from '../../../../protocol/api_tokens.ts';
 import { DateProvider } from '../../../common/utils/date_provider';
-import { AppBackButton } from '../../../common/views/app_back_button';
+import { SubPageFrame } from '../../../common/views/sub_page_frame';
 import { AppLinearProgressIndicator } from '../../../common/views/app_linear_progress_indicator';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
 import { ErrorLogger } from '../../../lumora_error_logger/error_logger';
@@ -58,127 +56,109 @@ export default function ApiTokensPage({ client }: { client: ApiTokensClient }) {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100dvh' }}>
-      <AppBar position="static" elevation={0} color="transparent">
-        <Toolbar>
-          <AppBackButton />
-          <Typography variant="h6" component="h1" color="primary" noWrap sx={{ ml: 1 }}>
-            API tokens
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}
-      >
-        <Typography sx={{ pt: 1 }}>
-          A token lets your own scripts, shortcuts and buttons start and stop tracking and read your
-          activities through the Hourbook API. It acts for your account on your projects and activities only,
-          never on your account itself.
+    <SubPageFrame title="API tokens">
+      <Typography sx={{ pt: 1 }}>
+        A token lets your own scripts, shortcuts and buttons start and stop tracking and read your activities
+        through the Hourbook API. It acts for your account on your projects and activities only, never on your
+        account itself.
+      </Typography>
+      {uid !== null && (
+        <Typography sx={{ pt: 1 }} color="text.secondary">
+          Your user id for the API:{' '}
+          <Box component="code" sx={{ userSelect: 'all', wordBreak: 'break-all' }}>
+            {uid}
+          </Box>
         </Typography>
-        {uid !== null && (
-          <Typography sx={{ pt: 1 }} color="text.secondary">
-            Your user id for the API:{' '}
-            <Box component="code" sx={{ userSelect: 'all', wordBreak: 'break-all' }}>
-              {uid}
-            </Box>
-          </Typography>
-        )}
+      )}
 
-        <Box
-          component="form"
-          onSubmit={create}
-          sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 3 }}
+      <Box
+        component="form"
+        onSubmit={create}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, pt: 3 }}
+      >
+        <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }} color="primary">
+          New token
+        </Typography>
+        <TextField
+          label="Token name"
+          helperText="Where it is used, for example “Desk button”"
+          value={name}
+          onChange={(event) => setName(event.target.value)}
+          slotProps={{ htmlInput: { maxLength: MAX_API_TOKEN_NAME_LENGTH } }}
+          required
+        />
+        <TextField select label="Expires" value={expiry} onChange={(event) => setExpiry(event.target.value)}>
+          {EXPIRY_CHOICES.map((choice, index) => (
+            <MenuItem key={choice.label} value={String(index)}>
+              {choice.label}
+            </MenuItem>
+          ))}
+        </TextField>
+        <Button
+          type="submit"
+          variant="contained"
+          disabled={state.busy || name.trim() === ''}
+          sx={{ alignSelf: 'flex-start' }}
         >
-          <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700 }} color="primary">
-            New token
-          </Typography>
-          <TextField
-            label="Token name"
-            helperText="Where it is used, for example “Desk button”"
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            slotProps={{ htmlInput: { maxLength: MAX_API_TOKEN_NAME_LENGTH } }}
-            required
-          />
-          <TextField
-            select
-            label="Expires"
-            value={expiry}
-            onChange={(event) => setExpiry(event.target.value)}
-          >
-            {EXPIRY_CHOICES.map((choice, index) => (
-              <MenuItem key={choice.label} value={String(index)}>
-                {choice.label}
-              </MenuItem>
-            ))}
-          </TextField>
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={state.busy || name.trim() === ''}
-            sx={{ alignSelf: 'flex-start' }}
-          >
-            Create token
+          Create token
+        </Button>
+      </Box>
+
+      {state.error !== null && (
+        <Alert severity="error" sx={{ mt: 2 }}>
+          {state.error}
+        </Alert>
+      )}
+
+      <Typography
+        id={listTitleId}
+        variant="subtitle1"
+        component="h2"
+        color="primary"
+        sx={{ fontWeight: 700, pt: 3 }}
+      >
+        Your tokens
+      </Typography>
+      {state.kind === 'loading' && (
+        <div role="status" aria-label="Loading your tokens">
+          <Typography sx={{ py: 1 }}>Loading your tokens…</Typography>
+          <AppLinearProgressIndicator />
+        </div>
+      )}
+      {state.kind === 'failed' && (
+        <Box sx={{ py: 1 }}>
+          <Typography>Your tokens could not be loaded.</Typography>
+          <Button onClick={() => void cubit.reload()} sx={{ mt: 1, ml: -1 }}>
+            Try again
           </Button>
         </Box>
-
-        {state.error !== null && (
-          <Alert severity="error" sx={{ mt: 2 }}>
-            {state.error}
-          </Alert>
-        )}
-
-        <Typography
-          id={listTitleId}
-          variant="subtitle1"
-          component="h2"
-          color="primary"
-          sx={{ fontWeight: 700, pt: 3 }}
-        >
-          Your tokens
+      )}
+      {state.kind === 'ready' && state.rows.length === 0 && (
+        <Typography sx={{ py: 1 }} color="text.secondary">
+          No tokens yet.
         </Typography>
-        {state.kind === 'loading' && (
-          <div role="status" aria-label="Loading your tokens">
-            <Typography sx={{ py: 1 }}>Loading your tokens…</Typography>
-            <AppLinearProgressIndicator />
-          </div>
-        )}
-        {state.kind === 'failed' && (
-          <Box sx={{ py: 1 }}>
-            <Typography>Your tokens could not be loaded.</Typography>
-            <Button onClick={() => void cubit.reload()} sx={{ mt: 1, ml: -1 }}>
-              Try again
-            </Button>
-          </Box>
-        )}
-        {state.kind === 'ready' && state.rows.length === 0 && (
-          <Typography sx={{ py: 1 }} color="text.secondary">
-            No tokens yet.
-          </Typography>
-        )}
-        {state.rows.length > 0 && (
-          <List aria-labelledby={listTitleId} sx={{ mx: -2 }}>
-            {state.rows.map((row) => (
-              <ListItem
-                key={row.id}
-                secondaryAction={
-                  <IconButton
-                    edge="end"
-                    aria-label={`Revoke ${row.name}`}
-                    disabled={state.busy}
-                    onClick={() => void revoke(row.id, row.name)}
-                  >
-                    <DeleteOutlinedIcon />
-                  </IconButton>
-                }
-              >
-                <ListItemText primary={row.name} secondary={row.details} sx={{ wordBreak: 'break-word' }} />
-              </ListItem>
-            ))}
-          </List>
-        )}
-      </Box>
+      )}
+      {state.rows.length > 0 && (
+        <List aria-labelledby={listTitleId} sx={{ mx: -2 }}>
+          {state.rows.map((row) => (
+            <ListItem
+              key={row.id}
+              secondaryAction={
+                <IconButton
+                  edge="end"
+                  aria-label={`Revoke ${row.name}`}
+                  disabled={state.busy}
+                  onClick={() => void revoke(row.id, row.name)}
+                >
+                  <DeleteOutlinedIcon />
+                </IconButton>
+              }
+            >
+              <ListItemText primary={row.name} secondary={row.details} sx={{ wordBreak: 'break-word' }} />
+            </ListItem>
+          ))}
+        </List>
+      )}
       {state.created !== null && (
         <NewTokenDialog
           name={state.created.name}
@@ -186,7 +166,7 @@ export default function ApiTokensPage({ client }: { client: ApiTokensClient }) {
           onDone={() => cubit.dismissCreated()}
         />
       )}
-    </Box>
+    </SubPageFrame>
   );
 }
 
