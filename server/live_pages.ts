@@ -105,10 +105,12 @@ export class PageReader {
     this.byOrderKey = new Ordering(db, 'order_key');
     // The JSON path `:f` is bound like any value; the field name has been checked before.
     this.byField = new Ordering(db, 'json_extract(data, :f)');
+    // `+order_key`: found through the index of open activities and sorted, not by walking the
+    // whole history in order until they turn up.
     this.openItems = db.prepare<[string], Row>(
       `SELECT id, order_key AS key, '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
        WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL
-       ORDER BY order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
+       ORDER BY +order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
     );
   }
 
