@@ -1,4 +1,5 @@
 import { v1 } from 'uuid';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { DataPagesModel } from './pages/data_pages';
 import { MainPageModel } from './pages/main_page';
@@ -42,23 +43,37 @@ function backup(activities: { start: number; end: number | null }[]): string {
   });
 }
 
-test('a backup holding a running activity ends the one running here at its start, as the preview says', async ({
-  page,
-}) => {
-  await page.clock.install({ time: at('2024-01-17T12:00:30') });
+/**
+ * Signs up at `now`, with a project "Writing" holding `activity` when given, and opens Settings →
+ * "Import data".
+ */
+async function openImport(page: Page, now: string, activity?: { start: number; end: number | null }) {
+  await page.clock.install({ time: at(now) });
   const { uid } = await signUpViaApi(page);
-  const writing = await seedProject(page, uid, {
-    name: 'Writing',
-    color: 0xff2196f3,
-    createdAt: at('2024-01-01T08:00'),
-  });
-  await seedActivity(page, uid, { projectId: writing.id, start: at('2024-01-17T11:00'), end: null });
+  if (activity) {
+    const writing = await seedProject(page, uid, {
+      name: 'Writing',
+      color: 0xff2196f3,
+      createdAt: at('2024-01-01T08:00'),
+    });
+    await seedActivity(page, uid, { projectId: writing.id, ...activity });
+  }
   const main = new MainPageModel(page);
   const data = new DataPagesModel(page);
-  const bar = new TrackingBarModel(page);
   await main.expectShown();
   await main.openSettings();
   await data.openImport();
+  return { main, data };
+}
+
+test('a backup holding a running activity ends the one running here at its start, as the preview says', async ({
+  page,
+}) => {
+  const { data } = await openImport(page, '2024-01-17T12:00:30', {
+    start: at('2024-01-17T11:00'),
+    end: null,
+  });
+  const bar = new TrackingBarModel(page);
   await data.chooseFile('backup.json', backup([{ start: at('2024-01-17T11:30'), end: null }]));
   await expect(data.openNotes).toHaveText(
     'Your running activity (Writing, since Jan 17, 2024 11:00) ends at Jan 17, 2024 11:30, where the one in the file starts.',
@@ -81,13 +96,7 @@ test('a backup holding a running activity ends the one running here at its start
 });
 
 test('reads the newer Toggl Track layout by its stop columns', async ({ page }) => {
-  await page.clock.install({ time: at('2024-03-20T12:00:30') });
-  await signUpViaApi(page);
-  const main = new MainPageModel(page);
-  const data = new DataPagesModel(page);
-  await main.expectShown();
-  await main.openSettings();
-  await data.openImport();
+  const { data } = await openImport(page, '2024-03-20T12:00:30');
   await data.chooseFile(
     'toggl.csv',
     'Description,Duration,Member,Email,Project,Task,Start date,Start time,Stop date,Stop time,Tags\n' +
@@ -107,15 +116,7 @@ test('reads the newer Toggl Track layout by its stop columns', async ({ page }) 
 test('an import interrupted by a reload is asked about first, then settled whole at the next start', async ({
   page,
 }) => {
-  await page.clock.install({ time: at('2024-01-17T12:00:30') });
-  const { uid } = await signUpViaApi(page);
-  const writing = await seedProject(page, uid, {
-    name: 'Writing',
-    color: 0xff2196f3,
-    createdAt: at('2024-01-01T08:00'),
-  });
-  await seedActivity(page, uid, {
-    projectId: writing.id,
+  const { main, data } = await openImport(page, '2024-01-17T12:00:30', {
     start: at('2024-01-16T09:00'),
     end: at('2024-01-16T10:00'),
   });
@@ -123,11 +124,6 @@ test('an import interrupted by a reload is asked about first, then settled whole
     start: at('2023-01-01T08:00') + i * 3_600_000,
     end: at('2023-01-01T08:30') + i * 3_600_000,
   }));
-  const main = new MainPageModel(page);
-  const data = new DataPagesModel(page);
-  await main.expectShown();
-  await main.openSettings();
-  await data.openImport();
   await data.chooseFile('backup.json', backup(many));
   await expect(data.summary).toHaveText('3,000 activities, 1 new project, 0 overlapping existing ones');
   await data.importButton.click();
@@ -160,18 +156,12 @@ test('an import interrupted by a reload is asked about first, then settled whole
 });
 
 test('previews a Toggl Track report of 20,000 one-off descriptions', async ({ page }) => {
-  await page.clock.install({ time: at('2024-03-20T12:00:30') });
-  await signUpViaApi(page);
   const rows = Array.from({ length: 20_000 }, (_, i) => {
     const start = new Date(Date.UTC(2021, 0, 1) + i * 3_600_000).toISOString();
     const [day, time] = [start.slice(0, 10), start.slice(11, 16)];
     return `Entry ${i},00:30:00,Ann,Writing,,${day},${time},${day},${time.slice(0, 3)}30,`;
   });
-  const main = new MainPageModel(page);
-  const data = new DataPagesModel(page);
-  await main.expectShown();
-  await main.openSettings();
-  await data.openImport();
+  const { data } = await openImport(page, '2024-03-20T12:00:30');
   await data.chooseFile(
     'toggl.csv',
     `Description,Duration,Member,Project,Task,Start date,Start time,Stop date,Stop time,Tags\n${rows.join('\n')}\n`,
