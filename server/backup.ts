@@ -71,10 +71,11 @@ export async function takeBackup(
       progress: () => (options.sameProcess ? 256 : ALL_PAGES),
     });
     const copy = new Database(part);
+    let schemaVersion: number;
     try {
       // One file, with no journal beside it.
       copy.pragma('journal_mode = DELETE');
-      const schemaVersion = copy.pragma('user_version', { simple: true }) as number;
+      schemaVersion = copy.pragma('user_version', { simple: true }) as number;
       copy.exec(`
         CREATE TABLE backup_manifest (key TEXT PRIMARY KEY, value TEXT NOT NULL);
         CREATE TABLE backup_files (name TEXT PRIMARY KEY, content BLOB NOT NULL);
@@ -95,7 +96,7 @@ export async function takeBackup(
     // It holds password hashes and the server's keys: for its owner's eyes only.
     chmodSync(part, 0o600);
     renameSync(part, file);
-    return { file, takenAt, schemaVersion: SCHEMA_VERSION, bytes: statSync(file).size };
+    return { file, takenAt, schemaVersion, bytes: statSync(file).size };
   } catch (error) {
     rmSync(part, { force: true });
     throw error;

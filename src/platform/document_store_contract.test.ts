@@ -184,6 +184,37 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'keeps a stop from one device and an edit of the start from another: the activity stays stopped',
+    async run(backend) {
+      const a = await backend.signedUp();
+      const b = await backend.secondDevice(a.email);
+      const timeline = (device: Device) => device.store.collection('users').doc(a.uid).collection('timeline');
+      const live = [a, b].map((device) =>
+        record(device.store.listenQuery(timeline(device).orderByDescending('startTime'))),
+      );
+      const start = '2024-05-01T09:00:00.000Z';
+      await a.store.setDocument(timeline(a).doc('x'), {
+        id: 'x',
+        projectId: 'p',
+        taskId: null,
+        startTime: start,
+        endTime: null,
+      });
+      await eventually(() => live.every((one) => ids(one.last())?.join() === 'x'));
+      await a.store.updateDocument(timeline(a).doc('x'), { endTime: '2024-05-01T10:00:00.000Z' });
+      await b.store.updateDocument(timeline(b).doc('x'), { startTime: '2024-05-01T08:30:00.000Z' });
+      const stopped = {
+        id: 'x',
+        projectId: 'p',
+        taskId: null,
+        startTime: '2024-05-01T08:30:00.000Z',
+        endTime: '2024-05-01T10:00:00.000Z',
+      };
+      await eventually(() => live.every((one) => jsonEquals(one.last()?.docs[0]?.data, stopped)));
+      for (const one of live) one.subscription.unsubscribe();
+    },
+  },
+  {
     name: 'keeps one activity open: of two started on two devices, the earlier ends at the later one’s start',
     notFor: { memory: 'the double keeps no rule of the account' },
     async run(backend) {

@@ -1,5 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthServiceError, SignOutRefusedError, type AuthUser } from './auth_service';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  AuthServiceError,
+  SIGN_OUT_FAILED_TEXT,
+  SIGN_OUT_OFFLINE_TEXT,
+  type AuthUser,
+} from './auth_service';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
 import { startTestServer, type TestServer } from '../testing/server_clients_harness';
@@ -177,10 +182,20 @@ describe('ServerAuthService', () => {
       cookies: new CookieHolder(),
       storage: null,
     });
-    // Without a network the screens can say so.
+    // A server that does not answer while the device is online is not "offline".
     expect(await codeOf(offline.signInWithEmailAndPassword('a@example.com', 'whatever1'))).toBe(
-      'network-request-failed',
+      'service-unreachable',
     );
-    await expect(offline.signOut()).rejects.toBeInstanceOf(SignOutRefusedError);
+    await expect(offline.signOut()).rejects.toThrow(SIGN_OUT_FAILED_TEXT);
+    // Without a network the screens can say so.
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(await codeOf(offline.signInWithEmailAndPassword('a@example.com', 'whatever1'))).toBe(
+        'network-request-failed',
+      );
+      await expect(offline.signOut()).rejects.toThrow(SIGN_OUT_OFFLINE_TEXT);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

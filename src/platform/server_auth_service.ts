@@ -3,6 +3,8 @@ import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   AuthServiceError,
   NETWORK_FAILED,
+  SERVICE_UNREACHABLE,
+  SIGN_OUT_FAILED_TEXT,
   SIGN_OUT_OFFLINE_TEXT,
   SIGN_OUT_UNSENT_TEXT,
   SignOutRefusedError,
@@ -130,7 +132,7 @@ export class ServerAuthService implements AuthService, AccountSecurity {
     try {
       response = await this._connection.request(path, { method: 'POST' });
     } catch {
-      throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
+      throw new SignOutRefusedError(browserOffline() ? SIGN_OUT_OFFLINE_TEXT : SIGN_OUT_FAILED_TEXT);
     }
     if (!response.ok) throw await failure(response);
     await response.body?.cancel().catch(() => undefined);
@@ -214,13 +216,21 @@ export class ServerAuthService implements AuthService, AccountSecurity {
   }
 }
 
-/** A request that fails for want of a network fails with a code the screens can word. */
+/**
+ * A request that fails for want of an answer fails with a code the screens can word: offline
+ * only when the browser says so, else the server itself did not answer.
+ */
 async function reach(send: () => Promise<Response>): Promise<Response> {
   try {
     return await send();
   } catch {
-    throw new AuthServiceError(NETWORK_FAILED, 'The server could not be reached');
+    if (browserOffline()) throw new AuthServiceError(NETWORK_FAILED, 'This device is offline');
+    throw new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
   }
+}
+
+function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 function readUser(body: unknown): AuthUser | null {

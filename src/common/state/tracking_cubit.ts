@@ -311,7 +311,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
         project,
         task,
         startTime: item.startTime,
-        duration: this._dateProvider.nowUtc.difference(item.startTime),
+        duration: this._runningDuration(item.startTime),
         projects,
       });
       this.emit(running);
@@ -372,10 +372,15 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     this._timer = null;
   }
 
+  /** Time since the start; none yet while the start lies ahead of this device's clock. */
+  private _runningDuration(startTime: UtcDateTime): Duration {
+    return Math.max(0, this._dateProvider.nowUtc.difference(startTime));
+  }
+
   private _onTimerUpdate(): void {
     const state = this.state;
     if (!(state instanceof TrackingRunningState)) return;
-    const duration = this._dateProvider.nowUtc.difference(state.startTime);
+    const duration = this._runningDuration(state.startTime);
     if (wholeMinutes(state.duration) !== wholeMinutes(duration)) {
       this._notify(duration, state.project, true, state.task);
     }

@@ -5,7 +5,7 @@ import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
 import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platform/app_navigator';
-import { SignOutRefusedError } from '../../platform/auth_service';
+import { SIGN_OUT_FAILED_TEXT, SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../../common/external_links';
@@ -31,8 +31,13 @@ export function SettingsPage() {
     setRefusal(null);
     authCubit.logOut().catch((error: unknown) => {
       // Offline, or changes not yet sent: nothing is deleted, the user is told why.
-      if (error instanceof SignOutRefusedError) setRefusal(error.message);
-      else throw error;
+      if (error instanceof SignOutRefusedError) {
+        setRefusal(error.message);
+        return;
+      }
+      // The server refused or failed: the session stays, the user is told, the fault is reported.
+      setRefusal(SIGN_OUT_FAILED_TEXT);
+      throw error;
     });
   };
   const closeThisPage = useCloseThisPage();
