@@ -67,6 +67,16 @@ describe('SettingsPage', () => {
     expect(screen.getByRole('button', { name: 'Open source licenses' })).toBeTruthy();
   });
 
+  it('opens a row once for a double tap', () => {
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    renderSettings({ uid: 'a', email: null, isAnonymous: true });
+    const row = screen.getByRole('button', { name: 'Privacy policy' });
+    fireEvent.click(row);
+    fireEvent.click(row);
+    expect(open).toHaveBeenCalledTimes(1);
+    open.mockRestore();
+  });
+
   it('logs out and closes itself once the session has ended, once', async () => {
     const { navigator, authCubit } = renderSettings({
       uid: 'u',
