@@ -32,6 +32,8 @@ export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_SOCKETS_PER_ADDRESS = 100;
 /** What the server keeps of whole results made for clients that do not take pages. */
 const WHOLE_RESULTS_BYTES = 32 * 1024 * 1024;
+/** A resume that would carry more written documents than this is answered with the whole result. */
+const MAX_RESUMED_DOCS = 4000;
 /** Subscriptions of one account over all its sockets. */
 export const MAX_ACCOUNT_SUBSCRIPTIONS = 400;
 
@@ -465,8 +467,13 @@ class QueryBuild implements Build {
       },
     });
     const since = this.request.since;
-    // A client that says what it has gets only what changed after it; else the whole result.
-    const resume = since === undefined ? null : documents.sync.changesSince(path, since);
+    // A client that says what it has gets only what changed after it; else the whole result. When
+    // most of it changed (a number from long ago), the whole result in pages costs less than one
+    // long list of changes made at once.
+    const resume =
+      since === undefined || pages.changedSince(path, since) > MAX_RESUMED_DOCS
+        ? null
+        : documents.sync.changesSince(path, since);
     if (resume) {
       this.connection.send(
         `{"type":"resume","sub":${this.subJson},"seq":${resume.seq},"changes":${resume.changesJson}}`,

@@ -107,6 +107,14 @@ describe('a paged first result', () => {
     }
     live.close();
   });
+  it('answers a number from long ago, behind thousands of writes, with the whole result in pages', async () => {
+    const user = await signUp(server.url);
+    fillTimeline(user, 4500);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({ ...subscribeTimeline(user, 'old'), since: 1 });
+    expect(await live.next(forSub('old'))).toMatchObject({ type: 'snapshot', more: true });
+    live.close();
+  });
 });
 
 describe('one account', () => {

@@ -100,8 +100,14 @@ export class PageReader {
   private readonly byOrderKey: Ordering;
   private readonly byField: Ordering;
   private readonly openItems;
+  private readonly changed;
 
   constructor(db: Db) {
+    this.changed = db
+      .prepare<[string, number], number>(
+        'SELECT count(*) FROM documents WHERE collection = ? AND version > ?',
+      )
+      .pluck();
     this.byOrderKey = new Ordering(db, 'order_key');
     // The JSON path `:f` is bound like any value; the field name has been checked before.
     this.byField = new Ordering(db, 'json_extract(data, :f)');
@@ -112,6 +118,11 @@ export class PageReader {
        WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL
        ORDER BY +order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
     );
+  }
+
+  /** How many documents of the collection were written after the number `since`. */
+  changedSince(collection: string, since: number): number {
+    return this.changed.get(collection, since)!;
   }
 
   /** A paged read of a collection by `field` descending, ties by id descending. */
