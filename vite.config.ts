@@ -73,7 +73,12 @@ const config = {
       },
       workbox: {
         navigateFallback: '/index.html',
-        navigateFallbackDenylist: [/^\/api/, /^\/privacy-policy\.html/, /^\/reset-password/],
+        navigateFallbackDenylist: [
+          /^\/api/,
+          /^\/privacy-policy\.html/,
+          /^\/reset-password/,
+          /^\/confirm-email/,
+        ],
         // licenses.json too: the licences page works offline
         globPatterns: ['**/*.{js,css,html,svg,png,webmanifest,json}'],
         clientsClaim: true,

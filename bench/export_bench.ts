@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import { activitiesCsv } from '../src/common/data_transfer/activities_csv.ts';
 import { backupJson, readBackup } from '../src/common/data_transfer/backup.ts';
-import { planFileImport } from '../src/common/data_transfer/file_import.ts';
+import { planFileImport, planFileImportSliced } from '../src/common/data_transfer/file_import.ts';
 import { planBackupImport } from '../src/common/data_transfer/import_plan.ts';
 import { buildSyntheticHistory } from '../src/testing/test_history.ts';
 import { UtcDateTime } from '../src/common/models/date_time.ts';
@@ -42,6 +42,16 @@ function togglReport(rows: number, descriptions: number): string {
   }
   return lines.join('\n');
 }
+/** The longest slice of planning a file as the import page does it, a slice at a time. */
+function longestSlice(work: Generator<void, unknown, void>): number {
+  let longest = 0;
+  for (;;) {
+    const start = performance.now();
+    const step = work.next();
+    longest = Math.max(longest, performance.now() - start);
+    if (step.done) return longest;
+  }
+}
 const PREVIEW_ROWS = 20_000;
 const fewDescriptions = togglReport(PREVIEW_ROWS, 40);
 const distinctDescriptions = togglReport(PREVIEW_ROWS, PREVIEW_ROWS);
@@ -67,6 +77,7 @@ function runAt(years: number): void {
   const figures = {
     previewFew: median(() => planFileImport(fewDescriptions, previewContext()).plan.newTasks),
     previewDistinct: median(() => planFileImport(distinctDescriptions, previewContext()).plan.newTasks),
+    previewBackup: median(() => planFileImport(json, previewContext()).plan.alreadyThere),
     csv: median(() => activitiesCsv(projects, timeline, nowMs).length),
     backup: median(() => backupJson(projects, timeline, exportedAt).length),
     readBackup: median(() => readBackup(JSON.parse(json)).timeline.length),
@@ -96,13 +107,23 @@ function runAt(years: number): void {
     `  backup read and plan  ${ms(figures.planAgain)} ms  (all ${figures.planAgain.size} already there)`,
   );
   console.log(
+    `  backup preview        ${ms(figures.previewBackup)} ms  (read in slices, as the import page does)`,
+  );
+  console.log(
     `  Toggl preview, ${PREVIEW_ROWS} rows, 40 descriptions      ${ms(figures.previewFew)} ms  (${figures.previewFew.size} new tasks)`,
   );
   console.log(
     `  Toggl preview, ${PREVIEW_ROWS} rows, ${PREVIEW_ROWS} descriptions  ${ms(figures.previewDistinct)} ms  (${figures.previewDistinct.size} new tasks)`,
   );
+  // The import page plans a slice at a time, drawing in between: its longest slice, after the
+  // backup's JSON.parse (one step that cannot be cut).
+  const slice = (text: string) => longestSlice(planFileImportSliced(text, previewContext())).toFixed(0);
+  console.log(
+    `  longest slice: preview of 40 descriptions ${slice(fewDescriptions)} ms, of ${PREVIEW_ROWS} ` +
+      `${slice(distinctDescriptions)} ms, of the backup ${slice(json)} ms`,
+  );
 }
 
 for (const years of benchYears()) runAt(years);
 console.log('\ntarget: each export, and planning a backup, at most 1000 ms at 30 years;');
-console.log('a preview of distinct descriptions at most twice the one of 40');
+console.log('a preview of distinct descriptions at most twice the one of 40; slices at most 50 ms');

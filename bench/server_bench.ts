@@ -13,16 +13,26 @@
 // Each part runs twice: without compression (as the server was before it compressed anything) and
 // with it, and prints the two side by side.
 //
-// Settings: BENCH_DOCS (100000), BENCH_CLIENTS (200), BENCH_SHARED (20), BENCH_SECONDS (30).
+// 4. Cold starts at 1, 10 and 30 years of history (20 activities a day): what the app asks for first
+//    (projects, settings, configuration, the timeline in pages) on a fresh server process: time to the
+//    projects and to the timeline's first and last page, bytes, the server's CPU time and peak RSS above
+//    idle, and the data folder's size on disk.
+// 5. One abusive account (the live socket, and open activities of 1 MB for the reminder job): how long a
+//    concurrent request of another client waits, and how much the server's RSS grows.
+//
+// Settings: BENCH_SECTIONS (snapshot,clients,coldstart,abuse), BENCH_DOCS (100000), BENCH_CLIENTS (200),
+// BENCH_SHARED (20), BENCH_SECONDS (30), BENCH_YEARS (1,10,30).
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket from 'ws';
+import type WebSocket from 'ws';
 import { Accounts } from '../server/accounts.ts';
 import { DATABASE_FILE, openDatabase } from '../server/db.ts';
+import { coldStarts } from './server_cold_start.ts';
+import { abuse } from './server_abuse.ts';
+import { bytesRead, median, mib, ms, MODES, openSocket, pad, startHost, type Mode } from './server_host.ts';
 
 const DOCS = Number(process.env.BENCH_DOCS ?? 100_000);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 200);
@@ -30,115 +40,38 @@ const SHARED = Number(process.env.BENCH_SHARED ?? 20);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 30);
 const HARD_LIMIT_MS = (SECONDS + 150) * 1000;
 
-type Mode = 'plain' | 'compressed';
-const MODES: readonly Mode[] = ['plain', 'compressed'];
+// Which parts run (BENCH_SECTIONS, comma-separated; all by default).
+const SECTIONS = new Set(
+  (process.env.BENCH_SECTIONS ?? 'snapshot,clients,coldstart,abuse').split(',').map((name) => name.trim()),
+);
 
-if (process.argv[2] === '--host') {
-  // The server under test, in its own process so that the clients' work does not slow it down.
-  const { startServer } = await import('../server/start.ts');
-  const many = { max: 1_000_000, windowMs: 60_000 };
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: process.argv[3]!,
-    staticDir: join(process.argv[3]!, 'no-app'),
-    compression: process.argv[4] !== 'plain',
-    rateLimits: { perClient: many, perAddress: many },
-  });
-  process.stdout.write(`LISTENING ${server.url}\n`);
-  // "cpu" on stdin: answers the process's CPU time so far.
-  process.stdin.on('data', (chunk: Buffer) => {
-    if (chunk.toString().includes('cpu')) {
-      const { user, system } = process.cpuUsage();
-      process.stdout.write(`CPU ${user + system}\n`);
-    }
-  });
-  process.stdin.on('end', () => void server.close().then(() => process.exit(0)));
-} else {
-  const watchdog = setTimeout(() => {
+const watchdog = setTimeout(
+  () => {
     console.error('The benchmark took too long; stopping.');
     process.exit(2);
-  }, HARD_LIMIT_MS);
-  watchdog.unref();
-  try {
-    await bigSnapshot();
+  },
+  HARD_LIMIT_MS + (SECTIONS.has('coldstart') ? 600_000 : 0) + (SECTIONS.has('abuse') ? 120_000 : 0),
+);
+watchdog.unref();
+try {
+  if (SECTIONS.has('snapshot')) await bigSnapshot();
+  if (SECTIONS.has('clients')) {
     console.log(
       `\n${CLIENTS} clients (${SHARED} share one account), one write a second each for ${SECONDS} s`,
     );
     const runs = new Map<Mode, ManyClients>();
     for (const mode of MODES) runs.set(mode, await manyClients(mode));
     printManyClients(runs.get('plain')!, runs.get('compressed')!);
-  } finally {
-    clearTimeout(watchdog);
   }
-}
-
-interface Host {
-  readonly url: string;
-  /** The server process's CPU time so far, in microseconds. */
-  cpu(): Promise<number>;
-  stop(): Promise<void>;
-}
-
-async function startHost(dataDir: string, mode: Mode): Promise<Host> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', new URL(import.meta.url).pathname, '--host', dataDir, mode],
-    { stdio: ['pipe', 'pipe', 'inherit'] },
-  );
-  const url = await new Promise<string>((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /LISTENING (\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
-  return {
-    url,
-    cpu: () =>
-      new Promise<number>((resolve) => {
-        let output = '';
-        const onData = (chunk: Buffer) => {
-          output += chunk.toString();
-          const match = /CPU (\d+)/.exec(output);
-          if (!match) return;
-          child.stdout!.off('data', onData);
-          resolve(Number(match[1]));
-        };
-        child.stdout!.on('data', onData);
-        child.stdin!.write('cpu\n');
-      }),
-    stop: () =>
-      new Promise((resolve) => {
-        child.once('exit', () => resolve());
-        child.stdin!.end();
-        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
-      }),
-  };
-}
-
-function openSocket(url: string, cookie: string): Promise<WebSocket> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { headers: { cookie } });
-  return new Promise((resolve, reject) => {
-    socket.once('open', () => resolve(socket));
-    socket.once('error', reject);
-  });
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+  if (SECTIONS.has('coldstart')) await coldStarts();
+  if (SECTIONS.has('abuse')) await abuse();
+} finally {
+  clearTimeout(watchdog);
 }
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return NaN;
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
-
-function ms(value: number): string {
-  return `${value.toFixed(1)} ms`;
 }
 
 async function bigSnapshot(): Promise<void> {
@@ -219,11 +152,6 @@ async function bigSnapshot(): Promise<void> {
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-/** Bytes a client reads over its connection, headers and framing included. */
-function bytesRead(socket: WebSocket): number {
-  return (socket as unknown as { _socket: { bytesRead: number } })._socket.bytesRead;
 }
 
 function httpBytes(url: string, cookie: string): Promise<number> {
@@ -320,14 +248,6 @@ async function resumeFigures(dataDir: string, token: string, collection: string)
   } finally {
     await host.stop();
   }
-}
-
-function mib(bytes: number): string {
-  return `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
-}
-
-function pad(text: string): string {
-  return text.padEnd(16);
 }
 
 interface Client {

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { MainPageModel } from './pages/main_page';
 import { NewActivitySheetModel } from './pages/new_activity_sheet';
 import { seedActivity, seedProject } from './pages/statistics_page';
 import { TimelineDayPageModel } from './pages/timeline_day_page';
@@ -82,4 +83,41 @@ test('an activity added on a past day starts as its last hour inside the day; ca
   // no empty card for the next day
   await expect.poll(() => timeline.dates()).toEqual(['Monday']);
   await expect(timeline.total('Monday')).toHaveText('02:00');
+});
+
+test('a double tap on "Add activity" opens one sheet and saves one activity; one on a settings row opens one page', async ({
+  page,
+}) => {
+  await page.clock.install({ time: at('2024-01-17T12:00:30') });
+  const { uid } = await signUpViaApi(page);
+  const writing = await seedProject(page, uid, {
+    name: 'Writing',
+    color: 0xff2196f3,
+    createdAt: at('2024-01-01T08:00'),
+  });
+  await seedActivity(page, uid, {
+    projectId: writing.id,
+    start: at('2024-01-16T09:00'),
+    end: at('2024-01-16T10:00'),
+  });
+  const timeline = new TimelinePageModel(page);
+  const day = new TimelineDayPageModel(page);
+  const sheet = new NewActivitySheetModel(page);
+  await timeline.open();
+  await timeline.openDay('Yesterday');
+
+  await sheet.openFromDayPage({ doubleTap: true });
+  await expect(page.getByRole('dialog', { name: 'Add activity' })).toHaveCount(1);
+  await sheet.save();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect.poll(() => day.spans()).toHaveLength(2);
+
+  await day.back();
+  const main = new MainPageModel(page);
+  await main.projectsTab.click();
+  await main.openSettings();
+  await page.getByRole('button', { name: 'Import data' }).dblclick();
+  await expect(page.getByRole('heading', { name: 'Import data' })).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(page.getByRole('heading', { name: 'Settings' })).toBeVisible();
 });

@@ -47,9 +47,9 @@ test('exports the activities as CSV and a backup, offline too; importing that ba
   const csv = await data.download('Activities as CSV');
   expect(csv.name).toBe('hourbook-activities-2024-01-17.csv');
   expect(csv.text.split('\r\n')).toEqual([
-    'Date,Start,End,Duration (minutes),Project,Task',
-    '2024-01-16,2024-01-16T09:00+01:00,2024-01-16T10:30+01:00,90,"Writing, drafts",Blog post',
-    '2024-01-17,2024-01-17T11:00+01:00,,60,"Writing, drafts",',
+    '"Date","Start","End","Duration (minutes)","Project","Task"',
+    '"2024-01-16","2024-01-16T09:00+01:00","2024-01-16T10:30+01:00","90","Writing, drafts","Blog post"',
+    '"2024-01-17","2024-01-17T11:00+01:00","","60","Writing, drafts",""',
   ]);
 
   await context.setOffline(true);

@@ -18,8 +18,11 @@ export interface HourbookServer {
   readonly outboxDir: string;
   /** Runs the admin command against this server's data folder; resolves with its output. */
   admin(...args: string[]): Promise<string>;
-  /** The newest mail in the outbox addressed to `to` (waits for it to appear). */
-  waitForMail(to: string, options?: { timeoutMs?: number; after?: number }): Promise<Mail>;
+  /** The newest mail in the outbox addressed to `to` (with `containing`: whose text holds it); waits for it. */
+  waitForMail(
+    to: string,
+    options?: { timeoutMs?: number; after?: number; containing?: string },
+  ): Promise<Mail>;
   /**
    * Stops the server and starts it again on the same address and data folder, serving the build
    * in `staticDir` (a deployment of another build); default: the repository's `dist`.
@@ -154,7 +157,7 @@ async function startHourbookServer(): Promise<{ server: HourbookServer; stop(): 
       );
       return stdout + stderr;
     },
-    async waitForMail(to, { timeoutMs = 10_000, after = 0 } = {}) {
+    async waitForMail(to, { timeoutMs = 10_000, after = 0, containing } = {}) {
       const deadline = Date.now() + timeoutMs;
       const wanted = to.toLowerCase();
       while (Date.now() < deadline) {
@@ -167,6 +170,7 @@ async function startHourbookServer(): Promise<{ server: HourbookServer; stop(): 
           const links = [...text.matchAll(/https?:\/\/[^\s"'<>)\]]+/g)].map((m) =>
             m[0].replace(/&amp;/g, '&').replace(/[.,;:!?]+$/, ''),
           );
+          if (containing !== undefined && !text.includes(containing)) continue;
           candidates.push({ file, raw, text, links, modifiedMs });
         }
         candidates.sort((a, b) => b.modifiedMs - a.modifiedMs);

@@ -138,9 +138,9 @@ test('archiving from the editor empties the list; "Archived" restores the projec
   await editor.chooseFromMenu('Archive');
   await editor.expectGone();
 
-  // only an archived project is left: the text without the button
+  // only an archived project is left: nothing to track, so the way to a new one
   await expect(projects.emptyText).toBeVisible();
-  await expect(projects.addFirstProject).toHaveCount(0);
+  await expect(projects.addFirstProject).toBeVisible();
 
   await projects.chooseFromMenu('Archived');
   const archived = new ArchivedProjectsPageModel(page);

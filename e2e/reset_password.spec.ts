@@ -1,3 +1,4 @@
+import type { Locator } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { AuthPageModel } from './pages/auth_page';
 import { MainPageModel } from './pages/main_page';
@@ -43,7 +44,8 @@ test('the mailed link sets a new password that then logs in', async ({ page, ser
   await expect(reset.emailSent).toBeVisible();
   await expectNoSeriousA11yViolations(page, 'password reset, e-mail sent');
 
-  const mail = await server.waitForMail(account.email, { after: requested });
+  // Sign-up mailed a confirmation link too: the reset mail is the one with its link.
+  const mail = await server.waitForMail(account.email, { after: requested, containing: '/reset-password' });
   const link = mail.links.find((l) => l.includes('/reset-password'));
   expect(link, `a reset link in ${mail.file}`).toBeTruthy();
 
@@ -52,9 +54,23 @@ test('the mailed link sets a new password that then logs in', async ({ page, ser
   await expect(auth.logInForm.email).toHaveValue(account.email);
 
   const newPassword = 'brand-new-password';
+  const look = (button: Locator) =>
+    button.evaluate((e) => {
+      const style = getComputedStyle(e);
+      return { font: style.fontFamily, color: style.color, background: style.backgroundColor };
+    });
+  const appLook = await look(auth.logInForm.submit);
   const resetPage = await page.context().newPage();
   await resetPage.goto(link!);
   const newPasswordPage = new NewPasswordPageModel(resetPage);
+  // the page from the mail looks like the app: its logo, its type, its buttons
+  await expect(resetPage.getByRole('img', { name: 'Hourbook' })).toBeVisible();
+  expect(
+    await resetPage
+      .getByRole('img', { name: 'Hourbook' })
+      .evaluate((e) => (e as HTMLImageElement).naturalWidth),
+  ).toBeGreaterThan(0);
+  expect(await look(resetPage.getByRole('button', { name: 'Change password' }))).toEqual(appLook);
   await newPasswordPage.setPassword(newPassword);
   await expect(newPasswordPage.changed).toBeVisible();
   await resetPage.close();

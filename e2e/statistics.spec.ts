@@ -94,7 +94,8 @@ test('the seven periods on a fixed date, and the chosen one survives a tab switc
   await seedHistory(page, uid);
   const cases: Array<[label: string, generalMinutes: number]> = [
     ['Last 7 days', 128 + 256],
-    ['This week', 256],
+    // weeks start on Sunday in en-US, as in the date dialogs
+    ['This week', 128 + 256],
     ['Last 30 days', 16 + 32 + 64 + 128 + 256],
     ['This month', 32 + 64 + 128 + 256],
     ['Last 365 days', 2 + 4 + 8 + 16 + 32 + 64 + 128 + 256],

@@ -60,3 +60,17 @@ test('a recommended update sits on top with "Skip"; a changed document brings it
   await gate.expectGone();
   await auth.expectShown();
 });
+
+test('"Update" without a newer build says so and stays on the page', async ({ page, server }) => {
+  await server.admin('config', 'set', '--required', '2', '--recommended', '2');
+  await page.goto('/');
+  const gate = new ForceUpdatePageModel(page);
+  await gate.expectRequired();
+  // the app's worker serves the page: the build it runs is the newest the server has
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+  await gate.update.click();
+  await expect(page.getByText('No newer version is ready yet. Try again later')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+  await gate.expectRequired();
+});

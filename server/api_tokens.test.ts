@@ -101,6 +101,7 @@ describe('personal API tokens', () => {
     ['POST', '/api/tokens', { name: 'Made by a token' }],
     ['DELETE', '/api/tokens/ANY', undefined],
     ['POST', '/api/auth/sign-out', undefined],
+    ['POST', '/api/auth/sign-out-everywhere', undefined],
     ['POST', '/api/push/subscribe', push],
     ['POST', '/api/push/unsubscribe', { endpoint: push.endpoint }],
   ])('never act on %s %s, even beside the session cookie', async (method, path, json) => {

@@ -4,6 +4,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyRequest } fro
 import { serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import { resolve } from 'node:path';
 import { pathOf } from './http_support.ts';
+import { registerOpenApi } from './openapi.ts';
 import accountsPlugin from './plugins/accounts.ts';
 import apiTokensPlugin from './plugins/api_tokens.ts';
 import backupsPlugin from './plugins/backups.ts';
@@ -133,6 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.decorate('settings', settings);
 
+  await registerOpenApi(app);
   await app.register(databasePlugin);
   // First after the database: its request counter sees every route and the answers to unknown ones.
   await app.register(opsPlugin);

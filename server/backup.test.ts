@@ -57,7 +57,14 @@ function idsIn(file: string): Set<string> {
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Waits for `test` to hold, looking every 20 ms, for 10 s at most. */
+async function until(test: () => boolean): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error('waited 10 s in vain');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
 
 describe('a backup taken while the server runs', () => {
   it('holds exactly the writes acknowledged up to its moment and restores into a server that serves them', async () => {
@@ -85,20 +92,25 @@ describe('a backup taken while the server runs', () => {
         write.ackedAt = performance.now();
       }
     });
-    await sleep(300);
+    // Every client has writes acknowledged before the backup, and sends more after it.
+    const each = (count: (client: number) => number) => users.every((_, client) => count(client) >= 2);
+    const acked = (client: number, since: number) =>
+      writes.filter((write) => write.client === client && write.ackedAt !== null && write.sentAt > since)
+        .length;
+    await until(() => each((client) => acked(client, 0)));
     const file = join(folder(), 'live.backup');
     const started = performance.now();
     await backupFrom(live.dataDir, file);
     const finished = performance.now();
-    await sleep(200);
+    await until(() => each((client) => acked(client, finished)));
     stop = true;
     await Promise.all(clients);
 
     const kept = idsIn(file);
     const before = writes.filter((write) => write.ackedAt !== null && write.ackedAt < started);
     const after = writes.filter((write) => write.sentAt > finished);
-    expect(before.length).toBeGreaterThan(20);
-    expect(after.length).toBeGreaterThan(20);
+    expect(before.length).toBeGreaterThanOrEqual(40);
+    expect(after.length).toBeGreaterThanOrEqual(40);
     expect(before.filter((write) => !kept.has(write.id))).toEqual([]);
     expect(after.filter((write) => kept.has(write.id))).toEqual([]);
     // Each client wrote one after another: what the backup holds of it has no gap.
@@ -234,6 +246,16 @@ describe('scheduled backups', () => {
       expect.stringContaining('2026-05-01T03'),
       expect.stringContaining('2026-05-01T04'),
     ]);
+  });
+
+  it('are taken by the server when its settings ask for them', async () => {
+    const dataDir = folder();
+    const started = await startTestServer({ dataDir, backups: { everyMs: 50, keep: 2 } });
+    cleanups.push(() => started.close());
+    await until(() => scheduledBackups(dataDir).length === 2);
+    await started.close();
+    const newest = scheduledBackups(dataDir).at(-1)!;
+    expect(() => restoreBackup(newest, folder())).not.toThrow();
   });
 
   it.each([

@@ -30,6 +30,10 @@ const PAGE_HIGH_WATER_BYTES = 128 * 1024;
 /** Sockets open at once, per account and per client address; one more is closed at once. */
 export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_SOCKETS_PER_ADDRESS = 100;
+/** What the server keeps of whole results made for clients that do not take pages. */
+const WHOLE_RESULTS_BYTES = 32 * 1024 * 1024;
+/** A resume that would carry more written documents than this is answered with the whole result. */
+const MAX_RESUMED_DOCS = 4000;
 /** Subscriptions of one account over all its sockets. */
 export const MAX_ACCOUNT_SUBSCRIPTIONS = 400;
 
@@ -55,6 +59,9 @@ export class LiveHub {
   private readonly socketsByAccount = new Map<string, number>();
   private readonly socketsByAddress = new Map<string, number>();
   readonly subscriptionsByAccount = new Map<string, number>();
+  /** By account: the one whole result being built or sent (for clients that do not take pages). */
+  readonly wholeBusy = new Map<string, Build>();
+  readonly wholeResults = new WholeResults();
 
   constructor(
     readonly documents: Documents,
@@ -190,8 +197,6 @@ export class LiveConnection {
 
   /** A whole result sent as one message (to a client that does not take pages) is not held against it. */
   private wholeInFlight = 0;
-  /** The one whole result being put together for this socket. */
-  wholeBuild: Build | null = null;
 
   /**
    * Sends unless the client is too far behind. `whole`: a whole result, which may pass the bound
@@ -382,9 +387,9 @@ class QueryBuild implements Build {
 
   ready(): boolean {
     if (this.request.pages) return this.connection.queued() < PAGE_HIGH_WATER_BYTES;
-    // A whole result is held until sent: one at a time per socket, once the one before has gone.
-    const busy = this.connection.wholeBuild;
-    if (busy !== null && busy !== this) return false;
+    // A whole result is held until sent: one at a time per account, once its socket has room.
+    const busy = this.connection.hub.wholeBusy.get(this.scope);
+    if (busy !== undefined && busy !== this) return false;
     return this.connection.socket.bufferedAmount < PAGE_HIGH_WATER_BYTES;
   }
 
@@ -394,6 +399,7 @@ class QueryBuild implements Build {
       this.started = true;
       if (this.first()) return this.finish();
     }
+    if (!this.request.pages) return this.stepWhole();
     const page = this.query!.next();
     const docs = page.json;
     const sent = page.more ? undefined : this.sent;
@@ -409,20 +415,37 @@ class QueryBuild implements Build {
       } else {
         this.connection.send(`{"type":"page","sub":${this.subJson}${more},"docs":[${docs}]}`, false, sent);
       }
-    } else {
-      this.connection.wholeBuild = this;
-      if (docs !== '') this.parts.push(docs);
-      if (!page.more) {
-        this.connection.wholeBuild = null;
-        this.connection.send(
-          `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq},"docs":[${this.parts.join(',')}]}`,
-          true,
-          sent,
-        );
-        this.parts.length = 0;
-      }
     }
     return page.more ? false : this.finish();
+  }
+
+  /**
+   * For a client that does not take pages: the pages joined into one snapshot, sent at the end.
+   * The same query at the same number is answered with the text made before.
+   */
+  private stepWhole(): boolean {
+    const { hub } = this.connection;
+    hub.wholeBusy.set(this.scope, this);
+    const cacheKey = `${this.path}?${this.request.orderBy}`;
+    let docs = hub.wholeResults.get(cacheKey, this.seq);
+    if (docs === null) {
+      const page = this.query!.next();
+      if (page.json !== '') this.parts.push(page.json);
+      if (page.more) return false;
+      docs = this.parts.join(',');
+      this.parts.length = 0;
+      // Kept only when nothing was written while it was read: then it is the result at that number.
+      if (hub.documents.sync.current(this.scope) === this.seq) hub.wholeResults.set(cacheKey, this.seq, docs);
+    }
+    this.connection.send(
+      `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq},"docs":[${docs}]}`,
+      true,
+      () => {
+        if (hub.wholeBusy.get(this.scope) === this) hub.wholeBusy.delete(this.scope);
+        this.sent();
+      },
+    );
+    return this.finish();
   }
 
   failed(error: unknown): void {
@@ -444,8 +467,13 @@ class QueryBuild implements Build {
       },
     });
     const since = this.request.since;
-    // A client that says what it has gets only what changed after it; else the whole result.
-    const resume = since === undefined ? null : documents.sync.changesSince(path, since);
+    // A client that says what it has gets only what changed after it; else the whole result. When
+    // most of it changed (a number from long ago), the whole result in pages costs less than one
+    // long list of changes made at once.
+    const resume =
+      since === undefined || pages.changedSince(path, since) > MAX_RESUMED_DOCS
+        ? null
+        : documents.sync.changesSince(path, since);
     if (resume) {
       this.connection.send(
         `{"type":"resume","sub":${this.subJson},"seq":${resume.seq},"changes":${resume.changesJson}}`,
@@ -476,7 +504,41 @@ class QueryBuild implements Build {
     this.stopListening = null;
     this.query = null;
     this.parts.length = 0;
-    if (this.connection.wholeBuild === this) this.connection.wholeBuild = null;
-    this.connection.hub.builds.remove(this);
+    const { hub } = this.connection;
+    if (hub.wholeBusy.get(this.scope) === this) hub.wholeBusy.delete(this.scope);
+    hub.builds.remove(this);
+  }
+}
+
+/** Whole results made for clients that do not take pages, by query and sequence number, within a byte bound. */
+class WholeResults {
+  private readonly byQuery = new Map<string, { seq: number; docs: string }>();
+  private bytes = 0;
+
+  get(query: string, seq: number): string | null {
+    const held = this.byQuery.get(query);
+    if (held?.seq !== seq) return null;
+    // The last used goes last: the first is the one to drop.
+    this.byQuery.delete(query);
+    this.byQuery.set(query, held);
+    return held.docs;
+  }
+
+  set(query: string, seq: number, docs: string): void {
+    this.drop(query);
+    if (docs.length > WHOLE_RESULTS_BYTES) return;
+    this.byQuery.set(query, { seq, docs });
+    this.bytes += docs.length;
+    for (const oldest of this.byQuery.keys()) {
+      if (this.bytes <= WHOLE_RESULTS_BYTES) break;
+      this.drop(oldest);
+    }
+  }
+
+  private drop(query: string): void {
+    const held = this.byQuery.get(query);
+    if (!held) return;
+    this.bytes -= held.docs.length;
+    this.byQuery.delete(query);
   }
 }

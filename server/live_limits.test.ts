@@ -98,6 +98,21 @@ describe('a paged first result', () => {
       Array.from({ length: 1200 }, (_, i) => idOf(1199 - i)),
     );
     expect(await live.drain()).toEqual([]);
+    // Asked again after a write, the result is made afresh; without one, it is the same.
+    server.app.documents.set(`users/${user.uid}/timeline/newest`, timelineItem('newest', minute(5000)));
+    for (const sub of ['again', 'same']) {
+      live.send(subscribeTimeline(user, sub, false));
+      const docs = (await live.next(forSub(sub, 'snapshot'))).docs as Doc[];
+      expect([docs.length, docs[0]!.id]).toEqual([1201, 'newest']);
+    }
+    live.close();
+  });
+  it('answers a number from long ago, behind thousands of writes, with the whole result in pages', async () => {
+    const user = await signUp(server.url);
+    fillTimeline(user, 4500);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({ ...subscribeTimeline(user, 'old'), since: 1 });
+    expect(await live.next(forSub('old'))).toMatchObject({ type: 'snapshot', more: true });
     live.close();
   });
 });

@@ -1,4 +1,5 @@
 // A query's first result read from SQLite in pages, newest first, a bounded piece at a time.
+import type { Statement as BetterStatement } from 'better-sqlite3';
 import type { Db } from './db.ts';
 
 /** The first page holds a few weeks of a timeline; each next one holds twice as many, up to the last size. */
@@ -32,28 +33,63 @@ interface Row {
   readonly doc: string;
 }
 
-/** The statements for one ordering: the indexed order column, or a field read from the JSON. */
-class Ordering {
-  readonly withKey;
-  readonly afterKey;
-  readonly nulls;
+type Params = { c: string; f: string; n: number };
+type After = Params & { k?: unknown; i?: string };
 
-  constructor(db: Db, expression: string) {
-    const doc = `'{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc`;
-    const select = `SELECT id, ${expression} AS key, ${doc} FROM documents`;
+/**
+ * The statements for one ordering: the indexed order column, or a field read from the JSON. A page
+ * is read in three short steps: the lengths of the next documents tell how many fit, SQLite joins
+ * that many into one text (far cheaper than a row per document), and the last one's place is read
+ * from the index for the next page.
+ */
+class Ordering {
+  readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
+  readonly texts: readonly [Statement<string | null>, Statement<string | null>, Statement<string | null>];
+  readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
+
+  constructor(db: Db, e: string) {
+    const byKey = `ORDER BY ${e} DESC, id DESC`;
     // Row values walk the index from the cursor on; values sort as SQLite does, null last (descending).
-    this.withKey = db.prepare<{ c: string; f: string; n: number }, Row>(
-      `${select} WHERE collection = :c AND ${expression} IS NOT NULL
-       ORDER BY ${expression} DESC, id DESC LIMIT :n`,
+    const parts = [
+      `${e} IS NOT NULL ${byKey}`,
+      `${e} IS NOT NULL AND (${e}, id) < (:k, :i) ${byKey}`,
+      `${e} IS NULL AND id < :i ORDER BY id DESC`,
+    ] as const;
+    const each = <T>(sql: (where: string) => string, pluck: boolean) =>
+      parts.map((where) => {
+        const statement = db.prepare<After, T>(sql(where));
+        return pluck ? statement.pluck() : statement;
+      }) as unknown as readonly [Statement<T>, Statement<T>, Statement<T>];
+    this.lengths = each<number>(
+      (where) => `SELECT length(data) FROM documents WHERE collection = :c AND ${where} LIMIT :n`,
+      true,
     );
-    this.afterKey = db.prepare<{ c: string; f: string; n: number; k: unknown; i: string }, Row>(
-      `${select} WHERE collection = :c AND ${expression} IS NOT NULL AND (${expression}, id) < (:k, :i)
-       ORDER BY ${expression} DESC, id DESC LIMIT :n`,
+    this.texts = each<string | null>(
+      (where) => `SELECT group_concat(doc, ',') FROM (
+        SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
+        WHERE collection = :c AND ${where} LIMIT :n)`,
+      true,
     );
-    this.nulls = db.prepare<{ c: string; f: string; n: number; i: string }, Row>(
-      `${select} WHERE collection = :c AND ${expression} IS NULL AND id < :i ORDER BY id DESC LIMIT :n`,
+    this.places = each<Place>(
+      (where) => `SELECT id, ${e} AS key FROM documents WHERE collection = :c AND ${where} LIMIT 1 OFFSET :n`,
+      false,
     );
   }
+}
+
+interface Place {
+  readonly id: string;
+  readonly key: unknown;
+}
+
+type Statement<T> = BetterStatement<After, T>;
+
+interface Read {
+  readonly ids: ReadonlySet<string> | null;
+  readonly json: string;
+  readonly count: number;
+  readonly bytes: number;
+  readonly cursor: Cursor | null;
 }
 
 /**
@@ -64,16 +100,29 @@ export class PageReader {
   private readonly byOrderKey: Ordering;
   private readonly byField: Ordering;
   private readonly openItems;
+  private readonly changed;
 
   constructor(db: Db) {
+    this.changed = db
+      .prepare<[string, number], number>(
+        'SELECT count(*) FROM documents WHERE collection = ? AND version > ?',
+      )
+      .pluck();
     this.byOrderKey = new Ordering(db, 'order_key');
     // The JSON path `:f` is bound like any value; the field name has been checked before.
     this.byField = new Ordering(db, 'json_extract(data, :f)');
+    // `+order_key`: found through the index of open activities and sorted, not by walking the
+    // whole history in order until they turn up.
     this.openItems = db.prepare<[string], Row>(
-      `SELECT id, NULL AS key, '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
+      `SELECT id, order_key AS key, '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
        WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL
-       ORDER BY order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
+       ORDER BY +order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
     );
+  }
+
+  /** How many documents of the collection were written after the number `since`. */
+  changedSince(collection: string, since: number): number {
+    return this.changed.get(collection, since)!;
   }
 
   /** A paged read of a collection by `field` descending, ties by id descending. */
@@ -82,39 +131,45 @@ export class PageReader {
   }
 
   /** @internal */
-  read(
-    query: PagedQuery,
-    cursor: Cursor | null,
-    limit: number,
-  ): { rows: Row[]; bytes: number; cursor: Cursor | null } {
+  read(query: PagedQuery, cursor: Cursor | null, limit: number): Omit<Read, 'ids'> {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
-    const params = { c: query.collection, f: `$."${query.field}"`, n: limit };
-    const rows: Row[] = [];
+    const base = { c: query.collection, f: `$."${query.field}"` };
+    const texts: string[] = [];
+    let count = 0;
     let bytes = 0;
     let last = cursor;
-    const take = (iterator: IterableIterator<Row>, nulls: boolean): boolean => {
-      for (const row of iterator) {
-        rows.push(row);
-        bytes += row.doc.length + 1;
-        last = { key: row.key, id: row.id, nulls };
-        if (rows.length >= limit || bytes >= PAGE_BYTES) {
-          iterator.return?.();
-          return true;
-        }
+    // Reads from one of the three orders (the first page, after a key, the ones without a value);
+    // answers whether the page is full.
+    const take = (which: 0 | 1 | 2, at: { k?: unknown; i?: string }): boolean => {
+      const params = { ...base, ...at };
+      // Only as many lengths as a page of documents like the last ones could hold.
+      const n = Math.min(limit - count, query.fitting);
+      const lengths = ordering.lengths[which].all({ ...params, n });
+      let fit = 0;
+      for (const length of lengths) {
+        fit++;
+        bytes += length + 40;
+        if (bytes >= PAGE_BYTES) break;
       }
-      return false;
+      if (fit === 0) return false;
+      query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
+      const text = ordering.texts[which].get({ ...params, n: fit });
+      if (text) texts.push(text);
+      count += fit;
+      const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
+      last = { key: place.key, id: place.id, nulls: which === 2 };
+      // Fewer than asked for: this order has no more.
+      return bytes >= PAGE_BYTES || lengths.length === n;
     };
+    const result = (next: Cursor | null) => ({ json: texts.join(','), count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
-      const iterator =
-        cursor === null
-          ? ordering.withKey.iterate(params)
-          : ordering.afterKey.iterate({ ...params, k: cursor.key, i: cursor.id });
-      if (take(iterator, false)) return { rows, bytes, cursor: last };
+      if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
+        return result(last);
+      }
       last = { key: null, id: '\u{10FFFF}', nulls: true };
-      params.n = limit - rows.length;
     }
-    if (take(ordering.nulls.iterate({ ...params, i: last!.id }), true)) return { rows, bytes, cursor: last };
-    return { rows, bytes, cursor: null };
+    if (take(2, { i: last!.id })) return result(last);
+    return result(null);
   }
 
   /** @internal */
@@ -124,6 +179,8 @@ export class PageReader {
 }
 
 export class PagedQuery {
+  /** How many documents the next read looks at (grows or shrinks with their size). */
+  fitting = LARGEST_PAGE_DOCS;
   private cursor: Cursor | null = null;
   private pages = 0;
   private done = false;
@@ -147,14 +204,16 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { rows, bytes, cursor } = this.reader.read(this, this.cursor, limit);
-    const docs = rows.map((row) => row.doc);
+    const { json, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
+    const docs = json === '' ? [] : [json];
+    let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
-      const inPage = new Set(rows.map((row) => row.id));
+      // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
       for (const row of this.reader.openItemsOf(this.collection)) {
-        if (inPage.has(row.id)) continue;
+        if (!isAfter(row, cursor)) continue;
         docs.push(row.doc);
+        total++;
         size += row.doc.length;
         if (size >= 2 * PAGE_BYTES) break;
       }
@@ -162,6 +221,14 @@ export class PagedQuery {
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    return { json: docs.join(','), count: docs.length, more: !this.done };
+    return { json: docs.join(','), count: total, more: !this.done };
   }
+}
+
+/** Whether a document sorts after the cursor (on a later page). */
+function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
+  if (cursor.nulls) return row.key === null && row.id < cursor.id;
+  if (row.key === null) return true;
+  const [a, b] = [row.key as string | number, cursor.key as string | number];
+  return a < b || (a === b && row.id < cursor.id);
 }

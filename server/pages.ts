@@ -24,18 +24,37 @@ export function page(title: string, body: string): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${escapeHtml(title)} – Hourbook</title>
 <style>
-  body { font-family: system-ui, sans-serif; margin: 0; padding: 32px 20px; color: #1c1b1f; background: #fff; }
+  /* the app's own look: its type, its black-and-white primary colour, pill buttons, its logo */
+  body { font-family: Roboto, Helvetica, Arial, sans-serif; margin: 0; padding: 32px 20px; color: rgba(0, 0, 0, 0.87); background: #fff; -webkit-font-smoothing: antialiased; }
   main { max-width: 32rem; margin: 0 auto; }
-  h1 { color: #3f51b5; font-size: 1.6rem; }
-  label { display: block; margin-top: 16px; font-weight: 600; }
-  input { box-sizing: border-box; width: 100%; padding: 12px; margin-top: 6px; font-size: 1rem; border: 1px solid #79747e; border-radius: 4px; }
-  button { margin-top: 24px; width: 100%; padding: 12px; font-size: 1rem; color: #fff; background: #3f51b5; border: 0; border-radius: 24px; }
-  .error { color: #b3261e; }
-  @media (prefers-color-scheme: dark) { body { color: #e6e1e5; background: #1c1b1f; } h1 { color: #9fa8da; } .error { color: #f2b8b5; } }
+  .logo { display: block; width: 128px; height: 128px; margin: 0 auto 16px; }
+  .logo-dark { display: none; }
+  h1 { color: #000; font-size: 1.5rem; font-weight: 400; text-align: center; }
+  h2 { font-size: 1.25rem; font-weight: 500; }
+  label { display: block; margin-top: 16px; font-size: 0.875rem; color: rgba(0, 0, 0, 0.6); }
+  input { box-sizing: border-box; width: 100%; padding: 12px; margin-top: 6px; font: inherit; font-size: 1rem; color: inherit; background: transparent; border: 1px solid rgba(0, 0, 0, 0.42); border-radius: 4px; }
+  input:focus { outline: 2px solid #000; outline-offset: -2px; }
+  button { margin-top: 24px; width: 100%; padding: 10px 16px; font: inherit; font-size: 0.9375rem; font-weight: 500; color: #fff; background: #000; border: 0; border-radius: 9999px; cursor: pointer; }
+  button:focus-visible { outline: 2px solid #000; outline-offset: 2px; }
+  a { color: inherit; }
+  .error { color: #d32f2f; }
+  @media (prefers-color-scheme: dark) {
+    body { color: #fff; background: #121212; }
+    .logo-light { display: none; }
+    .logo-dark { display: block; }
+    h1 { color: #fff; }
+    label { color: rgba(255, 255, 255, 0.7); }
+    input { border-color: rgba(255, 255, 255, 0.42); }
+    input:focus, button:focus-visible { outline-color: #fff; }
+    button { color: #000; background: #fff; }
+    .error { color: #f44336; }
+  }
 </style>
 </head>
 <body>
 <main>
+<img class="logo logo-light" src="/images/icon.svg" alt="Hourbook">
+<img class="logo logo-dark" src="/images/icon_white.svg" alt="Hourbook">
 ${body}
 </main>
 </body>

@@ -122,7 +122,7 @@ export function backupSettings(
   if (!/^(|0|off|no|false)$/.test(everyText)) {
     const match = /^(\d+)\s*([mhd])$/.exec(everyText);
     if (!match || Number(match[1]) === 0) {
-      throw new Error(
+      throw new SettingError(
         `HOURBOOK_BACKUP_EVERY must be minutes, hours or days such as 30m, 6h or 1d, not "${every}".`,
       );
     }

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -105,5 +106,23 @@ describe('a data folder of a newer build', () => {
       `This data folder was written by a newer Hourbook (schema version ${SCHEMA_VERSION + 1}; this build knows up to ${SCHEMA_VERSION}).`,
     );
     expect(readFileSync(file).equals(before)).toBe(true);
+  });
+
+  it.each([
+    ['a newer data folder', {}, /^This data folder was written by a newer Hourbook/],
+    ['an unreadable setting', { HOURBOOK_BACKUP_EVERY: 'weekly' }, /^HOURBOOK_BACKUP_EVERY must be/],
+  ])('stops the server process at start with %s, saying why without a stack', (_what, env, message) => {
+    const dataDir = copyOf(folders.at(-1)!);
+    const db = new Database(join(dataDir, DATABASE_FILE));
+    db.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
+    db.close();
+    const run = spawnSync(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', HOURBOOK_DATA_DIR: dataDir, ...env },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr.trim()).toMatch(message);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
   });
 });

@@ -3,6 +3,7 @@
  * each other. Screens a first visit does not need load when they are first opened.
  */
 import type { AppRoutes } from './common/app_routes';
+import { apiTokensPageRoute } from './features/api_tokens_page/api_tokens_route';
 import { exportDataPageRoute, importDataPageRoute } from './features/data_transfer_page/data_transfer_routes';
 import { lazyRoute } from './platform/lazy_route';
 
@@ -44,6 +45,7 @@ export const appRoutes: AppRoutes = {
   // These routes load their pages themselves when opened.
   exportData: exportDataPageRoute,
   importData: importDataPageRoute,
+  apiTokens: apiTokensPageRoute,
   resetPassword: (email) =>
     lazyRoute(appRouteNames.resetPassword, async () =>
       (await import('./features/reset_password_page/reset_password_page')).resetPasswordPageRoute(email),

@@ -58,6 +58,8 @@ async function main() {
     preferenceStore,
     notificationController,
     pushMessaging: platform.pushMessaging,
+    accountSecurity: platform.accountSecurity,
+    apiTokensClient: platform.apiTokensClient ?? null,
     appUpdater,
   });
   // 7. The reminders follow the session from the start: a sign-in registers this browser's push

@@ -29,6 +29,8 @@ import type { AuthService } from './platform/auth_service';
 import type { DocumentStore } from './platform/document_store';
 import { PackageInfoProvider } from './platform/package_info';
 import type { PreferenceStore } from './platform/preferences';
+import type { AccountSecurity } from './platform/account_security';
+import type { ApiTokensClient } from './platform/api_tokens_client';
 import { unsupportedPushMessaging, type PushMessaging } from './platform/push_messaging';
 import {
   factory,
@@ -39,11 +41,13 @@ import {
 } from './platform/service_registry';
 import {
   AnalyticsClientKey,
+  ApiTokensClientKey,
   AppUpdaterKey,
   AuthServiceKey,
   DocumentStoreKey,
   PreferenceStoreKey,
   PushMessagingKey,
+  AccountSecurityKey,
 } from './registry_keys';
 
 /** What start-up holds before it builds the registry. */
@@ -56,6 +60,10 @@ export interface PlatformHandles {
   readonly notificationController: NotificationController;
   /** Web Push for the reminders; none where the backend offers none. */
   readonly pushMessaging?: PushMessaging;
+  /** E-mail confirmation and "Log out everywhere"; absent where the backend offers neither. */
+  readonly accountSecurity?: AccountSecurity | null;
+  /** Personal API tokens; none where the backend takes none. */
+  readonly apiTokensClient?: ApiTokensClient | null;
   /** Absent: no service worker to update through (the update page offers only the store). */
   readonly appUpdater?: AppUpdater | null;
 }
@@ -76,6 +84,8 @@ export function registryEntries(handles: PlatformHandles): RegistryEntry<unknown
     readyValue(PreferenceStoreKey, handles.preferenceStore),
     readyValue(PushMessagingKey, handles.pushMessaging ?? unsupportedPushMessaging),
     readyValue(AppUpdaterKey, handles.appUpdater ?? null),
+    readyValue(AccountSecurityKey, handles.accountSecurity ?? null),
+    readyValue(ApiTokensClientKey, handles.apiTokensClient ?? null),
     factory(
       NotificationController,
       () => handles.notificationController,

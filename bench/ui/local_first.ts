@@ -13,7 +13,7 @@ function median(values: number[]): number {
 }
 
 /** Interactive: the navigation answers and the projects tab shows a project card. */
-async function interactive(page: Page): Promise<void> {
+export async function interactive(page: Page): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: 'Timeline' }).waitFor();
   await page
     .getByText(/^Project \d+$/)
@@ -33,11 +33,11 @@ async function reloadTimes(page: Page, runs = 3): Promise<number> {
 }
 
 /**
- * Waits until the replica holds these collections of the account (each is written whole, after the
- * first result is shown). Polled from here: a waiting function in the page would take the promise
+ * Waits until the replica holds these collections of the account whole (the last page of each
+ * stored). Polled from here: a waiting function in the page would take the promise
  * an async check answers for a yes.
  */
-async function replicaSynced(page: Page, collections: readonly string[]): Promise<void> {
+export async function replicaSynced(page: Page, collections: readonly string[]): Promise<void> {
   const deadline = Date.now() + 120_000;
   for (;;) {
     const synced = await page.evaluate(async (names) => {
@@ -53,11 +53,25 @@ async function replicaSynced(page: Page, collections: readonly string[]): Promis
       });
       try {
         if (!db.objectStoreNames.contains('meta')) return false;
-        const paths = await new Promise<IDBValidKey[]>((done) => {
-          const request = db.transaction('meta').objectStore('meta').getAllKeys();
-          request.onsuccess = () => done(request.result);
-        });
-        return names.every((collection) => paths.some((path) => String(path).endsWith(`/${collection}`)));
+        const meta = db.transaction('meta').objectStore('meta');
+        const [paths, marks] = await Promise.all([
+          new Promise<IDBValidKey[]>((done) => {
+            const request = meta.getAllKeys();
+            request.onsuccess = () => done(request.result);
+          }),
+          new Promise<unknown[]>((done) => {
+            const request = meta.getAll();
+            request.onsuccess = () => done(request.result);
+          }),
+        ]);
+        // A collection still coming in pages is marked partial until its last page is stored.
+        return names.every((collection) =>
+          paths.some(
+            (path, i) =>
+              String(path).endsWith(`/${collection}`) &&
+              !(marks[i] as { partial?: boolean } | undefined)?.partial,
+          ),
+        );
       } finally {
         db.close();
       }

@@ -7,12 +7,24 @@ export class DataPagesModel {
   readonly badLines: Locator;
   readonly importButton: Locator;
   readonly progress: Locator;
+  /** What the import does to running activities. */
+  readonly openNotes: Locator;
+  /** The main page's note on an import that a closed page interrupted. */
+  readonly recoveryBanner: Locator;
 
   constructor(readonly page: Page) {
     this.summary = page.getByTestId('import-summary');
     this.badLines = page.getByRole('list', { name: 'Lines that cannot be read' }).getByRole('listitem');
     this.importButton = page.getByRole('button', { name: 'Import', exact: true });
     this.progress = page.getByRole('progressbar', { name: 'Import progress' });
+    this.openNotes = page.getByTestId('import-open-notes');
+    this.recoveryBanner = page.getByRole('region', { name: /^Import (finished|taken back)$/ });
+  }
+
+  /** The count the export page gives: "3 activities on this device." */
+  async activitiesOnDevice(): Promise<number> {
+    const text = await this.page.getByText(/activit(y|ies) on this device\./).innerText();
+    return Number(text.replace(/[^0-9]/g, ''));
   }
 
   async openExport(): Promise<void> {

@@ -17,10 +17,11 @@ export class NewActivitySheetModel {
     await expect(this.sheet).toBeVisible();
   }
 
-  /** Opens the sheet from the shown day page's title bar. */
-  async openFromDayPage(): Promise<void> {
+  /** Opens the sheet from the shown day page's title bar; `doubleTap` taps twice at once. */
+  async openFromDayPage({ doubleTap = false }: { doubleTap?: boolean } = {}): Promise<void> {
     const shownDay = this.page.getByTestId('timeline-day-pager').locator(':scope > div > div:not([inert])');
-    await shownDay.getByRole('button', { name: 'Add activity' }).click();
+    const add = shownDay.getByRole('button', { name: 'Add activity' });
+    await (doubleTap ? add.dblclick() : add.click());
     await expect(this.sheet).toBeVisible();
   }
 

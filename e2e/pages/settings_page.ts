@@ -5,6 +5,9 @@ export class SettingsPageModel {
   readonly title: Locator;
   readonly back: Locator;
   readonly logOut: Locator;
+  readonly logOutEverywhere: Locator;
+  /** The row that mails the confirmation link again, while the address is unconfirmed. */
+  readonly confirmEmail: Locator;
   readonly privacyPolicy: Locator;
   readonly licenses: Locator;
   /** Why a log-out was refused (offline, or changes not yet sent). */
@@ -15,7 +18,9 @@ export class SettingsPageModel {
   constructor(readonly page: Page) {
     this.title = page.getByRole('heading', { name: 'Settings' });
     this.back = page.getByRole('button', { name: 'Back' });
-    this.logOut = page.getByRole('button', { name: 'Log out' });
+    this.logOut = page.getByRole('button', { name: 'Log out', exact: true });
+    this.logOutEverywhere = page.getByRole('button', { name: 'Log out everywhere', exact: true });
+    this.confirmEmail = page.getByRole('button', { name: /^Confirm your e-mail address/ });
     this.privacyPolicy = page.getByRole('button', { name: 'Privacy policy' });
     this.licenses = page.getByRole('button', { name: 'Open source licenses' });
     this.logOutRefusal = page.getByText(/^You're offline\. Connect to the internet to log out$/);

@@ -19,7 +19,9 @@ export async function registerWebSocket(app: FastifyInstance): Promise<void> {
         // Each message compressed on its own: only then does the threshold hold (with a shared
         // window every message goes through zlib), and no socket keeps a compressor's window.
         serverNoContextTakeover: true,
-        zlibDeflateOptions: { level: 6, memLevel: 8 },
+        // The fastest level: a cold start's pages of a ten-year history take half the CPU of level 6
+        // for about a fifth more bytes (still under a sixth of the text).
+        zlibDeflateOptions: { level: 1, memLevel: 8 },
       },
     },
   });

@@ -2,18 +2,32 @@
 // machine or its network. The name is resolved and every address checked when a browser subscribes
 // and again when the message goes out, since a name can point elsewhere by then.
 import { createECDH } from 'node:crypto';
-import { lookup as dnsLookup, type LookupAddress } from 'node:dns';
+import type { LookupAddress } from 'node:dns';
+import { Resolver } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
 
 /** Resolves a host name to all its addresses, as `dns.lookup` with `all: true`. */
 export type ResolveAll = (host: string) => Promise<LookupAddress[]>;
 
-export const systemResolver: ResolveAll = (host) =>
-  new Promise((resolve, reject) =>
-    dnsLookup(host, { all: true, verbatim: true }, (error, addresses) =>
-      error ? reject(error) : resolve(addresses),
-    ),
-  );
+/**
+ * DNS itself (not the system's lookup, whose blocking calls share the thread pool with password
+ * hashing, and which would also take names from /etc/hosts): both address families, each query
+ * given up after a few seconds.
+ */
+const dnsResolver = new Resolver({ timeout: 3000, tries: 1 });
+
+export const systemResolver: ResolveAll = async (host) => {
+  const [v4, v6] = await Promise.allSettled([dnsResolver.resolve4(host), dnsResolver.resolve6(host)]);
+  const addresses: LookupAddress[] = [
+    ...(v4.status === 'fulfilled' ? v4.value.map((address) => ({ address, family: 4 })) : []),
+    ...(v6.status === 'fulfilled' ? v6.value.map((address) => ({ address, family: 6 })) : []),
+  ];
+  if (addresses.length === 0) {
+    const reason = v4.status === 'rejected' ? v4.reason : new Error(`${host} has no address`);
+    throw reason instanceof Error ? reason : new Error(String(reason));
+  }
+  return addresses;
+};
 
 /** What the server refuses to connect to. */
 export interface PushPolicy {

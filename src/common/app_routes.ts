@@ -1,4 +1,5 @@
 import { createContext, useContext } from 'react';
+import type { ApiTokensClient } from '../platform/api_tokens_client';
 import type { PageRoute } from '../platform/app_navigator';
 import type { ServiceRegistry } from '../platform/service_registry';
 import type { LocalDate } from './models/date_time';
@@ -24,6 +25,8 @@ export interface AppRoutes {
   exportData(): PageRoute<void>;
   /** The page that imports activities from a file; going back waits while an import is written. */
   importData(): PageRoute<void>;
+  /** The account's personal API tokens. */
+  apiTokens(client: ApiTokensClient): PageRoute;
   /** The password reset page, its field filled with `email`. */
   resetPassword(email: string): PageRoute;
   /** One day of the timeline, paging through `days`. */
@@ -50,6 +53,7 @@ const noRoutes: AppRoutes = {
   licenses: missing,
   exportData: missing,
   importData: missing,
+  apiTokens: missing,
   resetPassword: missing,
   timelineDay: missing,
   showTimelineItemSheet: missing,

@@ -20,6 +20,7 @@ export class AuthCubit extends Cubit<AuthState> {
     // leave the app on a main page whose writes go nowhere: show the sign-up page again.
     this._authSubscription = _authService.authStateChanges().subscribe((current) => {
       if (current === null && !this._loggingOut && this.state instanceof LoggedInState && !this.isClosed) {
+        this._endedElsewhere = true;
         this.emit(new LoggedOutState());
         void this._analytics.setLoggedIn(false);
       }
@@ -28,6 +29,15 @@ export class AuthCubit extends Cubit<AuthState> {
 
   private readonly _authSubscription: Subscription;
   private _loggingOut = false;
+  private _endedElsewhere = false;
+
+  /**
+   * Whether the last session ended without this device asking (revoked, password reset
+   * elsewhere, account disabled): the sign-in page says so and offers the log-in form.
+   */
+  get sessionEndedElsewhere(): boolean {
+    return this._endedElsewhere;
+  }
 
   override async close(): Promise<void> {
     this._authSubscription.unsubscribe();
@@ -91,6 +101,7 @@ export class AuthCubit extends Cubit<AuthState> {
   }
 
   private _publishLoggedIn(): void {
+    this._endedElsewhere = false;
     if (!this.isClosed) this.emit(new LoggedInState(false));
   }
 

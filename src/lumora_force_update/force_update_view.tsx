@@ -11,6 +11,8 @@ export interface ForceUpdateViewProps {
   onSkip: () => void;
   /** Switches to the newest build where the platform can (the web app); null offers only the store. */
   onUpdate?: (() => void) | null;
+  /** A word under the buttons after "Update", such as that no newer build is there yet. */
+  note?: string | null;
 }
 
 export function forceUpdateMessage(state: ForceUpdateState): string {
@@ -19,7 +21,14 @@ export function forceUpdateMessage(state: ForceUpdateState): string {
     : 'New version of the app is available on Google Play. Update is recommended to get access to new features and improvements.';
 }
 
-export function ForceUpdateView({ logo, state, onOpenStore, onSkip, onUpdate = null }: ForceUpdateViewProps) {
+export function ForceUpdateView({
+  logo,
+  state,
+  onOpenStore,
+  onSkip,
+  onUpdate = null,
+  note = null,
+}: ForceUpdateViewProps) {
   return (
     <Box
       component="main"
@@ -42,6 +51,9 @@ export function ForceUpdateView({ logo, state, onOpenStore, onSkip, onUpdate = n
       <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, p: 2.5 }}>
         <Typography align="center">{forceUpdateMessage(state)}</Typography>
         <Box sx={{ flex: 1, minHeight: 16 }} />
+        <Typography role="status" align="center" color="text.secondary" sx={{ minHeight: 24, mb: 1 }}>
+          {note}
+        </Typography>
         {onUpdate && (
           <>
             <LumButton label="Update" onPressed={onUpdate} />

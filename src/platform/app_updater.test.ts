@@ -86,7 +86,7 @@ describe('ServiceWorkerUpdater', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('waits for a build that is still installing; one that fails to install only reloads', async () => {
+  it('waits for a build that is still installing; one that fails to install leaves the page', async () => {
     const installing = new FakeWorker('installing');
     const first = setUp({ installing });
     const done = first.updater.update();
@@ -100,19 +100,26 @@ describe('ServiceWorkerUpdater', () => {
     const failed = second.updater.update();
     await Promise.resolve();
     broken.moveTo('redundant');
-    await failed;
+    await expect(failed).resolves.toBe('newest');
     expect(broken.messages).toEqual([]);
-    expect(second.reload).toHaveBeenCalledTimes(1);
+    expect(second.reload).not.toHaveBeenCalled();
   });
 
+  const serving = {};
   it.each([
-    ['no worker registered', undefined],
-    ['nothing newer waiting', {}],
-    ['an offline check with nothing waiting', { update: () => Promise.reject(new Error('offline')) }],
-  ])('with %s it reloads', async (_case, registration) => {
+    ['no worker registered', 'reloading', undefined, serving],
+    ['another tab already switched to the newer build', 'reloading', { active: {} }, serving],
+    ['nothing newer waiting', 'newest', { active: serving }, serving],
+    [
+      'an offline check with nothing waiting',
+      'newest',
+      { active: serving, update: () => Promise.reject(new Error('offline')) },
+      serving,
+    ],
+  ] as const)('with %s it answers %s', async (_case, outcome, registration, controller) => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const { updater, reload } = setUp(registration);
-    await updater.update();
-    expect(reload).toHaveBeenCalledTimes(1);
+    const { updater, reload } = setUp(registration, controller);
+    await expect(updater.update()).resolves.toBe(outcome);
+    expect(reload).toHaveBeenCalledTimes(outcome === 'reloading' ? 1 : 0);
   });
 });

@@ -6,9 +6,14 @@
 export interface AppUpdater {
   /** Installs the service worker and looks for a newer build; a new one waits, unused. */
   start(): Promise<void>;
-  /** Activates the waiting build (looking once more for one first) and reloads into it. */
-  update(): Promise<void>;
+  /**
+   * Activates the waiting build (looking once more for one first) and reloads into it:
+   * "reloading"; "newest" when no newer build is there, and the page stays as it is.
+   */
+  update(): Promise<UpdateOutcome>;
 }
+
+export type UpdateOutcome = 'reloading' | 'newest';
 
 /** What the updater needs of `navigator.serviceWorker`. */
 export interface WorkerContainer {
@@ -56,19 +61,24 @@ export class ServiceWorkerUpdater implements AppUpdater {
     }
   }
 
-  async update(): Promise<void> {
+  async update(): Promise<UpdateOutcome> {
     const registration = await this._container.getRegistration();
     if (!registration) {
       this._reload();
-      return;
+      return 'reloading';
     }
     // A build may have landed since the start; an offline check leaves whatever already waits.
     await registration.update().catch((error: unknown) => console.warn('No new build found', error));
     const worker = registration.waiting ?? (await installed(registration.installing));
     if (worker?.state !== 'installed') {
-      // Nothing waits (none newer, or another tab already switched): a reload is all there is.
-      this._reload();
-      return;
+      // Nothing waits. Another tab may have switched already: this page still runs the build
+      // before, and a reload brings the active one. Otherwise this is the newest build there is,
+      // and reloading into the same page would say nothing.
+      if (registration.active !== null && this._container.controller !== registration.active) {
+        this._reload();
+        return 'reloading';
+      }
+      return 'newest';
     }
     let reloaded = false;
     const reloadOnce = () => {
@@ -82,6 +92,7 @@ export class ServiceWorkerUpdater implements AppUpdater {
       if (worker.state === 'activated') reloadOnce();
     });
     worker.postMessage(SKIP_WAITING_MESSAGE);
+    return 'reloading';
   }
 }
 

@@ -6,8 +6,10 @@ export interface AuthUser {
   readonly isAnonymous: boolean;
 }
 
-/** The service could not be reached (offline, or the server is down). */
+/** The service could not be reached because this device is offline. */
 export const NETWORK_FAILED = 'network-request-failed';
+/** The device is online but the service did not answer (the server is down or out of reach). */
+export const SERVICE_UNREACHABLE = 'service-unreachable';
 
 /** The codes that callers tell apart; anything else is a generic failure. */
 export type AuthErrorCode =
@@ -54,5 +56,6 @@ export class SignOutRefusedError extends Error {
 }
 
 export const SIGN_OUT_OFFLINE_TEXT = "You're offline. Connect to the internet to log out";
+export const SIGN_OUT_FAILED_TEXT = 'Logging out needs the connection to the server. Try again later';
 export const SIGN_OUT_UNSENT_TEXT =
   "Your latest changes haven't reached the server yet. Connect to the internet to log out";

@@ -1,5 +1,7 @@
 import type { AnalyticsClient } from '../lumora_analytics/analytics_client';
 import type { CrashReportClient } from '../lumora_error_logger/crash_report_client';
+import type { AccountSecurity } from './account_security';
+import { ServerApiTokensClient, type ApiTokensClient } from './api_tokens_client';
 import type { AuthService } from './auth_service';
 import type { DocumentStore } from './document_store';
 import { type PushMessaging, ServerPushMessaging } from './push_messaging';
@@ -15,6 +17,10 @@ export interface CloudPlatform {
   readonly crashReportClient: CrashReportClient;
   /** Reminders of a forgotten timer as notifications, where the backend sends them. */
   readonly pushMessaging: PushMessaging;
+  /** E-mail confirmation and "Log out everywhere"; none on a backend without them. */
+  readonly accountSecurity?: AccountSecurity;
+  /** Personal API tokens for the user's own scripts, where the backend takes them. */
+  readonly apiTokensClient?: ApiTokensClient | null;
 }
 
 export interface CloudPlatformSettings {
@@ -44,5 +50,7 @@ export async function initCloudPlatform(settings: CloudPlatformSettings): Promis
     analyticsClient: createAnalyticsClient(),
     crashReportClient: createCrashReportClient(),
     pushMessaging: new ServerPushMessaging(),
+    accountSecurity: authService,
+    apiTokensClient: new ServerApiTokensClient(),
   };
 }

@@ -7,6 +7,7 @@ import {
   type ContractBackend,
   type Device,
 } from '../testing/contract_backends';
+import { jsonEquals } from './document_paths';
 import type { DocumentSnapshot, QueryResult } from './document_store';
 
 const project = (id: string, creationTime: string, extra: Record<string, unknown> = {}) => ({
@@ -156,6 +157,105 @@ const cases: Case[] = [
       await a.store.setDocument(projectsOf(a, a.uid).doc('p2'), project('p2', '2024-01-02T09:00:00.000Z'));
       await eventually(() => ids(live.last())?.join() === 'p2,p1');
       expect(live.errors).toEqual([]);
+      live.subscription.unsubscribe();
+    },
+  },
+  {
+    name: 'merges field changes of two devices: other fields kept, of one field the later; a delete wins',
+    async run(backend) {
+      const a = await backend.signedUp();
+      const b = await backend.secondDevice(a.email);
+      const live = [a, b].map((device) => record(device.store.listenQuery(byCreation(device, a.uid))));
+      await a.store.setDocument(projectsOf(a, a.uid).doc('p'), project('p', '2024-01-01T09:00:00.000Z'));
+      await eventually(() => live.every((one) => ids(one.last())?.join() === 'p'));
+      await a.store.updateDocument(projectsOf(a, a.uid).doc('p'), { name: 'From A', color: 1 });
+      await b.store.updateDocument(projectsOf(b, a.uid).doc('p'), { archived: true, color: 2 });
+      const merged = project('p', '2024-01-01T09:00:00.000Z', { name: 'From A', color: 2, archived: true });
+      await eventually(() => live.every((one) => jsonEquals(one.last()?.docs[0]?.data, merged)));
+
+      await a.store.deleteDocument(projectsOf(a, a.uid).doc('p'));
+      await expect(
+        b.store.updateDocument(projectsOf(b, a.uid).doc('p'), { name: 'Late' }),
+      ).rejects.toMatchObject({
+        code: 'document-deleted',
+      });
+      await eventually(() => live.every((one) => ids(one.last())?.join() === ''));
+      for (const one of live) one.subscription.unsubscribe();
+    },
+  },
+  {
+    name: 'tells a device whose confirmed change another device’s later write replaced, and only that device',
+    notFor: { memory: 'the double has no other devices to tell of' },
+    async run(backend) {
+      const a = await backend.signedUp();
+      const b = await backend.secondDevice(a.email);
+      const told = [a, b].map((device) => record(device.store.writeNotices!()));
+      const live = [a, b].map((device) => record(device.store.listenQuery(byCreation(device, a.uid))));
+      const ref = (device: Device) => projectsOf(device, a.uid).doc('p');
+      await a.store.setDocument(ref(a), project('p', '2024-01-01T09:00:00.000Z'));
+      await eventually(() => live.every((one) => ids(one.last())?.join() === 'p'));
+      await a.store.updateDocument(ref(a), { name: 'From A' });
+      await eventually(() => live.every((one) => one.last()?.docs[0]?.data.name === 'From A'));
+      await b.store.updateDocument(ref(b), { name: 'From B' });
+      await eventually(() => told[0]!.values.length > 0);
+      expect(told[0]!.values).toEqual([{ path: ref(a).path, kind: 'changed' }]);
+      expect(told[1]!.values).toEqual([]);
+      for (const one of [...live, ...told]) one.subscription.unsubscribe();
+    },
+  },
+  {
+    name: 'keeps a stop from one device and an edit of the start from another: the activity stays stopped',
+    async run(backend) {
+      const a = await backend.signedUp();
+      const b = await backend.secondDevice(a.email);
+      const timeline = (device: Device) => device.store.collection('users').doc(a.uid).collection('timeline');
+      const live = [a, b].map((device) =>
+        record(device.store.listenQuery(timeline(device).orderByDescending('startTime'))),
+      );
+      const start = '2024-05-01T09:00:00.000Z';
+      await a.store.setDocument(timeline(a).doc('x'), {
+        id: 'x',
+        projectId: 'p',
+        taskId: null,
+        startTime: start,
+        endTime: null,
+      });
+      await eventually(() => live.every((one) => ids(one.last())?.join() === 'x'));
+      await a.store.updateDocument(timeline(a).doc('x'), { endTime: '2024-05-01T10:00:00.000Z' });
+      await b.store.updateDocument(timeline(b).doc('x'), { startTime: '2024-05-01T08:30:00.000Z' });
+      const stopped = {
+        id: 'x',
+        projectId: 'p',
+        taskId: null,
+        startTime: '2024-05-01T08:30:00.000Z',
+        endTime: '2024-05-01T10:00:00.000Z',
+      };
+      await eventually(() => live.every((one) => jsonEquals(one.last()?.docs[0]?.data, stopped)));
+      for (const one of live) one.subscription.unsubscribe();
+    },
+  },
+  {
+    name: 'keeps one activity open: of two started on two devices, the earlier ends at the later one’s start',
+    notFor: { memory: 'the double keeps no rule of the account' },
+    async run(backend) {
+      const a = await backend.signedUp();
+      const b = await backend.secondDevice(a.email);
+      const timeline = (device: Device) => device.store.collection('users').doc(a.uid).collection('timeline');
+      const live = record(a.store.listenQuery(timeline(a).orderByDescending('startTime')));
+      const item = (id: string, startTime: string) => ({
+        id,
+        projectId: 'p',
+        taskId: null,
+        startTime,
+        endTime: null,
+      });
+      await a.store.setDocument(timeline(a).doc('late'), item('late', '2024-05-01T09:30:00.000Z'));
+      await b.store.setDocument(timeline(b).doc('early'), item('early', '2024-05-01T09:00:00.000Z'));
+      await eventually(
+        () =>
+          live.last()?.docs.find((doc) => doc.id === 'early')?.data.endTime === '2024-05-01T09:30:00.000Z',
+      );
+      expect(live.last()?.docs.find((doc) => doc.id === 'late')?.data.endTime).toBeNull();
       live.subscription.unsubscribe();
     },
   },

@@ -9,7 +9,20 @@ import { LiveTarget, targetKey } from './live_target';
 import { RemoteInterest } from './remote_interest';
 import type { Replica } from './replica';
 import type { TabLink, TabMessage } from './tab_link';
+import type { QueuedWrite } from './queued_write';
 import type { FollowerState, PendingWrite, WriteQueue } from './write_queue';
+
+/** How many confirmed field changes are followed on for a later replacement. */
+const CONFIRMED_LIMIT = 500;
+
+/** Whether fields this device set are still what the document holds. */
+function lastingOf(fields: DocumentData, now: DocumentData | null): 'kept' | 'changed' | 'deleted' {
+  if (now === null) return 'deleted';
+  const same = Object.entries(fields).every(([field, value]) =>
+    jsonEquals(now[field] ?? null, value ?? null),
+  );
+  return same ? 'kept' : 'changed';
+}
 
 /** What the live results need from the store around them. */
 export interface SyncContext {
@@ -38,6 +51,8 @@ export class LiveSync {
   private _nextSub = 1;
   private _persisting: Promise<void> = Promise.resolve();
   private _closed = false;
+  /** The last field changes this device confirmed, by document, with the number the server gave them. */
+  private readonly _confirmed = new Map<string, { seq: number; fields: DocumentData }>();
   private readonly _historyComing = new BehaviorSubject(false);
 
   constructor(
@@ -286,7 +301,7 @@ export class LiveSync {
       if (seq !== null || reported.has(write.path)) queue.acknowledge(write.path, seq ?? target.seq);
       this.markChanged(write.path);
     }
-    this._checkLasting(target, before, queue.pending);
+    this._checkLasting(target, before);
     this.markDirty(target);
   }
 
@@ -295,25 +310,51 @@ export class LiveSync {
    * set (and no later write of this device touches the document), another device replaced or
    * deleted the change, and the device is told.
    */
-  private _checkLasting(
-    target: LiveTarget,
-    before: readonly PendingWrite[],
-    after: readonly PendingWrite[],
-  ): void {
+  private _checkLasting(target: LiveTarget, before: readonly PendingWrite[]): void {
     const notice = this._ctx.notice;
     if (notice === undefined || target.spec.kind !== 'query') return;
-    const left = new Set(after);
-    before.forEach((pending, index) => {
-      const { write } = pending;
-      if (left.has(pending) || pending.state !== 'accepted' || write.kind === 'delete') return;
-      if (before.slice(index + 1).some((later) => later.write.path === write.path)) return;
-      const now = target.base?.get(lastSegment(write.path))?.data ?? null;
-      if (now === null) return notice({ path: write.path, kind: 'deleted' });
-      const fields: DocumentData = write.kind === 'set' ? write.data : write.fields;
-      if (Object.entries(fields).some(([field, value]) => !jsonEquals(now[field] ?? null, value ?? null))) {
-        notice({ path: write.path, kind: 'changed' });
-      }
-    });
+    const held = (path: string) => target.base?.get(lastSegment(path))?.data ?? null;
+    const inFlight = new Set(before.map(({ write }) => write.path));
+    // A delete of this device's own is no replacement.
+    for (const { write } of before) if (write.kind === 'delete') this._confirmed.delete(write.path);
+    // Changes this device confirmed earlier, that a later write of another device replaced.
+    for (const [path, confirmed] of this._confirmed) {
+      if (!target.follows(path) || inFlight.has(path) || (target.seq ?? Infinity) <= confirmed.seq) continue;
+      const lasting = lastingOf(confirmed.fields, held(path));
+      if (lasting === 'kept') continue;
+      this._confirmed.delete(path);
+      notice({ path, kind: lasting });
+    }
+  }
+
+  /**
+   * An accepted write of this device is in the live results now: where they differ from what it
+   * set, another device replaced or deleted the change, and the device is told; a change of some
+   * fields that lasted is followed on, for another device may replace it later.
+   */
+  writeHeld(write: QueuedWrite, seq: number | null): void {
+    const notice = this._ctx.notice;
+    if (notice === undefined) return;
+    if (write.kind === 'delete') {
+      this._confirmed.delete(write.path);
+      return;
+    }
+    // A later write of this device to the same document decides.
+    if (this._ctx.queue().pending.some((pending) => pending.write.path === write.path)) return;
+    const target = this.knownQueryFor(write.path);
+    if (target === undefined) return;
+    const lasting = lastingOf(
+      write.kind === 'set' ? write.data : write.fields,
+      target.base?.get(lastSegment(write.path))?.data ?? null,
+    );
+    if (lasting !== 'kept') notice({ path: write.path, kind: lasting });
+    else if (write.kind === 'update' && seq !== null) this._confirm(write.path, seq, write.fields);
+  }
+
+  private _confirm(path: string, seq: number, fields: DocumentData): void {
+    this._confirmed.delete(path);
+    this._confirmed.set(path, { seq, fields });
+    if (this._confirmed.size > CONFIRMED_LIMIT) this._confirmed.delete(this._confirmed.keys().next().value!);
   }
 
   /** A followed query that holds a result and would show a write to this document path. */

@@ -227,6 +227,13 @@ export class LiveTarget {
     return { docs: docs.sort(compareDescending(this.spec.orderBy)) };
   }
 
+  /** A query's document as this device shows it (its writes over the server's), without sorting the rest. */
+  shownDocument(documentPath: string, pending: readonly PendingWrite[]): DocumentData | null {
+    let data = this.base?.get(lastSegment(documentPath))?.data ?? null;
+    for (const { write } of pending) if (write.path === documentPath) data = overlaid(data, write);
+    return data;
+  }
+
   documentResult(pending: readonly PendingWrite[]): DocumentSnapshot {
     let data = this.documentBase ?? null;
     for (const { write } of pending) {

@@ -129,7 +129,11 @@ describe('PageStackNavigator', () => {
 
 describe('BrowserHistoryLayer with the navigator', () => {
   let navigator: PageStackNavigator | null = null;
-  afterEach(() => navigator?.dispose());
+  afterEach(() => {
+    navigator?.dispose();
+    // each test is a fresh start of the app, not a reload over the last one's entries
+    history.replaceState(null, '');
+  });
 
   const back = async () => {
     history.back();
@@ -166,6 +170,28 @@ describe('BrowserHistoryLayer with the navigator', () => {
     navigator.setPages([page('main', '/'), auth, page('onboarding')]);
     expect(names(navigator)).toBe('/ /auth /resetPassword /onboarding');
     expect(depth()).toBe(2);
+  });
+
+  it('after a reload on a pushed page, steps back over the entries of the earlier run beneath it', async () => {
+    // the earlier run: main page, settings, licences; then the tab reloads on the licences page
+    history.replaceState({ hourbookDepth: 0, hourbookSession: 'earlier' }, '');
+    history.pushState({ hourbookDepth: 1, hourbookSession: 'earlier' }, '');
+    history.pushState({ hourbookDepth: 2, hourbookSession: 'earlier' }, '');
+    const before = history.length;
+    const landed = new Promise((resolve) => window.addEventListener('popstate', resolve, { once: true }));
+    navigator = new PageStackNavigator({ history: new BrowserHistoryLayer(window) });
+    navigator.start();
+    navigator.setPages([page('main', '/')]);
+    await landed;
+    const state = history.state as Record<string, unknown>;
+    expect(state.hourbookDepth).toBe(0);
+    expect(state.hourbookSession).not.toBe('earlier');
+    // a page pushed now takes the next entry: one Back closes it
+    void navigator.push({ name: '/settings', build: () => 'settings' });
+    expect((history.state as Record<string, unknown>).hourbookDepth).toBe(1);
+    expect(history.length).toBeLessThanOrEqual(before);
+    await back();
+    expect(names(navigator)).toBe('/');
   });
 
   it('steps the history back when the app pops by itself', async () => {

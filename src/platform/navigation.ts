@@ -309,6 +309,8 @@ export class BrowserHistoryLayer implements HistoryLayer {
   private _depth = 0;
   private _target = 0;
   private _going = false;
+  /** Stepping back over an earlier run's entries, to take the one beneath them as our own. */
+  private _claiming = false;
   private _onBack: (() => void) | null = null;
   private readonly _session = Math.random().toString(36).slice(2);
 
@@ -316,8 +318,26 @@ export class BrowserHistoryLayer implements HistoryLayer {
 
   attach(onBack: () => void): void {
     this._onBack = onBack;
-    this._window.history.replaceState(this._stateFor(0), '');
     this._window.addEventListener('popstate', this._onPopState);
+    const left = this._earlierRunDepth();
+    if (left > 0) {
+      // A reload on a pushed page starts again from the main page, over entries the earlier run
+      // pushed for the pages beneath: a Back on them would change nothing. Step back over them
+      // and start from the entry of the earlier run's main page.
+      this._going = true;
+      this._claiming = true;
+      this._window.history.go(-left);
+      return;
+    }
+    this._window.history.replaceState(this._stateFor(0), '');
+  }
+
+  /** How deep the current entry stood in an earlier run of the app (0 when it is not one). */
+  private _earlierRunDepth(): number {
+    const state = this._window.history.state as Record<string, unknown> | null;
+    if (state === null || typeof state !== 'object' || state[SESSION_KEY] === this._session) return 0;
+    const depth = state[DEPTH_KEY];
+    return typeof depth === 'number' && Number.isInteger(depth) && depth > 0 ? depth : 0;
   }
 
   detach(): void {
@@ -357,7 +377,13 @@ export class BrowserHistoryLayer implements HistoryLayer {
     if (this._going) {
       // The step we asked for has landed.
       this._going = false;
-      this._depth = depth;
+      if (this._claiming) {
+        this._claiming = false;
+        this._window.history.replaceState(this._stateFor(0), '');
+        this._depth = 0;
+      } else {
+        this._depth = depth;
+      }
       this._apply();
       return;
     }

@@ -62,6 +62,8 @@ export interface WriteQueueHooks {
   unawaitedError(error: Error): void;
   /** A write was refused, here or in another tab (before its promise fails, if any). */
   refused?(write: QueuedWrite, error: Error): void;
+  /** An accepted write left the queue: the live results hold the server's version of it now. */
+  held?(write: QueuedWrite, seq: number | null): void;
   /** Completes once what the live results told so far is kept in the replica. */
   persisted?(): Promise<void>;
 }

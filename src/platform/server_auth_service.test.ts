@@ -1,5 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthServiceError, SignOutRefusedError, type AuthUser } from './auth_service';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  AuthServiceError,
+  SIGN_OUT_FAILED_TEXT,
+  SIGN_OUT_OFFLINE_TEXT,
+  type AuthUser,
+} from './auth_service';
 import { MemoryKeyValueStorage } from './preferences';
 import { ServerAuthService } from './server_auth_service';
 import { startTestServer, type TestServer } from '../testing/server_clients_harness';
@@ -75,6 +80,22 @@ describe('ServerAuthService', () => {
     expect(restarted.currentUser).toBeNull();
     expect(reports.map((report) => report?.uid ?? null)).toEqual([user.uid, null]);
     expect(storage.getItem('hourbook.auth.user')).toBeNull();
+  });
+
+  it('tells whether the address is confirmed, mails a new link, and logs out on every device', async () => {
+    const email = freshEmail();
+    const { auth: here } = client();
+    await here.createUserWithEmailAndPassword(email, 'long enough password');
+    const { auth: there } = client();
+    await there.signInWithEmailAndPassword(email, 'long enough password');
+    expect(await here.emailConfirmed()).toBe(false);
+    await here.sendEmailConfirmation();
+
+    await here.signOutEverywhere();
+    expect(here.currentUser).toBeNull();
+    await there.checkSession();
+    expect(there.currentUser).toBeNull();
+    expect(await there.emailConfirmed()).toBeNull();
   });
 
   it('keeps the remembered user while the server cannot be reached', async () => {
@@ -161,10 +182,20 @@ describe('ServerAuthService', () => {
       cookies: new CookieHolder(),
       storage: null,
     });
-    // Without a network the screens can say so.
+    // A server that does not answer while the device is online is not "offline".
     expect(await codeOf(offline.signInWithEmailAndPassword('a@example.com', 'whatever1'))).toBe(
-      'network-request-failed',
+      'service-unreachable',
     );
-    await expect(offline.signOut()).rejects.toBeInstanceOf(SignOutRefusedError);
+    await expect(offline.signOut()).rejects.toThrow(SIGN_OUT_FAILED_TEXT);
+    // Without a network the screens can say so.
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      expect(await codeOf(offline.signInWithEmailAndPassword('a@example.com', 'whatever1'))).toBe(
+        'network-request-failed',
+      );
+      await expect(offline.signOut()).rejects.toThrow(SIGN_OUT_OFFLINE_TEXT);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

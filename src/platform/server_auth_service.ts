@@ -1,7 +1,10 @@
+import type { AccountSecurity } from './account_security';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   AuthServiceError,
   NETWORK_FAILED,
+  SERVICE_UNREACHABLE,
+  SIGN_OUT_FAILED_TEXT,
   SIGN_OUT_OFFLINE_TEXT,
   SIGN_OUT_UNSENT_TEXT,
   SignOutRefusedError,
@@ -33,7 +36,7 @@ export interface ServerAuthServiceOptions extends ServerConnectionOptions {
  * E-mail and password accounts of the Hourbook server. The user of the last session is known at
  * once at start and then confirmed with the server; a session the server no longer knows signs out.
  */
-export class ServerAuthService implements AuthService {
+export class ServerAuthService implements AuthService, AccountSecurity {
   private readonly _connection: ServerConnection;
   private readonly _storage: KeyValueStorage | null;
   private readonly _user: BehaviorSubject<AuthUser | null>;
@@ -89,10 +92,36 @@ export class ServerAuthService implements AuthService {
   }
 
   signOut(): Promise<void> {
-    return this._serial(() => this._signOut());
+    return this._serial(() => this._signOut('/api/auth/sign-out'));
   }
 
-  private async _signOut(): Promise<void> {
+  signOutEverywhere(): Promise<void> {
+    return this._serial(() => this._signOut('/api/auth/sign-out-everywhere'));
+  }
+
+  async emailConfirmed(): Promise<boolean | null> {
+    try {
+      const response = await this._connection.request('/api/auth/session');
+      if (!response.ok) {
+        await response.body?.cancel().catch(() => undefined);
+        return null;
+      }
+      const body = (await response.json()) as { user?: { emailConfirmed?: unknown } | null };
+      return typeof body.user?.emailConfirmed === 'boolean' ? body.user.emailConfirmed : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async sendEmailConfirmation(): Promise<void> {
+    const response = await reach(() =>
+      this._connection.request('/api/auth/email-confirmation', { method: 'POST' }),
+    );
+    if (!response.ok) throw await failure(response);
+    await response.body?.cancel().catch(() => undefined);
+  }
+
+  private async _signOut(path: string): Promise<void> {
     try {
       await this._signOutGuard();
     } catch {
@@ -101,9 +130,9 @@ export class ServerAuthService implements AuthService {
     // Only the server can end the session: its cookie is out of the app's reach.
     let response: Response;
     try {
-      response = await this._connection.request('/api/auth/sign-out', { method: 'POST' });
+      response = await this._connection.request(path, { method: 'POST' });
     } catch {
-      throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
+      throw new SignOutRefusedError(browserOffline() ? SIGN_OUT_OFFLINE_TEXT : SIGN_OUT_FAILED_TEXT);
     }
     if (!response.ok) throw await failure(response);
     await response.body?.cancel().catch(() => undefined);
@@ -187,13 +216,21 @@ export class ServerAuthService implements AuthService {
   }
 }
 
-/** A request that fails for want of a network fails with a code the screens can word. */
+/**
+ * A request that fails for want of an answer fails with a code the screens can word: offline
+ * only when the browser says so, else the server itself did not answer.
+ */
 async function reach(send: () => Promise<Response>): Promise<Response> {
   try {
     return await send();
   } catch {
-    throw new AuthServiceError(NETWORK_FAILED, 'The server could not be reached');
+    if (browserOffline()) throw new AuthServiceError(NETWORK_FAILED, 'This device is offline');
+    throw new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
   }
+}
+
+function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 function readUser(body: unknown): AuthUser | null {

@@ -72,6 +72,26 @@ describe('two devices that edit while offline', () => {
     expect(t.appB.notices).toEqual([]);
   });
 
+  it('tells a device whose change, long confirmed, a later write from an offline device replaced', async () => {
+    const t = await twoDevices();
+    await t.appA.store.setDocument(t.ref(t.appA, 'x'), item('x', at('09:00'), at('10:00')));
+    await t.settled();
+    t.b.setOnline(false);
+    await t.appA.store.updateDocument(t.ref(t.appA, 'x'), { endTime: at('10:05') });
+    void t.appB.store.updateDocument(t.ref(t.appB, 'x'), { startTime: at('08:50') });
+    void t.appB.store.updateDocument(t.ref(t.appB, 'x'), { endTime: at('10:10') });
+    await eventually(
+      () => t.onA.docs?.get('x')?.endTime === at('10:05') && t.appA.store.pendingWriteCount === 0,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(t.appA.notices).toEqual([]);
+    t.b.setOnline(true);
+    expect((await t.settled()).get('x')).toEqual(item('x', at('08:50'), at('10:10')));
+    await eventually(() => t.appA.notices.length > 0);
+    expect(t.appA.notices).toEqual([{ path: t.ref(t.appA, 'x').path, kind: 'changed' }]);
+    expect(t.appB.notices).toEqual([]);
+  });
+
   it('keeps a delete over an edit made before it, and tells the editing device', async () => {
     const t = await twoDevices();
     await t.appA.store.setDocument(t.ref(t.appA, 'x'), item('x', at('09:00'), at('10:00')));

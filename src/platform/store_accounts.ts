@@ -111,6 +111,7 @@ export class StoreAccounts {
           if (isDeletedRefusal(error)) ctx.notice({ path: write.path, kind: 'deleted' });
         },
         persisted: () => ctx.sync().persisted(),
+        held: (write, seq) => ctx.sync().writeHeld(write, seq),
       },
       ctx.backoff,
     );

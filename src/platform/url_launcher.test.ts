@@ -19,6 +19,23 @@ describe('UrlLauncher', () => {
     expect(location.href).toBe('https://hourbook.example/app');
   });
 
+  it('opens an address once for a repeated tap, and again once the tap is past', () => {
+    const { win, open } = fakeWindow();
+    let now = 5_000;
+    const launcher = new UrlLauncher(win, () => now);
+    launcher.launch('/privacy-policy.html');
+    now += 300;
+    expect(launcher.launch('/privacy-policy.html')).toBe(true);
+    launcher.launch('/licenses.html');
+    now += 1_000;
+    launcher.launch('/licenses.html');
+    expect(open.mock.calls.map(([href]) => String(href).slice(-13))).toEqual([
+      'y-policy.html',
+      'licenses.html',
+      'licenses.html',
+    ]);
+  });
+
   it('hands mail links to the location', () => {
     const { win, open, location } = fakeWindow();
     new UrlLauncher(win).launch('mailto:feedback@hourbook.app?subject=Hourbook%20feedback');

@@ -241,6 +241,7 @@ export class WriteQueue {
   private _remove(pending: PendingWrite): void {
     this._pending = this._pending.filter((other) => other !== pending);
     if (pending.keptAccepted) void this._forgetAccepted(pending);
+    if (pending.state === 'accepted') this._hooks.held?.(pending.write, pending.seq);
     // The local results return to what the server holds.
     this._hooks.changed(pending.write.path);
     this._afterRemoval();
@@ -248,13 +249,14 @@ export class WriteQueue {
 
   /** Removes the pending writes that `done` picks, forgetting their kept acceptance. */
   private _drop(done: (pending: PendingWrite) => boolean): void {
-    const before = this._pending.length;
-    this._pending = this._pending.filter((pending) => {
-      if (!done(pending)) return true;
+    const dropped = this._pending.filter(done);
+    if (dropped.length === 0) return;
+    this._pending = this._pending.filter((pending) => !dropped.includes(pending));
+    for (const pending of dropped) {
       if (pending.keptAccepted) void this._forgetAccepted(pending);
-      return false;
-    });
-    if (this._pending.length !== before) this._afterRemoval();
+      if (pending.state === 'accepted') this._hooks.held?.(pending.write, pending.seq);
+    }
+    this._afterRemoval();
   }
 
   /** Whether every live result that follows the write's path holds it (by its number). */

@@ -14,6 +14,7 @@ export function fakeAppRoutes(): AppRoutes & { readonly sheets: string[] } {
     licenses: () => route('licenses'),
     exportData: () => route('exportData'),
     importData: () => route('importData'),
+    apiTokens: () => route('apiTokens'),
     resetPassword: (email) => route(`resetPassword ${email}`),
     timelineDay: (_days, date) => route(`timelineDay ${date.toString()}`),
     showTimelineItemSheet: (_registry, _onDelete, id) => {

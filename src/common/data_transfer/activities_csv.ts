@@ -1,7 +1,7 @@
 import { MS_PER_MINUTE } from '../models/duration';
 import type { Project } from '../models/project';
 import type { TimelineItem } from '../models/timeline_item';
-import { localDateText, localTimeWithOffsetText } from './local_time_text';
+import { localTimeWithOffsetText } from './local_time_text';
 
 export const ACTIVITIES_CSV_COLUMNS = [
   'Date',

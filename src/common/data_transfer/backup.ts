@@ -1,5 +1,6 @@
 import { Project } from '../models/project';
 import { TimelineItem } from '../models/timeline_item';
+import { runWhole, SLICE, type Sliced } from './slices';
 
 export const BACKUP_FORMAT = 'hourbook-backup';
 export const BACKUP_VERSION = 1;
@@ -60,6 +61,10 @@ export function looksLikeBackup(json: unknown): boolean {
  * position; a file that is not a backup, or one from a newer format, throws `NotABackupError`.
  */
 export function readBackup(json: unknown): ReadBackup {
+  return runWhole(readBackupSliced(json));
+}
+
+export function* readBackupSliced(json: unknown): Sliced<ReadBackup> {
   if (!looksLikeBackup(json)) throw new NotABackupError('This file is not an Hourbook backup.');
   const doc = json as Partial<BackupDocument>;
   if (typeof doc.version !== 'number' || doc.version > BACKUP_VERSION || doc.version < 1) {
@@ -69,18 +74,19 @@ export function readBackup(json: unknown): ReadBackup {
     throw new NotABackupError('This backup has no list of projects or activities.');
   }
   const errors: BadEntry[] = [];
-  const read = <T>(list: readonly unknown[], what: string, parse: (json: unknown) => T): T[] => {
+  function* read<T>(list: readonly unknown[], what: string, parse: (json: unknown) => T): Sliced<T[]> {
     const out: T[] = [];
-    list.forEach((entry, i) => {
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0 && i % SLICE === 0) yield;
       try {
-        out.push(parse(entry));
+        out.push(parse(list[i]));
       } catch (error) {
         errors.push({ line: i + 1, message: `${what} ${i + 1}: ${(error as Error).message}` });
       }
-    });
+    }
     return out;
-  };
-  const projects = read(doc.projects, 'Project', (j) => Project.fromJson(j));
-  const timeline = read(doc.timeline, 'Activity', (j) => TimelineItem.fromJson(j));
+  }
+  const projects = yield* read(doc.projects, 'Project', (j) => Project.fromJson(j));
+  const timeline = yield* read(doc.timeline, 'Activity', (j) => TimelineItem.fromJson(j));
   return { projects, timeline, errors };
 }

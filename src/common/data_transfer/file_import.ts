@@ -1,6 +1,13 @@
-import { NotABackupError, readBackup, type BadEntry } from './backup';
-import { planBackupImport, planTrackerImport, type ImportContext, type ImportPlan } from './import_plan';
-import { readTrackerCsv, TRACKER_NAMES } from './tracker_csv';
+import { NotABackupError, readBackupSliced, type BadEntry } from './backup';
+import {
+  planBackupImportSliced,
+  planTrackerImportSliced,
+  type ImportContext,
+  type ImportPlan,
+} from './import_plan';
+import { parseJsonSliced } from './json_slices';
+import { runWhole, type Sliced } from './slices';
+import { readTrackerCsvSliced, TRACKER_NAMES } from './tracker_csv';
 
 /** What a file would import, and what in it cannot be read. */
 export interface FileImport {
@@ -31,16 +38,22 @@ function withoutPreamble(text: string): string {
  * `NotABackupError` or `NotATrackerCsvError` for a file that is neither.
  */
 export function planFileImport(text: string, context: ImportContext): FileImport {
+  return runWhole(planFileImportSliced(text, context));
+}
+
+/** `planFileImport` a slice at a time (see `runInSlices`). */
+export function* planFileImportSliced(text: string, context: ImportContext): Sliced<FileImport> {
   const body = withoutPreamble(text);
   if (body.startsWith('{')) {
     let json: unknown;
     try {
-      json = JSON.parse(body);
-    } catch {
+      json = yield* parseJsonSliced(body);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
       throw new NotABackupError('This file is not valid JSON.');
     }
-    const backup = readBackup(json);
-    const plan = planBackupImport(backup.projects, backup.timeline, context);
+    const backup = yield* readBackupSliced(json);
+    const plan = yield* planBackupImportSliced(backup.projects, backup.timeline, context);
     return {
       format: 'hourbook',
       formatName: 'Hourbook backup',
@@ -50,11 +63,11 @@ export function planFileImport(text: string, context: ImportContext): FileImport
       shortSkipped: 0,
     };
   }
-  const csv = readTrackerCsv(text);
+  const csv = yield* readTrackerCsvSliced(text);
   return {
     format: csv.format,
     formatName: `${TRACKER_NAMES[csv.format]} CSV`,
-    plan: planTrackerImport(csv.activities, context),
+    plan: yield* planTrackerImportSliced(csv.activities, context),
     badEntries: csv.errors,
     isCsv: true,
     shortSkipped: csv.shortSkipped,

@@ -3,6 +3,7 @@ import { Project } from '../models/project';
 import { Task } from '../models/task';
 import { TimelineItem } from '../models/timeline_item';
 import type { BadEntry } from './backup';
+import { runWhole, SLICE, type Sliced } from './slices';
 import type { TrackerActivity } from './tracker_csv';
 
 /** What an import would write, worked out before anything is written. */
@@ -169,26 +170,57 @@ class ProjectBook {
 }
 
 /** Counts the activities that share time with a stored one. */
-function countOverlapping(
+function* countOverlapping(
   stored: readonly TimelineItem[],
   added: readonly TimelineItem[],
   now: UtcDateTime,
-): number {
-  const spans = stored
-    .map((i) => [i.startTime.millisecondsSinceEpoch, (i.endTime ?? now).millisecondsSinceEpoch] as const)
-    .filter(([s, e]) => e > s)
-    .sort((a, b) => a[0] - b[0]);
-  const starts = spans.map((s) => s[0]);
-  const latestEnd: number[] = [];
-  for (const [, e] of spans) latestEnd.push(Math.max(e, latestEnd.at(-1) ?? -Infinity));
+): Sliced<number> {
+  const nowMs = now.millisecondsSinceEpoch;
+  let starts = new Float64Array(stored.length);
+  let ends = new Float64Array(stored.length);
+  let n = 0;
+  for (let i = 0; i < stored.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = stored[i]!;
+    const s = item.startTime.millisecondsSinceEpoch;
+    const e = item.endTime?.millisecondsSinceEpoch ?? nowMs;
+    if (e <= s) continue;
+    starts[n] = s;
+    ends[n] = e;
+    n++;
+  }
+  starts = starts.subarray(0, n);
+  ends = ends.subarray(0, n);
+  yield;
+  // The timeline comes latest first: turned round, it is in order; anything else is sorted.
+  let ascending = true;
+  let descending = true;
+  for (let i = 1; i < n && (ascending || descending); i++) {
+    if (starts[i]! < starts[i - 1]!) ascending = false;
+    if (starts[i]! > starts[i - 1]!) descending = false;
+  }
+  if (!ascending) {
+    let order = Uint32Array.from({ length: n }, (_, i) => i);
+    if (descending) order.reverse();
+    else order = order.sort((a, b) => starts[a]! - starts[b]!);
+    starts = Float64Array.from(order, (i) => starts[i]!);
+    ends = Float64Array.from(order, (i) => ends[i]!);
+    yield;
+  }
+  // The latest end among the spans up to each one.
+  const latestEnd = new Float64Array(n);
+  for (let i = 0; i < n; i++) latestEnd[i] = Math.max(ends[i]!, i > 0 ? latestEnd[i - 1]! : -Infinity);
+  yield;
   let count = 0;
-  for (const item of added) {
+  for (let k = 0; k < added.length; k++) {
+    if (k > 0 && k % SLICE === 0) yield;
+    const item = added[k]!;
     const s = item.startTime.millisecondsSinceEpoch;
     const e = (item.endTime ?? now).millisecondsSinceEpoch;
     if (e <= s) continue;
     // the stored spans that start before this one ends; one of them overlaps when it ends after this start
     let low = 0;
-    let high = starts.length;
+    let high = n;
     while (low < high) {
       const mid = (low + high) >> 1;
       if (starts[mid]! < e) low = mid + 1;
@@ -243,17 +275,25 @@ function settleOpen(
   return { storedWrites, storedBefore, openChanges };
 }
 
-function finishPlan(
+function* finishPlan(
   book: ProjectBook,
   context: ImportContext,
   candidates: readonly TimelineItem[],
   errors: BadEntry[],
-): ImportPlan {
-  const storedIds = new Set(context.timeline.map((i) => i.id));
-  const storedContent = new Set(context.timeline.map(contentKey));
+): Sliced<ImportPlan> {
+  const storedIds = new Set<string>();
+  const storedContent = new Set<string>();
+  for (let i = 0; i < context.timeline.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = context.timeline[i]!;
+    storedIds.add(item.id);
+    storedContent.add(contentKey(item));
+  }
   const activities: TimelineItem[] = [];
   let alreadyThere = 0;
-  for (const item of candidates) {
+  for (let i = 0; i < candidates.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = candidates[i]!;
     const key = contentKey(item);
     if (storedIds.has(item.id) || storedContent.has(key)) {
       alreadyThere++;
@@ -262,6 +302,7 @@ function finishPlan(
     storedContent.add(key);
     activities.push(item);
   }
+  yield;
   const open = settleOpen(context.timeline, activities);
   const ended = new Map(open.storedWrites.map((i) => [i.id, i]));
   const stored = ended.size === 0 ? context.timeline : context.timeline.map((i) => ended.get(i.id) ?? i);
@@ -269,7 +310,7 @@ function finishPlan(
     ...book.finish(),
     activities,
     alreadyThere,
-    overlapping: countOverlapping(stored, activities, context.now),
+    overlapping: yield* countOverlapping(stored, activities, context.now),
     errors,
     ...open,
   };
@@ -284,19 +325,31 @@ export function planTrackerImport(
   activities: readonly TrackerActivity[],
   context: ImportContext,
 ): ImportPlan {
+  return runWhole(planTrackerImportSliced(activities, context));
+}
+
+export function* planTrackerImportSliced(
+  activities: readonly TrackerActivity[],
+  context: ImportContext,
+): Sliced<ImportPlan> {
   const book = new ProjectBook(context);
-  const items = activities.map((a) => {
+  const items: TimelineItem[] = [];
+  for (let i = 0; i < activities.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const a = activities[i]!;
     const project = book.byName(a.project) ?? book.create(null, a.project);
     const task = a.task === null ? null : book.task(project.id, a.task);
-    return new TimelineItem({
-      id: context.newId(),
-      projectId: project.id,
-      taskId: task?.id ?? null,
-      startTime: UtcDateTime.fromMillisecondsSinceEpoch(a.startMs),
-      endTime: UtcDateTime.fromMillisecondsSinceEpoch(a.endMs),
-    });
-  });
-  return finishPlan(book, context, items, []);
+    items.push(
+      new TimelineItem({
+        id: context.newId(),
+        projectId: project.id,
+        taskId: task?.id ?? null,
+        startTime: UtcDateTime.fromMillisecondsSinceEpoch(a.startMs),
+        endTime: UtcDateTime.fromMillisecondsSinceEpoch(a.endMs),
+      }),
+    );
+  }
+  return yield* finishPlan(book, context, items, []);
 }
 
 /**
@@ -308,6 +361,14 @@ export function planBackupImport(
   timeline: readonly TimelineItem[],
   context: ImportContext,
 ): ImportPlan {
+  return runWhole(planBackupImportSliced(projects, timeline, context));
+}
+
+export function* planBackupImportSliced(
+  projects: readonly Project[],
+  timeline: readonly TimelineItem[],
+  context: ImportContext,
+): Sliced<ImportPlan> {
   const book = new ProjectBook(context);
   const projectIds = new Map<string, string>();
   const taskIds = new Map<string, string>();
@@ -319,14 +380,16 @@ export function planBackupImport(
   }
   const errors: BadEntry[] = [];
   const items: TimelineItem[] = [];
-  timeline.forEach((item, i) => {
+  for (let i = 0; i < timeline.length; i++) {
+    if (i > 0 && i % SLICE === 0) yield;
+    const item = timeline[i]!;
     const projectId = projectIds.get(item.projectId) ?? (book.get(item.projectId) ? item.projectId : null);
     if (projectId === null) {
       errors.push({ line: i + 1, message: `Activity ${i + 1}: its project is not in the backup.` });
-      return;
+      continue;
     }
     const taskId = item.taskId === null ? null : (taskIds.get(item.taskId) ?? item.taskId);
     items.push(item.copyWith({ projectId, taskId }));
-  });
-  return finishPlan(book, context, items, errors);
+  }
+  return yield* finishPlan(book, context, items, errors);
 }

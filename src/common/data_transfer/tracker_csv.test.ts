@@ -110,6 +110,21 @@ describe('readTrackerCsv', () => {
     ]);
   });
 
+  it('reads a long report whole, names with line breaks and quotes across its slices too', () => {
+    const rows = Array.from(
+      { length: 4500 },
+      (_, i) => `"Note ${i}\nsecond ""line""",00:30:00,Writing,,2024-03-08,09:00,2024-03-08,09:30`,
+    );
+    const header = 'Description,Duration,Project,Task,Start date,Start time,End date,End time';
+    const read = readTrackerCsv(`${header}\n${rows.join('\n')}\n`);
+    expect([read.errors, read.activities.length]).toEqual([[], 4500]);
+    // Each entry takes two lines after the header.
+    expect([4000, 4499].map((i) => [read.activities[i]!.line, read.activities[i]!.task])).toEqual([
+      [8002, 'Note 4000\nsecond "line"'],
+      [9000, 'Note 4499\nsecond "line"'],
+    ]);
+  });
+
   it.each([
     [
       'an unclosed quote',

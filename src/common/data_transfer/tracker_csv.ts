@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 import { MS_PER_HOUR, MS_PER_MINUTE, MS_PER_SECOND } from '../models/duration';
 import type { BadEntry } from './backup';
+import { runWhole, SLICE, type Sliced } from './slices';
 
 export type TrackerFormat = 'toggl' | 'clockify';
 
@@ -116,20 +117,49 @@ function lineAt(starts: readonly number[], offset: number): number {
  * when the header lacks the columns read. Lines that cannot be read are listed by number.
  */
 export function readTrackerCsv(input: string): TrackerCsv {
+  return runWhole(readTrackerCsvSliced(input));
+}
+
+/**
+ * Where the text may be cut into pieces of about `SLICE` rows: after a line break outside quotes.
+ * The offsets of the pieces' starts, the first 0.
+ */
+function* pieceStarts(text: string): Sliced<number[]> {
+  const starts = [0];
+  let quoted = false;
+  let rows = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c === 34) quoted = !quoted;
+    else if (c === 10 && !quoted && ++rows % SLICE === 0) {
+      starts.push(i + 1);
+      yield;
+    }
+  }
+  return starts;
+}
+
+/** `readTrackerCsv` a slice of rows at a time. */
+export function* readTrackerCsvSliced(input: string): Sliced<TrackerCsv> {
   const text = input.startsWith('\uFEFF') ? input.slice(1) : input;
   const starts = lineStarts(text);
   const rows: { line: number; fields: string[]; broken: boolean }[] = [];
-  let rowStart = 0;
-  Papa.parse<string[]>(text, {
-    step: (result) => {
-      const cursor = result.meta.cursor;
-      // A row's first character may be the line break that ended the one before.
-      let begin = rowStart;
-      while (text[begin] === '\r' || text[begin] === '\n') begin++;
-      rows.push({ line: lineAt(starts, begin), fields: result.data, broken: result.errors.length > 0 });
-      rowStart = cursor;
-    },
-  });
+  const pieces = yield* pieceStarts(text);
+  for (let p = 0; p < pieces.length; p++) {
+    const base = pieces[p]!;
+    let rowStart = base;
+    Papa.parse<string[]>(text.slice(base, pieces[p + 1] ?? text.length), {
+      step: (result) => {
+        const cursor = base + result.meta.cursor;
+        // A row's first character may be the line break that ended the one before.
+        let begin = rowStart;
+        while (text[begin] === '\r' || text[begin] === '\n') begin++;
+        rows.push({ line: lineAt(starts, begin), fields: result.data, broken: result.errors.length > 0 });
+        rowStart = cursor;
+      },
+    });
+    yield;
+  }
   const header = rows.shift();
   if (header === undefined) throw new NotATrackerCsvError('This file is empty.');
   const names = header.fields.map((f) => f.trim().toLowerCase());
@@ -155,7 +185,9 @@ export function readTrackerCsv(input: string): TrackerCsv {
   const activities: TrackerActivity[] = [];
   const errors: BadEntry[] = [];
   let shortSkipped = 0;
-  for (const row of rows) {
+  for (let r = 0; r < rows.length; r++) {
+    if (r > 0 && r % SLICE === 0) yield;
+    const row = rows[r]!;
     const fields = row.fields;
     if (fields.every((f) => f.trim() === '')) continue;
     const field = (i: number) => (i === -1 ? '' : (fields[i] ?? '').trim());

@@ -163,13 +163,17 @@ export class CurrentResolvedTimelineItem extends ResolvedTimelineItem {
     this.endTimeProvider = endTimeProvider;
   }
 
-  /** The present instant, read anew at every access. */
+  /**
+   * The present instant, read anew at every access; the start while the present lies before it
+   * (another device, its clock ahead, started the activity), so no span runs backwards.
+   */
   override get endTime(): UtcDateTime {
-    return this.endTimeProvider();
+    const now = this.endTimeProvider();
+    return now.millisecondsSinceEpoch < this.startMs ? this.startTime : now;
   }
 
   override get endMs(): number {
-    return this.endTimeProvider().millisecondsSinceEpoch;
+    return Math.max(this.startMs, this.endTimeProvider().millisecondsSinceEpoch);
   }
 
   /** The same end-time function is needed: items of two resolutions never compare equal. */

@@ -20,6 +20,15 @@ export interface TimelineItemFields {
   readonly endTime: UtcDateTime | null;
 }
 
+/** The fields with the instants as whole minutes since the epoch, as a history is read. */
+export interface TimelineItemMinutes {
+  readonly id: string;
+  readonly projectId: string;
+  readonly taskId: string | null;
+  readonly startMinutes: number;
+  readonly endMinutes: number | null;
+}
+
 /**
  * One tracked activity; one document per item. A long history holds tens of thousands of these,
  * so the instants are kept as whole minutes since the epoch (small integers the engine stores
@@ -37,15 +46,22 @@ export class TimelineItem implements TimelineItemFields {
   private _resolved: CompletedResolvedTimelineItem | null = null;
 
   constructor(
-    fields: Omit<TimelineItemFields, 'taskId' | 'endTime'> &
-      Partial<Pick<TimelineItemFields, 'taskId' | 'endTime'>>,
+    fields:
+      | (Omit<TimelineItemFields, 'taskId' | 'endTime'> &
+          Partial<Pick<TimelineItemFields, 'taskId' | 'endTime'>>)
+      | TimelineItemMinutes,
   ) {
     this.id = fields.id;
     this.projectId = fields.projectId;
     this.taskId = fields.taskId ?? null;
-    this.startMinutes = fields.startTime.millisecondsSinceEpoch / MS_PER_MINUTE;
-    const end = fields.endTime ?? null;
-    this.endMinutes = end === null ? null : end.millisecondsSinceEpoch / MS_PER_MINUTE;
+    if ('startMinutes' in fields) {
+      this.startMinutes = fields.startMinutes;
+      this.endMinutes = fields.endMinutes;
+    } else {
+      this.startMinutes = fields.startTime.millisecondsSinceEpoch / MS_PER_MINUTE;
+      const end = fields.endTime ?? null;
+      this.endMinutes = end === null ? null : end.millisecondsSinceEpoch / MS_PER_MINUTE;
+    }
   }
 
   get startTime(): UtcDateTime {
@@ -176,11 +192,12 @@ function readWellFormed(json: unknown): TimelineItem | null {
     end = readIsoTime(endTime);
     if (end === null) return null;
   }
+  // Straight to whole minutes (truncated, as an instant is): no instant objects per document.
   return new TimelineItem({
     id,
     projectId,
     taskId: taskId ?? null,
-    startTime: UtcDateTime.fromMillisecondsSinceEpoch(start),
-    endTime: end === null ? null : UtcDateTime.fromMillisecondsSinceEpoch(end),
+    startMinutes: Math.floor(start / MS_PER_MINUTE),
+    endMinutes: end === null ? null : Math.floor(end / MS_PER_MINUTE),
   });
 }

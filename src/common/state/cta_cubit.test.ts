@@ -7,7 +7,7 @@ import { project, settle } from '../../testing/test_fixtures';
 import { CtaCubit, CtaState } from './cta_cubit';
 
 describe('CtaCubit', () => {
-  it('offers the newest project, archived ones included, or a first project', async () => {
+  it('offers the newest project that can be tracked, never an archived one, else a first project', async () => {
     const store = new MemoryDocumentStore();
     const auth = new MemoryAuthService();
     const ann = auth.signInAs('ann@example.com');
@@ -18,8 +18,13 @@ describe('CtaCubit', () => {
     await settle();
     expect(cubit.state.toString()).toBe('CtaState.addFirstProject()');
 
+    const archived = project('archived', { hour: 11, archived: true });
+    store.seed(`users/${ann.uid}/projects/archived`, archived.toJson());
+    await settle();
+    expect(cubit.state.toString()).toBe('CtaState.addFirstProject()');
+
     const old = project('old', { hour: 8 });
-    const newest = project('newest', { hour: 10, archived: true });
+    const newest = project('newest', { hour: 10 });
     store.seed(`users/${ann.uid}/projects/old`, old.toJson());
     store.seed(`users/${ann.uid}/projects/newest`, newest.toJson());
     await settle();

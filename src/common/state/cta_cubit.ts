@@ -85,8 +85,9 @@ export class CtaTrackProjectState extends CtaState {
 }
 
 /**
- * Offers the user's first step: add a first project, or start the most recently created one
- * (archived projects count too, so a user whose projects are all archived still gets one).
+ * Offers the user's first step: start the most recently created project that can be tracked,
+ * else add a first project. An archived project is never offered: an activity started on it
+ * could not be seen or stopped from any bar or control.
  */
 export class CtaCubit extends Cubit<CtaState> {
   private _subscription: Subscription | null = null;
@@ -101,7 +102,7 @@ export class CtaCubit extends Cubit<CtaState> {
     if (this._subscription || this.isClosed) return;
     this._subscription = this._projectsRepository.projects.subscribe((projects) => {
       if (projects === null) return;
-      const first = projects[0];
+      const first = projects.find((project) => !project.archived);
       this.emit(first ? CtaState.trackProject(first) : CtaState.addFirstProject());
     });
   }

@@ -157,6 +157,13 @@ const transitions: {
     events: ['start_tracking'],
   },
   {
+    name: 'running since a start ahead of this device’s clock, stop: it ends at its start, never before',
+    given: [open('ahead', 'p1', 't1', at(10, 7)), ...STOPPED],
+    act: ({ cubit }) => cubit.stop(),
+    now: 'stopped p1/t1',
+    stored: ['ahead p1/t1 10:07-10:07', 'last p1/t1 09:00-10:00', 'older p2/- 07:00-08:00'],
+  },
+  {
     name: 'idle, toggle with a project: running only via the update',
     given: [],
     act: ({ cubit }) => cubit.toggle({ project: p1, task: t2 }),

@@ -119,7 +119,9 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     const state = this.state;
     if (!(state instanceof TrackingRunningState)) return;
     this._cancelTimer();
-    const endTime = this._dateProvider.nowUtc;
+    // A start made on a device whose clock runs ahead ends no earlier than it began.
+    const now = this._dateProvider.nowUtc;
+    const endTime = now.isBefore(state.startTime) ? state.startTime : now;
     this._stoppedItemId = state.timelineItemId;
     this._write(
       new TimelineItem({
@@ -229,7 +231,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     this._stoppedItemId = null;
     for (const item of this._timelineRepository.timeline.getValue() ?? []) {
       if (item.endTime !== null || item.id === stopped) continue;
-      this._write(item.copyWith({ endTime: at }));
+      this._write(item.copyWith({ endTime: at.isBefore(item.startTime) ? item.startTime : at }));
     }
   }
 
@@ -309,7 +311,7 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
         project,
         task,
         startTime: item.startTime,
-        duration: this._dateProvider.nowUtc.difference(item.startTime),
+        duration: this._runningDuration(item.startTime),
         projects,
       });
       this.emit(running);
@@ -370,10 +372,15 @@ export class TrackingCubit extends PresentationStreamMixin<TrackingState> {
     this._timer = null;
   }
 
+  /** Time since the start; none yet while the start lies ahead of this device's clock. */
+  private _runningDuration(startTime: UtcDateTime): Duration {
+    return Math.max(0, this._dateProvider.nowUtc.difference(startTime));
+  }
+
   private _onTimerUpdate(): void {
     const state = this.state;
     if (!(state instanceof TrackingRunningState)) return;
-    const duration = this._dateProvider.nowUtc.difference(state.startTime);
+    const duration = this._runningDuration(state.startTime);
     if (wholeMinutes(state.duration) !== wholeMinutes(duration)) {
       this._notify(duration, state.project, true, state.task);
     }

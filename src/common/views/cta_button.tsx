@@ -4,6 +4,7 @@ import { useCubitState } from '../../platform/use_cubit';
 import type { Project } from '../models/project';
 import { NotificationController } from '../notification_controller';
 import { CtaCubit, CtaTrackProjectState } from '../state/cta_cubit';
+import { shownProjectName } from '../utils/project_name';
 
 export interface CtaButtonProps {
   /** Opens the project editor for a new project. */
@@ -26,7 +27,7 @@ export function CtaButton({ onAddFirstProject, onTrackProject }: CtaButtonProps)
     const { project } = state;
     return (
       <LumButton
-        label={`Start tracking ${project.name}`}
+        label={`Start tracking ${shownProjectName(project.name)}`}
         onPressed={() => {
           notificationController.primeFromUserGesture();
           onTrackProject(project);

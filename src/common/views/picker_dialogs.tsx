@@ -5,6 +5,13 @@ import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { StaticTimePicker } from '@mui/x-date-pickers/StaticTimePicker';
 import { enUS } from 'date-fns/locale/en-US';
+import { FIRST_WEEKDAY } from '../utils/week_start';
+
+// The calendar's weeks start on the same day as the statistics' weeks (date-fns counts 0 = Sunday).
+const LOCALE = {
+  ...enUS,
+  options: { ...enUS.options, weekStartsOn: (FIRST_WEEKDAY % 7) as 0 | 1 | 2 | 3 | 4 | 5 | 6 },
+};
 
 // the dialog's title in the case it is written in, as every other text of the app
 const TITLE_AS_WRITTEN = { '& .MuiPickersToolbar-title': { textTransform: 'none' } } as const;
@@ -19,7 +26,7 @@ export interface DatePickerDialogProps {
 
 export function DatePickerDialog({ initial, minDate, maxDate, onAccept, onCancel }: DatePickerDialogProps) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={LOCALE}>
       <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Select date' } }}>
         <StaticDatePicker
           defaultValue={initial}
@@ -46,7 +53,7 @@ export interface TimePickerDialogProps {
 
 export function TimePickerDialog({ initial, onAccept, onCancel }: TimePickerDialogProps) {
   return (
-    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
+    <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={LOCALE}>
       <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': 'Select time' } }}>
         <StaticTimePicker
           defaultValue={initial}

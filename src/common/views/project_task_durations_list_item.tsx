@@ -8,6 +8,7 @@ import { randomInt } from '../utils/random';
 import { ShimmerContainer } from './app_shimmer';
 import { PlainText } from './plain_text';
 import { TaskDurationListItem, TaskDurationListItemSkeleton } from './task_duration_list_item';
+import { shownProjectName } from '../utils/project_name';
 
 /** A filled circle in a project's colour. */
 export function ProjectColorDot({ color }: { color: number }) {
@@ -52,8 +53,8 @@ export const ProjectLabel = memo(function ProjectLabel({ color, name }: { color:
   return (
     <>
       <ProjectColorDot color={color} />
-      <Typography variant="body1" noWrap sx={NAME_SX}>
-        {name}
+      <Typography variant="body1" noWrap dir="auto" sx={NAME_SX}>
+        {shownProjectName(name)}
       </Typography>
     </>
   );

@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { useId } from 'react';
 import type { Project } from '../models/project';
 import type { Task } from '../models/task';
+import { shownProjectName } from '../utils/project_name';
 
 /** The value of the task entry that stands for "no task". */
 export const GENERAL_TASK_VALUE = 'general';
@@ -51,7 +52,9 @@ export function ProjectTaskPicker({
       >
         {projectList.map((p) => (
           <MenuItem key={p.id} value={p.id}>
-            <Typography noWrap>{p.name}</Typography>
+            <Typography noWrap dir="auto">
+              {shownProjectName(p.name)}
+            </Typography>
           </MenuItem>
         ))}
       </TextField>
@@ -73,7 +76,9 @@ export function ProjectTaskPicker({
         </MenuItem>
         {taskList.map((t) => (
           <MenuItem key={t.id} value={t.id}>
-            <Typography noWrap>{t.name}</Typography>
+            <Typography noWrap dir="auto">
+              {t.name}
+            </Typography>
           </MenuItem>
         ))}
       </TextField>

@@ -29,7 +29,7 @@ export const TaskDurationListItem = memo(
 // The name stays while the task's time counts up.
 const TaskName = memo(function TaskName({ name }: { name: string }) {
   return (
-    <Typography variant="body2" noWrap sx={NAME_SX}>
+    <Typography variant="body2" noWrap dir="auto" sx={NAME_SX}>
       {name}
     </Typography>
   );

@@ -1,6 +1,7 @@
 import type { Analytics } from '../../common/analytics';
 import { NotABackupError } from '../../common/data_transfer/backup';
-import { planFileImport } from '../../common/data_transfer/file_import';
+import { planFileImportSliced } from '../../common/data_transfer/file_import';
+import { runInSlices } from '../../common/data_transfer/slices';
 import type { ImportContext, ImportPlan } from '../../common/data_transfer/import_plan';
 import { NotATrackerCsvError } from '../../common/data_transfer/tracker_csv';
 import type { ProjectsRepository } from '../../common/repositories/projects_repository';
@@ -43,6 +44,9 @@ const BATCH = 50;
 
 class Cancelled extends Error {}
 
+/** Lets the page draw and take taps between two slices of reading a file. */
+const pauseForPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 /**
  * Imports a file in three steps: read it and work out what would change (nothing is written),
  * let the user confirm, then write it with progress. A cancel or a failed write while writing
@@ -50,6 +54,8 @@ class Cancelled extends Error {}
  */
 export class DataImportCubit extends Cubit<DataImportState> {
   private _cancelRequested = false;
+  /** Counts the files opened, so that only the last one's preview shows. */
+  private _opening = 0;
 
   constructor(
     private readonly _projectsRepository: ProjectsRepository,
@@ -66,6 +72,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
   /** Reads a chosen file and shows what importing it would do. */
   async open(fileName: string, read: () => Promise<string>): Promise<void> {
     if (this.state.kind === 'writing') return;
+    const opening = ++this._opening;
     this.emit({ kind: 'reading', fileName });
     let text: string;
     try {
@@ -74,7 +81,9 @@ export class DataImportCubit extends Cubit<DataImportState> {
       this._emitIfOpen({ kind: 'failed', fileName, message: 'This file cannot be read.' });
       return;
     }
-    this._emitIfOpen(this._preview(fileName, text));
+    const preview = await this._preview(fileName, text);
+    // A file chosen meanwhile, or a cancel, wins.
+    if (opening === this._opening && this.state.kind === 'reading') this._emitIfOpen(preview);
   }
 
   /** Writes what the preview showed. */
@@ -191,7 +200,7 @@ export class DataImportCubit extends Cubit<DataImportState> {
     if (!this.isClosed) this.emit(state);
   }
 
-  private _preview(fileName: string, text: string): DataImportState {
+  private async _preview(fileName: string, text: string): Promise<DataImportState> {
     const projects = this._projectsRepository.projects.getValue();
     const timeline = this._timelineRepository.timeline.getValue();
     if (projects === null || timeline === null) {
@@ -205,7 +214,8 @@ export class DataImportCubit extends Cubit<DataImportState> {
       now: this._dateProvider.nowUtc,
     };
     try {
-      const read = planFileImport(text, context);
+      // A long file or history is read and planned in slices, so the page keeps drawing.
+      const read = await runInSlices(planFileImportSliced(text, context), pauseForPage);
       const names = new Map([...projects, ...read.plan.projectWrites].map((p) => [p.id, p.name]));
       return {
         kind: 'preview',

@@ -11,7 +11,7 @@ import { DateProvider } from '../../common/utils/date_provider';
 import { RecordingAnalyticsClient } from '../../testing/recording_analytics_client';
 import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
-import { ProjectCubit } from './project_cubit';
+import { KEEP_EDITS_AFTER_MS, ProjectCubit } from './project_cubit';
 
 const RED = 0xfff44336;
 const GREEN = 0xff4caf50;
@@ -111,6 +111,36 @@ describe('ProjectCubit', () => {
     const saved = Project.fromJson(stored('p1'));
     expect(saved.name).toBe('Web site');
     expect(saved.tasks.map((t) => t.name)).toEqual(['New', 'Task b', 'Task a']);
+  });
+
+  it('writes the project a moment after the last edit, once; a cancelled new one goes again', async () => {
+    vi.useFakeTimers({
+      now: new Date('2024-03-10T10:05:45Z'),
+      toFake: ['Date', 'setTimeout', 'clearTimeout'],
+    });
+    const { cubit, analytics, stored } = setUp({ project: existing });
+    cubit.setProjectName('Web');
+    vi.advanceTimersByTime(KEEP_EDITS_AFTER_MS - 1);
+    cubit.setProjectName('Web site');
+    vi.advanceTimersByTime(KEEP_EDITS_AFTER_MS - 1);
+    await settle();
+    expect(stored('p1')).toBeNull();
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(stored('p1')).toMatchObject({ name: 'Web site' });
+    expect(cubit.state.modified).toBe(false);
+    // the way back has nothing left to write
+    cubit.saveProject();
+    expect(analytics.eventNames).toEqual(['save_project']);
+
+    const fresh = setUp();
+    fresh.cubit.setProjectName('Draft');
+    vi.advanceTimersByTime(KEEP_EDITS_AFTER_MS);
+    await settle();
+    expect(fresh.stored('id-1')).toMatchObject({ name: 'Draft' });
+    fresh.cubit.discardNewProject();
+    await settle();
+    expect(fresh.stored('id-1')).toBeNull();
   });
 
   it('keeps both task lists newest first through add, archive, restore, rename and delete', () => {

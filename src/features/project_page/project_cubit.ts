@@ -19,11 +19,19 @@ function newestFirst(tasks: readonly Task[]): readonly Task[] {
   );
 }
 
+/** How long after the last edit the project is written: typing a name writes it once. */
+export const KEEP_EDITS_AFTER_MS = 1000;
+
 /**
- * The project editor: every edit changes a copy; the whole project is written when the page is
- * left (`saveProject`), or at once when it is archived.
+ * The project editor: every edit changes a copy, and the whole project is written a moment after
+ * the last edit, when the page is left or the app hidden (`saveProject`), or at once when it is
+ * archived; a reload or a closed app loses nothing.
  */
 export class ProjectCubit extends Cubit<ProjectState> {
+  private _keepTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Whether this page has written the project: a new one then has a document to discard. */
+  private _written = false;
+
   constructor(
     private readonly _analytics: Analytics,
     private readonly _dateProvider: DateProvider,
@@ -122,16 +130,36 @@ export class ProjectCubit extends Cubit<ProjectState> {
     void this._analytics.logDeleteTask();
   }
 
-  /** Writes the project when something was edited; run on every way back from the page. */
+  /**
+   * Writes the project when something was edited since the last write: a moment after the last
+   * edit, on every way back from the page and whenever the app is hidden (switched away from,
+   * closed or reloaded), so no edit waits on the way back alone.
+   */
   saveProject(): void {
+    this._cancelKeeping();
     if (!this.state.modified) return;
     void this._projectsRepository.writeProject(this.state.project);
     void this._analytics.logSaveProject();
+    this._written = true;
+    if (!this.isClosed) this.emit(this.state.copyWith({ modified: false }));
+  }
+
+  /** Leaves a new project without keeping it: what was already written of it goes again. */
+  discardNewProject(): void {
+    this._cancelKeeping();
+    if (this.state.existing || !this._written) return;
+    void this._projectsRepository.deleteProject(this.state.project.id);
+  }
+
+  override async close(): Promise<void> {
+    this._cancelKeeping();
+    await super.close();
   }
 
   /** Marks a stored project archived and writes it with the pending edits. */
   archiveProject(): void {
     if (!this.state.existing) return;
+    this._cancelKeeping();
     this._stopOpenActivities();
     this.emit(
       this.state.copyWith({ modified: true, project: this.state.project.copyWith({ archived: true }) }),
@@ -142,11 +170,13 @@ export class ProjectCubit extends Cubit<ProjectState> {
 
   /** Deletes a stored project's document; a new one is only discarded. */
   deleteProject(): void {
+    this._cancelKeeping();
     if (this.state.existing) {
       this._stopOpenActivities();
       void this._projectsRepository.deleteProject(this.state.project.id);
       void this._analytics.logDeleteProject();
     } else {
+      this.discardNewProject();
       void this._analytics.logDiscardProject();
     }
   }
@@ -170,5 +200,12 @@ export class ProjectCubit extends Cubit<ProjectState> {
 
   private _edit(project: Project): void {
     this.emit(this.state.copyWith({ modified: true, project }));
+    this._cancelKeeping();
+    this._keepTimer = setTimeout(() => this.saveProject(), KEEP_EDITS_AFTER_MS);
+  }
+
+  private _cancelKeeping(): void {
+    if (this._keepTimer !== null) clearTimeout(this._keepTimer);
+    this._keepTimer = null;
   }
 }

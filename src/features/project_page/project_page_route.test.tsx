@@ -70,6 +70,35 @@ describe('ProjectPageRoute', () => {
     expect(events()).toEqual(['save_project']);
   });
 
+  it('hiding the app keeps the edits so far; the way back then writes only what came after', async () => {
+    const { stored, popped, events } = await show(ProjectPageRoute.open(web));
+    const name = screen.getByRole('textbox', { name: 'Project name' });
+    const setVisibility = (visibility: 'hidden' | 'visible') => {
+      Object.defineProperty(document, 'visibilityState', { value: visibility, configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    try {
+      fireEvent.change(name, { target: { value: 'Website' } });
+      setVisibility('hidden');
+      await act(settle);
+      expect(stored('web')).toMatchObject({ name: 'Website' });
+      // closing the app after that has nothing new to write
+      window.dispatchEvent(new Event('pagehide'));
+      setVisibility('visible');
+      await act(settle);
+      expect(events()).toEqual(['save_project']);
+
+      fireEvent.change(name, { target: { value: 'Web shop' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await act(settle);
+      expect(popped.count).toBe(1);
+      expect(stored('web')).toMatchObject({ name: 'Web shop' });
+      expect(events()).toEqual(['save_project', 'save_project']);
+    } finally {
+      Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    }
+  });
+
   it('"Archive" writes the project with its edits and leaves without saving again', async () => {
     const { stored, popped, events } = await show(ProjectPageRoute.open(web));
     fireEvent.change(screen.getByRole('textbox', { name: 'Project name' }), { target: { value: 'Old' } });

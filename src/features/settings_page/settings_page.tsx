@@ -5,10 +5,12 @@ import { AppBackButton } from '../../common/views/app_back_button';
 import { AuthCubit } from '../../lumora_auth/auth_cubit';
 import { LoggedInState, LoggedOutState } from '../../lumora_auth/auth_state';
 import { useAppNavigator, useCloseThisPage, type PageRoute } from '../../platform/app_navigator';
-import { SignOutRefusedError } from '../../platform/auth_service';
+import { SIGN_OUT_FAILED_TEXT, SignOutRefusedError } from '../../platform/auth_service';
 import { useRead } from '../../platform/registry_context';
 import { useCubitState } from '../../platform/use_cubit';
 import { openPrivacyPolicy } from '../../common/external_links';
+import { AccountSecurityKey, ApiTokensClientKey } from '../../registry_keys';
+import { AccountSecurityRows } from './account_security_group';
 import { RemindersSettingsGroup } from './reminders_settings_group';
 import { SliverSettingsButton } from './sliver_settings_button';
 import { SliverSettingsGroupHeader } from './sliver_settings_group_header';
@@ -20,6 +22,7 @@ export function settingsPageRoute(): PageRoute {
 
 export function SettingsPage() {
   const authCubit = useRead(AuthCubit);
+  const security = useRead(AccountSecurityKey);
   const session = useCubitState(authCubit);
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
@@ -28,11 +31,17 @@ export function SettingsPage() {
     setRefusal(null);
     authCubit.logOut().catch((error: unknown) => {
       // Offline, or changes not yet sent: nothing is deleted, the user is told why.
-      if (error instanceof SignOutRefusedError) setRefusal(error.message);
-      else throw error;
+      if (error instanceof SignOutRefusedError) {
+        setRefusal(error.message);
+        return;
+      }
+      // The server refused or failed: the session stays, the user is told, the fault is reported.
+      setRefusal(SIGN_OUT_FAILED_TEXT);
+      throw error;
     });
   };
   const closeThisPage = useCloseThisPage();
+  const apiTokensClient = useRead(ApiTokensClientKey);
 
   // once the session ends the page closes itself; the stack shows the sign-up page beneath
   const wasLoggedIn = useRef(session instanceof LoggedInState);
@@ -70,6 +79,7 @@ export function SettingsPage() {
               <SliverSettingsGroupHeader title="Account" />
               {/* a failed sign-out keeps the page open; an unexpected one reaches the uncaught-error hook */}
               <SliverSettingsButton label="Log out" onTap={logOut} />
+              {security && <AccountSecurityRows security={security} onRefused={setRefusal} />}
             </>
           )}
           {showAccount && <RemindersSettingsGroup />}
@@ -84,6 +94,12 @@ export function SettingsPage() {
                 label="Import data"
                 onTap={() => void navigator.push(routes.importData())}
               />
+              {apiTokensClient !== null && (
+                <SliverSettingsButton
+                  label="API tokens"
+                  onTap={() => void navigator.push(routes.apiTokens(apiTokensClient))}
+                />
+              )}
             </>
           )}
           <SliverSettingsGroupHeader title="Legal" />

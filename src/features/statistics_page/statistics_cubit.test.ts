@@ -80,7 +80,7 @@ describe('periods on 15 March 2025', () => {
 
   const cases: Array<[TimespanItem, string, string, number]> = [
     [TimespanItem.last7Days, '2025-03-09', '2025-03-15', 128 + 256 + 512],
-    [TimespanItem.thisWeek, '2025-03-10', '2025-03-15', 256 + 512],
+    [TimespanItem.thisWeek, '2025-03-09', '2025-03-15', 128 + 256 + 512],
     [TimespanItem.last30Days, '2025-02-14', '2025-03-15', 16 + 32 + 64 + 128 + 256 + 512],
     [TimespanItem.thisMonth, '2025-03-01', '2025-03-15', 32 + 64 + 128 + 256 + 512],
     [TimespanItem.last365Days, '2024-03-16', '2025-03-15', 1022],
@@ -183,10 +183,10 @@ describe('totals', () => {
     cubit.setTimespan(TimespanItem.thisWeek);
     remove(old.id);
     await settle();
-    expect(describeState(cubit.state)).toBe('empty thisWeek 2025-03-10..2025-03-15');
+    expect(describeState(cubit.state)).toBe('empty thisWeek 2025-03-09..2025-03-15');
     seed(activity('a', local(2025, 3, 14, 9, 0), local(2025, 3, 14, 9, 45)));
     await settle();
-    expect(describeState(cubit.state)).toBe('thisWeek 2025-03-10..2025-03-15 a[General=45]');
+    expect(describeState(cubit.state)).toBe('thisWeek 2025-03-09..2025-03-15 a[General=45]');
   });
 
   it('keeps the dates of a period past midnight until a period is chosen again', async () => {

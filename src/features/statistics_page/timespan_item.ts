@@ -1,4 +1,5 @@
 import type { TimespanItemName } from '../../common/analytics';
+import { weekStartOf } from '../../common/utils/week_start';
 import { LocalDate } from '../../common/models/date_time';
 import { Timespan } from '../../common/models/timespan';
 
@@ -44,8 +45,8 @@ export class TimespanItem {
       case 'last7Days':
         return from(today.addDays(-6));
       case 'thisWeek':
-        // Weeks start on Monday (weekday 1).
-        return from(today.addDays(1 - today.weekday));
+        // Weeks start on the locale's first day, as in the chart and the date dialogs.
+        return from(weekStartOf(today));
       case 'last30Days':
         return from(today.addDays(-29));
       case 'thisMonth':

@@ -1,4 +1,4 @@
-import { Box, Tab, Tabs } from '@mui/material';
+import { Alert, Box, Tab, Tabs } from '@mui/material';
 import { useId, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { LoadingOverlay } from '../../lumora_views/loading_overlay';
 import { ScrollableFillDisplay } from '../../lumora_views/scrollable_fill_display';
@@ -20,14 +20,25 @@ export interface AuthViewProps {
   logo: ReactNode;
   onForgotPassword: (email: string) => void;
   onPrivacyPolicy: () => void;
+  /** The tab shown first; "Sign up" unless told. */
+  initialTab?: AuthPageTab;
+  /** A short note above the tabs, such as why the user is here again. */
+  notice?: string | null;
 }
 
 const SWIPE_DISTANCE = 60;
 
-/** Sign up and log in under the logo; always opens on "Sign up". */
-export function AuthView({ cubit, logo, onForgotPassword, onPrivacyPolicy }: AuthViewProps) {
+/** Sign up and log in under the logo; opens on "Sign up" unless told otherwise. */
+export function AuthView({
+  cubit,
+  logo,
+  onForgotPassword,
+  onPrivacyPolicy,
+  initialTab = AuthPageTab.signUp,
+  notice = null,
+}: AuthViewProps) {
   const state = useCubitState(cubit);
-  const [tab, setTab] = useState(AuthPageTab.signUp);
+  const [tab, setTab] = useState(initialTab);
   const id = useId();
   const touchStart = useRef<{ x: number; y: number } | null>(null);
 
@@ -74,6 +85,11 @@ export function AuthView({ cubit, logo, onForgotPassword, onPrivacyPolicy }: Aut
               {logo}
             </Box>
             <Box sx={{ height: 16 }} />
+            {notice !== null && (
+              <Alert severity="info" role="status" sx={{ mx: 2, mb: 1 }}>
+                {notice}
+              </Alert>
+            )}
             <Tabs
               value={tab}
               onChange={(_, value: AuthPageTab) => setTab(value)}

@@ -1,4 +1,5 @@
 import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
 import type { Project } from '../../../common/models/project';
 import { AppBackButton } from '../../../common/views/app_back_button';
@@ -11,6 +12,9 @@ import { ArchivedProjectCard } from './archived_project_card';
 
 export const DELETE_ARCHIVED_PROJECT_MESSAGE =
   'Deleting the project will result in related activities being removed from the timeline.';
+
+export const NO_ARCHIVED_PROJECTS_TEXT =
+  'No archived projects. A project you archive waits here until you restore or delete it';
 
 /** The archived projects, each to restore or delete for good. */
 export function ArchivedProjectsPage({ cubit }: { cubit: ArchivedProjectsCubit }) {
@@ -30,6 +34,11 @@ export function ArchivedProjectsPage({ cubit }: { cubit: ArchivedProjectsCubit }
     <Box ref={scroller} sx={{ height: '100%', overflowY: 'auto' }}>
       <FloatingAppBar title="Archived" shown={barShown} leading={<AppBackButton />} />
       <Box component="main" sx={{ pt: 0.5 }}>
+        {projects.length === 0 && (
+          <Typography color="text.secondary" align="center" sx={{ px: 4, py: 4 }}>
+            {NO_ARCHIVED_PROJECTS_TEXT}
+          </Typography>
+        )}
         <SizeFadeList
           role="list"
           aria-label="Archived projects"

@@ -33,7 +33,7 @@ export function EditingTaskListItem({
       aria-label={task.name}
       sx={{ display: 'flex', alignItems: 'center', pl: 2, pr: '4px' }}
     >
-      <Typography variant="subtitle2" component="span" noWrap sx={{ flex: 1, minWidth: 0 }}>
+      <Typography variant="subtitle2" component="span" noWrap dir="auto" sx={{ flex: 1, minWidth: 0 }}>
         {task.name}
       </Typography>
       <AppPopupMenuButton

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import InputBase from '@mui/material/InputBase';
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppBackButton } from '../../../common/views/app_back_button';
 import { AppPopupMenuButton, type PopupMenuEntry } from '../../../common/views/app_popup_menu_button';
 import { useCubitState } from '../../../platform/use_cubit';
@@ -45,6 +45,21 @@ export function ProjectPage({
   const scroller = useRef<HTMLDivElement | null>(null);
   const barShown = useFloatingBarShown(scroller);
 
+  // Switching away, closing the app or reloading keeps the edits: the page is never left by a
+  // way back then.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') cubit.saveProject();
+    };
+    const onPageHide = () => cubit.saveProject();
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', onPageHide);
+    return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', onPageHide);
+    };
+  }, [cubit]);
+
   const onMenu = async (item: _MoreMenuItem) => {
     switch (item) {
       case 'archive':
@@ -64,6 +79,7 @@ export function ProjectPage({
         break;
       }
       case 'cancel':
+        cubit.discardNewProject();
         closeWithoutSave();
         break;
     }

@@ -8,6 +8,7 @@ import { useTheme } from '@mui/material/styles';
 import { argbToCss } from '../../../resources/argb';
 import { AnimatedPlayPauseIcon } from './animated_play_pause_icon';
 import { TaskListItem } from './task_list_item';
+import { shownProjectName } from '../../../common/utils/project_name';
 
 export interface ProjectCardProps {
   project: Project;
@@ -41,12 +42,13 @@ export const ProjectCard = memo(function ProjectCard({
   const onColor = argbToCss(ColorContrsting.contrastingFromColors(project.color, colors));
   // the tasks' play icons sit on the card itself: a shade of the colour that stands out on it
   const iconColor = ColorContrsting.graphicShadeOn(project.color, useTheme());
-  const label = project.name === '' ? 'project' : project.name;
+  const name = shownProjectName(project.name);
+  const label = name;
   return (
     <div
       className="pc-card"
       role="listitem"
-      aria-label={project.name}
+      aria-label={name}
       aria-posinset={positionInList ?? undefined}
       aria-setsize={positionInList === null ? undefined : listSize}
       onClick={onOpen}
@@ -54,13 +56,11 @@ export const ProjectCard = memo(function ProjectCard({
       <div className="pc-strip" style={{ backgroundColor: color }} />
       <div className="pc-gap" />
       <div className="pc-header">
-        <h2 className="pc-name">
+        <h2 className="pc-name" dir="auto">
           <span
             className="pc-open"
             role="button"
             tabIndex={0}
-            // an unnamed project still needs a name to be reached by
-            aria-label={project.name === '' ? 'Open project' : undefined}
             onKeyDown={(event) => {
               if (event.key === 'Enter' || event.key === ' ') {
                 event.preventDefault();
@@ -68,7 +68,7 @@ export const ProjectCard = memo(function ProjectCard({
               }
             }}
           >
-            {project.name}
+            {name}
           </span>
         </h2>
         <button

@@ -26,7 +26,9 @@ export const TaskListItem = memo(function TaskListItem({
   const label = task.name === '' ? 'task' : task.name;
   return (
     <div role="listitem" aria-label={task.name} className="pc-task">
-      <span className="pc-task-name">{task.name}</span>
+      <span className="pc-task-name" dir="auto">
+        {task.name}
+      </span>
       <button
         type="button"
         className="pc-task-button"

@@ -8,6 +8,7 @@ import { project } from '../../../testing/test_fixtures';
 import { local } from '../../../testing/timeline_harness';
 import { TimespanItem } from '../timespan_item';
 import { periodChart } from './period_chart_bars';
+import type { ChartBar } from './period_chart_state';
 import { chartSummary } from './period_chart_summary';
 
 // Clocks go forward on 31 March 2024 at 02:00 here.
@@ -46,12 +47,12 @@ describe('periodChart', () => {
       31,
     ],
     [
-      'a custom ten weeks: one bar per week, Monday to Sunday',
+      'a custom ten weeks: one bar per week, Sunday to Saturday (en-US)',
       TimespanItem.custom,
       new LocalDate(2024, 1, 10),
       new LocalDate(2024, 3, 31),
       'week',
-      12,
+      13,
     ],
     [
       'the year so far: one bar per month',
@@ -69,9 +70,17 @@ describe('periodChart', () => {
   it('splits days at midnight, clips the first week to the period and stacks projects in their order', () => {
     const weeks = chart(TimespanItem.custom, new LocalDate(2024, 1, 10), new LocalDate(2024, 3, 31));
     const first = weeks.bars[0]!;
-    expect([first.beginning.day, first.end.day, first.label]).toEqual([10, 14, 'Jan 8']);
-    const last = weeks.bars.at(-1)!;
-    expect(last.durations.map((d) => d / MS_PER_HOUR)).toEqual([0, 3]); // b, a
+    // named after its first day in the period, never a day before it
+    expect([first.beginning.day, first.end.day, first.label, first.title]).toEqual([
+      10,
+      13,
+      'Jan 10',
+      'Week of Jan 10',
+    ]);
+    // Sunday the 31st starts a week of its own
+    const [saturdayWeek, sundayWeek] = weeks.bars.slice(-2) as [ChartBar, ChartBar];
+    expect(saturdayWeek.durations.map((d) => d / MS_PER_HOUR)).toEqual([0, 1]); // b, a
+    expect(sundayWeek.durations.map((d) => d / MS_PER_HOUR)).toEqual([0, 2]);
     expect(weeks.total / MS_PER_HOUR).toBe(6);
 
     const days = chart(TimespanItem.thisMonth, new LocalDate(2024, 3, 1), new LocalDate(2024, 3, 31));

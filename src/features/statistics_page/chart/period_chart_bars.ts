@@ -3,6 +3,7 @@ import type { Duration } from '../../../common/models/duration';
 import type { DateProjectDurations } from '../../../common/models/durations';
 import type { Project } from '../../../common/models/project';
 import type { Timespan } from '../../../common/models/timespan';
+import { weekStartOf } from '../../../common/utils/week_start';
 import { TimespanItem } from '../timespan_item';
 import { PeriodChartState, type ChartBar, type ChartUnit } from './period_chart_state';
 
@@ -34,10 +35,10 @@ function daysBetween(a: LocalDate, b: LocalDate): number {
   return Math.round((utc(b) - utc(a)) / 86_400_000);
 }
 
-/** The first day of the bar that holds `date`: the day, its week's Monday, or its month's first. */
+/** The first day of the bar that holds `date`: the day, its week's first, or its month's first. */
 function bucketStart(date: LocalDate, unit: ChartUnit): LocalDate {
   if (unit === 'day') return date;
-  if (unit === 'week') return date.addDays(1 - date.weekday);
+  if (unit === 'week') return weekStartOf(date);
   return new LocalDate(date.year, date.month, 1);
 }
 
@@ -80,10 +81,12 @@ export class ChartFrame {
       start = nextBucket(start, unit)
     ) {
       const last = nextBucket(start, unit).addDays(-1);
+      const beginning = start.isBefore(period.beginning) ? period.beginning : start;
       this._index.set(start.millisecondsSinceEpoch, bars.length);
       bars.push({
-        ...labels(start, unit, days),
-        beginning: start.isBefore(period.beginning) ? period.beginning : start,
+        // a first week cut by the period is named after its first day in the period
+        ...labels(unit === 'week' ? beginning : start, unit, days),
+        beginning,
         end: last.isAfter(period.end) ? period.end : last,
       });
     }

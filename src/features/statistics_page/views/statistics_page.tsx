@@ -267,26 +267,32 @@ function ProjectTotals({ cubit, onOpenDay, onNarrow }: ChartActions & { cubit: S
   const [kept, setKept] = useState(live);
   if (live !== null && live !== kept) setKept(live);
   const ids = live ?? kept ?? [];
-  if (ids.length === 0) return <Box />;
   return (
     <Box>
       <ChartSlot cubit={cubit} onOpenDay={onOpenDay} onNarrow={onNarrow} />
-      <Box
-        role="list"
-        aria-label="Project totals"
-        sx={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: `${ROW_GAP}px`,
-          px: 2,
-          pt: 2,
-          pb: `${SPACE_AFTER_LIST}px`,
-        }}
-      >
-        {ids.map((id) => (
-          <ProjectTotal key={id} cubit={cubit} projectId={id} />
-        ))}
-      </Box>
+      {ids.length === 0 && (
+        <Typography role="status" color="text.secondary" align="center" sx={{ px: 2, pt: 3 }}>
+          No time in this period
+        </Typography>
+      )}
+      {ids.length > 0 && (
+        <Box
+          role="list"
+          aria-label="Project totals"
+          sx={{
+            display: 'flex',
+            flexDirection: 'column',
+            gap: `${ROW_GAP}px`,
+            px: 2,
+            pt: 2,
+            pb: `${SPACE_AFTER_LIST}px`,
+          }}
+        >
+          {ids.map((id) => (
+            <ProjectTotal key={id} cubit={cubit} projectId={id} />
+          ))}
+        </Box>
+      )}
     </Box>
   );
 }

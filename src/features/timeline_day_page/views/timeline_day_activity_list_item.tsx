@@ -15,6 +15,7 @@ import { useRead } from '../../../platform/registry_context';
 import { useShownCubitSelector } from '../../../platform/use_cubit';
 import { ProjectColorDot } from '../../../common/views/project_task_durations_list_item';
 import { showOverlapInfoDialog } from './overlap_info_dialog';
+import { shownProjectName } from '../../../common/utils/project_name';
 
 const ROW_SX = { display: 'flex', alignItems: 'center' } as const;
 const BUTTON_SX = {
@@ -87,15 +88,26 @@ function SpanText({ text }: { text: string }) {
   const theme = useTheme();
   const style = useMemo(() => ({ paddingLeft: 28, color: theme.palette.text.secondary }), [theme]);
   return (
-    <PlainText variant="body2" noWrap style={style} data-testid="activity-span">
+    // the whole span stays readable: it wraps rather than losing its end
+    <PlainText variant="body2" style={style} data-testid="activity-span">
       {text}
     </PlainText>
   );
 }
 
 const TITLE_SX = { display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 } as const;
-const PROJECT_NAME_SX = { minWidth: 0, flexShrink: 1 } as const;
-const TASK_NAME_SX = { minWidth: 0, flexShrink: 2 } as const;
+// The task stands beside the project when both fit, else on a line of its own: a long project
+// name never squeezes it away. Either is cut only when longer than the whole line.
+const NAMES_SX = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  alignItems: 'baseline',
+  columnGap: 1.5,
+  minWidth: 0,
+  flex: 1,
+} as const;
+const PROJECT_NAME_SX = { minWidth: 0, maxWidth: '100%' } as const;
+const TASK_NAME_SX = { minWidth: 0, maxWidth: '100%' } as const;
 
 /** The project and task of an activity: they stay while the running activity's span moves. */
 const ActivityTitle = memo(
@@ -103,14 +115,16 @@ const ActivityTitle = memo(
     return (
       <Box sx={TITLE_SX}>
         <ProjectColorDot color={project.color} />
-        <Typography variant="body1" noWrap sx={PROJECT_NAME_SX}>
-          {project.name}
-        </Typography>{' '}
-        {task && (
-          <Typography variant="body2" noWrap sx={TASK_NAME_SX}>
-            • {task.name}
-          </Typography>
-        )}
+        <Box sx={NAMES_SX}>
+          <Typography variant="body1" noWrap dir="auto" sx={PROJECT_NAME_SX}>
+            {shownProjectName(project.name)}
+          </Typography>{' '}
+          {task && (
+            <Typography variant="body2" noWrap dir="auto" sx={TASK_NAME_SX}>
+              • {task.name}
+            </Typography>
+          )}
+        </Box>
       </Box>
     );
   },

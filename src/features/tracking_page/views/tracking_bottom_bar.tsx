@@ -181,11 +181,11 @@ const TrackingNames = memo(function TrackingNames({
 }) {
   return (
     <Box sx={NAMES_SX}>
-      <Typography variant="body2" noWrap sx={PROJECT_NAME_SX}>
+      <Typography variant="body2" noWrap dir="auto" sx={PROJECT_NAME_SX}>
         {projectName}
       </Typography>{' '}
       {taskName !== null && (
-        <Typography variant="caption" noWrap sx={TASK_NAME_SX}>
+        <Typography variant="caption" noWrap dir="auto" sx={TASK_NAME_SX}>
           {taskName}
         </Typography>
       )}

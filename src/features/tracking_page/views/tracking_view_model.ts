@@ -6,6 +6,7 @@ import { argbToCss, type Argb } from '../../../resources/argb';
 import { ColorContrsting } from '../../../common/utils/color_contrast';
 import type { TrackingCubit } from '../../../common/state/tracking_cubit';
 import type { TrackingState } from '../../../common/state/tracking_state';
+import { shownProjectName } from '../../../common/utils/project_name';
 
 /** The height of the tracking bar and of its skeleton. */
 export const TRACKING_BOTTOM_BAR_HEIGHT = 56;
@@ -30,7 +31,7 @@ export function trackingViewModel(state: TrackingState): TrackingViewModel {
   const duration = state.duration;
   const { hours, minutes } = durationViewParts(duration);
   const project = state.project;
-  const projectName = project?.name ?? '';
+  const projectName = project ? shownProjectName(project.name) : '';
   const taskName = state.task?.name ?? null;
   return {
     running: state.kind === 'running',

@@ -18,7 +18,8 @@ const TIP_STYLE = {
   borderRadius: 4,
   fontSize: 12,
   lineHeight: 1.5,
-  whiteSpace: 'nowrap',
+  // long project names wrap inside the chart rather than run off a narrow screen
+  overflowWrap: 'anywhere',
   zIndex: 1,
 } as const;
 
@@ -91,9 +92,12 @@ export function StackedBars({ state, onBar }: { state: PeriodChartState; onBar: 
           role="presentation"
           style={{
             ...TIP_STYLE,
-            ...(hovered! < state.bars.length / 2
-              ? { left: PLOT_MARGIN.left + (hovered! + 1) * layout.slot }
-              : { right: width - PLOT_MARGIN.left - hovered! * layout.slot }),
+            ...tipPlace(
+              hovered! < state.bars.length / 2,
+              PLOT_MARGIN.left + (hovered! + 1) * layout.slot,
+              width - PLOT_MARGIN.left - hovered! * layout.slot,
+              width,
+            ),
             background: theme.palette.background.paper,
             color: theme.palette.text.primary,
             boxShadow: theme.shadows[4],
@@ -111,6 +115,17 @@ export function StackedBars({ state, onBar }: { state: PeriodChartState; onBar: 
       )}
     </div>
   );
+}
+
+/**
+ * Beside the hovered bar, on the side with more room, and never wider than what is left of the
+ * chart there (a bar at the edge of a narrow chart leaves the tip its whole width).
+ */
+function tipPlace(onRight: boolean, left: number, right: number, width: number) {
+  const MIN_WIDTH = 140;
+  if (onRight)
+    return width - left >= MIN_WIDTH ? { left, maxWidth: width - left } : { left: 0, maxWidth: width };
+  return width - right >= MIN_WIDTH ? { right, maxWidth: width - right } : { right: 0, maxWidth: width };
 }
 
 // A project whose outline did not move is not drawn again.
