@@ -77,6 +77,7 @@ function runAt(years: number): void {
   const figures = {
     previewFew: median(() => planFileImport(fewDescriptions, previewContext()).plan.newTasks),
     previewDistinct: median(() => planFileImport(distinctDescriptions, previewContext()).plan.newTasks),
+    previewBackup: median(() => planFileImport(json, previewContext()).plan.alreadyThere),
     csv: median(() => activitiesCsv(projects, timeline, nowMs).length),
     backup: median(() => backupJson(projects, timeline, exportedAt).length),
     readBackup: median(() => readBackup(JSON.parse(json)).timeline.length),
@@ -104,6 +105,9 @@ function runAt(years: number): void {
   console.log(`  backup read           ${ms(figures.readBackup)} ms`);
   console.log(
     `  backup read and plan  ${ms(figures.planAgain)} ms  (all ${figures.planAgain.size} already there)`,
+  );
+  console.log(
+    `  backup preview        ${ms(figures.previewBackup)} ms  (read in slices, as the import page does)`,
   );
   console.log(
     `  Toggl preview, ${PREVIEW_ROWS} rows, 40 descriptions      ${ms(figures.previewFew)} ms  (${figures.previewFew.size} new tasks)`,

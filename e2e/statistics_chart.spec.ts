@@ -87,3 +87,22 @@ test('the chart follows the running activity each minute and leaves the other pr
   await expect(chart.seriesOf(reading.id)).toHaveAttribute('data-mark', 'kept');
   await expect(chart.seriesOf(reading.id)).toHaveAttribute('d', readingBars!);
 });
+
+test('a custom period of weeks starting mid-week names its first bar after its own first day', async ({
+  page,
+}) => {
+  const { statistics, chart } = await start(page);
+  await statistics.choose('This year');
+  await chart.tapBar(1, 3); // February
+  await expect(statistics.customTab).toHaveText('Custom (Feb 1 - Feb 29)');
+  await statistics.customTab.click();
+  await expect(statistics.sheet).toBeVisible();
+  // back to Saturday, Jan 27: 34 days, drawn in weeks
+  for (let i = 0; i < 5; i++) await statistics.stepInSheet('Beginning', 'previous');
+  await statistics.closeSheet();
+  await expect(statistics.customTab).toHaveText('Custom (Jan 27 - Feb 29)');
+  const labels = chart.figure.getByTestId('period-chart').locator('text');
+  await expect
+    .poll(async () => (await labels.allTextContents()).filter((text) => /^[A-Z][a-z]{2} \d+$/.test(text)))
+    .toEqual(['Jan 27', 'Jan 28', 'Feb 4', 'Feb 11', 'Feb 18', 'Feb 25']);
+});

@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
+import { ArchivedProjectsPageModel } from './pages/archived_projects_page';
+import { AuthPageModel } from './pages/auth_page';
+import { DataPagesModel } from './pages/data_pages';
+import { ForceUpdatePageModel } from './pages/force_update_page';
 import { MainPageModel } from './pages/main_page';
+import { OnboardingPageModel } from './pages/onboarding_page';
+import { ResetPasswordPageModel } from './pages/reset_password_page';
 import { NewActivitySheetModel } from './pages/new_activity_sheet';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
@@ -81,7 +87,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       test('every screen keeps a readable column, and sheets keep a phone’s width', async ({ page }) => {
         const shot = async (name: string) => {
-          if (SHOTS) await page.screenshot({ path: `${SHOTS}/${viewport.width}-${colorScheme}-${name}.png` });
+          if (!SHOTS) return;
+          // once fades and slides have settled
+          await page.waitForTimeout(450);
+          await page.screenshot({ path: `${SHOTS}/${viewport.width}-${colorScheme}-${name}.png` });
         };
         const { uid } = await signUpViaApi(page);
         await seedHistory(page, uid, Date.now() - 50 * 60_000);
@@ -130,9 +139,61 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page.goBack();
 
         await main.openSettings();
-        await new SettingsPageModel(page).expectShown();
+        const settings = new SettingsPageModel(page);
+        await settings.expectShown();
         await shot('settings');
         await expectReadableColumn(page, 'settings');
+        const data = new DataPagesModel(page);
+        await data.openExport();
+        await shot('export');
+        await expectReadableColumn(page, 'export data');
+        await page.goBack();
+        await data.openImport();
+        await shot('import');
+        await expectReadableColumn(page, 'import data');
+        await page.goBack();
+        await settings.licenses.click();
+        await expect(settings.licensesTitle).toBeVisible();
+        await shot('licences');
+        await expectReadableColumn(page, 'licences');
+        await page.goBack();
+        await settings.back.click();
+
+        await projects.chooseFromMenu('Archived');
+        await new ArchivedProjectsPageModel(page).expectShown();
+        await shot('archived');
+        await expectReadableColumn(page, 'archived projects');
+      });
+
+      test('the signed-out screens and the update page keep a readable column', async ({ page, server }) => {
+        const shot = async (name: string) => {
+          if (!SHOTS) return;
+          // once fades and slides have settled
+          await page.waitForTimeout(450);
+          await page.screenshot({ path: `${SHOTS}/${viewport.width}-${colorScheme}-${name}.png` });
+        };
+        await page.goto('/');
+        const onboarding = new OnboardingPageModel(page);
+        await onboarding.expectStep(1);
+        await shot('onboarding');
+        await expectReadableColumn(page, 'onboarding');
+        await onboarding.skip.click();
+        const auth = new AuthPageModel(page);
+        await auth.expectShown();
+        await shot('sign-up');
+        await expectReadableColumn(page, 'sign-up');
+        const logIn = await auth.openLogIn();
+        await shot('log-in');
+        await expectReadableColumn(page, 'log-in');
+        await logIn.forgotPassword.click();
+        await new ResetPasswordPageModel(page).expectShown();
+        await shot('reset-password');
+        await expectReadableColumn(page, 'password reset');
+
+        await server.admin('config', 'set', '--required', '2', '--recommended', '2');
+        await new ForceUpdatePageModel(page).expectRequired();
+        await shot('update');
+        await expectReadableColumn(page, 'update');
       });
     });
   }

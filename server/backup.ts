@@ -13,7 +13,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
+import { createRequire } from 'node:module';
 import { basename, dirname, join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { DATABASE_FILE, openDatabase, SCHEMA_VERSION, type Db } from './db.ts';
 import { DEVICE_KEY_FILE } from './devices.ts';
 import { VAPID_KEYS_FILE } from './push/vapid_keys.ts';
@@ -32,6 +34,32 @@ export interface BackupSummary {
   readonly takenAt: number;
   readonly schemaVersion: number;
   readonly bytes: number;
+}
+
+/**
+ * SQLite's full check of a file, run on a worker thread: on a large database it takes a good part
+ * of a second, which the server's requests should not wait for.
+ */
+function integrityProblemsAside(file: string): Promise<string[]> {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+     const Database = require(workerData.driver);
+     const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
+     try {
+       const rows = db.pragma('integrity_check');
+       parentPort.postMessage(rows.map((row) => row.integrity_check).filter((text) => text !== 'ok'));
+     } finally {
+       db.close();
+     }`,
+    { eval: true, workerData: { file, driver: createRequire(import.meta.url).resolve('better-sqlite3') } },
+  );
+  return new Promise<string[]>((resolve, reject) => {
+    worker.once('message', (problems: string[]) => resolve(problems));
+    worker.once('error', reject);
+    worker.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`The integrity check stopped with code ${code}.`));
+    });
+  });
 }
 
 /** Throws unless SQLite finds the file sound. */
@@ -89,10 +117,12 @@ export async function takeBackup(
         const path = join(dataDir, name);
         if (existsSync(path)) addFile.run(name, readFileSync(path));
       }
-      checkIntegrity(copy, 'The backup');
     } finally {
       copy.close();
     }
+    const problems = await integrityProblemsAside(part);
+    if (problems.length > 0)
+      throw new BackupError(`The backup is damaged: ${problems.slice(0, 5).join('; ')}`);
     // It holds password hashes and the server's keys: for its owner's eyes only.
     chmodSync(part, 0o600);
     renameSync(part, file);

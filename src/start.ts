@@ -4,6 +4,8 @@
  * wire contract, the services and the root view are evaluated one after the other, each in a
  * task of its own, and then the start-up sequence of main.tsx runs on top of them.
  */
+import { nextTask } from './platform/next_task';
+
 const stages = [
   () => import('react-dom/client'),
   () => import('./first_components'),
@@ -11,15 +13,6 @@ const stages = [
   () => import('./registry'),
   () => import('./app'),
 ];
-
-/** Lets the browser paint and answer input before the next stage. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(null);
-  });
-}
 
 for (const stage of stages) {
   await stage();

@@ -184,6 +184,26 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'tells a device whose confirmed change another device’s later write replaced, and only that device',
+    notFor: { memory: 'the double has no other devices to tell of' },
+    async run(backend) {
+      const a = await backend.signedUp();
+      const b = await backend.secondDevice(a.email);
+      const told = [a, b].map((device) => record(device.store.writeNotices!()));
+      const live = [a, b].map((device) => record(device.store.listenQuery(byCreation(device, a.uid))));
+      const ref = (device: Device) => projectsOf(device, a.uid).doc('p');
+      await a.store.setDocument(ref(a), project('p', '2024-01-01T09:00:00.000Z'));
+      await eventually(() => live.every((one) => ids(one.last())?.join() === 'p'));
+      await a.store.updateDocument(ref(a), { name: 'From A' });
+      await eventually(() => live.every((one) => one.last()?.docs[0]?.data.name === 'From A'));
+      await b.store.updateDocument(ref(b), { name: 'From B' });
+      await eventually(() => told[0]!.values.length > 0);
+      expect(told[0]!.values).toEqual([{ path: ref(a).path, kind: 'changed' }]);
+      expect(told[1]!.values).toEqual([]);
+      for (const one of [...live, ...told]) one.subscription.unsubscribe();
+    },
+  },
+  {
     name: 'keeps a stop from one device and an edit of the start from another: the activity stays stopped',
     async run(backend) {
       const a = await backend.signedUp();

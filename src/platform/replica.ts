@@ -2,6 +2,7 @@ import type { DocumentData } from './document_store';
 import type { DocumentChange } from './live_messages';
 import { done, importLegacyQueue, REPLICA_VERSION, request, upgradeReplica } from './replica_schema';
 import { isQueuedWrite, type QueuedWrite, type QueueEntry } from './queued_write';
+import { nextTask } from './next_task';
 
 /** What the device last saw of one collection or document, and the change it had reached. */
 export interface ReplicaCollection {
@@ -110,7 +111,7 @@ export class IndexedDbReplica implements Replica {
       request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
     ]);
     if (meta === undefined) return null;
-    const docs = assemble(pages, loose);
+    const docs = await assembleInSlices(pages, loose);
     return meta.partial ? { docs, seq: null, partial: true } : { docs, seq: trustedSeq(meta) };
   }
 
@@ -312,16 +313,47 @@ function storedText(change: DocumentChange): string {
 /** The documents of a collection: its pages, then the single documents over them. */
 function assemble(pages: readonly string[], loose: readonly string[]): Map<string, DocumentData> {
   const docs = new Map<string, DocumentData>();
-  for (const page of pages) {
-    for (const doc of JSON.parse(page) as StoredDocument[]) docs.set(doc.id, doc.data!);
-  }
-  if (loose.length > 0) {
-    for (const doc of JSON.parse(`[${loose.join(',')}]`) as StoredDocument[]) {
-      if (doc.data === null) docs.delete(doc.id);
-      else docs.set(doc.id, doc.data);
-    }
-  }
+  for (const page of pages) addPage(docs, page);
+  addLoose(docs, loose);
   return docs;
+}
+
+/** How long reading a collection holds the page before it lets the page draw and answer input. */
+const SLICE_MS = 12;
+
+/**
+ * The same, made in slices of a few pages: decoding decades of history at once holds the page
+ * for a long task at every start. Only for a read that is done with its transaction, which a
+ * task in between would end.
+ */
+async function assembleInSlices(
+  pages: readonly string[],
+  loose: readonly string[],
+): Promise<Map<string, DocumentData>> {
+  const docs = new Map<string, DocumentData>();
+  let sliceStart = performance.now();
+  for (const page of pages) {
+    if (performance.now() - sliceStart > SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
+    addPage(docs, page);
+  }
+  addLoose(docs, loose);
+  return docs;
+}
+
+function addPage(docs: Map<string, DocumentData>, page: string): void {
+  for (const doc of JSON.parse(page) as StoredDocument[]) docs.set(doc.id, doc.data!);
+}
+
+/** The single documents over the pages; a deleted one takes its page's copy away. */
+function addLoose(docs: Map<string, DocumentData>, loose: readonly string[]): void {
+  if (loose.length === 0) return;
+  for (const doc of JSON.parse(`[${loose.join(',')}]`) as StoredDocument[]) {
+    if (doc.data === null) docs.delete(doc.id);
+    else docs.set(doc.id, doc.data);
+  }
 }
 
 interface StoredDocument {

@@ -203,9 +203,8 @@ export class ServerDocumentStore implements DocumentStore {
     // The version the change is made from: what this device has seen of the collection.
     const holder = this._sync.knownQueryFor(ref.path);
     if (holder !== undefined) {
-      const held = holder.queryResult(this._queue.pending).docs.some((doc) => doc.id === ref.id);
       // The device saw the delete: the edit cannot be made.
-      if (!held) {
+      if (holder.shownDocument(ref.path, this._queue.pending) === null) {
         this._notices.next({ path: ref.path, kind: 'deleted' });
         return Promise.reject(new DocumentStoreError(DOCUMENT_DELETED, `${ref.path} was deleted`));
       }

@@ -5,6 +5,7 @@ import {
   type ImportContext,
   type ImportPlan,
 } from './import_plan';
+import { parseJsonSliced } from './json_slices';
 import { runWhole, type Sliced } from './slices';
 import { readTrackerCsvSliced, TRACKER_NAMES } from './tracker_csv';
 
@@ -46,11 +47,11 @@ export function* planFileImportSliced(text: string, context: ImportContext): Sli
   if (body.startsWith('{')) {
     let json: unknown;
     try {
-      json = JSON.parse(body);
-    } catch {
+      json = yield* parseJsonSliced(body);
+    } catch (error) {
+      if (!(error instanceof SyntaxError)) throw error;
       throw new NotABackupError('This file is not valid JSON.');
     }
-    yield;
     const backup = yield* readBackupSliced(json);
     const plan = yield* planBackupImportSliced(backup.projects, backup.timeline, context);
     return {

@@ -39,6 +39,7 @@ import { DOCUMENT_DELETED } from '../document_store';
 import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
+import { ConfirmedChanges } from './confirmed_changes';
 import { isTimelinePath, OneOpenActivity } from './one_open_activity';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
 import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
@@ -90,6 +91,7 @@ function hasOwner(path: string): boolean {
 export class FirestoreDocumentStore implements DocumentStore {
   private readonly _notices = new Subject<WriteNotice>();
   private readonly _oneOpen = new OneOpenActivity();
+  private readonly _confirmed = new ConfirmedChanges((notice) => this._notices.next(notice));
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
 
@@ -131,6 +133,7 @@ export class FirestoreDocumentStore implements DocumentStore {
           { includeMetadataChanges: true },
           (snapshot) => {
             if (timeline) this._oneOpen.check(db, path, snapshot);
+            this._confirmed.check(path, snapshot);
             this._pending.set(key, pendingDocuments(snapshot));
             const result = documents.apply(snapshot);
             if (result) subscriber.next(result);
@@ -220,6 +223,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   private async _write(path: string, write: StoreWrite): Promise<void> {
     const target = firestoreDoc(this._db(path), path);
     const key = hasOwner(path) ? this._unsettled.add(path, write) : null;
+    const count = this._confirmed.begin(path);
     let written: Promise<void>;
     try {
       if (write.kind === 'set') written = setDoc(target, write.data);
@@ -235,6 +239,7 @@ export class FirestoreDocumentStore implements DocumentStore {
         .then(() => this._unsettled.remove(key));
     try {
       await written;
+      if (write.kind === 'update') this._confirmed.confirmed(path, count, write.data);
     } catch (error) {
       // An update of a document that is gone: a delete wins, and the device is told.
       if (write.kind === 'update' && (error as { code?: unknown } | null)?.code === 'not-found') {
