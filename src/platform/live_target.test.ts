@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DocumentPool } from './document_pool';
 import { LiveTarget } from './live_target';
+import { nextTask } from './next_task';
+import { MemoryReplica } from './replica';
 import type { PendingWrite } from './write_queue';
 
 const path = 'users/u1/timeline';
@@ -35,6 +37,49 @@ describe('LiveTarget results', () => {
     const overlaid = target.queryResult(pending);
     expect(overlaid.docs.map((d) => [d.id, d.data.startTime])).toEqual([['b', '2024-01-04']]);
     expect(target.queryResult([]).docs.map((d) => d.id)).toEqual(['a', 'b']);
+  });
+
+  describe('taking a long history from the replica in slices', () => {
+    async function replicaOf(count: number) {
+      const replica = new MemoryReplica();
+      const docs = Array.from({ length: count }, (_, i) => doc(`d${i}`, `2024-01-01T00:${i % 60}`));
+      await replica.applyCollection(path, docs, 9, true);
+      return replica;
+    }
+
+    it.each([
+      // Every slice seems to take 20 ms: the page runs after each one.
+      { clock: 'slow', step: 20 },
+      { clock: 'fast', step: 0 },
+    ])('holds all of it, with its number, on a $clock clock', async ({ step }) => {
+      let clock = 0;
+      const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += step));
+      try {
+        const target = new LiveTarget({ kind: 'query', path, orderBy: 'startTime' });
+        await target.loadFrom(await replicaOf(5000));
+        expect([target.queryResult([]).docs.length, target.seq]).toEqual([5000, 9]);
+      } finally {
+        now.mockRestore();
+      }
+    });
+
+    it('leaves it when the server answers in between', async () => {
+      let clock = 0;
+      const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+      try {
+        const target = new LiveTarget({ kind: 'query', path, orderBy: 'startTime' });
+        const loading = target.loadFrom(await replicaOf(5000));
+        await nextTask();
+        // The replica's documents are being laid out.
+        expect(target.known).toBe(false);
+        target.applyCollection([doc('s', '2024-02-01')], 12, true);
+        await loading;
+        expect(target.queryResult([]).docs.map((d) => d.id)).toEqual(['s']);
+        expect(target.seq).toBe(12);
+      } finally {
+        now.mockRestore();
+      }
+    });
   });
 });
 

@@ -7,6 +7,12 @@ import type { Replica } from './replica';
 import type { TabMessage } from './tab_link';
 import type { QueuedWrite } from './queued_write';
 import type { PendingWrite } from './write_queue';
+import { nextTask } from './next_task';
+
+/** How long taking the replica's documents holds the page before it lets the page run. */
+const SLICE_MS = 12;
+/** How many documents are laid out between two looks at the clock. */
+const SLICE_DOCUMENTS = 2000;
 
 type ToldMessage = Extract<TabMessage, { type: 'collection' | 'document' }>;
 
@@ -79,9 +85,21 @@ export class LiveTarget {
 
   applyCollection(changes: readonly DocumentChange[], seq: number | null, reset: boolean): void {
     const base = reset || this.base === null ? new Map<string, QueryDocument>() : this.base;
+    this._layOver(base, changes, 0, changes.length);
+    this._applied(base, changes.length, seq, reset);
+  }
+
+  /** Lays the changes from `from` up to `to` over `base`. */
+  private _layOver(
+    base: Map<string, QueryDocument>,
+    changes: readonly DocumentChange[],
+    from: number,
+    to: number,
+  ): void {
     const pool = this._pool;
     const seen = this._seen;
-    for (const change of changes) {
+    for (let i = from; i < to; i++) {
+      const change = changes[i]!;
       seen?.add(change.id);
       if (change.data === null) {
         base.delete(change.id);
@@ -91,8 +109,17 @@ export class LiveTarget {
         base.set(change.id, change as QueryDocument);
       }
     }
+  }
+
+  /** Holds `base` as the target's documents once `count` changes were laid over it. */
+  private _applied(
+    base: Map<string, QueryDocument>,
+    count: number,
+    seq: number | null,
+    reset: boolean,
+  ): void {
     this.base = base;
-    if (reset || changes.length > 0) this._baseVersion++;
+    if (reset || count > 0) this._baseVersion++;
     // A full snapshot starts the count again (the server may have been reset).
     if (reset) {
       this.seq = null;
@@ -159,7 +186,23 @@ export class LiveTarget {
       if (held && !this.known) {
         const changes: DocumentChange[] = [];
         for (const [id, data] of held.docs) changes.push({ id, data });
-        this.applyCollection(changes, held.seq, true);
+        // Laid out in slices with the page running in between, and what shows it in a task of its
+        // own: a long history taken at once is a long task before the first screen.
+        const base = new Map<string, QueryDocument>();
+        let sliceStart = performance.now();
+        let sliced = false;
+        for (let from = 0; from < changes.length; from += SLICE_DOCUMENTS) {
+          if (performance.now() - sliceStart > SLICE_MS) {
+            await nextTask();
+            sliced = true;
+            sliceStart = performance.now();
+          }
+          this._layOver(base, changes, from, Math.min(from + SLICE_DOCUMENTS, changes.length));
+        }
+        if (sliced) await nextTask();
+        // The server may have answered meanwhile: its answer stands.
+        if (this.known) return;
+        this._applied(base, changes.length, held.seq, true);
         this.partial = held.partial === true;
       }
     } else {
