@@ -71,7 +71,7 @@ export class ImportRecoveryCubit extends Cubit<ImportRecoveryState> {
       entry.phase === 'writing' &&
       written.length === entry.activityIds.length &&
       entry.projects.every((project) => projectIds.has(project.id));
-    if (!whole) await this._takeBack(entry, written, projectIds);
+    if (!whole) await this._takeBack(entry);
     await this._journal.clear();
     if (this.isClosed) return;
     this.emit({
@@ -81,17 +81,16 @@ export class ImportRecoveryCubit extends Cubit<ImportRecoveryState> {
     });
   }
 
-  private async _takeBack(
-    entry: ImportJournalEntry,
-    written: readonly string[],
-    projectIds: ReadonlySet<string>,
-  ): Promise<void> {
-    for (let i = 0; i < written.length; i += BATCH) {
-      await Promise.all(written.slice(i, i + BATCH).map((id) => this._timelineRepository.deleteActivity(id)));
+  private async _takeBack(entry: ImportJournalEntry): Promise<void> {
+    // All it wrote goes, not only what shows: a write kept in the queue of the closed page may show
+    // only once the queue is read back, and must not land afterwards.
+    const ids = entry.activityIds;
+    for (let i = 0; i < ids.length; i += BATCH) {
+      await Promise.all(ids.slice(i, i + BATCH).map((id) => this._timelineRepository.deleteActivity(id)));
     }
     for (const { id, before } of entry.projects) {
       if (before !== null) await this._projectsRepository.writeProject(Project.fromJson(before));
-      else if (projectIds.has(id)) await this._projectsRepository.deleteProject(id);
+      else await this._projectsRepository.deleteProject(id);
     }
     // Only what the import left as it wrote it goes back: an activity stopped since stays stopped.
     const current = new Map(this._timelineRepository.timeline.getValue()?.map((item) => [item.id, item]));
