@@ -80,9 +80,54 @@ interface ColdStart {
   readonly cpuMs: number;
   readonly idleRss: number;
   readonly peakAboveIdle: number;
+  readonly againLastPageMs: number;
+  readonly againCpuMs: number;
 }
 
-/** What the app subscribes to on a new device, in its order; answers when the timeline's last page is in. */
+/** The app's subscriptions on a new device, in its order; answers once the timeline's last page is in. */
+async function subscribeAll(url: string, filled: Filled) {
+  const started = performance.now();
+  const socket = await openSocket(url, filled.cookie);
+  const times = { projects: 0, first: 0, last: 0 };
+  let docs = 0;
+  const finished = new Promise<void>((resolve, reject) => {
+    socket.on('message', (raw) => {
+      const message = JSON.parse(raw.toString()) as {
+        type: string;
+        sub: string;
+        more?: true;
+        docs?: unknown[];
+      };
+      const now = performance.now() - started;
+      if (message.sub === 'p' && message.type === 'snapshot') times.projects = now;
+      if (message.sub !== 't') return;
+      if (message.type === 'error') reject(new Error(JSON.stringify(message)));
+      docs += message.docs?.length ?? 0;
+      if (message.type === 'snapshot') times.first = now;
+      if (!message.more) {
+        times.last = now;
+        resolve();
+      }
+    });
+  });
+  const subscribe = (sub: string, path: string, orderBy: string) =>
+    socket.send(JSON.stringify({ type: 'subscribe', sub, kind: 'query', path, orderBy, pages: true }));
+  const reminders = `users/${filled.uid}/settings/reminders`;
+  socket.send(JSON.stringify({ type: 'subscribe', sub: 'r', kind: 'document', path: reminders }));
+  socket.send(JSON.stringify({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' }));
+  subscribe('t', `users/${filled.uid}/timeline`, 'startTime');
+  subscribe('p', `users/${filled.uid}/projects`, 'creationTime');
+  await finished;
+  const bytes = bytesRead(socket);
+  socket.close();
+  if (docs < filled.docs) throw new Error(`the timeline came with ${docs} of ${filled.docs} documents`);
+  return { times, bytes };
+}
+
+/**
+ * One cold start on a fresh server process (its CPU time and peak memory above idle, warm-up of
+ * the process included), then another of a second device on the same process.
+ */
 async function coldStart(filled: Filled, mode: Mode): Promise<ColdStart> {
   const host = await startHost(filled.dataDir, mode);
   try {
@@ -90,49 +135,11 @@ async function coldStart(filled: Filled, mode: Mode): Promise<ColdStart> {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const idle = await host.mem();
     const cpuBefore = await host.cpu();
-    const started = performance.now();
-    const socket = await openSocket(host.url, filled.cookie);
-    const times = { projects: 0, first: 0, last: 0 };
-    let docs = 0;
-    const finished = new Promise<void>((resolve, reject) => {
-      socket.on('message', (raw) => {
-        const message = JSON.parse(raw.toString()) as {
-          type: string;
-          sub: string;
-          more?: true;
-          docs?: unknown[];
-        };
-        const now = performance.now() - started;
-        if (message.sub === 'p' && message.type === 'snapshot') times.projects = now;
-        if (message.sub !== 't') return;
-        if (message.type === 'error') reject(new Error(JSON.stringify(message)));
-        docs += message.docs?.length ?? 0;
-        if (message.type === 'snapshot') times.first = now;
-        if (!message.more) {
-          times.last = now;
-          resolve();
-        }
-      });
-    });
-    const subscribe = (sub: string, path: string, orderBy: string) =>
-      socket.send(JSON.stringify({ type: 'subscribe', sub, kind: 'query', path, orderBy, pages: true }));
-    socket.send(
-      JSON.stringify({
-        type: 'subscribe',
-        sub: 'r',
-        kind: 'document',
-        path: `users/${filled.uid}/settings/reminders`,
-      }),
-    );
-    socket.send(JSON.stringify({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' }));
-    subscribe('t', `users/${filled.uid}/timeline`, 'startTime');
-    subscribe('p', `users/${filled.uid}/projects`, 'creationTime');
-    await finished;
-    const bytes = bytesRead(socket);
-    socket.close();
-    if (docs < filled.docs) throw new Error(`the timeline came with ${docs} of ${filled.docs} documents`);
+    const { times, bytes } = await subscribeAll(host.url, filled);
     const cpuMs = ((await host.cpu()) - cpuBefore) / 1000;
     const after = await host.mem();
+    const cpuAgain = await host.cpu();
+    const again = await subscribeAll(host.url, filled);
     return {
       projectsMs: times.projects,
       firstPageMs: times.first,
@@ -141,6 +148,8 @@ async function coldStart(filled: Filled, mode: Mode): Promise<ColdStart> {
       cpuMs,
       idleRss: idle.rss,
       peakAboveIdle: Math.max(0, after.peak - idle.rss),
+      againLastPageMs: again.times.last,
+      againCpuMs: ((await host.cpu()) - cpuAgain) / 1000,
     };
   } finally {
     await host.stop();
@@ -174,6 +183,8 @@ export async function coldStarts(): Promise<void> {
       row("socket open → timeline's last page", (run) => ms(run.lastPageMs));
       row('bytes read by the client', (run) => mib(run.bytes));
       row('server CPU for the cold start', (run) => ms(run.cpuMs), years === 10 ? '(target ≤ 150 ms)' : '');
+      row('a second device, same process: last page', (run) => ms(run.againLastPageMs));
+      row('a second device, same process: server CPU', (run) => ms(run.againCpuMs));
       row('server RSS at idle', (run) => mib(run.idleRss));
       row(
         'server peak RSS above idle',

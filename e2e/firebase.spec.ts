@@ -191,14 +191,16 @@ test('on Firebase: after a log-out nothing of the user is left in the browser, a
   const left = await everythingStoredInIndexedDb(page);
   expect(left).not.toContain(secret);
   expect(left).not.toContain(first.email);
-  await page.reload();
-  await auth.expectShown();
-  expect(await everythingStoredInIndexedDb(page)).not.toContain(secret);
 
-  await signUpViaUi(page, newCredentials('next'));
+  // The next user, in the same page: on the Firestore instance opened at the log-out.
+  const next = newCredentials('next');
+  await auth.signUp(next.email, next.password);
   const projects = new ProjectsPageModel(page);
   await projects.expectShown();
   await addProject(page, 'Kitchen');
+  await expect.poll(() => storedProjectNames(firebaseApp, next.email)).toEqual(['Kitchen']);
+  await page.reload();
+  await expect(projects.card('Kitchen')).toBeVisible();
   await expect(projects.card(secret)).toHaveCount(0);
   expect(await everythingStoredInIndexedDb(page)).not.toContain(secret);
 });
@@ -289,4 +291,26 @@ test('on Firebase: the privacy notice and the settings entry open the privacy po
     new SettingsPageModel(page).privacyPolicy.click(),
   ]);
   await expect(fromSettings.getByRole('heading', { name: 'Privacy policy' })).toBeVisible();
+});
+
+test('on Firebase: a log-out in one tab ends the session and empties the cache in the other tabs too', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  const secret = `Shared desk ${Date.now().toString(36)}`;
+  await signedUpWithProject(page, secret);
+  const other = await context.newPage();
+  await other.goto('/');
+  const otherProjects = new ProjectsPageModel(other);
+  await expect(otherProjects.card(secret)).toBeVisible();
+
+  await new MainPageModel(page).openSettings();
+  await new SettingsPageModel(page).logOut.click();
+  await new AuthPageModel(page).expectShown();
+  await new AuthPageModel(other).expectShown();
+  expect(await everythingStoredInIndexedDb(other)).not.toContain(secret);
+  await other.reload();
+  await new AuthPageModel(other).expectShown();
+  expect(await everythingStoredInIndexedDb(other)).not.toContain(secret);
 });

@@ -11,4 +11,5 @@ export * from './reminders.ts';
 export * from './sync.ts';
 export * from './telemetry.ts';
 export * from './time.ts';
+export * from './tracking.ts';
 export * from './writes.ts';

@@ -12,8 +12,15 @@ import { newToken, newUid, tokenHash } from './passwords.ts';
 /** The last use is noted at most this often per token: a script's every request costs no write. */
 const LAST_USE_RESOLUTION_MS = 60_000;
 
-/** The routes a token reaches, as their patterns: the documents and queries of its account. */
-export const API_TOKEN_ROUTES: ReadonlySet<string> = new Set(['/api/documents/*', '/api/query/*']);
+/** The routes a token reaches, as their patterns: the documents, queries and tracking of its account. */
+export const API_TOKEN_ROUTES: ReadonlySet<string> = new Set([
+  '/api/documents/*',
+  '/api/query/*',
+  '/api/tracking',
+  '/api/tracking/start',
+  '/api/tracking/stop',
+  '/api/tracking/activities',
+]);
 
 export class ApiTokenError extends Error {
   constructor(

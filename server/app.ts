@@ -18,6 +18,7 @@ import pagesPlugin from './plugins/pages.ts';
 import remindersPlugin from './plugins/reminders.ts';
 import staticFilesPlugin from './plugins/static_files.ts';
 import telemetryPlugin from './plugins/telemetry.ts';
+import trackingPlugin from './plugins/tracking.ts';
 import { systemResolver, type ResolveAll } from './push/push_address.ts';
 import { REMINDER_INTERVAL_MS } from './reminders/reminder_job.ts';
 import type { AppSettings } from './settings.ts';
@@ -143,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(accountsPlugin);
   await app.register(documentsPlugin);
   await app.register(apiTokensPlugin);
+  await app.register(trackingPlugin);
   await app.register(telemetryPlugin);
   await app.register(pagesPlugin);
   await app.register(staticFilesPlugin);

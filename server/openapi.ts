@@ -75,6 +75,27 @@ const OPERATIONS: Readonly<Record<string, Operation>> = {
     tags: ['documents'],
     responses: { 200: 'The documents as { docs: [{ id, data }] }.', 401: error, 403: error },
   },
+  'GET /api/tracking': {
+    summary: 'The running activity of the account, or null',
+    tags: ['tracking'],
+    responses: { 200: '{ activity }', 401: error },
+  },
+  'POST /api/tracking/start': {
+    summary: 'Start tracking a project (and task) now; the activity running before ends now',
+    tags: ['tracking'],
+    writeId: true,
+    responses: { 201: '{ activity }: the new running activity.', 400: error, 401: error },
+  },
+  'POST /api/tracking/stop': {
+    summary: 'Stop the running activity now',
+    tags: ['tracking'],
+    responses: { 200: '{ activity }: the stopped activity, or null when none ran.', 401: error },
+  },
+  'GET /api/tracking/activities': {
+    summary: 'The activities of one local day (date, default today) in a time zone (timeZone, default UTC)',
+    tags: ['tracking'],
+    responses: { 200: '{ date, timeZone, activities }, newest first.', 400: error, 401: error },
+  },
   'GET /api/tokens': { summary: "List the account's personal API tokens", tags: ['api tokens'] },
   'POST /api/tokens': {
     summary: 'Make a personal API token; its text is in this answer only',

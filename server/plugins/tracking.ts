@@ -1,0 +1,183 @@
+// Tracking for scripts (a shortcut, a desk button): start a project now, stop what runs, read a
+// day. Every write goes through the document routes as the app's would, with their access rules,
+// limits and write ids; a personal API token reaches these routes as it reaches those.
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { v1 } from 'uuid';
+import { trackingDayQuery, trackingStartBody, WRITE_ID_HEADER } from '../../protocol/index.ts';
+import { sendError } from '../http_support.ts';
+import { isTimeZone, localDateAt, localDaySpan } from '../local_day.ts';
+
+const BODY_LIMIT = 16 * 1024;
+
+interface Activity {
+  readonly id: string;
+  readonly projectId: string;
+  readonly taskId: string | null;
+  readonly startTime: string;
+  readonly endTime: string | null;
+}
+
+export default fp(
+  async (fastify) => {
+    const app = fastify.withTypeProvider<ZodTypeProvider>();
+    const { db, documents } = app;
+    const statements = {
+      // The same condition as the partial index documents_open, so that it is used.
+      running: db
+        .prepare<[string], string>(
+          `SELECT data FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
+        )
+        .pluck(),
+      // Started before the day ends and not ended before it begins, newest first.
+      overlapping: db
+        .prepare<[string, string, string], string>(
+          `SELECT data FROM documents WHERE collection = ? AND order_key < ?
+             AND (json_extract(data, '$.endTime') IS NULL OR json_extract(data, '$.endTime') > ?)
+           ORDER BY order_key DESC, id DESC`,
+        )
+        .pluck(),
+    };
+    const minuteText = () => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
+
+    function accountOf(request: FastifyRequest, reply: FastifyReply): string | null {
+      if (request.session) return request.session.uid;
+      sendError(reply, 401, 'unauthenticated', 'Sign in first.');
+      return null;
+    }
+
+    // Per account as on the document routes (whose limit each write here counts against too).
+    const perAccount = app.settings.limits.documentsPerAccount;
+    const trackingLimit = app.createRateLimit({
+      max: perAccount.max,
+      timeWindow: perAccount.windowMs,
+      keyGenerator: (request) =>
+        request.session ? `tracking|${request.session.uid}` : `tracking|ip|${request.ip}`,
+    });
+    const limited = {
+      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
+        const result = await trackingLimit(request);
+        if (result.isAllowed || !result.isExceeded) return undefined;
+        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
+        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
+      },
+    };
+
+    function running(uid: string): Activity | null {
+      const json = statements.running.get(`users/${uid}/timeline`);
+      return json === undefined ? null : (JSON.parse(json) as Activity);
+    }
+
+    /** The request again, on the document route, as the caller (same session or token, same write id). */
+    async function write(request: FastifyRequest, method: 'PUT' | 'PATCH', path: string, payload: unknown) {
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
+      for (const name of ['authorization', 'cookie', WRITE_ID_HEADER] as const) {
+        const value = request.headers[name];
+        if (typeof value === 'string') headers[name] = value;
+      }
+      return app.inject({
+        method,
+        url: `/api/documents/${path}`,
+        headers,
+        payload: JSON.stringify(payload),
+        remoteAddress: request.ip,
+      });
+    }
+
+    function passOn(reply: FastifyReply, answer: Awaited<ReturnType<typeof write>>) {
+      return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body);
+    }
+
+    app.get('/api/tracking', limited, async (request, reply) => {
+      const uid = accountOf(request, reply);
+      if (uid === null) return reply;
+      return reply.header('cache-control', 'no-store').send({ activity: running(uid) });
+    });
+
+    app.post(
+      '/api/tracking/start',
+      {
+        ...limited,
+        bodyLimit: BODY_LIMIT,
+        schema: { body: trackingStartBody },
+        config: { refusals: { body: { code: 'invalid-argument' } } },
+      },
+      async (request, reply) => {
+        const uid = accountOf(request, reply);
+        if (uid === null) return reply;
+        const { projectId, taskId = null } = request.body;
+        const projectJson = documents.getJson(`users/${uid}/projects/${projectId}`);
+        const project =
+          projectJson === null
+            ? null
+            : (JSON.parse(projectJson) as { archived?: boolean; tasks?: { id: string }[] });
+        if (project === null || project.archived === true) {
+          return sendError(
+            reply,
+            400,
+            'invalid-argument',
+            `There is no project ${projectId} to track.`,
+            'projectId',
+          );
+        }
+        if (taskId !== null && !(project.tasks ?? []).some((task) => task.id === taskId)) {
+          return sendError(reply, 400, 'invalid-argument', `The project has no task ${taskId}.`, 'taskId');
+        }
+        // With a write id the activity's id is that id, so a start sent again starts nothing new.
+        const writeId = request.headers[WRITE_ID_HEADER];
+        const id = typeof writeId === 'string' && writeId !== '' ? writeId : v1();
+        const activity: Activity = { id, projectId, taskId, startTime: minuteText(), endTime: null };
+        const path = `users/${uid}/timeline/${id}`;
+        const answer = await write(request, 'PUT', path, activity);
+        if (answer.statusCode !== 204) return passOn(reply, answer);
+        return reply
+          .code(201)
+          .send({ activity: JSON.parse(documents.getJson(path) ?? 'null') as Activity | null });
+      },
+    );
+
+    app.post('/api/tracking/stop', { ...limited, bodyLimit: BODY_LIMIT }, async (request, reply) => {
+      const uid = accountOf(request, reply);
+      if (uid === null) return reply;
+      const current = running(uid);
+      if (current === null) return reply.send({ activity: null });
+      const path = `users/${uid}/timeline/${current.id}`;
+      // Never before its start: one begun this minute ends this minute.
+      const end = minuteText() < current.startTime ? current.startTime : minuteText();
+      const answer = await write(request, 'PATCH', path, { base: null, fields: { endTime: end } });
+      if (answer.statusCode !== 200) return passOn(reply, answer);
+      return reply.send({ activity: JSON.parse(documents.getJson(path) ?? 'null') as Activity | null });
+    });
+
+    app.get(
+      '/api/tracking/activities',
+      {
+        ...limited,
+        schema: { querystring: trackingDayQuery },
+        config: { refusals: { querystring: { code: 'invalid-argument' } } },
+      },
+      async (request, reply) => {
+        const uid = accountOf(request, reply);
+        if (uid === null) return reply;
+        const timeZone = request.query.timeZone ?? 'UTC';
+        if (!isTimeZone(timeZone)) {
+          return sendError(reply, 400, 'invalid-argument', `"${timeZone}" is not a time zone.`, 'timeZone');
+        }
+        const date = request.query.date ?? localDateAt(Date.now(), timeZone);
+        if (
+          Number.isNaN(Date.parse(`${date}T00:00:00Z`)) ||
+          new Date(`${date}T00:00:00Z`).toISOString().slice(0, 10) !== date
+        ) {
+          return sendError(reply, 400, 'invalid-argument', `"${date}" is not a date.`, 'date');
+        }
+        const { start, end } = localDaySpan(date, timeZone);
+        const activities = statements.overlapping
+          .all(`users/${uid}/timeline`, new Date(end).toISOString(), new Date(start).toISOString())
+          .map((json) => JSON.parse(json) as Activity);
+        return reply.header('cache-control', 'no-store').send({ date, timeZone, activities });
+      },
+    );
+  },
+  { name: 'tracking', dependencies: ['database', 'http', 'documents'] },
+);
