@@ -32,6 +32,8 @@ export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_SOCKETS_PER_ADDRESS = 100;
 /** What the server keeps of whole results made for clients that do not take pages. */
 const WHOLE_RESULTS_BYTES = 32 * 1024 * 1024;
+const CLOSE_PAGE = Buffer.from(']}');
+
 /** A resume that would carry more written documents than this is answered with the whole result. */
 const MAX_RESUMED_DOCS = 4000;
 /** Subscriptions of one account over all its sockets. */
@@ -202,7 +204,7 @@ export class LiveConnection {
    * Sends unless the client is too far behind. `whole`: a whole result, which may pass the bound
    * alone; `sent` is called once the message has been written out (or the socket has gone).
    */
-  send(text: string, whole = false, sent?: () => void): void {
+  send(text: string | Buffer, whole = false, sent?: () => void): void {
     if (this.socket.readyState !== this.socket.OPEN) return sent?.();
     // A client that does not read is dropped, not buffered for.
     if (this.queued() + text.length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
@@ -212,12 +214,13 @@ export class LiveConnection {
     }
     try {
       if (whole) this.wholeInFlight += text.length;
+      // A page comes as bytes; it is still a text message.
       if (whole || sent) {
-        this.socket.send(text, () => {
+        this.socket.send(text, { binary: false }, () => {
           if (whole) this.wholeInFlight -= text.length;
           sent?.();
         });
-      } else this.socket.send(text);
+      } else this.socket.send(text, { binary: false });
     } catch (error) {
       // Runs inside a store write's notification: a broken socket must not fail the write, it just goes.
       this.hub.log.warn({ err: error }, 'live socket send failed');
@@ -365,6 +368,7 @@ export class LiveConnection {
 class QueryBuild implements Build {
   readonly scope: string;
   started = false;
+  private firstSent = false;
   /** Whether the last piece of the first result has been written out to the client. */
   delivered = false;
   private ended = false;
@@ -401,21 +405,13 @@ class QueryBuild implements Build {
     }
     if (!this.request.pages) return this.stepWhole();
     const page = this.query!.next();
-    const docs = page.json;
     const sent = page.more ? undefined : this.sent;
-    if (this.request.pages) {
-      const more = page.more ? ',"more":true' : '';
-      if (this.parts.length === 0) {
-        this.parts.push('');
-        this.connection.send(
-          `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[${docs}]}`,
-          false,
-          sent,
-        );
-      } else {
-        this.connection.send(`{"type":"page","sub":${this.subJson}${more},"docs":[${docs}]}`, false, sent);
-      }
-    }
+    const more = page.more ? ',"more":true' : '';
+    const head = this.firstSent
+      ? `{"type":"page","sub":${this.subJson}${more},"docs":[`
+      : `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[`;
+    this.firstSent = true;
+    this.connection.send(Buffer.concat([Buffer.from(head), page.body, CLOSE_PAGE]), false, sent);
     return page.more ? false : this.finish();
   }
 
@@ -430,7 +426,7 @@ class QueryBuild implements Build {
     let docs = hub.wholeResults.get(cacheKey, this.seq);
     if (docs === null) {
       const page = this.query!.next();
-      if (page.json !== '') this.parts.push(page.json);
+      if (page.body.length > 0) this.parts.push(page.body.toString());
       if (page.more) return false;
       docs = this.parts.join(',');
       this.parts.length = 0;

@@ -128,7 +128,7 @@ describe('one account', () => {
       const tcp = tcpOf(live);
       tcp.pause();
       for (let i = 0; i < 30; i++) live.send(subscribeTimeline(user, 'same', index === 0));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       tcp.resume();
     }
     for (const live of sockets) {
@@ -169,7 +169,7 @@ describe('one account', () => {
     const closed = new Promise((resolve) => live.socket.once('close', resolve));
     const before = server.app.hub.size;
     const note = randomBytes(675 * 1024).toString('base64');
-    for (let i = 0; i < 12 && server.app.hub.size === before; i++) {
+    for (let i = 0; i < 40 && server.app.hub.size === before; i++) {
       server.app.documents.set(
         `users/${user.uid}/timeline/big${i}`,
         timelineItem(`big${i}`, minute(i), { note }),

@@ -47,6 +47,23 @@ export default fp(
       return null;
     }
 
+    // Per account as on the document routes (whose limit each write here counts against too).
+    const perAccount = app.settings.limits.documentsPerAccount;
+    const trackingLimit = app.createRateLimit({
+      max: perAccount.max,
+      timeWindow: perAccount.windowMs,
+      keyGenerator: (request) =>
+        request.session ? `tracking|${request.session.uid}` : `tracking|ip|${request.ip}`,
+    });
+    const limited = {
+      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
+        const result = await trackingLimit(request);
+        if (result.isAllowed || !result.isExceeded) return undefined;
+        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
+        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
+      },
+    };
+
     function running(uid: string): Activity | null {
       const json = statements.running.get(`users/${uid}/timeline`);
       return json === undefined ? null : (JSON.parse(json) as Activity);
@@ -72,7 +89,7 @@ export default fp(
       return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body);
     }
 
-    app.get('/api/tracking', async (request, reply) => {
+    app.get('/api/tracking', limited, async (request, reply) => {
       const uid = accountOf(request, reply);
       if (uid === null) return reply;
       return reply.header('cache-control', 'no-store').send({ activity: running(uid) });
@@ -81,6 +98,7 @@ export default fp(
     app.post(
       '/api/tracking/start',
       {
+        ...limited,
         bodyLimit: BODY_LIMIT,
         schema: { body: trackingStartBody },
         config: { refusals: { body: { code: 'invalid-argument' } } },
@@ -119,7 +137,7 @@ export default fp(
       },
     );
 
-    app.post('/api/tracking/stop', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    app.post('/api/tracking/stop', { ...limited, bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const uid = accountOf(request, reply);
       if (uid === null) return reply;
       const current = running(uid);
@@ -135,6 +153,7 @@ export default fp(
     app.get(
       '/api/tracking/activities',
       {
+        ...limited,
         schema: { querystring: trackingDayQuery },
         config: { refusals: { querystring: { code: 'invalid-argument' } } },
       },
