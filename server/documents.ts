@@ -91,8 +91,10 @@ export class Documents {
         'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
       ),
       // The same condition as the partial index documents_open, so that it is used.
-      open: db.prepare<[string], { id: string; data: string }>(
-        `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
+      // Only the start is read: an open activity's whole text is no business of the others' writes.
+      open: db.prepare<[string], { id: string; startTime: unknown }>(
+        `SELECT id, CASE json_type(data, '$.startTime') WHEN 'text' THEN json_extract(data, '$.startTime') END
+           AS startTime FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
       ),
       sequences: db.prepare<[], { scope: string; seq: number }>('SELECT scope, seq FROM sequences'),
       writtenSince: db.prepare<[string, number], { id: string; data: string; version: number }>(
@@ -230,10 +232,7 @@ export class Documents {
     id: string,
     data: Record<string, unknown>,
   ): Map<string, string> | null {
-    const open = this.statements.open
-      .all(collection)
-      .filter((row) => row.id !== id)
-      .map((row) => ({ id: row.id, startTime: (JSON.parse(row.data) as { startTime?: unknown }).startTime }));
+    const open = this.statements.open.all(collection).filter((row) => row.id !== id);
     if (open.length === 0) return null;
     const items = [...open, { id, startTime: data.startTime }].filter(
       (item): item is { id: string; startTime: string } => typeof item.startTime === 'string',
