@@ -59,3 +59,8 @@ export const SIGN_OUT_OFFLINE_TEXT = "You're offline. Connect to the internet to
 export const SIGN_OUT_FAILED_TEXT = 'Logging out needs the connection to the server. Try again later';
 export const SIGN_OUT_UNSENT_TEXT =
   "Your latest changes haven't reached the server yet. Connect to the internet to log out";
+
+/** Whether the browser says this device is offline: a request that failed alone does not tell. */
+export function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}

@@ -2,6 +2,7 @@ import type { AccountSecurity } from './account_security';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   AuthServiceError,
+  browserOffline,
   NETWORK_FAILED,
   SERVICE_UNREACHABLE,
   SIGN_OUT_FAILED_TEXT,
@@ -227,10 +228,6 @@ async function reach(send: () => Promise<Response>): Promise<Response> {
     if (browserOffline()) throw new AuthServiceError(NETWORK_FAILED, 'This device is offline');
     throw new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
   }
-}
-
-function browserOffline(): boolean {
-  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 function readUser(body: unknown): AuthUser | null {

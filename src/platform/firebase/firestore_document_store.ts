@@ -36,7 +36,12 @@ import type {
   WriteNotice,
 } from '../document_store';
 import { DOCUMENT_DELETED } from '../document_store';
-import { SIGN_OUT_OFFLINE_TEXT, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
+import {
+  browserOffline,
+  SIGN_OUT_OFFLINE_TEXT,
+  SIGN_OUT_UNSENT_TEXT,
+  SignOutRefusedError,
+} from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
 import { ConfirmedChanges } from './confirmed_changes';
@@ -202,8 +207,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   signOutSteps(instance: FirestoreInstance, waitMs = SIGN_OUT_WRITES_WAIT_MS): FirebaseSignOutSteps {
     return {
       check: async () => {
-        if ((globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false)
-          throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
+        if (browserOffline()) throw new SignOutRefusedError(SIGN_OUT_OFFLINE_TEXT);
         const db = instance.current;
         if (db && !(await sentWithin(db, waitMs))) throw new SignOutRefusedError(SIGN_OUT_UNSENT_TEXT);
       },
