@@ -197,6 +197,10 @@ describe('the form of a change', () => {
     }
     const incomplete = await device.patch('b', null, { startTime: at('09:00') });
     expect(incomplete.body).toMatchObject({ code: 'invalid-document', field: 'id' });
+    // A change that would make the stored activity name another id is refused too.
+    const renamed = await device.patch('a', 1, { id: 'z' });
+    expect(renamed.body).toMatchObject({ code: 'invalid-document', field: 'id' });
+    expect(await device.get('a')).toEqual(item);
   });
 
   it('refuses a whole document that ends before it starts, naming endTime', async () => {
