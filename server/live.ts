@@ -27,11 +27,13 @@ const PING_INTERVAL_MS = 30_000;
 export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** The next page of a result waits until the socket's queue is below this. */
 const PAGE_HIGH_WATER_BYTES = 128 * 1024;
-/** Sockets open at once, per account and per client address; one more is closed at once. */
+/** Sockets open at once, per account and per client address; one more is refused. */
 export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_SOCKETS_PER_ADDRESS = 100;
 /** What the server keeps of whole results made for clients that do not take pages. */
 const WHOLE_RESULTS_BYTES = 32 * 1024 * 1024;
+const CLOSE_PAGE = Buffer.from(']}');
+
 /** A resume that would carry more written documents than this is answered with the whole result. */
 const MAX_RESUMED_DOCS = 4000;
 /** Subscriptions of one account over all its sockets. */
@@ -42,8 +44,10 @@ interface Subscription {
   /** What was asked, to tell a repeat of the same request from a replacement. */
   readonly request: string;
   readonly end: () => void;
-  /** Whether its first result is still being built. */
+  /** Whether its first result is still on its way (being built, or not yet written out). */
   readonly building: () => boolean;
+  /** The account it counts for. */
+  readonly uid: string | null;
 }
 
 interface Logger {
@@ -202,7 +206,7 @@ export class LiveConnection {
    * Sends unless the client is too far behind. `whole`: a whole result, which may pass the bound
    * alone; `sent` is called once the message has been written out (or the socket has gone).
    */
-  send(text: string, whole = false, sent?: () => void): void {
+  send(text: string | Buffer, whole = false, sent?: () => void): void {
     if (this.socket.readyState !== this.socket.OPEN) return sent?.();
     // A client that does not read is dropped, not buffered for.
     if (this.queued() + text.length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
@@ -212,12 +216,13 @@ export class LiveConnection {
     }
     try {
       if (whole) this.wholeInFlight += text.length;
+      // A page comes as bytes; it is still a text message.
       if (whole || sent) {
-        this.socket.send(text, () => {
+        this.socket.send(text, { binary: false }, () => {
           if (whole) this.wholeInFlight -= text.length;
           sent?.();
         });
-      } else this.socket.send(text);
+      } else this.socket.send(text, { binary: false });
     } catch (error) {
       // Runs inside a store write's notification: a broken socket must not fail the write, it just goes.
       this.hub.log.warn({ err: error }, 'live socket send failed');
@@ -278,10 +283,11 @@ export class LiveConnection {
     else this.subscribeDocument(key, request.sub, request.path);
   }
 
-  private add(sub: string, subscription: Subscription): void {
-    this.subscriptions.set(sub, subscription);
-    const uid = this.session?.uid;
-    if (uid !== undefined) count(this.hub.subscriptionsByAccount, uid, 1);
+  private add(sub: string, subscription: Omit<Subscription, 'uid'>): void {
+    // Counted for the account it was made under, whatever becomes of the socket's session.
+    const uid = this.session?.uid ?? null;
+    this.subscriptions.set(sub, { ...subscription, uid });
+    if (uid !== null) count(this.hub.subscriptionsByAccount, uid, 1);
   }
 
   private subscribeQuery(key: string, request: SubscribeQueryMessage): void {
@@ -338,8 +344,7 @@ export class LiveConnection {
     if (!subscription) return;
     subscription.end();
     this.subscriptions.delete(sub);
-    const uid = this.session?.uid;
-    if (uid !== undefined) count(this.hub.subscriptionsByAccount, uid, -1);
+    if (subscription.uid !== null) count(this.hub.subscriptionsByAccount, subscription.uid, -1);
   }
 
   /** The session ended: drop what needed it; what anyone may read (the configuration) goes on. */
@@ -365,6 +370,7 @@ export class LiveConnection {
 class QueryBuild implements Build {
   readonly scope: string;
   started = false;
+  private firstSent = false;
   /** Whether the last piece of the first result has been written out to the client. */
   delivered = false;
   private ended = false;
@@ -401,21 +407,13 @@ class QueryBuild implements Build {
     }
     if (!this.request.pages) return this.stepWhole();
     const page = this.query!.next();
-    const docs = page.json;
     const sent = page.more ? undefined : this.sent;
-    if (this.request.pages) {
-      const more = page.more ? ',"more":true' : '';
-      if (this.parts.length === 0) {
-        this.parts.push('');
-        this.connection.send(
-          `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[${docs}]}`,
-          false,
-          sent,
-        );
-      } else {
-        this.connection.send(`{"type":"page","sub":${this.subJson}${more},"docs":[${docs}]}`, false, sent);
-      }
-    }
+    const more = page.more ? ',"more":true' : '';
+    const head = this.firstSent
+      ? `{"type":"page","sub":${this.subJson}${more},"docs":[`
+      : `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[`;
+    this.firstSent = true;
+    this.connection.send(Buffer.concat([Buffer.from(head), page.body, CLOSE_PAGE]), false, sent);
     return page.more ? false : this.finish();
   }
 
@@ -430,7 +428,7 @@ class QueryBuild implements Build {
     let docs = hub.wholeResults.get(cacheKey, this.seq);
     if (docs === null) {
       const page = this.query!.next();
-      if (page.json !== '') this.parts.push(page.json);
+      if (page.body.length > 0) this.parts.push(page.body.toString());
       if (page.more) return false;
       docs = this.parts.join(',');
       this.parts.length = 0;

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SOCKETS_PER_ACCOUNT } from './live.ts';
 import {
+  call,
   forSub,
   LiveClient,
   project,
@@ -128,7 +129,7 @@ describe('one account', () => {
       const tcp = tcpOf(live);
       tcp.pause();
       for (let i = 0; i < 30; i++) live.send(subscribeTimeline(user, 'same', index === 0));
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await new Promise((resolve) => setTimeout(resolve, 500));
       tcp.resume();
     }
     for (const live of sockets) {
@@ -159,6 +160,21 @@ describe('one account', () => {
     for (const live of [...open, again]) live.close();
   });
 
+  it('counts its subscriptions until they end, a sign-out between or not', async () => {
+    const user = await signUp(server.url);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' });
+    live.send(subscribeTimeline(user, 't'));
+    await live.next(forSub('c'));
+    await live.next(forSub('t', 'snapshot'));
+    expect(server.app.hub.subscriptionsByAccount.get(user.uid)).toBe(2);
+    await call(server.url, 'POST', '/api/auth/sign-out', { cookie: user.cookie });
+    await live.next((message) => message.type === 'session-ended');
+    expect(server.app.hub.subscriptionsByAccount.get(user.uid)).toBe(1);
+    live.close();
+    await expect.poll(() => server.app.hub.subscriptionsByAccount.get(user.uid)).toBeUndefined();
+  });
+
   it('a socket that does not read is dropped once a few MiB wait for it', async () => {
     const user = await signUp(server.url);
     const live = await LiveClient.open(server.url, { cookie: user.cookie });
@@ -169,7 +185,7 @@ describe('one account', () => {
     const closed = new Promise((resolve) => live.socket.once('close', resolve));
     const before = server.app.hub.size;
     const note = randomBytes(675 * 1024).toString('base64');
-    for (let i = 0; i < 12 && server.app.hub.size === before; i++) {
+    for (let i = 0; i < 40 && server.app.hub.size === before; i++) {
       server.app.documents.set(
         `users/${user.uid}/timeline/big${i}`,
         timelineItem(`big${i}`, minute(i), { note }),

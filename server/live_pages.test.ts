@@ -37,7 +37,7 @@ function readAll(query: PagedQuery): { pages: { id: string }[][]; more: boolean[
   const more: boolean[] = [];
   while (!query.finished) {
     const page = query.next();
-    pages.push(JSON.parse(`[${page.json}]`) as { id: string }[]);
+    pages.push(JSON.parse(`[${page.body.toString()}]`) as { id: string }[]);
     more.push(page.more);
   }
   return { pages, more };
@@ -77,7 +77,7 @@ describe('paged reads', () => {
     const query = reader().open(timeline, 'startTime', true, true);
     const seen = new Map<string, unknown>();
     const take = () => {
-      for (const doc of JSON.parse(`[${query.next().json}]`) as { id: string; data: unknown }[])
+      for (const doc of JSON.parse(`[${query.next().body.toString()}]`) as { id: string; data: unknown }[])
         seen.set(doc.id, doc.data);
     };
     take();

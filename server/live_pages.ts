@@ -20,8 +20,11 @@ interface Cursor {
 }
 
 export interface Page {
-  /** The JSON text of the page's `{ id, data }` list, without brackets. */
-  readonly json: string;
+  /**
+   * The JSON text of the page's `{ id, data }` list, without brackets, as bytes: a page never
+   * becomes a string in the JavaScript heap on its way from SQLite to the socket.
+   */
+  readonly body: Buffer;
   readonly count: number;
   /** Whether another page follows. */
   readonly more: boolean;
@@ -44,7 +47,7 @@ type After = Params & { k?: unknown; i?: string };
  */
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
-  readonly texts: readonly [Statement<string | null>, Statement<string | null>, Statement<string | null>];
+  readonly texts: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
 
   constructor(db: Db, e: string) {
@@ -64,8 +67,8 @@ class Ordering {
       (where) => `SELECT length(data) FROM documents WHERE collection = :c AND ${where} LIMIT :n`,
       true,
     );
-    this.texts = each<string | null>(
-      (where) => `SELECT group_concat(doc, ',') FROM (
+    this.texts = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(doc, ',') AS BLOB) FROM (
         SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
         WHERE collection = :c AND ${where} LIMIT :n)`,
       true,
@@ -86,7 +89,7 @@ type Statement<T> = BetterStatement<After, T>;
 
 interface Read {
   readonly ids: ReadonlySet<string> | null;
-  readonly json: string;
+  readonly body: Buffer;
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -134,7 +137,7 @@ export class PageReader {
   read(query: PagedQuery, cursor: Cursor | null, limit: number): Omit<Read, 'ids'> {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
     const base = { c: query.collection, f: `$."${query.field}"` };
-    const texts: string[] = [];
+    const texts: Buffer[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -161,7 +164,7 @@ export class PageReader {
       // Fewer than asked for: this order has no more.
       return bytes >= PAGE_BYTES || lengths.length === n;
     };
-    const result = (next: Cursor | null) => ({ json: texts.join(','), count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({ body: joined(texts), count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -204,15 +207,15 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { json, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
-    const docs = json === '' ? [] : [json];
+    const { body, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
+    const docs = body.length === 0 ? [] : [body];
     let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
       for (const row of this.reader.openItemsOf(this.collection)) {
         if (!isAfter(row, cursor)) continue;
-        docs.push(row.doc);
+        docs.push(Buffer.from(row.doc));
         total++;
         size += row.doc.length;
         if (size >= 2 * PAGE_BYTES) break;
@@ -221,7 +224,7 @@ export class PagedQuery {
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    return { json: docs.join(','), count: total, more: !this.done };
+    return { body: joined(docs), count: total, more: !this.done };
   }
 }
 
@@ -231,4 +234,12 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
   if (row.key === null) return true;
   const [a, b] = [row.key as string | number, cursor.key as string | number];
   return a < b || (a === b && row.id < cursor.id);
+}
+
+const COMMA = Buffer.from(',');
+
+/** Texts joined by commas. */
+function joined(parts: readonly Buffer[]): Buffer {
+  if (parts.length === 1) return parts[0]!;
+  return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
 }

@@ -143,3 +143,13 @@ describe("a local day's activities", () => {
     if (field === 'timeZone') expect(reply.body).toMatchObject({ field });
   });
 });
+
+it('keeps to the per-account request limit of the document routes', async () => {
+  test = await buildTestApp({ rateLimits: { documentsPerAccount: { max: 3, windowMs: 60_000 } } });
+  const user = await signUp(test.app);
+  const statuses: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    statuses.push((await call(test.app, 'GET', '/api/tracking', { cookie: user.cookie })).status);
+  }
+  expect(statuses).toEqual([200, 200, 200, 429]);
+});

@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { v1 } from 'uuid';
 import { trackingDayQuery, trackingStartBody, WRITE_ID_HEADER } from '../../protocol/index.ts';
+import { perAccountLimit } from '../account_limit.ts';
 import { sendError } from '../http_support.ts';
 import { isTimeZone, localDateAt, localDaySpan } from '../local_day.ts';
 
@@ -47,6 +48,9 @@ export default fp(
       return null;
     }
 
+    // Per account as on the document routes (whose limit each write here counts against too).
+    const limited = perAccountLimit(app, 'tracking', app.settings.limits.documentsPerAccount);
+
     function running(uid: string): Activity | null {
       const json = statements.running.get(`users/${uid}/timeline`);
       return json === undefined ? null : (JSON.parse(json) as Activity);
@@ -72,7 +76,7 @@ export default fp(
       return reply.code(answer.statusCode).type('application/json; charset=utf-8').send(answer.body);
     }
 
-    app.get('/api/tracking', async (request, reply) => {
+    app.get('/api/tracking', limited, async (request, reply) => {
       const uid = accountOf(request, reply);
       if (uid === null) return reply;
       return reply.header('cache-control', 'no-store').send({ activity: running(uid) });
@@ -81,6 +85,7 @@ export default fp(
     app.post(
       '/api/tracking/start',
       {
+        ...limited,
         bodyLimit: BODY_LIMIT,
         schema: { body: trackingStartBody },
         config: { refusals: { body: { code: 'invalid-argument' } } },
@@ -119,7 +124,7 @@ export default fp(
       },
     );
 
-    app.post('/api/tracking/stop', { bodyLimit: BODY_LIMIT }, async (request, reply) => {
+    app.post('/api/tracking/stop', { ...limited, bodyLimit: BODY_LIMIT }, async (request, reply) => {
       const uid = accountOf(request, reply);
       if (uid === null) return reply;
       const current = running(uid);
@@ -135,6 +140,7 @@ export default fp(
     app.get(
       '/api/tracking/activities',
       {
+        ...limited,
         schema: { querystring: trackingDayQuery },
         config: { refusals: { querystring: { code: 'invalid-argument' } } },
       },

@@ -49,7 +49,7 @@ describe('ResolvedTimelineRepository', () => {
     expect(published).toEqual([null, []]);
   });
 
-  it('resolves the history once when made over loaded inputs, and once per later change', () => {
+  it('resolves the history once when made over loaded inputs, and once per later change, when read', () => {
     const store = new MemoryDocumentStore();
     const auth = new MemoryAuthService();
     const projects = new ProjectsRepository(store, auth);
@@ -60,8 +60,17 @@ describe('ResolvedTimelineRepository', () => {
     const resolved = new ResolvedTimelineRepository(projects, timeline, new DateProvider());
     expect(describeList(resolved.timeline.value)).toEqual(['completed one a', 'completed two a']);
     expect(resolve).toHaveBeenCalledTimes(2);
+    // Nothing follows it: two changes are resolved once, when the timeline is next read.
     projects.projects.next([project('a'), project('b')]);
+    timeline.timeline.next([item('one', 'b', 9, 10), item('two', 'a', 10, 11)]);
+    expect(resolve).toHaveBeenCalledTimes(2);
+    expect(describeList(resolved.timeline.value)).toEqual(['completed one b', 'completed two a']);
     expect(resolve).toHaveBeenCalledTimes(4);
+    // A follower hears of every change as it comes.
+    const heard: (string[] | null)[] = [];
+    resolved.timeline.subscribe((list) => heard.push(describeList(list)));
+    projects.projects.next([project('a')]);
+    expect(heard).toEqual([['completed one b', 'completed two a'], ['completed two a']]);
     resolve.mockRestore();
   });
 

@@ -17,9 +17,6 @@ export type ImportRecoveryState =
 
 const NONE: ImportRecoveryState = Object.freeze({ kind: 'none' });
 
-/** How many deletes go out together. */
-const BATCH = 50;
-
 /**
  * Settles an import that a closed page or a reload interrupted, once this account's data is in:
  * one that had written everything stands, any other is taken back whole, and the user is told
@@ -71,35 +68,42 @@ export class ImportRecoveryCubit extends Cubit<ImportRecoveryState> {
       entry.phase === 'writing' &&
       written.length === entry.activityIds.length &&
       entry.projects.every((project) => projectIds.has(project.id));
-    if (!whole) await this._takeBack(entry, written, projectIds);
+    // The writes that take it back show at once; the note stays until the server has them all,
+    // so a start that comes first takes it back again (which changes nothing more).
+    const takingBack = whole ? Promise.resolve() : this._takeBack(entry);
+    if (!this.isClosed) {
+      this.emit({
+        kind: whole ? 'finished' : 'taken back',
+        fileName: entry.fileName,
+        activities: written.length,
+      });
+    }
+    await takingBack;
     await this._journal.clear();
-    if (this.isClosed) return;
-    this.emit({
-      kind: whole ? 'finished' : 'taken back',
-      fileName: entry.fileName,
-      activities: written.length,
-    });
   }
 
-  private async _takeBack(
-    entry: ImportJournalEntry,
-    written: readonly string[],
-    projectIds: ReadonlySet<string>,
-  ): Promise<void> {
-    for (let i = 0; i < written.length; i += BATCH) {
-      await Promise.all(written.slice(i, i + BATCH).map((id) => this._timelineRepository.deleteActivity(id)));
-    }
+  /** Queues every write that takes the import back, all at once, and completes once they landed. */
+  private _takeBack(entry: ImportJournalEntry): Promise<unknown> {
+    // All it wrote goes, not only what shows: a write kept in the queue of the closed page may show
+    // only once the queue is read back, and must not land afterwards.
+    const writes: Promise<void>[] = entry.activityIds.map((id) =>
+      this._timelineRepository.deleteActivity(id),
+    );
     for (const { id, before } of entry.projects) {
-      if (before !== null) await this._projectsRepository.writeProject(Project.fromJson(before));
-      else if (projectIds.has(id)) await this._projectsRepository.deleteProject(id);
+      writes.push(
+        before !== null
+          ? this._projectsRepository.writeProject(Project.fromJson(before))
+          : this._projectsRepository.deleteProject(id),
+      );
     }
     // Only what the import left as it wrote it goes back: an activity stopped since stays stopped.
     const current = new Map(this._timelineRepository.timeline.getValue()?.map((item) => [item.id, item]));
     for (const { before, after } of entry.stored) {
       const ended = TimelineItem.fromJson(after);
       if (current.get(ended.id)?.equals(ended)) {
-        await this._timelineRepository.writeTimelineItem(TimelineItem.fromJson(before));
+        writes.push(this._timelineRepository.writeTimelineItem(TimelineItem.fromJson(before)));
       }
     }
+    return Promise.all(writes);
   }
 }

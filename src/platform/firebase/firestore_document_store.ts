@@ -37,10 +37,10 @@ import type {
 } from '../document_store';
 import { DOCUMENT_DELETED } from '../document_store';
 import {
+  browserOffline,
   SIGN_OUT_OFFLINE_TEXT,
   SIGN_OUT_UNSENT_TEXT,
   SignOutRefusedError,
-  browserOffline,
 } from '../auth_service';
 import { isValidPath } from '../document_paths';
 import { StoreCollection } from '../store_references';
