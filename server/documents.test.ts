@@ -266,6 +266,15 @@ describe('input checks', () => {
         'invalid-document',
         'taskId',
       ],
+      ['a project naming another id', mine('p1'), { json: project('p2') }, 400, 'invalid-document', 'id'],
+      [
+        'an activity naming another id',
+        `users/${alice.uid}/timeline/t1`,
+        { json: timelineItem('t2', '2024-05-01T10:00:00.000Z') },
+        400,
+        'invalid-document',
+        'id',
+      ],
       ['an id with a dot', mine('a.b'), { json: project('a.b') }, 400, 'invalid-path', 'path'],
       [
         'an encoded slash',
@@ -338,11 +347,11 @@ describe('input checks', () => {
     });
     expect(missing.body).toEqual({ id: 'none', data: null });
     // A write replaces the whole document.
-    await put(alice, `users/${alice.uid}/projects/p3`, minimal);
+    await put(alice, `users/${alice.uid}/projects/p3`, { ...minimal, id: 'p3' });
     const replaced = await call(server.app, 'GET', `/api/documents/users/${alice.uid}/projects/p3`, {
       cookie: alice.cookie,
     });
-    expect(replaced.body).toEqual({ id: 'p3', data: minimal });
+    expect(replaced.body).toEqual({ id: 'p3', data: { ...minimal, id: 'p3' } });
     expect(
       (
         await call(server.app, 'DELETE', `/api/documents/users/${alice.uid}/projects/p3`, {

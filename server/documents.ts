@@ -90,9 +90,13 @@ export class Documents {
       versioned: db.prepare<[string, string], { data: string; version: number }>(
         'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
       ),
-      // The same condition as the partial index documents_open, so that it is used.
-      open: db.prepare<[string], { id: string; data: string }>(
-        `SELECT id, data FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
+      // The open activities' ids and starts alone. The same condition as the partial index
+      // documents_open, so that the index finds them and SQLite does not test it again; the start is
+      // the order key, kept in its own column from the start time whenever that is a text. No
+      // document's text is read, which json_extract would parse whole inside SQLite.
+      openStarts: db.prepare<[string], { id: string; startTime: string | null }>(
+        `SELECT id, order_key AS startTime FROM documents
+         WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
       ),
       sequences: db.prepare<[], { scope: string; seq: number }>('SELECT scope, seq FROM sequences'),
       writtenSince: db.prepare<[string, number], { id: string; data: string; version: number }>(
@@ -230,10 +234,7 @@ export class Documents {
     id: string,
     data: Record<string, unknown>,
   ): Map<string, string> | null {
-    const open = this.statements.open
-      .all(collection)
-      .filter((row) => row.id !== id)
-      .map((row) => ({ id: row.id, startTime: (JSON.parse(row.data) as { startTime?: unknown }).startTime }));
+    const open = this.statements.openStarts.all(collection).filter((row) => row.id !== id);
     if (open.length === 0) return null;
     const items = [...open, { id, startTime: data.startTime }].filter(
       (item): item is { id: string; startTime: string } => typeof item.startTime === 'string',

@@ -27,7 +27,7 @@ const PING_INTERVAL_MS = 30_000;
 export const MAX_QUEUED_BYTES = 4 * 1024 * 1024;
 /** The next page of a result waits until the socket's queue is below this. */
 const PAGE_HIGH_WATER_BYTES = 128 * 1024;
-/** Sockets open at once, per account and per client address; one more is closed at once. */
+/** Sockets open at once, per account and per client address; one more is refused. */
 export const MAX_SOCKETS_PER_ACCOUNT = 20;
 export const MAX_SOCKETS_PER_ADDRESS = 100;
 /** What the server keeps of whole results made for clients that do not take pages. */
@@ -44,8 +44,10 @@ interface Subscription {
   /** What was asked, to tell a repeat of the same request from a replacement. */
   readonly request: string;
   readonly end: () => void;
-  /** Whether its first result is still being built. */
+  /** Whether its first result is still on its way (being built, or not yet written out). */
   readonly building: () => boolean;
+  /** The account it counts for. */
+  readonly uid: string | null;
 }
 
 interface Logger {
@@ -281,10 +283,11 @@ export class LiveConnection {
     else this.subscribeDocument(key, request.sub, request.path);
   }
 
-  private add(sub: string, subscription: Subscription): void {
-    this.subscriptions.set(sub, subscription);
-    const uid = this.session?.uid;
-    if (uid !== undefined) count(this.hub.subscriptionsByAccount, uid, 1);
+  private add(sub: string, subscription: Omit<Subscription, 'uid'>): void {
+    // Counted for the account it was made under, whatever becomes of the socket's session.
+    const uid = this.session?.uid ?? null;
+    this.subscriptions.set(sub, { ...subscription, uid });
+    if (uid !== null) count(this.hub.subscriptionsByAccount, uid, 1);
   }
 
   private subscribeQuery(key: string, request: SubscribeQueryMessage): void {
@@ -341,8 +344,7 @@ export class LiveConnection {
     if (!subscription) return;
     subscription.end();
     this.subscriptions.delete(sub);
-    const uid = this.session?.uid;
-    if (uid !== undefined) count(this.hub.subscriptionsByAccount, uid, -1);
+    if (subscription.uid !== null) count(this.hub.subscriptionsByAccount, subscription.uid, -1);
   }
 
   /** The session ended: drop what needed it; what anyone may read (the configuration) goes on. */

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SOCKETS_PER_ACCOUNT } from './live.ts';
 import {
+  call,
   forSub,
   LiveClient,
   project,
@@ -157,6 +158,21 @@ describe('one account', () => {
     again.send({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' });
     expect(await again.next(forSub('c'))).toMatchObject({ type: 'document' });
     for (const live of [...open, again]) live.close();
+  });
+
+  it('counts its subscriptions until they end, a sign-out between or not', async () => {
+    const user = await signUp(server.url);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' });
+    live.send(subscribeTimeline(user, 't'));
+    await live.next(forSub('c'));
+    await live.next(forSub('t', 'snapshot'));
+    expect(server.app.hub.subscriptionsByAccount.get(user.uid)).toBe(2);
+    await call(server.url, 'POST', '/api/auth/sign-out', { cookie: user.cookie });
+    await live.next((message) => message.type === 'session-ended');
+    expect(server.app.hub.subscriptionsByAccount.get(user.uid)).toBe(1);
+    live.close();
+    await expect.poll(() => server.app.hub.subscriptionsByAccount.get(user.uid)).toBeUndefined();
   });
 
   it('a socket that does not read is dropped once a few MiB wait for it', async () => {

@@ -1,4 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { DATABASE_FILE } from './db.ts';
 import {
   call,
   signUp,
@@ -17,8 +20,8 @@ afterAll(() => server.dispose());
 const at = (hhmm: string) => `2024-05-01T${hhmm}:00.000Z`;
 
 /** One account with its own timeline, and the calls the devices of the table make. */
-async function account() {
-  const user: TestUser = await signUp(server.app);
+async function account(existing?: TestUser) {
+  const user: TestUser = existing ?? (await signUp(server.app));
   const path = (id: string) => `/api/documents/users/${user.uid}/timeline/${id}`;
   const options = (json?: unknown, writeId?: string) => ({
     cookie: user.cookie,
@@ -120,6 +123,63 @@ describe('one open activity per account', () => {
   });
 });
 
+describe('open activities stored before the one-open rule', () => {
+  /** Stores open activities straight into the file, as older builds and imports could. */
+  function storeRaw(uid: string, items: Record<string, unknown>[]): void {
+    const db = new Database(join(server.dataDir, DATABASE_FILE));
+    const insert = db.prepare(
+      'INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, 0, 0)',
+    );
+    for (const item of items) {
+      const start = typeof item.startTime === 'string' ? item.startTime : null;
+      insert.run(`users/${uid}/timeline`, item.id, start, JSON.stringify(item));
+    }
+    db.close();
+  }
+
+  it('ends them at a start without reading the text of those it leaves open', async () => {
+    const user = await signUp(server.app);
+    const device = await account(user);
+    // An open activity the rule cannot end (no start time): it stays open, and every write of an
+    // open activity used to read and parse its whole text again.
+    const unending = { ...timelineItem('odd', at('00:00')), startTime: 5, note: 'never-read '.repeat(1000) };
+    storeRaw(user.uid, [
+      timelineItem('b', at('08:30'), { note: 'b' }),
+      timelineItem('a', at('08:00'), { note: 'a' }),
+      timelineItem('c', at('08:30')),
+      unending,
+    ]);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      expect((await device.put('new', timelineItem('new', at('09:00')))).status).toBe(204);
+      expect((await device.put('next', timelineItem('next', at('10:00')))).status).toBe(204);
+      const seq = device.seqOf(await device.put('next', timelineItem('next', at('10:00'), { note: 'x' })));
+      expect((await device.patch('next', seq, { note: 'y' })).status).toBe(200);
+      const read = parse.mock.calls.filter(([text]) => String(text).includes('never-read'));
+      expect(read).toHaveLength(0);
+    } finally {
+      parse.mockRestore();
+    }
+    // Each but the latest-started ends at the next start; of equal starts the lower id ends first.
+    const ends = Object.fromEntries(
+      await Promise.all(
+        ['a', 'b', 'c', 'new', 'next', 'odd'].map(async (id) => [
+          id,
+          ((await device.get(id)) as { endTime: unknown }).endTime,
+        ]),
+      ),
+    );
+    expect(ends).toEqual({
+      a: at('08:30'),
+      b: at('08:30'),
+      c: at('09:00'),
+      new: at('10:00'),
+      next: null,
+      odd: null,
+    });
+  });
+});
+
 describe('the form of a change', () => {
   it('creates with a null base, applies a write id once, and refuses a bad change', async () => {
     const device = await account();
@@ -137,6 +197,10 @@ describe('the form of a change', () => {
     }
     const incomplete = await device.patch('b', null, { startTime: at('09:00') });
     expect(incomplete.body).toMatchObject({ code: 'invalid-document', field: 'id' });
+    // A change that would make the stored activity name another id is refused too.
+    const renamed = await device.patch('a', 1, { id: 'z' });
+    expect(renamed.body).toMatchObject({ code: 'invalid-document', field: 'id' });
+    expect(await device.get('a')).toEqual(item);
   });
 
   it('refuses a whole document that ends before it starts, naming endTime', async () => {

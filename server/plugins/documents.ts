@@ -26,6 +26,7 @@ import {
   type UserCollection,
   type WriteAnswer,
 } from '../../protocol/index.ts';
+import { perAccountLimit } from '../account_limit.ts';
 import { sendError } from '../http_support.ts';
 import { scopeOf } from '../sync_log.ts';
 import { requestHash, WriteIds } from '../write_ids.ts';
@@ -73,10 +74,17 @@ function writeIdOf(request: FastifyRequest, reply: FastifyReply): string | null 
 /** A write's id with the hash of its request; null: none given; undefined: refused (answered). */
 type WriteKey = { readonly id: string; readonly hash: string; readonly scope: string };
 
-/** The first fault of a document to store in a collection: its form, then the rules between its fields. */
-function documentFault(collection: UserCollection, data: unknown): FormFault | null {
+/**
+ * The first fault of a document to store in a collection at `id`: its form, then its own `id` (the
+ * app reads a project or an activity by that field, so one stored under another id could be neither
+ * edited nor deleted there), then the rules between its fields.
+ */
+function documentFault(collection: UserCollection, id: string, data: unknown): FormFault | null {
   const checked = readForm(DOCUMENT_FORMS[collection], data);
   if (!checked.ok) return checked.fault;
+  if (collection !== 'settings' && (data as DocumentData).id !== id) {
+    return { path: ['id'], message: 'must be the id in the path' };
+  }
   return documentRuleFault(collection, data as DocumentData);
 }
 
@@ -90,22 +98,8 @@ export default fp(
     const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { documents, settings } = app;
     const writeIds = new WriteIds(app.db);
-    const perAccount = settings.limits.documentsPerAccount;
-    const documentLimit = app.createRateLimit({
-      max: perAccount.max,
-      timeWindow: perAccount.windowMs,
-      keyGenerator: (request) =>
-        request.session ? `documents|${request.session.uid}` : `documents|ip|${request.ip}`,
-    });
     // Per account, before the body is read; far above what the app sends, an import of years included.
-    const limited = {
-      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
-        const result = await documentLimit(request);
-        if (result.isAllowed || !result.isExceeded) return undefined;
-        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
-      },
-    };
+    const limited = perAccountLimit(app, 'documents', settings.limits.documentsPerAccount);
 
     /**
      * The write id of a request with the hash of what it asks; an id the account used for another
@@ -168,7 +162,7 @@ export default fp(
         const access = documentAccess(target, request.session?.uid ?? null, 'write');
         if (access !== 'allowed') return refuse(reply, access);
         if (target.kind !== 'user') return refuse(reply, 'permission-denied');
-        const fault = documentFault(target.collectionName, request.body);
+        const fault = documentFault(target.collectionName, target.id, request.body);
         if (fault !== null) return refuseDocument(reply, fault);
         const key = writeKeyOf(request, reply, target.path);
         if (key === undefined) return reply;
@@ -201,7 +195,7 @@ export default fp(
         const result = documents.patch(
           target.path,
           request.body,
-          (data) => documentFault(collection, data),
+          (data) => documentFault(collection, target.id, data),
           key?.id ?? null,
         );
         if (result.kind === 'applied') stamp(key, result.applied);

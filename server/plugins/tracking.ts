@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { v1 } from 'uuid';
 import { trackingDayQuery, trackingStartBody, WRITE_ID_HEADER } from '../../protocol/index.ts';
+import { perAccountLimit } from '../account_limit.ts';
 import { sendError } from '../http_support.ts';
 import { isTimeZone, localDateAt, localDaySpan } from '../local_day.ts';
 
@@ -48,21 +49,7 @@ export default fp(
     }
 
     // Per account as on the document routes (whose limit each write here counts against too).
-    const perAccount = app.settings.limits.documentsPerAccount;
-    const trackingLimit = app.createRateLimit({
-      max: perAccount.max,
-      timeWindow: perAccount.windowMs,
-      keyGenerator: (request) =>
-        request.session ? `tracking|${request.session.uid}` : `tracking|ip|${request.ip}`,
-    });
-    const limited = {
-      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
-        const result = await trackingLimit(request);
-        if (result.isAllowed || !result.isExceeded) return undefined;
-        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
-      },
-    };
+    const limited = perAccountLimit(app, 'tracking', app.settings.limits.documentsPerAccount);
 
     function running(uid: string): Activity | null {
       const json = statements.running.get(`users/${uid}/timeline`);

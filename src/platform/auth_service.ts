@@ -22,6 +22,15 @@ export type AuthErrorCode =
   | typeof NETWORK_FAILED
   | (string & {});
 
+/**
+ * A request that got no answer, worded for the screens: offline only when the browser says so,
+ * else the service itself did not answer.
+ */
+export function noAnswerError(): AuthServiceError {
+  if (browserOffline()) return new AuthServiceError(NETWORK_FAILED, 'This device is offline');
+  return new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
+}
+
 /** A failure of the authentication service itself, with its code. */
 export class AuthServiceError extends Error {
   constructor(
@@ -59,3 +68,8 @@ export const SIGN_OUT_OFFLINE_TEXT = "You're offline. Connect to the internet to
 export const SIGN_OUT_FAILED_TEXT = 'Logging out needs the connection to the server. Try again later';
 export const SIGN_OUT_UNSENT_TEXT =
   "Your latest changes haven't reached the server yet. Connect to the internet to log out";
+
+/** Whether the browser says this device is offline: a request that failed alone does not tell. */
+export function browserOffline(): boolean {
+  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
+}

@@ -1,5 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, type Observable } from 'rxjs';
-import { jsonEquals, lastSegment } from './document_paths';
+import { lastingOf, rememberConfirmed } from './confirmed_fields';
+import { lastSegment } from './document_paths';
 import type { DocumentData, WriteNotice } from './document_store';
 import { DocumentStoreError } from './document_store_error';
 import type { DocumentChange, LiveTargetSpec, ServerMessage } from './live_messages';
@@ -11,18 +12,6 @@ import type { Replica } from './replica';
 import type { TabLink, TabMessage } from './tab_link';
 import type { QueuedWrite } from './queued_write';
 import type { FollowerState, PendingWrite, WriteQueue } from './write_queue';
-
-/** How many confirmed field changes are followed on for a later replacement. */
-const CONFIRMED_LIMIT = 500;
-
-/** Whether fields this device set are still what the document holds. */
-function lastingOf(fields: DocumentData, now: DocumentData | null): 'kept' | 'changed' | 'deleted' {
-  if (now === null) return 'deleted';
-  const same = Object.entries(fields).every(([field, value]) =>
-    jsonEquals(now[field] ?? null, value ?? null),
-  );
-  return same ? 'kept' : 'changed';
-}
 
 /** What the live results need from the store around them. */
 export interface SyncContext {
@@ -348,13 +337,8 @@ export class LiveSync {
       target.base?.get(lastSegment(write.path))?.data ?? null,
     );
     if (lasting !== 'kept') notice({ path: write.path, kind: lasting });
-    else if (write.kind === 'update' && seq !== null) this._confirm(write.path, seq, write.fields);
-  }
-
-  private _confirm(path: string, seq: number, fields: DocumentData): void {
-    this._confirmed.delete(path);
-    this._confirmed.set(path, { seq, fields });
-    if (this._confirmed.size > CONFIRMED_LIMIT) this._confirmed.delete(this._confirmed.keys().next().value!);
+    else if (write.kind === 'update' && seq !== null)
+      rememberConfirmed(this._confirmed, write.path, { seq, fields: write.fields });
   }
 
   /** A followed query that holds a result and would show a write to this document path. */

@@ -2,12 +2,12 @@ import type { AccountSecurity } from './account_security';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   AuthServiceError,
-  NETWORK_FAILED,
-  SERVICE_UNREACHABLE,
   SIGN_OUT_FAILED_TEXT,
   SIGN_OUT_OFFLINE_TEXT,
   SIGN_OUT_UNSENT_TEXT,
   SignOutRefusedError,
+  browserOffline,
+  noAnswerError,
   type AuthService,
   type AuthUser,
 } from './auth_service';
@@ -224,13 +224,8 @@ async function reach(send: () => Promise<Response>): Promise<Response> {
   try {
     return await send();
   } catch {
-    if (browserOffline()) throw new AuthServiceError(NETWORK_FAILED, 'This device is offline');
-    throw new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
+    throw noAnswerError();
   }
-}
-
-function browserOffline(): boolean {
-  return (globalThis as { navigator?: { onLine?: boolean } }).navigator?.onLine === false;
 }
 
 function readUser(body: unknown): AuthUser | null {

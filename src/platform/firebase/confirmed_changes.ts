@@ -1,9 +1,6 @@
 import type { DocumentData as FirestoreData, QuerySnapshot } from 'firebase/firestore';
-import { jsonEquals } from '../document_paths';
+import { lastingOf, rememberConfirmed } from '../confirmed_fields';
 import type { DocumentData, WriteNotice } from '../document_store';
-
-/** How many confirmed field changes are followed on. */
-const LIMIT = 500;
 
 /**
  * The field changes this device made that the server took, followed on until another device's
@@ -28,9 +25,7 @@ export class ConfirmedChanges {
   /** The server took a change of these fields, made as write `count` of the document. */
   confirmed(path: string, count: number, fields: DocumentData): void {
     if (this._writes.get(path) !== count) return;
-    this._changes.delete(path);
-    this._changes.set(path, fields);
-    if (this._changes.size > LIMIT) this._changes.delete(this._changes.keys().next().value!);
+    rememberConfirmed(this._changes, path, fields);
   }
 
   /** What the server holds of a collection now: changes of this device that did not last are told. */
@@ -40,15 +35,10 @@ export class ConfirmedChanges {
       const path = `${collectionPath}/${change.doc.id}`;
       const fields = this._changes.get(path);
       if (fields === undefined || change.doc.metadata.hasPendingWrites) continue;
-      const data = change.type === 'removed' ? null : change.doc.data();
-      if (
-        data !== null &&
-        Object.entries(fields).every(([field, value]) => jsonEquals(data[field] ?? null, value ?? null))
-      ) {
-        continue;
-      }
+      const lasting = lastingOf(fields, change.type === 'removed' ? null : change.doc.data());
+      if (lasting === 'kept') continue;
       this._changes.delete(path);
-      this._notify({ path, kind: data === null ? 'deleted' : 'changed' });
+      this._notify({ path, kind: lasting });
     }
   }
 }
