@@ -1,5 +1,10 @@
 import { test as base, expect, type Page } from '@playwright/test';
-import { adminAccountUid, adminCreateAccount, adminReadCollection } from '../scripts/firebase_emulators';
+import {
+  adminAccountUid,
+  adminCreateAccount,
+  adminDisableAccount,
+  adminReadCollection,
+} from '../scripts/firebase_emulators';
 import { AuthPageModel } from './pages/auth_page';
 import { MainPageModel } from './pages/main_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
@@ -121,6 +126,24 @@ test('on Firebase: a six-character password that Firebase accepted logs in', asy
   await new MainPageModel(page).expectShown();
 });
 
+test('on Firebase: sign-up and log-in say "offline" only when the browser is', async ({ page, context }) => {
+  await skipOnboarding(page);
+  await page.goto('/');
+  const auth = new AuthPageModel(page);
+  await auth.expectShown();
+  // Firebase Authentication is out of reach, the network is up
+  await page.route('**/identitytoolkit.googleapis.com/**', (route) => route.abort('connectionrefused'));
+  await auth.logIn('someone@example.com', 'some-password-1');
+  await expect(auth.logInForm.errorLine).toHaveText('Something went wrong. Try again later');
+  await auth.signUp('someone@example.com', 'some-password-1');
+  await expect(auth.signUpForm.errorLine).toHaveText('Something went wrong. Try again later');
+  await context.setOffline(true);
+  await auth.signUp('someone@example.com', 'some-password-1');
+  await expect(auth.signUpForm.errorLine).toHaveText("You're offline. Connect to the internet to sign up");
+  await auth.logIn('someone@example.com', 'some-password-1');
+  await expect(auth.logInForm.errorLine).toHaveText("You're offline. Connect to the internet to log in");
+});
+
 /** Signs a fresh user up through the form and adds one project, shown on the projects page. */
 async function signedUpWithProject(page: Page, projectName: string) {
   const credentials = newCredentials('firebase');
@@ -203,6 +226,48 @@ test('on Firebase: after a log-out nothing of the user is left in the browser, a
   await expect(projects.card('Kitchen')).toBeVisible();
   await expect(projects.card(secret)).toHaveCount(0);
   expect(await everythingStoredInIndexedDb(page)).not.toContain(secret);
+});
+
+test('on Firebase: a sign-out that Firebase makes without the app (another tab, a refused token) leaves nothing either', async ({
+  page,
+  firebaseApp,
+}) => {
+  test.setTimeout(90_000);
+  const secret = `Quiet garden ${Date.now().toString(36)}`;
+  const first = await signedUpWithProject(page, secret);
+  await expect.poll(() => storedProjectNames(firebaseApp, first.email)).toEqual([secret]);
+  // Signed out behind the app's back, as a tab that runs Firebase without the app's log-out does.
+  await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open('firebaseLocalStorageDb');
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    await new Promise((done, fail) => {
+      const request = db
+        .transaction('firebaseLocalStorage', 'readwrite')
+        .objectStore('firebaseLocalStorage')
+        .clear();
+      request.onsuccess = done;
+      request.onerror = () => fail(request.error);
+    });
+    db.close();
+  });
+  const auth = new AuthPageModel(page);
+  await auth.expectShown();
+  await expect.poll(() => everythingStoredInIndexedDb(page)).not.toContain(secret);
+
+  // An account disabled while signed in: its token is refused at the next start.
+  const secondSecret = `Closed garden ${Date.now().toString(36)}`;
+  await auth.logIn(first.email, first.password);
+  await auth.expectGone();
+  await addProject(page, secondSecret);
+  await expect.poll(() => storedProjectNames(firebaseApp, first.email)).toContain(secondSecret);
+  await adminDisableAccount(firebaseApp.emulators, first.email);
+  await page.reload();
+  await auth.expectShown();
+  await expect.poll(() => everythingStoredInIndexedDb(page)).not.toContain(secondSecret);
+  expect(await everythingStoredInIndexedDb(page)).not.toContain(first.email);
 });
 
 test('on Firebase: changes made offline show as waiting, a log-out offline is refused, and once online it sends them first', async ({

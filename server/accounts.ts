@@ -284,15 +284,42 @@ export class Accounts {
     })();
   }
 
-  /** Removes the account with its sessions, reset tokens, documents and telemetry. */
+  /**
+   * Removes the account and everything kept for it, in one transaction: its documents (in any
+   * collection under its path, also those an older import made), what resuming clients and repeated
+   * writes need (sequence, tombstones, write ids), its sessions, devices, reset and confirmation
+   * tokens, API tokens, push subscriptions, the reminders sent and the reminder mails to its address,
+   * and its telemetry.
+   */
   deleteAccount(uid: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM documents WHERE collection IN (?, ?, ?)')
-        .run(`users/${uid}/projects`, `users/${uid}/timeline`, `users/${uid}/settings`);
-      this.db.prepare('DELETE FROM reminders_sent WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM analytics_events WHERE uid = ?').run(uid);
-      this.db.prepare('DELETE FROM error_reports WHERE uid = ?').run(uid);
+      const email = this.statements.accountByUid.get(uid)?.email ?? null;
+      // Every collection path that starts with `users/{uid}/`: from that text up to the next one
+      // after the slash, through the indexes on the collection. A uid holds no slash.
+      const from = `users/${uid}/`;
+      const below = `users/${uid}0`;
+      for (const table of ['documents', 'tombstones', 'tombstone_floors']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE collection >= ? AND collection < ?`).run(from, below);
+      }
+      for (const table of ['sequences', 'applied_writes']) {
+        this.db.prepare(`DELETE FROM ${table} WHERE scope = ?`).run(`user:${uid}`);
+      }
+      // By the account's id. The account's row cascades to most of these too; they are named here
+      // so that none is left behind where foreign keys are not enforced.
+      for (const table of [
+        'push_subscriptions',
+        'sessions',
+        'devices',
+        'reset_tokens',
+        'email_confirmations',
+        'api_tokens',
+        'reminders_sent',
+        'analytics_events',
+        'error_reports',
+      ]) {
+        this.db.prepare(`DELETE FROM ${table} WHERE uid = ?`).run(uid);
+      }
+      if (email !== null) this.db.prepare('DELETE FROM reminder_mails WHERE email = ?').run(email);
       this.statements.deleteAccount.run(uid);
     })();
   }

@@ -52,6 +52,93 @@ it('lists accounts and deletes one with all its data, while the server runs', as
   expect(left).toBe(0);
 });
 
+/** The tables that hold a row naming `text` in any column. */
+function tablesNaming(db: Database.Database, text: string): string[] {
+  const tables = db
+    .prepare<[], string>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+    .pluck()
+    .all();
+  return tables.filter((table) =>
+    db
+      .prepare<[], Record<string, unknown>>(`SELECT * FROM "${table}"`)
+      .all()
+      .some((row) =>
+        Object.values(row).some((value) =>
+          (Buffer.isBuffer(value) ? value.toString('utf8') : String(value)).includes(text),
+        ),
+      ),
+  );
+}
+
+it('deletes an account with every row kept for it, and leaves the other accounts’ rows', async () => {
+  server = await buildTestApp();
+  const keep = await signUp(server.app, 'keep@example.com');
+  const gone = await signUp(server.app, 'gone@example.com');
+  for (const user of [keep, gone]) {
+    const as = { cookie: user.cookie };
+    const timeline = `/api/documents/users/${user.uid}/timeline`;
+    const item = timelineItem('t1', '2024-01-01T00:00:00.000Z', { endTime: '2024-01-01T01:00:00.000Z' });
+    await call(server.app, 'PUT', `${timeline}/t1`, {
+      ...as,
+      json: item,
+      headers: { 'x-hourbook-write-id': 'w1' },
+    });
+    await call(server.app, 'PUT', `${timeline}/t2`, { ...as, json: { ...item, id: 't2' } });
+    await call(server.app, 'DELETE', `${timeline}/t2`, as);
+    await call(server.app, 'POST', '/api/tokens', { ...as, json: { name: 'script' } });
+    await call(server.app, 'POST', '/api/auth/sign-in', {
+      json: { email: user.email, password: 'correct horse' },
+    });
+    await call(server.app, 'POST', '/api/auth/password-reset', { json: { email: user.email } });
+  }
+  // What the routes of a test cannot easily make: stored straight, as the jobs, older imports and
+  // the tombstone bound would.
+  const db = new Database(join(server.dataDir, DATABASE_FILE));
+  for (const user of [keep, gone]) {
+    const session = db
+      .prepare<[string], string>('SELECT token_hash FROM sessions WHERE uid = ?')
+      .pluck()
+      .get(user.uid);
+    db.prepare('INSERT INTO push_subscriptions VALUES (?, ?, ?, ?, ?, NULL, 0)').run(
+      `https://push.example.com/${user.uid}`,
+      user.uid,
+      session,
+      'key',
+      'auth',
+    );
+    db.prepare('INSERT INTO reminders_sent VALUES (?, ?, 60, 0)').run(user.uid, 't1');
+    db.prepare('INSERT INTO reminder_mails VALUES (?, 0)').run(user.email);
+    db.prepare("INSERT INTO error_reports (uid, error, payload, received_at) VALUES (?, 'e', '{}', 0)").run(
+      user.uid,
+    );
+    db.prepare('INSERT INTO tombstone_floors VALUES (?, 1)').run(`users/${user.uid}/timeline`);
+    db.prepare("INSERT INTO documents (collection, id, data, updated_at) VALUES (?, 'p1', '{}', 0)").run(
+      `users/${user.uid}/projects/a`,
+    );
+  }
+  const keptBefore = tablesNaming(db, keep.uid);
+  const heldBefore = tablesNaming(db, gone.uid);
+  expect(heldBefore).toEqual(
+    expect.arrayContaining([
+      'applied_writes',
+      'sequences',
+      'tombstones',
+      'devices',
+      'email_confirmations',
+      'api_tokens',
+    ]),
+  );
+  expect(tablesNaming(db, gone.email)).toContain('reminder_mails');
+
+  admin('accounts', 'delete', gone.email);
+
+  expect(tablesNaming(db, gone.uid)).toEqual([]);
+  expect(tablesNaming(db, gone.email)).toEqual([]);
+  expect(tablesNaming(db, keep.uid)).toEqual(keptBefore);
+  expect(tablesNaming(db, keep.email)).toContain('reminder_mails');
+  db.close();
+});
+
 it('refuses unknown commands, unknown accounts and bad numbers', async () => {
   server = await buildTestApp();
   for (const args of [

@@ -26,6 +26,7 @@ import {
   type UserCollection,
   type WriteAnswer,
 } from '../../protocol/index.ts';
+import { perAccountLimit } from '../account_limit.ts';
 import { sendError } from '../http_support.ts';
 import { scopeOf } from '../sync_log.ts';
 import { requestHash, WriteIds } from '../write_ids.ts';
@@ -97,22 +98,8 @@ export default fp(
     const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { documents, settings } = app;
     const writeIds = new WriteIds(app.db);
-    const perAccount = settings.limits.documentsPerAccount;
-    const documentLimit = app.createRateLimit({
-      max: perAccount.max,
-      timeWindow: perAccount.windowMs,
-      keyGenerator: (request) =>
-        request.session ? `documents|${request.session.uid}` : `documents|ip|${request.ip}`,
-    });
     // Per account, before the body is read; far above what the app sends, an import of years included.
-    const limited = {
-      preParsing: async (request: FastifyRequest, reply: FastifyReply) => {
-        const result = await documentLimit(request);
-        if (result.isAllowed || !result.isExceeded) return undefined;
-        reply.header('retry-after', String(Math.max(1, result.ttlInSeconds)));
-        return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
-      },
-    };
+    const limited = perAccountLimit(app, 'documents', settings.limits.documentsPerAccount);
 
     /**
      * The write id of a request with the hash of what it asks; an id the account used for another

@@ -22,6 +22,15 @@ export type AuthErrorCode =
   | typeof NETWORK_FAILED
   | (string & {});
 
+/**
+ * A request that got no answer, worded for the screens: offline only when the browser says so,
+ * else the service itself did not answer.
+ */
+export function noAnswerError(): AuthServiceError {
+  if (browserOffline()) return new AuthServiceError(NETWORK_FAILED, 'This device is offline');
+  return new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
+}
+
 /** A failure of the authentication service itself, with its code. */
 export class AuthServiceError extends Error {
   constructor(

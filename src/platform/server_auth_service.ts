@@ -2,13 +2,12 @@ import type { AccountSecurity } from './account_security';
 import { BehaviorSubject, type Observable } from 'rxjs';
 import {
   AuthServiceError,
-  browserOffline,
-  NETWORK_FAILED,
-  SERVICE_UNREACHABLE,
   SIGN_OUT_FAILED_TEXT,
   SIGN_OUT_OFFLINE_TEXT,
   SIGN_OUT_UNSENT_TEXT,
   SignOutRefusedError,
+  browserOffline,
+  noAnswerError,
   type AuthService,
   type AuthUser,
 } from './auth_service';
@@ -225,8 +224,7 @@ async function reach(send: () => Promise<Response>): Promise<Response> {
   try {
     return await send();
   } catch {
-    if (browserOffline()) throw new AuthServiceError(NETWORK_FAILED, 'This device is offline');
-    throw new AuthServiceError(SERVICE_UNREACHABLE, 'The server could not be reached');
+    throw noAnswerError();
   }
 }
 

@@ -1,7 +1,7 @@
 // The three backends behind the store and account interfaces, made alike for one table of
 // contract cases: the in-memory doubles, the real server, and Firebase on its emulators.
 import { deleteApp, initializeApp } from 'firebase/app';
-import { connectAuthEmulator, inMemoryPersistence, initializeAuth } from 'firebase/auth';
+import { connectAuthEmulator, inMemoryPersistence, initializeAuth, type Auth } from 'firebase/auth';
 import {
   connectFirestoreEmulator,
   initializeFirestore,
@@ -173,6 +173,7 @@ function serverBackend(): ContractBackend {
 export function firebaseDevice(): Device & {
   db: Firestore;
   firestore: FirestoreInstance;
+  firebaseAuth: Auth;
   auth: FirebaseAuthService;
   store: FirestoreDocumentStore;
 } {
@@ -190,7 +191,7 @@ export function firebaseDevice(): Device & {
   const store = new FirestoreDocumentStore(firestore, auth.uidChanges());
   auth.setSignOutSteps(store.signOutSteps(firestore));
   cleanups.push(() => deleteApp(app));
-  return { auth, db: firestore.current!, firestore, store };
+  return { auth, db: firestore.current!, firestore, firebaseAuth, store };
 }
 
 function firebaseBackend(): ContractBackend {

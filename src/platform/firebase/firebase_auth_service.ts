@@ -9,7 +9,7 @@ import {
   type User,
 } from 'firebase/auth';
 import { BehaviorSubject, distinctUntilChanged, map, type Observable } from 'rxjs';
-import { AuthServiceError, type AuthService, type AuthUser } from '../auth_service';
+import { AuthServiceError, noAnswerError, type AuthService, type AuthUser } from '../auth_service';
 
 /**
  * Firebase's codes as the callers know them. Projects with e-mail enumeration protection answer
@@ -29,9 +29,13 @@ const CODES: Readonly<Record<string, string>> = {
   'auth/user-disabled': 'user-disabled',
 };
 
-/** Service failures carry their code; anything else (the network, quotas) stays a plain error. */
+/**
+ * Service failures carry their code, and one without an answer says whether the device is offline
+ * or the service out of reach; anything else (quotas, internal errors) stays a plain error.
+ */
 export function authError(error: unknown): unknown {
   if (!(error instanceof FirebaseError)) return error;
+  if (error.code === 'auth/network-request-failed') return noAnswerError();
   const code = CODES[error.code];
   return code ? new AuthServiceError(code, error.message) : error;
 }

@@ -1,9 +1,10 @@
 import { FirebaseError } from 'firebase/app';
-import { afterEach, describe, expect, inject, it } from 'vitest';
-import { adminReadCollection } from '../../../scripts/firebase_emulators.ts';
+import { afterEach, describe, expect, inject, it, vi } from 'vitest';
+import { adminCreateAccount, adminReadCollection } from '../../../scripts/firebase_emulators.ts';
 import { closeDevices, firebaseDevice, freshEmail, PASSWORD } from '../../testing/contract_backends';
 import type { QueryResult } from '../document_store';
 import { eventually } from '../../testing/server_clients_harness';
+import { signInWithEmailAndPassword, signOut } from 'firebase/auth';
 import { disableNetwork, enableNetwork } from 'firebase/firestore';
 import { AuthServiceError, SIGN_OUT_UNSENT_TEXT, SignOutRefusedError } from '../auth_service';
 import { MemoryKeyValueStorage } from '../preferences';
@@ -123,6 +124,25 @@ describe('FirestoreDocumentStore', () => {
     listening.unsubscribe();
   });
 
+  it('empties the cache at a sign-out that Firebase made without the app, and when another user signs in', async () => {
+    const { firestore, firebaseAuth, auth } = firebaseDevice();
+    await auth.createUserWithEmailAndPassword(freshEmail('forced'), PASSWORD);
+    const signedIn = firestore.current;
+    // A refused token or another tab: Firebase itself drops the user.
+    await signOut(firebaseAuth);
+    await eventually(() => firestore.current !== null && firestore.current !== signedIn);
+    const afterSignOut = firestore.current;
+    // Nobody's documents are held now, so the next user keeps the fresh cache.
+    await auth.createUserWithEmailAndPassword(freshEmail('next'), PASSWORD);
+    expect(await firestore.follow(auth.currentUser!.uid)).toBe(false);
+    expect(firestore.current).toBe(afterSignOut);
+    // A third user signed in over the second one's documents: emptied first.
+    const third = freshEmail('third');
+    await adminCreateAccount(inject('firebaseEmulators'), third, PASSWORD);
+    await signInWithEmailAndPassword(firebaseAuth, third, PASSWORD);
+    await eventually(() => firestore.current !== null && firestore.current !== afterSignOut);
+  });
+
   it('makes a write that a closed page left unsettled again for its user, and drops kept writes once cached', async () => {
     const { auth, firestore, uid } = await signedUpDevice();
     const storage = new MemoryKeyValueStorage();
@@ -220,11 +240,22 @@ describe('Firebase authentication failures', () => {
     expect(mapped).toMatchObject({ code, message: 'refused' });
   });
 
-  it('leaves other failures generic: the network, quotas, anything else', () => {
-    for (const error of [
-      new FirebaseError('auth/network-request-failed', 'offline'),
-      new TypeError('boom'),
-    ]) {
+  it.each([
+    [false, 'network-request-failed'],
+    [true, 'service-unreachable'],
+  ])('a request without an answer, the browser online: %s, reads as "%s"', (online, code) => {
+    vi.stubGlobal('navigator', { onLine: online });
+    try {
+      expect(authError(new FirebaseError('auth/network-request-failed', 'no answer'))).toMatchObject({
+        code,
+      });
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('leaves other failures generic: quotas, anything else', () => {
+    for (const error of [new FirebaseError('auth/too-many-requests', 'quota'), new TypeError('boom')]) {
       expect(authError(error)).toBe(error);
     }
   });

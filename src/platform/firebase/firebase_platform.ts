@@ -17,7 +17,7 @@ import type { FirebaseSettings } from './firebase_settings';
 import { FirebaseAnalyticsClient, FirestoreCrashReportClient } from './firebase_telemetry';
 import { inAppPushMessaging } from '../push_messaging';
 import { FirestoreDocumentStore } from './firestore_document_store';
-import { FirestoreInstance, openCacheChannel } from './firestore_instance';
+import { CacheOwner, FirestoreInstance, openCacheChannel } from './firestore_instance';
 import { UnsettledWrites, pageStorage } from './unsettled_writes';
 
 function hostAndPort(host: string): [string, number] {
@@ -45,13 +45,17 @@ export async function initFirebasePlatform(settings: FirebaseSettings, buildNumb
   const emulators = settings.emulators;
   if (emulators) connectAuthEmulator(auth, `http://${emulators.auth}`, { disableWarnings: true });
   // A log-out ends this instance and opens a new one over an emptied cache.
-  const firestore = new FirestoreInstance(() => {
-    const db = initializeFirestore(app, {
-      localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
-    });
-    if (emulators) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
-    return db;
-  }, openCacheChannel());
+  const firestore = new FirestoreInstance(
+    () => {
+      const db = initializeFirestore(app, {
+        localCache: persistentLocalCache({ tabManager: persistentMultipleTabManager() }),
+      });
+      if (emulators) connectFirestoreEmulator(db, ...hostAndPort(emulators.firestore));
+      return db;
+    },
+    openCacheChannel(),
+    new CacheOwner(pageStorage()),
+  );
   await auth.authStateReady();
 
   const authService = new FirebaseAuthService(auth);

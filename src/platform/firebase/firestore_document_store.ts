@@ -47,7 +47,7 @@ import { StoreCollection } from '../store_references';
 import { ConfirmedChanges } from './confirmed_changes';
 import { isTimelinePath, OneOpenActivity } from './one_open_activity';
 import type { FirebaseSignOutSteps } from './firebase_auth_service';
-import type { FirestoreInstance, FirestoreSource } from './firestore_instance';
+import type { FirestoreInstance } from './firestore_instance';
 import { UnsettledWrites, type StoreWrite } from './unsettled_writes';
 
 /** How long a log-out waits for the server to take the writes still waiting. */
@@ -99,17 +99,19 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly _confirmed = new ConfirmedChanges((notice) => this._notices.next(notice));
   /** Documents with unsent writes, by listener, from Firestore's "pending writes" metadata. */
   private readonly _pending = new PendingWrites();
+  /** The session now, for work that waits its turn at the cache. */
+  private _currentUid: string | null = null;
 
   constructor(
-    private readonly _instance: FirestoreSource,
+    private readonly _instance: FirestoreInstance,
     /** The signed-in user's uid, reported now and after every change. */
     private readonly _uid: Observable<string | null>,
     /** Where writes wait until Firestore's persistent cache has them; by default nowhere. */
     private readonly _unsettled = new UnsettledWrites(null),
   ) {
-    // Writes that a page closed too soon after lost are made again for their user.
     _uid.pipe(distinctUntilChanged()).subscribe((uid) => {
-      if (uid !== null) this._writeAgain(uid);
+      this._currentUid = uid;
+      void this._follow(uid);
     });
   }
 
@@ -252,6 +254,19 @@ export class FirestoreDocumentStore implements DocumentStore {
       }
       throw storeError(error, path);
     }
+  }
+
+  /**
+   * A change of session: a cache that holds someone else's documents is emptied, kept writes
+   * included; then the writes that a page closed too soon after lost are made again for their user.
+   */
+  private async _follow(uid: string | null): Promise<void> {
+    try {
+      if (await this._instance.follow(uid)) this._unsettled.clear();
+    } catch (error) {
+      console.error("Could not empty the previous user's cache", error);
+    }
+    if (uid !== null && uid === this._currentUid) this._writeAgain(uid);
   }
 
   private _writeAgain(uid: string): void {

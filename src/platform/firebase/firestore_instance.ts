@@ -1,8 +1,51 @@
 import { clearIndexedDbPersistence, terminate, type Firestore } from 'firebase/firestore';
 import { BehaviorSubject, type Observable } from 'rxjs';
+import type { KeyValueStorage } from '../preferences';
 
 /** The channel on which a tab that cleared the cache tells the app's other tabs. */
 const CLEARED_CHANNEL = 'hourbook.firestore-cache';
+/** The lock that the app's tabs take to empty or claim the shared cache one at a time. */
+const CACHE_LOCK = 'hourbook.firestore-cache';
+/** Beside the cache: the uid whose documents it holds. */
+const OWNER_KEY = 'hourbook.firestore-cache-owner';
+
+interface LockManagerLike {
+  request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+}
+
+/** Runs `task` while no other tab of the app runs one; where there are no locks, directly. */
+function acrossTabs<T>(task: () => Promise<T>): Promise<T> {
+  const locks = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
+  return locks ? locks.request(CACHE_LOCK, task) : task();
+}
+
+/**
+ * Whose documents the persistent cache holds, kept where every tab and the next start read it.
+ * Without storage only this page knows.
+ */
+export class CacheOwner {
+  private _inPage: string | null = null;
+
+  constructor(private readonly _storage: KeyValueStorage | null) {}
+
+  get(): string | null {
+    try {
+      return this._storage ? this._storage.getItem(OWNER_KEY) : this._inPage;
+    } catch {
+      return this._inPage;
+    }
+  }
+
+  set(uid: string | null): void {
+    this._inPage = uid;
+    try {
+      if (uid === null) this._storage?.removeItem(OWNER_KEY);
+      else this._storage?.setItem(OWNER_KEY, uid);
+    } catch (error) {
+      console.warn('Could not note whose documents the cache holds', error);
+    }
+  }
+}
 
 export interface CacheChannel {
   postMessage(message: unknown): void;
@@ -31,10 +74,13 @@ export interface FirestoreSource {
 export class FirestoreInstance implements FirestoreSource {
   private readonly _current: BehaviorSubject<Firestore | null>;
   private _clearing: Promise<void> | null = null;
+  /** This tab's turns at the cache, in order; each also waits for the other tabs'. */
+  private _turns: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly _open: () => Firestore,
     private readonly _channel: CacheChannel | null = null,
+    private readonly _owner = new CacheOwner(null),
   ) {
     this._current = new BehaviorSubject<Firestore | null>(_open());
     // Another tab deleted the cache: this tab's instance was ended by the deletion (or is about to
@@ -57,8 +103,34 @@ export class FirestoreInstance implements FirestoreSource {
    * instance, which also happens when the deletion fails. The other tabs open theirs afterwards.
    */
   clear(between: () => Promise<void>): Promise<void> {
-    this._clearing ??= this._clearNow(between).finally(() => (this._clearing = null));
+    this._clearing ??= this._turn(() => this._clearNow(between)).finally(() => (this._clearing = null));
     return this._clearing;
+  }
+
+  /**
+   * Keeps the cache to the signed-in user's documents. When it holds another user's (or anyone's
+   * while nobody is signed in: a sign-out that Firebase forced on a refused token, or one made in
+   * another tab or before this start) it is emptied first, as at a log-out. Answers whether it was.
+   */
+  follow(uid: string | null): Promise<boolean> {
+    return this._turn(async () => {
+      const holder = this._owner.get();
+      let cleared = false;
+      if (holder !== null && holder !== uid) {
+        const clearing = this._clearNow(() => Promise.resolve());
+        this._clearing = clearing;
+        await clearing.finally(() => (this._clearing = null));
+        cleared = true;
+      }
+      if (uid !== null) this._owner.set(uid);
+      return cleared;
+    });
+  }
+
+  private _turn<T>(task: () => Promise<T>): Promise<T> {
+    const turn = this._turns.then(() => acrossTabs(task));
+    this._turns = turn.catch(() => undefined);
+    return turn;
   }
 
   private async _clearNow(between: () => Promise<void>): Promise<void> {
@@ -69,6 +141,7 @@ export class FirestoreInstance implements FirestoreSource {
         await terminate(old);
         await clearIndexedDbPersistence(old);
       }
+      this._owner.set(null);
     } finally {
       try {
         await between();
