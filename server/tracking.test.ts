@@ -94,6 +94,24 @@ describe('the tracking routes', () => {
     }
   });
 
+  it('stop an activity whose start a script wrote with a zone offset at the current minute', async () => {
+    const { app, headers, base } = await setUp();
+    // 11:00 in +02:00 is 09:00 UTC: its text sorts after the UTC text of 09:30.
+    await call(app, 'PUT', `${base}/timeline/a1`, {
+      headers,
+      json: timelineItem('a1', '2026-03-02T11:00:00+02:00'),
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-02T09:30:20Z'));
+      const stop = await call(app, 'POST', '/api/tracking/stop', { headers });
+      expect(stop.status).toBe(200);
+      expect((stop.body as Answer).activity).toMatchObject({ id: 'a1', endTime: '2026-03-02T09:30:00.000Z' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it.each([
     [{ projectId: 'nope' }, 'projectId'],
     [{ projectId: 'p2' }, 'projectId'],

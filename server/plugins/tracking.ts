@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { v1 } from 'uuid';
 import {
+  readIsoTime,
   trackingDayQuery,
   trackingStartBody,
   WRITE_ID_HEADER,
@@ -145,8 +146,10 @@ export default fp(
       const current = running(uid);
       if (current === null) return reply.send({ activity: null });
       const path = `users/${uid}/timeline/${current.id}`;
-      // Never before its start: one begun this minute ends this minute.
-      const end = minuteText() < current.startTime ? current.startTime : minuteText();
+      // Never before its start: one begun this minute ends this minute. The instants are
+      // compared, not the texts: a start may be written in any zone.
+      const now = minuteText();
+      const end = (readIsoTime(current.startTime) ?? 0) > Date.parse(now) ? current.startTime : now;
       const answer = await write(request, 'PATCH', path, { base: null, fields: { endTime: end } });
       if (answer.statusCode !== 200) return passOn(reply, answer);
       return reply.send({ activity: JSON.parse(documents.getJson(path) ?? 'null') as Activity | null });
