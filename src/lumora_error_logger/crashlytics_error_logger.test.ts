@@ -57,6 +57,16 @@ describe('CrashlyticsErrorLogger', () => {
     expect(client.reports).toEqual([{ error: text, stack, options: { fatal: false } }]);
   });
 
+  it('records no write refused because the session ended elsewhere: the sign-out tells of it', async () => {
+    const { client, target } = initLogger();
+    const ended = () => Object.assign(new Error('Sign in first.'), { code: 'unauthenticated' });
+    target.dispatchEvent(rejectionEvent(ended()));
+    target.dispatchEvent(errorEvent({ error: ended() }));
+    target.dispatchEvent(rejectionEvent(Object.assign(new Error('no'), { code: 'permission-denied' })));
+    await flush();
+    expect(client.reports.map((report) => report.error)).toEqual(['Error: no']);
+  });
+
   it('records a caught error with its own stack unless told there is none', async () => {
     const client = new RecordingCrashReportClient();
     const logger = new CrashlyticsErrorLogger(client);

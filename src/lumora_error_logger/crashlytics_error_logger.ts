@@ -19,11 +19,19 @@ export class CrashlyticsErrorLogger extends ErrorLogger {
       void this.recordFrameworkError(details);
     });
     target.addEventListener('error', (event) => {
+      if (isSessionEnded((event as ErrorEvent).error)) {
+        event.preventDefault();
+        return;
+      }
       const { text, stack } = describeErrorEvent(event);
       void this._record(text, stack);
     });
     target.addEventListener('unhandledrejection', (event) => {
       const reason = (event as PromiseRejectionEvent).reason;
+      if (isSessionEnded(reason)) {
+        event.preventDefault();
+        return;
+      }
       void this._record(errorText(reason), stackOf(reason));
     });
   }
@@ -53,6 +61,14 @@ export class CrashlyticsErrorLogger extends ErrorLogger {
       console.debug('[crash reporting] recording failed', failure);
     }
   }
+}
+
+/**
+ * A write refused because the session ended elsewhere ("Log out everywhere", a disabled account):
+ * no fault of the app. The app signs out and tells the user so; nobody awaits the write.
+ */
+function isSessionEnded(reason: unknown): boolean {
+  return (reason as { code?: unknown } | null)?.code === 'unauthenticated';
 }
 
 /** The error text and stack text of a global "error" event (no stack when it has none). */

@@ -77,7 +77,12 @@ function recordingSocket(received: string[]): WebSocketConstructor {
   } as unknown as WebSocketConstructor;
 }
 
-function tab(on: Device, link: TabLink = new SoloTabLink(), received: string[] = []) {
+function tab(
+  on: Device,
+  link: TabLink = new SoloTabLink(),
+  received: string[] = [],
+  onUnawaitedError?: (error: Error) => void,
+) {
   const auth = new ServerAuthService(server.url, { cookies: on.cookies, storage: on.storage });
   const store = new ServerDocumentStore(server.url, {
     cookies: on.cookies,
@@ -86,6 +91,7 @@ function tab(on: Device, link: TabLink = new SoloTabLink(), received: string[] =
     tabs: link,
     WebSocket: recordingSocket(received),
     reconnectDelayMs: { initial: 30, max: 150 },
+    onUnawaitedError,
   });
   cleanups.push(() => store.close());
   return { auth, store };
@@ -237,12 +243,21 @@ describe('ServerDocumentStore when the server ended the session while the device
     first.store.close();
 
     await server.stop();
-    const away = tab(on);
+    // A write of an earlier run, that nobody awaits now, and one of this run.
+    const before = tab(on);
+    void before.store
+      .setDocument(doc(before.store, uid, 'p3'), project('p3', '2024-01-03T09:00Z'))
+      .catch(() => {});
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    before.store.close();
+    const reported: Error[] = [];
+    const away = tab(on, new SoloTabLink(), [], (error) => reported.push(error));
     const written = away.store.setDocument(doc(away.store, uid, 'p2'), project('p2', '2024-01-02T09:00Z'));
     await server.admin('accounts', 'disable', email);
     await server.start();
     await expect(written).rejects.toMatchObject({ code: 'unauthenticated' });
     await eventually(() => away.auth.currentUser === null);
+    expect(reported).toEqual([]);
     const names = async () => (await on.indexedDB.factory.databases()).map((info) => info.name);
     for (let i = 0; i < 50 && (await names()).includes(`hourbook-replica-${uid}`); i++) {
       await new Promise((resolve) => setTimeout(resolve, 50));

@@ -103,9 +103,10 @@ export class StoreAccounts {
         settled: (key, outcome) => {
           if (uid !== null) ctx.tabs.post({ type: 'settled', scope: uid, key, outcome: toMessage(outcome) });
         },
-        // An edit of a deleted document is told as such, not as a failure.
+        // An edit of a deleted document is told as such, and a session ended elsewhere by the
+        // sign-out it brings: neither is a failure to report.
         unawaitedError: (error) => {
-          if (!isDeletedRefusal(error)) ctx.unawaitedError(error);
+          if (!isDeletedRefusal(error) && !isSessionEnded(error)) ctx.unawaitedError(error);
         },
         refused: (write, error) => {
           if (isDeletedRefusal(error)) ctx.notice({ path: write.path, kind: 'deleted' });
@@ -162,6 +163,10 @@ function toMessage(
     message: outcome.error.message,
     field: error.field ?? null,
   };
+}
+
+function isSessionEnded(error: unknown): boolean {
+  return (error as Partial<DocumentStoreError> | null)?.code === 'unauthenticated';
 }
 
 export function isDeletedRefusal(error: unknown): boolean {
