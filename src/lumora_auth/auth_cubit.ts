@@ -87,11 +87,14 @@ export class AuthCubit extends Cubit<AuthState> {
     return LogInResult.succeeded();
   }
 
-  /** A failed sign-out reaches the caller and leaves the session as it was. */
-  async logOut(): Promise<void> {
+  /**
+   * A failed sign-out reaches the caller and leaves the session as it was. `signOut` is how the
+   * session ends (by default the service's own sign-out; logging out on every device is one too).
+   */
+  async logOut(signOut: () => Promise<void> = () => this._authService.signOut()): Promise<void> {
     this._loggingOut = true;
     try {
-      await this._authService.signOut();
+      await signOut();
     } finally {
       this._loggingOut = false;
     }
