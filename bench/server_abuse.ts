@@ -1,13 +1,14 @@
 // One abusive account against the server: how long another client's requests wait, and how much
 // the server's memory grows. Case 1: the live socket (repeated subscribes to a large timeline,
-// sockets that never read, many sockets). Case 4: many large open activities for the reminder job.
+// sockets that never read, many sockets). Case 4: many large open activities for the reminder job,
+// and for the writes of an open activity that keep one open.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type WebSocket from 'ws';
 import { Accounts } from '../server/accounts.ts';
-import { openDatabase } from '../server/db.ts';
+import { openDatabase, type Db } from '../server/db.ts';
 import { Documents } from '../server/documents.ts';
 import { mib, ms, openSocket, startHost, type Host } from './server_host.ts';
 
@@ -16,7 +17,7 @@ const SECONDS = 5;
 /** About 1 MB that compression cannot shrink. */
 const bigNote = () => randomBytes(700 * 1024).toString('base64');
 
-async function prepare(fill: (documents: Documents, uid: string) => void) {
+async function prepare(fill: (documents: Documents, uid: string, db: Db) => void) {
   const dataDir = mkdtempSync(join(tmpdir(), 'hourbook-bench-'));
   const db = openDatabase(dataDir);
   const accounts = new Accounts(db);
@@ -33,7 +34,7 @@ async function prepare(fill: (documents: Documents, uid: string) => void) {
     archived: false,
   };
   documents.set(`users/${abuser.account.uid}/projects/p1`, project);
-  db.transaction(() => fill(documents, abuser.account.uid))();
+  db.transaction(() => fill(documents, abuser.account.uid, db))();
   db.close();
   return {
     dataDir,
@@ -142,20 +143,66 @@ async function liveSocketCase(): Promise<void> {
   }
 }
 
+/**
+ * Open activities of about 1 MB stored straight into the file, as before the rule that keeps one
+ * open (a write through `Documents` would end each earlier one); `unending` more without a start
+ * time, as an older import could store, which the rule never ends.
+ */
+function storeOpen(db: Db, uid: string, count: number, unending = 0): void {
+  const insert = db.prepare(
+    'INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, 0, 0)',
+  );
+  for (let i = 0; i < count + unending; i++) {
+    const start = i < count ? new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString() : null;
+    const item = { id: `open${i}`, projectId: 'p1', taskId: null, startTime: start, endTime: null };
+    insert.run(`users/${uid}/timeline`, item.id, start, JSON.stringify({ ...item, note: bigNote() }));
+  }
+}
+
+async function openWritesCase(): Promise<void> {
+  const setup = await prepare((_, uid, db) => storeOpen(db, uid, 150, 20));
+  const host = await startHost(setup.dataDir, 'compressed');
+  const write = async (id: string, startTime: string) => {
+    const response = await fetch(`${host.url}/api/documents/users/${setup.uid}/timeline/${id}`, {
+      method: 'PUT',
+      headers: { cookie: setup.cookie, 'content-type': 'application/json' },
+      body: JSON.stringify({ id, projectId: 'p1', taskId: null, startTime, endTime: null }),
+    });
+    if (!response.ok) throw new Error(`write refused: ${response.status}`);
+  };
+  try {
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const idle = await host.mem();
+    // The first start ends the 150 at once (each is read and written again); later ones end one.
+    const first = performance.now();
+    await write('first', '2024-06-01T08:00:00.000Z');
+    const firstMs = performance.now() - first;
+    const attack = (async () => {
+      const until = performance.now() + SECONDS * 1000;
+      for (let i = 0; performance.now() < until; i++) {
+        await write(`start${i}`, new Date(Date.UTC(2024, 6, 1) + i * 60_000).toISOString());
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const loaded = await otherClient(host, setup.otherCookie, SECONDS);
+    await attack;
+    const after = await host.mem();
+    report(
+      'Case 4, starts: 150 open activities of 1 MB from before the one-open rule and 20 it cannot end, a start each 20 ms',
+      null,
+      loaded,
+      idle.rss,
+      after.peak,
+    );
+    console.log(`    the first start, which ends the 150: ${ms(firstMs)}`);
+  } finally {
+    await host.stop();
+    rmSync(setup.dataDir, { recursive: true, force: true });
+  }
+}
+
 async function openActivitiesCase(): Promise<void> {
-  const setup = await prepare((documents, uid) => {
-    for (let i = 0; i < 150; i++) {
-      const start = new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString();
-      documents.set(`users/${uid}/timeline/open${i}`, {
-        id: `open${i}`,
-        projectId: 'p1',
-        taskId: null,
-        startTime: start,
-        endTime: null,
-        note: bigNote(),
-      });
-    }
-  });
+  const setup = await prepare((_, uid, db) => storeOpen(db, uid, 150));
   // The reminder job each second instead of each minute, so a few rounds fall within the measure.
   const host = await startHost(setup.dataDir, 'compressed', 1000);
   try {
@@ -185,4 +232,5 @@ export async function abuse(): Promise<void> {
   );
   await liveSocketCase();
   await openActivitiesCase();
+  await openWritesCase();
 }

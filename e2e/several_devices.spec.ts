@@ -1,6 +1,8 @@
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, test, type HourbookServer } from './fixtures';
 import { MainPageModel } from './pages/main_page';
+import { ProjectEditorPageModel } from './pages/project_editor_page';
+import { ProjectsPageModel } from './pages/projects_page';
 import { seedActivity, seedProject } from './pages/statistics_page';
 import { TimelineDayPageModel } from './pages/timeline_day_page';
 import { TimelinePageModel } from './pages/timeline_page';
@@ -284,5 +286,36 @@ test('a stop the server took while the live connection was down is shown when th
   await a.page.reload();
   await expect(a.bar.start).toBeVisible();
   await expect(a.bar.stop).toBeHidden();
+  await close();
+});
+
+test('a project editor open on one device shows a rename made on another, and its own colour change keeps it', async ({
+  browser,
+  page,
+  context,
+  server,
+}) => {
+  const { a, b, uid, close } = await twoDevices(browser, page, context, server);
+  const editorA = new ProjectEditorPageModel(a.page);
+  await new ProjectsPageModel(a.page).openProject('Writing');
+  await expect(editorA.name).toHaveValue('Writing');
+
+  const editorB = new ProjectEditorPageModel(b.page);
+  await new ProjectsPageModel(b.page).openProject('Writing');
+  await editorB.name.fill('Writing notes');
+  await editorB.back.click();
+  await expect(editorA.name).toHaveValue('Writing notes');
+
+  await editorA.colour('Green').click();
+  await editorA.back.click();
+  await expect(new MainPageModel(a.page).pendingChanges).toBeHidden({ timeout: 15_000 });
+  const response = await page.request.get(`/api/query/users/${uid}/projects?orderBy=creationTime`);
+  const projects = ((await response.json()) as { docs: { data: { name: string; color: number } }[] }).docs;
+  expect(projects.map((doc) => doc.data.name)).toEqual(['Reading', 'Writing notes']);
+  expect(projects[1]!.data.color).toBe(0xff4caf50);
+  for (const device of [a, b]) {
+    await expect(new ProjectsPageModel(device.page).card('Writing notes')).toBeVisible();
+  }
+  await expect(b.notice.changed).toBeHidden();
   await close();
 });

@@ -54,6 +54,16 @@ describe('reminderText', () => {
       'Still tracking Garden?',
       'Running for 2:00 since Dec 20, 23:00',
     ],
+    // A project saved without a name is named as the screens name it.
+    [
+      ' ',
+      'Mail',
+      '2026-12-20T08:12:00Z',
+      '2026-12-20T09:12:00Z',
+      null,
+      'Still tracking Unnamed project • Mail?',
+      'Running for 1:00 since 08:12 UTC',
+    ],
   ])('%s • %s from %s to %s in %s', (project, task, start, now, zone, title, body) => {
     expect(
       reminderText({ projectName: project, taskName: task, startTime: at(start) }, at(now), zone),

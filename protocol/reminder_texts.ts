@@ -19,8 +19,17 @@ export function runningDuration(minutes: number): string {
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
 }
 
+/** What the app calls a project saved without a name; the stored name stays empty. */
+export const UNNAMED_PROJECT = 'Unnamed project';
+
+/** A project's name as the app shows it, and reminders name it. */
+export function shownProjectName(name: string): string {
+  return name.trim() === '' ? UNNAMED_PROJECT : name;
+}
+
 export function reminderTitle(projectName: string, taskName: string | null): string {
-  return `Still tracking ${taskName ? `${projectName} • ${taskName}` : projectName}?`;
+  const project = shownProjectName(projectName);
+  return `Still tracking ${taskName ? `${project} • ${taskName}` : project}?`;
 }
 
 /**

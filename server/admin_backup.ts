@@ -2,7 +2,7 @@
 import Database from 'better-sqlite3';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { BackupError, restoreBackup, takeBackup } from './backup.ts';
+import { BackupError, backupFileName, restoreBackup, takeBackup } from './backup.ts';
 import { DATABASE_FILE } from './db.ts';
 
 export const BACKUP_USAGE = `
@@ -10,10 +10,6 @@ export const BACKUP_USAGE = `
                                        also while the server runs (a folder: a new file in it)
   restore <file> [--force]             restore a backup into the stopped data folder; --force
                                        replaces a folder with changes after the backup (kept aside)`;
-
-function stamp(): string {
-  return new Date().toISOString().replace(/[:.]/g, '-');
-}
 
 /** Runs backup or restore; null for any other command. */
 export async function backupCommand(
@@ -35,7 +31,7 @@ export async function backupCommand(
   const source = join(dataDir, DATABASE_FILE);
   if (!existsSync(source)) throw new BackupError(`There is no database in ${dataDir}.`);
   const target =
-    existsSync(file) && statSync(file).isDirectory() ? join(file, `hourbook-${stamp()}.backup`) : file;
+    existsSync(file) && statSync(file).isDirectory() ? join(file, backupFileName(Date.now())) : file;
   if (existsSync(target)) throw new BackupError(`${target} exists already; name a new file.`);
   // The server's file as it is, schema and all: a backup never upgrades what it copies.
   const db = new Database(source, { fileMustExist: true, timeout: 5000 });

@@ -75,6 +75,11 @@ function stamp(ms: number): string {
   return new Date(ms).toISOString().replace(/[:.]/g, '-');
 }
 
+/** The name of a backup taken at `ms` into a folder, as the scheduled ones and the admin command name them. */
+export function backupFileName(ms: number): string {
+  return `hourbook-${stamp(ms)}.backup`;
+}
+
 /**
  * Copies the database that `db` has open, and the key files of `dataDir`, into `file`. Writes go
  * on meanwhile: the copy holds every transaction committed before it finished and nothing half
@@ -318,15 +323,10 @@ export async function takeScheduledBackup(
   keep: number,
   now: () => number = Date.now,
 ): Promise<BackupSummary> {
-  const summary = await takeBackup(
-    db,
-    dataDir,
-    join(dataDir, BACKUPS_DIR, `hourbook-${stamp(now())}.backup`),
-    {
-      sameProcess: true,
-      now,
-    },
-  );
+  const summary = await takeBackup(db, dataDir, join(dataDir, BACKUPS_DIR, backupFileName(now())), {
+    sameProcess: true,
+    now,
+  });
   const all = scheduledBackups(dataDir);
   for (const old of all.slice(0, Math.max(0, all.length - keep))) {
     if (basename(old) !== basename(summary.file)) rmSync(old, { force: true });

@@ -59,7 +59,8 @@ interface Written {
   readonly collection: string;
   readonly id: string;
   readonly kind: ChangeKind;
-  readonly json: string;
+  /** Null: the document as stored now, read when told (and only for listeners). */
+  readonly json: string | null;
   readonly seq: number;
 }
 
@@ -110,6 +111,12 @@ export class Documents {
          ON CONFLICT (collection, id) DO UPDATE
          SET order_key = excluded.order_key, data = excluded.data, updated_at = excluded.updated_at,
              version = excluded.version`,
+      ),
+      // Inside SQLite: the stored text with its end set, the same text as the parsed document with
+      // the field replaced (or added last) would give, without bringing the document into memory.
+      end: db.prepare<[string, number, number, string, string]>(
+        `UPDATE documents SET data = json_set(data, '$.endTime', ?), updated_at = ?, version = ?
+         WHERE collection = ? AND id = ?`,
       ),
       delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
       // The result is put together inside SQLite, in the order of the inner query (walking the index):
@@ -219,13 +226,20 @@ export class Documents {
     const stored = own === undefined ? data : { ...data, endTime: own };
     const written = [this.put(path, collection, id, stored)];
     for (const [otherId, endTime] of ends ?? []) {
-      if (otherId === id) continue;
-      const other = this.statements.versioned.get(collection, otherId);
-      if (other === undefined) continue;
-      const ended = { ...(JSON.parse(other.data) as Record<string, unknown>), endTime };
-      written.push(this.put(`${collection}/${otherId}`, collection, otherId, ended));
+      if (otherId !== id) written.push(this.end(collection, otherId, endTime));
     }
     return written;
+  }
+
+  /**
+   * Ends an open activity in place. Those stored before one was kept open can be many and large:
+   * none is parsed or held here, and each is read again only for the listeners it is told to.
+   */
+  private end(collection: string, id: string, endTime: string): Written {
+    const path = `${collection}/${id}`;
+    const seq = this.sync.next(scopeOf(path));
+    this.statements.end.run(endTime, this.now(), seq, collection, id);
+    return { path, collection, id, kind: 'modified', json: null, seq };
   }
 
   /** The ends to write so that one activity stays open, the document being written as `data`. */
@@ -258,8 +272,10 @@ export class Documents {
   /** Tells the listeners of committed writes, in their order. */
   private tell(written: readonly Written[]): void {
     for (const change of written) {
-      if (change.path === SYSTEM_CONFIG_PATH) this.lastConfigJson = change.json;
-      this.notify(change.path, change.collection, change.id, change.kind, change.json, change.seq);
+      const json =
+        change.json ?? (this.isListened(change.path, change.collection) ? this.getJson(change.path) : null);
+      if (change.path === SYSTEM_CONFIG_PATH) this.lastConfigJson = json;
+      this.notify(change.path, change.collection, change.id, change.kind, json, change.seq);
     }
   }
 
@@ -328,6 +344,10 @@ export class Documents {
         );
       }
     }
+  }
+
+  private isListened(path: string, collection: string): boolean {
+    return this.queryListeners.has(collection) || this.documentListeners.has(path);
   }
 
   private hasDocumentListeners(collection: string): boolean {

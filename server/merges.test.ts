@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
 import {
   call,
+  forSub,
+  LiveClient,
   signUp,
   startTestServer,
   timelineItem,
@@ -137,46 +139,59 @@ describe('open activities stored before the one-open rule', () => {
     db.close();
   }
 
-  it('ends them at a start without reading the text of those it leaves open', async () => {
+  it('ends them at a start without parsing any stored text, and tells what it ended', async () => {
     const user = await signUp(server.app);
     const device = await account(user);
-    // An open activity the rule cannot end (no start time): it stays open, and every write of an
-    // open activity used to read and parse its whole text again.
-    const unending = { ...timelineItem('odd', at('00:00')), startTime: 5, note: 'never-read '.repeat(1000) };
-    storeRaw(user.uid, [
-      timelineItem('b', at('08:30'), { note: 'b' }),
-      timelineItem('a', at('08:00'), { note: 'a' }),
-      timelineItem('c', at('08:30')),
-      unending,
-    ]);
+    const note = 'stored-text '.repeat(1000);
+    // One the rule cannot end (no start time): it stays open, and every write of an open activity
+    // used to read and parse its whole text again.
+    const unending = { ...timelineItem('odd', at('00:00'), { note }), startTime: 5 };
+    const stored = [
+      timelineItem('b', at('08:30'), { note }),
+      timelineItem('a', at('08:00'), { note }),
+      timelineItem('c', at('08:30'), { note }),
+    ];
+    storeRaw(user.uid, [...stored, unending]);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({
+      type: 'subscribe',
+      sub: 'q',
+      kind: 'query',
+      path: `users/${user.uid}/timeline`,
+      orderBy: 'startTime',
+    });
+    await live.next(forSub('q', 'snapshot'));
     const parse = vi.spyOn(JSON, 'parse');
     try {
       expect((await device.put('new', timelineItem('new', at('09:00')))).status).toBe(204);
       expect((await device.put('next', timelineItem('next', at('10:00')))).status).toBe(204);
       const seq = device.seqOf(await device.put('next', timelineItem('next', at('10:00'), { note: 'x' })));
       expect((await device.patch('next', seq, { note: 'y' })).status).toBe(200);
-      const read = parse.mock.calls.filter(([text]) => String(text).includes('never-read'));
-      expect(read).toHaveLength(0);
+      expect(parse.mock.calls.filter(([text]) => String(text).includes('stored-text'))).toHaveLength(0);
     } finally {
       parse.mockRestore();
     }
     // Each but the latest-started ends at the next start; of equal starts the lower id ends first.
-    const ends = Object.fromEntries(
-      await Promise.all(
-        ['a', 'b', 'c', 'new', 'next', 'odd'].map(async (id) => [
-          id,
-          ((await device.get(id)) as { endTime: unknown }).endTime,
-        ]),
-      ),
-    );
-    expect(ends).toEqual({
-      a: at('08:30'),
-      b: at('08:30'),
-      c: at('09:00'),
-      new: at('10:00'),
-      next: null,
-      odd: null,
-    });
+    const ends = { a: at('08:30'), b: at('08:30'), c: at('09:00'), new: at('10:00'), next: null, odd: null };
+    for (const [id, endTime] of Object.entries(ends)) {
+      expect(await device.get(id), id).toMatchObject({ endTime });
+    }
+    // The listener hears of each end with the whole ended document.
+    const told = new Map<string, unknown>();
+    while (told.size < 4) {
+      for (const change of (await live.next(forSub('q', 'changes'))).changes as {
+        id: string;
+        data: unknown;
+      }[]) {
+        if (['a', 'b', 'c', 'new'].includes(change.id) && (change.data as { endTime: unknown }).endTime) {
+          told.set(change.id, change.data);
+        }
+      }
+    }
+    live.close();
+    for (const item of stored) {
+      expect(told.get(item.id)).toEqual({ ...item, endTime: ends[item.id as 'a'] });
+    }
   });
 });
 

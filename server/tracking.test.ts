@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTestApp, call, project, signUp, timelineItem, type TestApp } from './test_support.ts';
 
 let test: TestApp | null = null;
@@ -68,6 +68,48 @@ describe('the tracking routes', () => {
       endTime: expect.any(String),
     });
     expect(((await call(app, 'GET', '/api/tracking', { headers })).body as Answer).activity).toBeNull();
+  });
+
+  it('start once for a write id sent again in a later minute', async () => {
+    const { app, headers } = await setUp();
+    const once = { ...headers, 'x-hourbook-write-id': 'button-press-8' };
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-02T09:15:40Z'));
+      const first = await call(app, 'POST', '/api/tracking/start', {
+        headers: once,
+        json: { projectId: 'p1' },
+      });
+      // The answer was lost; the button sends the start again after the minute turned.
+      vi.setSystemTime(new Date('2026-03-02T09:16:05Z'));
+      const again = await call(app, 'POST', '/api/tracking/start', {
+        headers: once,
+        json: { projectId: 'p1' },
+      });
+      expect(again.status).toBe(201);
+      expect(again.body).toEqual(first.body);
+      expect((again.body as Answer).activity).toMatchObject({ id: 'button-press-8', endTime: null });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('stop an activity whose start a script wrote with a zone offset at the current minute', async () => {
+    const { app, headers, base } = await setUp();
+    // 11:00 in +02:00 is 09:00 UTC: its text sorts after the UTC text of 09:30.
+    await call(app, 'PUT', `${base}/timeline/a1`, {
+      headers,
+      json: timelineItem('a1', '2026-03-02T11:00:00+02:00'),
+    });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-02T09:30:20Z'));
+      const stop = await call(app, 'POST', '/api/tracking/stop', { headers });
+      expect(stop.status).toBe(200);
+      expect((stop.body as Answer).activity).toMatchObject({ id: 'a1', endTime: '2026-03-02T09:30:00.000Z' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

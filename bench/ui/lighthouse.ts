@@ -63,6 +63,9 @@ async function repeatVisit(ctx: UiBenchContext): Promise<UiBenchFigure[]> {
     });
     if (!result) throw new Error('Lighthouse gave no result');
     if (result.lhr.runtimeError) throw new Error(`Lighthouse: ${result.lhr.runtimeError.message}`);
+    // The whole report: HOURBOOK_LIGHTHOUSE_REPEAT_REPORT=path/to/report.json
+    const reportPath = process.env.HOURBOOK_LIGHTHOUSE_REPEAT_REPORT;
+    if (reportPath) writeFileSync(reportPath, JSON.stringify(result.lhr, null, 1));
     const { categories, audits } = result.lhr;
     const ms = (id: string) => `${Math.round(audits[id]?.numericValue ?? 0)} ms`;
     return [

@@ -10,7 +10,13 @@ import {
   resetForm,
   resetQuery,
 } from '../../protocol/index.ts';
-import { AccountError, normalizeEmail, SESSION_LIFETIME_MS, type Account } from '../accounts.ts';
+import {
+  AccountError,
+  MIN_PASSWORD_LENGTH,
+  normalizeEmail,
+  SESSION_LIFETIME_MS,
+  type Account,
+} from '../accounts.ts';
 import { clearedDeviceCookie, DEVICE_COOKIE, deviceCookie, DeviceCookies, deviceKey } from '../devices.ts';
 import {
   clearedSessionCookie,
@@ -327,8 +333,9 @@ export default fp(
         const password = text(request.body?.password) ?? '';
         const confirm = text(request.body?.confirm) ?? '';
         if (!accounts.isResetTokenValid(token)) return htmlPage(reply, 400, resetInvalidLinkPage());
-        if (password.length < 8) {
-          return htmlPage(reply, 400, resetFormPage(token, 'The password must have at least 8 characters.'));
+        if (password.length < MIN_PASSWORD_LENGTH) {
+          const fault = `The password must have at least ${MIN_PASSWORD_LENGTH} characters.`;
+          return htmlPage(reply, 400, resetFormPage(token, fault));
         }
         if (password !== confirm)
           return htmlPage(reply, 400, resetFormPage(token, "The passwords don't match."));

@@ -5,7 +5,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { v1 } from 'uuid';
-import { trackingDayQuery, trackingStartBody, WRITE_ID_HEADER } from '../../protocol/index.ts';
+import {
+  readIsoTime,
+  trackingDayQuery,
+  trackingStartBody,
+  WRITE_ID_HEADER,
+  WRITE_ID_PATTERN,
+} from '../../protocol/index.ts';
 import { perAccountLimit } from '../account_limit.ts';
 import { sendError } from '../http_support.ts';
 import { isTimeZone, localDateAt, localDaySpan } from '../local_day.ts';
@@ -94,6 +100,20 @@ export default fp(
         const uid = accountOf(request, reply);
         if (uid === null) return reply;
         const { projectId, taskId = null } = request.body;
+        // With a write id the activity's id is that id, so a start sent again starts nothing new
+        // (a malformed one is refused by the document route).
+        const writeId = request.headers[WRITE_ID_HEADER];
+        const id = typeof writeId === 'string' && WRITE_ID_PATTERN.test(writeId) ? writeId : v1();
+        const path = `users/${uid}/timeline/${id}`;
+        if (id === writeId) {
+          // Sent again after its answer was lost, perhaps in a later minute: the activity it made
+          // answers, as it is now (its own write again would carry another start time).
+          const made = documents.getJson(path);
+          const earlier = made === null ? null : (JSON.parse(made) as Partial<Activity>);
+          if (earlier !== null && earlier.projectId === projectId && (earlier.taskId ?? null) === taskId) {
+            return reply.code(201).send({ activity: earlier });
+          }
+        }
         const projectJson = documents.getJson(`users/${uid}/projects/${projectId}`);
         const project =
           projectJson === null
@@ -111,11 +131,7 @@ export default fp(
         if (taskId !== null && !(project.tasks ?? []).some((task) => task.id === taskId)) {
           return sendError(reply, 400, 'invalid-argument', `The project has no task ${taskId}.`, 'taskId');
         }
-        // With a write id the activity's id is that id, so a start sent again starts nothing new.
-        const writeId = request.headers[WRITE_ID_HEADER];
-        const id = typeof writeId === 'string' && writeId !== '' ? writeId : v1();
         const activity: Activity = { id, projectId, taskId, startTime: minuteText(), endTime: null };
-        const path = `users/${uid}/timeline/${id}`;
         const answer = await write(request, 'PUT', path, activity);
         if (answer.statusCode !== 204) return passOn(reply, answer);
         return reply
@@ -130,8 +146,10 @@ export default fp(
       const current = running(uid);
       if (current === null) return reply.send({ activity: null });
       const path = `users/${uid}/timeline/${current.id}`;
-      // Never before its start: one begun this minute ends this minute.
-      const end = minuteText() < current.startTime ? current.startTime : minuteText();
+      // Never before its start: one begun this minute ends this minute. The instants are
+      // compared, not the texts: a start may be written in any zone.
+      const now = minuteText();
+      const end = (readIsoTime(current.startTime) ?? 0) > Date.parse(now) ? current.startTime : now;
       const answer = await write(request, 'PATCH', path, { base: null, fields: { endTime: end } });
       if (answer.statusCode !== 200) return passOn(reply, answer);
       return reply.send({ activity: JSON.parse(documents.getJson(path) ?? 'null') as Activity | null });

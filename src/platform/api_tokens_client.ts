@@ -8,7 +8,7 @@ import {
   type ApiTokenInfo,
   type CreatedApiToken,
 } from '../../protocol/api_tokens.ts';
-import { errorBody } from '../../protocol/errors.ts';
+import { readErrorBody, ServerConnection } from './server_connection';
 
 export type { ApiTokenInfo, CreatedApiToken };
 
@@ -25,7 +25,7 @@ export class ApiTokensError extends Error {}
 const OFFLINE = 'The server cannot be reached. Check the connection and try again.';
 
 export class ServerApiTokensClient implements ApiTokensClient {
-  constructor(private readonly _baseUrl = '') {}
+  constructor(private readonly _connection = new ServerConnection(undefined)) {}
 
   async list(): Promise<readonly ApiTokenInfo[]> {
     const response = await this._send('GET', '/api/tokens');
@@ -49,22 +49,17 @@ export class ServerApiTokensClient implements ApiTokensClient {
   private async _send(method: string, path: string, body?: unknown): Promise<Response> {
     let response: Response;
     try {
-      response = await fetch(this._baseUrl + path, {
-        method,
-        credentials: 'same-origin',
-        headers: body === undefined ? {} : { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      response = await this._connection.requestJson(path, method, body);
     } catch {
       throw new ApiTokensError(OFFLINE);
     }
     if (response.ok) return response;
-    const parsed = errorBody.safeParse(await response.json().catch(() => null));
+    const { message: worded } = await readErrorBody(response);
     const message =
       response.status === 401
         ? 'Your session has ended. Log in again.'
-        : parsed.success && parsed.data.message
-          ? parsed.data.message
+        : worded !== null && worded !== ''
+          ? worded
           : 'Something went wrong. Try again later';
     throw new ApiTokensError(message, { cause: response.status });
   }

@@ -10,7 +10,7 @@ import type { PendingWrite } from './write_queue';
 import { nextTask } from './next_task';
 
 /** How long taking the replica's documents holds the page before it lets the page run. */
-const SLICE_MS = 12;
+const SLICE_MS = 8;
 /** How many documents are laid out between two looks at the clock. */
 const SLICE_DOCUMENTS = 2000;
 

@@ -319,7 +319,7 @@ function assemble(pages: readonly string[], loose: readonly string[]): Map<strin
 }
 
 /** How long reading a collection holds the page before it lets the page draw and answer input. */
-const SLICE_MS = 12;
+const SLICE_MS = 8;
 
 /**
  * The same, made in slices of a few pages: decoding decades of history at once holds the page

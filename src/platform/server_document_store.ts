@@ -175,30 +175,15 @@ export class ServerDocumentStore implements DocumentStore {
 
   setDocument(ref: DocumentReference, data: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) return Promise.reject(invalidPath(ref.path));
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      return Promise.reject(new DocumentStoreError('invalid-argument', 'A document is a JSON object'));
-    }
-    let copy: DocumentData;
-    try {
-      copy = cloneDocumentData(data);
-    } catch (error) {
-      return Promise.reject(
-        new DocumentStoreError('invalid-argument', `The document is not JSON: ${String(error)}`),
-      );
-    }
+    const copy = jsonCopy(data, 'The document is');
+    if (copy instanceof DocumentStoreError) return Promise.reject(copy);
     return this._write({ kind: 'set', id: uuid(), path: ref.path, data: copy });
   }
 
   updateDocument(ref: DocumentReference, fields: DocumentData): Promise<void> {
     if (!isValidPath(ref.path, 'document')) return Promise.reject(invalidPath(ref.path));
-    let copy: DocumentData;
-    try {
-      copy = cloneDocumentData(fields);
-    } catch (error) {
-      return Promise.reject(
-        new DocumentStoreError('invalid-argument', `The fields are not JSON: ${String(error)}`),
-      );
-    }
+    const copy = jsonCopy(fields, 'The fields are');
+    if (copy instanceof DocumentStoreError) return Promise.reject(copy);
     if (Object.keys(copy).length === 0) return Promise.resolve();
     // The version the change is made from: what this device has seen of the collection.
     const holder = this._sync.knownQueryFor(ref.path);
@@ -315,5 +300,20 @@ export class ServerDocumentStore implements DocumentStore {
     if (this._closed) return;
     this._socket.retryNow();
     this._queue.retryNow();
+  }
+}
+
+/** A detached copy of what a write sends, or the error that a value which is no JSON object gets. */
+function jsonCopy(
+  data: DocumentData,
+  what: 'The document is' | 'The fields are',
+): DocumentData | DocumentStoreError {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+    return new DocumentStoreError('invalid-argument', `${what} not a JSON object`);
+  }
+  try {
+    return cloneDocumentData(data);
+  } catch (error) {
+    return new DocumentStoreError('invalid-argument', `${what} not JSON: ${String(error)}`);
   }
 }

@@ -2,7 +2,7 @@ import { BehaviorSubject } from 'rxjs';
 import type { AuthService } from '../../platform/auth_service';
 import type { DocumentStore, QueryResult } from '../../platform/document_store';
 import { Project } from '../models/project';
-import { FirestoreRepository } from './firestore_repository';
+import { changedFields, FirestoreRepository } from './firestore_repository';
 
 /**
  * The signed-in user's projects, newest first, kept current by a live query: all of them, the
@@ -36,6 +36,19 @@ export class ProjectsRepository extends FirestoreRepository {
   writeProject(project: Project): Promise<void> {
     const held = this.projects.getValue()?.find((one) => one.id === project.id) ?? null;
     return this._writeChanges('projects', project.id, project.toJson(), held?.toJson() ?? null);
+  }
+
+  /**
+   * Writes what an editor changed: the fields in which `edited` differs from `opened` (the project
+   * as the editor had it), over the project as this device holds it now, so that fields another
+   * device changed meanwhile stay as they are. A project the device does not hold is written whole.
+   */
+  writeProjectEdits(opened: Project, edited: Project): Promise<void> {
+    const held = this.projects.getValue()?.find((one) => one.id === edited.id) ?? null;
+    if (held === null) return this.writeProject(edited);
+    const edits = changedFields(opened.toJson(), edited.toJson());
+    if (edits === null) return Promise.resolve();
+    return this._writeChanges('projects', edited.id, { ...held.toJson(), ...edits }, held.toJson());
   }
 
   /** Deletes the project document; its timeline items stay. Skipped while signed out. */

@@ -1,7 +1,2 @@
-/** What the screens call a project saved without a name; the stored name stays empty. */
-export const UNNAMED_PROJECT = 'Unnamed project';
-
-/** A project's name as the screens show it. */
-export function shownProjectName(name: string): string {
-  return name.trim() === '' ? UNNAMED_PROJECT : name;
-}
+// The screens name a project saved without a name as the reminders do.
+export { shownProjectName, UNNAMED_PROJECT } from '../../../protocol/reminder_texts.ts';

@@ -113,6 +113,30 @@ describe('ProjectCubit', () => {
     expect(saved.tasks.map((t) => t.name)).toEqual(['New', 'Task b', 'Task a']);
   });
 
+  it("shows another device's changes at once and writes only its own edits over them", async () => {
+    const { cubit, stored, store, user } = setUp({ project: existing });
+    const path = `users/${user.uid}/projects/p1`;
+    store.seed(path, existing.toJson());
+    await settle();
+    cubit.setProjectName('Web site');
+    // Meanwhile another device changes the colour and adds a task.
+    store.seed(path, existing.copyWith({ color: RED, tasks: [task('c', 30), ...existing.tasks] }).toJson());
+    await settle();
+    expect(cubit.state.project).toMatchObject({ name: 'Web site', color: RED });
+    expect(cubit.state.project.tasks.map((t) => t.id)).toEqual(['c', 'b', 'a']);
+    cubit.saveProject();
+    await settle();
+    expect(stored('p1')).toMatchObject({ name: 'Web site', color: RED });
+    // Then it renames the project again: the colour tapped here is written without undoing that.
+    store.seed(path, { ...stored('p1')!, name: 'Site' });
+    await settle();
+    cubit.setProjectColor(GREEN);
+    cubit.saveProject();
+    await settle();
+    expect(stored('p1')).toMatchObject({ name: 'Site', color: GREEN });
+    expect((stored('p1')!['tasks'] as unknown[]).length).toBe(3);
+  });
+
   it('writes the project a moment after the last edit, once; a cancelled new one goes again', async () => {
     vi.useFakeTimers({
       now: new Date('2024-03-10T10:05:45Z'),

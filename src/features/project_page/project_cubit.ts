@@ -1,6 +1,7 @@
 import type { Analytics } from '../../common/analytics';
 import { Project } from '../../common/models/project';
 import { Task } from '../../common/models/task';
+import { changedFields } from '../../common/repositories/firestore_repository';
 import type { ProjectsRepository } from '../../common/repositories/projects_repository';
 import type { TimelineRepository } from '../../common/repositories/timeline_repository';
 import type { DateProvider } from '../../common/utils/date_provider';
@@ -31,6 +32,12 @@ export class ProjectCubit extends Cubit<ProjectState> {
   private _keepTimer: ReturnType<typeof setTimeout> | null = null;
   /** Whether this page has written the project: a new one then has a document to discard. */
   private _written = false;
+  /**
+   * The project as this page last had it from the store: what differs from it in the page's copy
+   * are this page's edits, which alone are written, over what the store holds then.
+   */
+  private _opened: Project;
+  private readonly _following: { unsubscribe(): void };
 
   constructor(
     private readonly _analytics: Analytics,
@@ -41,6 +48,8 @@ export class ProjectCubit extends Cubit<ProjectState> {
     private readonly _uuidGenerator: Pick<UuidGenerator, 'v1'> = new UuidGenerator(),
   ) {
     super(initialState);
+    this._opened = initialState.project;
+    this._following = _projectsRepository.projects.subscribe((projects) => this._follow(projects));
   }
 
   /** The state of a page opened for a stored project. */
@@ -138,7 +147,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
   saveProject(): void {
     this._cancelKeeping();
     if (!this.state.modified) return;
-    void this._projectsRepository.writeProject(this.state.project);
+    this._write(this.state.project);
     void this._analytics.logSaveProject();
     this._written = true;
     if (!this.isClosed) this.emit(this.state.copyWith({ modified: false }));
@@ -153,6 +162,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
 
   override async close(): Promise<void> {
     this._cancelKeeping();
+    this._following.unsubscribe();
     await super.close();
   }
 
@@ -164,7 +174,7 @@ export class ProjectCubit extends Cubit<ProjectState> {
     this.emit(
       this.state.copyWith({ modified: true, project: this.state.project.copyWith({ archived: true }) }),
     );
-    void this._projectsRepository.writeProject(this.state.project);
+    this._write(this.state.project);
     void this._analytics.logArchiveProject();
   }
 
@@ -196,6 +206,26 @@ export class ProjectCubit extends Cubit<ProjectState> {
       if (taskId !== undefined && item.taskId !== taskId) continue;
       void this._timelineRepository.writeTimelineItem(item.copyWith({ endTime: now }));
     }
+  }
+
+  /** Writes this page's edits of the project; the page then builds on what it wrote. */
+  private _write(project: Project): void {
+    void this._projectsRepository.writeProjectEdits(this._opened, project);
+    this._opened = project;
+  }
+
+  /**
+   * Another device's change of a stored project shows here at once, under this page's own edits
+   * that are not written yet, so that writing them later keeps it.
+   */
+  private _follow(projects: readonly Project[] | null): void {
+    if (!this.state.existing || this.isClosed) return;
+    const held = projects?.find((one) => one.id === this._opened.id);
+    if (held === undefined || held.equals(this._opened)) return;
+    const edits = changedFields(this._opened.toJson(), this.state.project.toJson());
+    this._opened = held;
+    const project = edits === null ? held : Project.fromJson({ ...held.toJson(), ...edits });
+    this.emit(this.state.copyWith({ project }));
   }
 
   private _edit(project: Project): void {

@@ -7,6 +7,9 @@ import { Cubit } from '../../platform/cubit';
  */
 export type EmailConfirmation = 'unknown' | 'confirmed' | 'unconfirmed' | 'sending' | 'sent' | 'failed';
 
+/** The states in which the address is shown unconfirmed. */
+const WAITING: ReadonlySet<EmailConfirmation> = new Set(['unconfirmed', 'sent', 'failed']);
+
 export class AccountSecurityState {
   constructor(readonly confirmation: EmailConfirmation) {}
 
@@ -29,6 +32,17 @@ export class AccountSecurityCubit extends Cubit<AccountSecurityState> {
     const confirmed = await this._security.emailConfirmed();
     if (this.isClosed || this.state.confirmation !== 'unknown' || confirmed === null) return;
     this.emit(new AccountSecurityState(confirmed ? 'confirmed' : 'unconfirmed'));
+  }
+
+  /**
+   * Asks again whether the address is confirmed while this page shows it is not: the link is
+   * opened outside the app, which the user then comes back to.
+   */
+  async recheck(): Promise<void> {
+    if (!WAITING.has(this.state.confirmation)) return;
+    const confirmed = await this._security.emailConfirmed();
+    if (this.isClosed || confirmed !== true || this.state.confirmation === 'sending') return;
+    this.emit(new AccountSecurityState('confirmed'));
   }
 
   /** Mails a new confirmation link; a failure is told in the state, not thrown. */

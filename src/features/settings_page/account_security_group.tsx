@@ -1,4 +1,5 @@
 import { ListItemButton, ListItemText } from '@mui/material';
+import { useEffect } from 'react';
 import { showConfirmationDialog } from '../../common/views/confirmation_dialog';
 import type { AccountSecurity } from '../../platform/account_security';
 import { SignOutRefusedError } from '../../platform/auth_service';
@@ -29,6 +30,18 @@ export function AccountSecurityRows({
     (created) => void created.init(),
   );
   const { confirmation } = useCubitState(cubit);
+  // Back from the mail's link, opened in another tab or app: the row goes once the address is confirmed.
+  useEffect(() => {
+    const recheck = () => {
+      if (document.visibilityState === 'visible') void cubit.recheck();
+    };
+    document.addEventListener('visibilitychange', recheck);
+    window.addEventListener('focus', recheck);
+    return () => {
+      document.removeEventListener('visibilitychange', recheck);
+      window.removeEventListener('focus', recheck);
+    };
+  }, [cubit]);
   const secondary = CONFIRMATION_TEXTS[confirmation];
   const logOutEverywhere = async () => {
     const confirmed = await showConfirmationDialog({

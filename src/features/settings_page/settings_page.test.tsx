@@ -108,6 +108,13 @@ describe('SettingsPage', () => {
     });
     expect(security.sendEmailConfirmation).toHaveBeenCalledTimes(1);
     expect(screen.getByText('We sent you a link. Open it to confirm your address.')).toBeTruthy();
+    // Confirmed through the mailed link in another tab: coming back to this one drops the row.
+    confirmedNow = true;
+    await act(async () => {
+      window.dispatchEvent(new Event('focus'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(screen.queryByRole('button', { name: /Confirm your e-mail address/ })).toBeNull();
     cleanup();
 
     confirmedNow = true;

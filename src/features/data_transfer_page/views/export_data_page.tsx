@@ -11,7 +11,7 @@ import { saveFile } from '../../../platform/file_saver';
 import { useRegistry } from '../../../platform/registry_context';
 import { useCubitState, initCubit, useOwnedCubit } from '../../../platform/use_cubit';
 import { DataExportCubit } from '../data_export_cubit';
-import { DataPageFrame } from './data_page_frame';
+import { SubPageFrame } from '../../../common/views/sub_page_frame';
 
 /** "Export data": the activities as CSV, or everything as a backup to import later. */
 export default function ExportDataPage() {
@@ -29,7 +29,7 @@ export default function ExportDataPage() {
   const state = useCubitState(cubit);
   const loading = state.kind === 'loading';
   return (
-    <DataPageFrame title="Export data">
+    <SubPageFrame title="Export data">
       <Typography sx={{ pt: 1 }}>
         The files are made on this device from what it holds, so this works offline too.
       </Typography>
@@ -59,6 +59,6 @@ export default function ExportDataPage() {
           </ListItemButton>
         </li>
       </List>
-    </DataPageFrame>
+    </SubPageFrame>
   );
 }

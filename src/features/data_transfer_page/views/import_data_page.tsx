@@ -18,7 +18,7 @@ import { PreferenceStoreKey } from '../../../registry_keys';
 import { DataImportCubit, type DataImportState, type ImportPreview } from '../data_import_cubit';
 import { ImportJournal } from '../import_journal';
 import { importDetails, importSummary } from '../import_summary';
-import { DataPageFrame } from './data_page_frame';
+import { SubPageFrame } from '../../../common/views/sub_page_frame';
 
 /**
  * "Import data": choose a file, see what it would change, confirm, and watch it being written.
@@ -53,7 +53,7 @@ export default function ImportDataPage({ onBusyChange }: { onBusyChange: (busy: 
   const input = useRef<HTMLInputElement | null>(null);
   const choose = () => input.current?.click();
   return (
-    <DataPageFrame title="Import data">
+    <SubPageFrame title="Import data">
       <Typography sx={{ pt: 1 }}>
         Import an Hourbook backup (JSON), or a detailed report that Toggl Track or Clockify exported as CSV.
         You see what changes before anything is written.
@@ -74,7 +74,7 @@ export default function ImportDataPage({ onBusyChange }: { onBusyChange: (busy: 
       <Box sx={{ pt: 2 }} aria-live="polite">
         <ImportStep state={state} cubit={cubit} onChoose={choose} onDone={() => navigator.pop()} />
       </Box>
-    </DataPageFrame>
+    </SubPageFrame>
   );
 }
 

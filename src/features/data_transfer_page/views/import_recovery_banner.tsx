@@ -1,10 +1,7 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
-import { useId } from 'react';
 import { ProjectsRepository } from '../../../common/repositories/projects_repository';
 import { TimelineRepository } from '../../../common/repositories/timeline_repository';
+import { MainPageBanner } from '../../../common/views/main_page_banner';
 import { useRegistry } from '../../../platform/registry_context';
 import { initCubit, useCubitState, useOwnedCubit } from '../../../platform/use_cubit';
 import { PreferenceStoreKey } from '../../../registry_keys';
@@ -42,26 +39,9 @@ export function ImportRecoveryBanner() {
     initCubit,
   );
   const state = useCubitState(cubit);
-  const titleId = useId();
   if (state.kind === 'none') return null;
   const { title, body } = texts(state);
   return (
-    <Paper
-      component="section"
-      role="region"
-      aria-labelledby={titleId}
-      elevation={3}
-      sx={{ m: 1, p: 2, pb: 1, borderRadius: 3, borderLeft: 4, borderColor: 'primary.main' }}
-    >
-      <Typography id={titleId} variant="subtitle1" component="h2" sx={{ fontWeight: 700 }}>
-        {title}
-      </Typography>
-      <Typography variant="body2" sx={{ overflowWrap: 'anywhere' }}>
-        {body}
-      </Typography>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-        <Button onClick={() => cubit.dismiss()}>OK</Button>
-      </Box>
-    </Paper>
+    <MainPageBanner title={title} body={body} actions={<Button onClick={() => cubit.dismiss()}>OK</Button>} />
   );
 }

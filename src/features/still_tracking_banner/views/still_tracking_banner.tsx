@@ -1,8 +1,4 @@
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Paper from '@mui/material/Paper';
-import Typography from '@mui/material/Typography';
-import { useId } from 'react';
 import { useAppRoutes } from '../../../common/app_routes';
 import { Analytics } from '../../../common/analytics';
 import {
@@ -11,6 +7,7 @@ import {
 } from '../../../common/repositories/reminder_settings_repository';
 import { TimelineRepository } from '../../../common/repositories/timeline_repository';
 import { showConfirmationDialog } from '../../../common/views/confirmation_dialog';
+import { MainPageBanner } from '../../../common/views/main_page_banner';
 import { useRegistry } from '../../../platform/registry_context';
 import { useCubitState, initCubit, useOwnedCubit } from '../../../platform/use_cubit';
 import { PreferenceStoreKey } from '../../../registry_keys';
@@ -36,7 +33,6 @@ export function StillTrackingBanner() {
     return created;
   }, initCubit);
   const state = useCubitState(cubit);
-  const titleId = useId();
   if (state.kind !== 'asking') return null;
 
   const setEnd = () => {
@@ -52,38 +48,27 @@ export function StillTrackingBanner() {
   };
 
   return (
-    <Paper
-      component="section"
-      role="region"
-      aria-labelledby={titleId}
-      elevation={3}
-      sx={{ m: 1, p: 2, pb: 1, borderRadius: 3, borderLeft: 4, borderColor: 'primary.main' }}
-    >
-      <Typography
-        id={titleId}
-        variant="subtitle1"
-        component="h2"
-        sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}
-      >
-        {state.title}
-      </Typography>
-      <Typography variant="body2">{state.body}</Typography>
-      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 0.5, mt: 1 }}>
-        <Button onClick={() => cubit.keepGoing()} sx={{ textTransform: 'none' }}>
-          Keep going
-        </Button>
-        <Button onClick={setEnd} sx={{ textTransform: 'none' }}>
-          Set the end…
-        </Button>
-        <Button
-          variant="contained"
-          color="primary"
-          onClick={() => cubit.stopNow()}
-          sx={{ textTransform: 'none' }}
-        >
-          Stop now
-        </Button>
-      </Box>
-    </Paper>
+    <MainPageBanner
+      title={state.title}
+      body={state.body}
+      actions={
+        <>
+          <Button onClick={() => cubit.keepGoing()} sx={{ textTransform: 'none' }}>
+            Keep going
+          </Button>
+          <Button onClick={setEnd} sx={{ textTransform: 'none' }}>
+            Set the end…
+          </Button>
+          <Button
+            variant="contained"
+            color="primary"
+            onClick={() => cubit.stopNow()}
+            sx={{ textTransform: 'none' }}
+          >
+            Stop now
+          </Button>
+        </>
+      }
+    />
   );
 }
