@@ -379,3 +379,30 @@ test('on Firebase: a log-out in one tab ends the session and empties the cache i
   await new AuthPageModel(other).expectShown();
   expect(await everythingStoredInIndexedDb(other)).not.toContain(secret);
 });
+
+test('on Firebase: a user who signs in in a second tab after a log-out in the first gets their data in both', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(90_000);
+  await signedUpWithProject(page, 'Before');
+  const other = await context.newPage();
+  await other.goto('/');
+  await expect(new ProjectsPageModel(other).card('Before')).toBeVisible();
+
+  await new MainPageModel(page).openSettings();
+  await new SettingsPageModel(page).logOut.click();
+  await new AuthPageModel(page).expectShown();
+  const otherAuth = new AuthPageModel(other);
+  await otherAuth.expectShown();
+
+  const next = newCredentials('second-tab');
+  await otherAuth.signUp(next.email, next.password);
+  await otherAuth.expectGone();
+  const otherProjects = new ProjectsPageModel(other);
+  await expect(otherProjects.emptyText).toBeVisible({ timeout: 15_000 });
+  await addProject(other, 'Kitchen');
+  // The first tab follows the one signed-in user.
+  await new AuthPageModel(page).expectGone();
+  await expect(new ProjectsPageModel(page).card('Kitchen')).toBeVisible({ timeout: 15_000 });
+});

@@ -78,6 +78,8 @@ test('the address is confirmed through the mailed link; "Log out everywhere" end
   await dialog.getByRole('button', { name: 'Log out everywhere' }).click();
   await settings.expectGone();
   await new AuthPageModel(page).expectShown();
+  // This device asked: the page opens as after "Log out", without saying the session was ended elsewhere.
+  await expect(page.getByText('You were logged out')).toHaveCount(0);
   const session = await page.request.get('/api/auth/session');
   expect(await session.json()).toEqual({ user: null });
 });

@@ -106,3 +106,23 @@ test('a custom period of weeks starting mid-week names its first bar after its o
     .poll(async () => (await labels.allTextContents()).filter((text) => /^[A-Z][a-z]{2} \d+$/.test(text)))
     .toEqual(['Jan 27', 'Jan 28', 'Feb 4', 'Feb 11', 'Feb 18', 'Feb 25']);
 });
+
+test('a project saved without a name is listed as "Unnamed project"', async ({ page }) => {
+  await page.clock.install({ time: at('2024-03-15T12:00:10') });
+  const { uid } = await signUpViaApi(page);
+  const unnamed = await seedProject(page, uid, {
+    name: '',
+    color: 0xff4caf50,
+    createdAt: at('2024-01-01T08:00'),
+  });
+  await seedActivity(page, uid, {
+    projectId: unnamed.id,
+    start: at('2024-03-12T09:00'),
+    end: at('2024-03-12T10:00'),
+  });
+  const main = new MainPageModel(page);
+  await main.expectShown();
+  await main.statisticsTab.click();
+  await new StatisticsPageModel(page).expectShown();
+  await expect(page.getByRole('listitem', { name: 'Unnamed project' })).toBeVisible();
+});

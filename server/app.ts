@@ -73,8 +73,8 @@ const DEFAULT_LIMITS: AppSettings['limits'] = {
   failuresPerClientAndAddress: { max: 10, windowMs: 10 * 60 * 1000 },
   failuresPerAddress: { max: 100, windowMs: 10 * 60 * 1000 },
   telemetryPerClient: { max: 600, windowMs: 10 * 60 * 1000 },
-  // Ten years of activities imported at once stay below it.
-  documentsPerAccount: { max: 60_000, windowMs: 10 * 60 * 1000 },
+  // An import of ten years (about 75,000 writes) and taking it back again stay below it.
+  documentsPerAccount: { max: 240_000, windowMs: 10 * 60 * 1000 },
   confirmationsPerAddress: { max: 5, windowMs: 24 * 60 * 60 * 1000 },
 };
 

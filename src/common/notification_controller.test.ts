@@ -61,6 +61,12 @@ describe('NotificationController', () => {
     expect(session.playbackState).toBe(running ? 'playing' : 'paused');
   });
 
+  it('names a project saved without a name as the screens do', () => {
+    const { session, layer } = fakeSession();
+    new NotificationController(layer).setState(0, writing.copyWith({ name: '' }), false, null);
+    expect(session.metadata).toMatchObject({ title: 'General', album: 'Unnamed project' });
+  });
+
   it('turns presses into events and replays the last one to a late listener', () => {
     const { handlers, layer } = fakeSession();
     const controller = new NotificationController(layer);

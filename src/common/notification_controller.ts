@@ -4,6 +4,7 @@ import type { Duration } from './models/duration';
 import type { Project } from './models/project';
 import type { Task } from './models/task';
 import { DurationFormat } from './utils/duration_format';
+import { shownProjectName } from './utils/project_name';
 
 /** The commands of the tracking notification's media controls. */
 export const NotificationEvent = {
@@ -91,7 +92,7 @@ export class NotificationController {
   setState(duration: Duration, project: Project, running: boolean, task: Task | null): void {
     let title = task?.name ?? 'General';
     if (running) title = `${title} • ${DurationFormat.format(duration)}`;
-    this.mediaItem.next({ id: project.id, title, album: project.name, playable: true });
+    this.mediaItem.next({ id: project.id, title, album: shownProjectName(project.name), playable: true });
     this.playbackState.next({
       controls: [PREVIOUS, running ? PAUSE : PLAY, NEXT],
       compactActionIndices: [0, 1, 2],

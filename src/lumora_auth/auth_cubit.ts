@@ -19,16 +19,24 @@ export class AuthCubit extends Cubit<AuthState> {
     // A session that the service ends on its own (revoked, expired, account disabled) must not
     // leave the app on a main page whose writes go nowhere: show the sign-up page again.
     this._authSubscription = _authService.authStateChanges().subscribe((current) => {
-      if (current === null && !this._loggingOut && this.state instanceof LoggedInState && !this.isClosed) {
+      if (this.isClosed) return;
+      if (current === null && !this._loggingOut && this.state instanceof LoggedInState) {
         this._endedElsewhere = true;
         this.emit(new LoggedOutState());
         void this._analytics.setLoggedIn(false);
+      } else if (current !== null && this._signingIn === 0 && this.state instanceof LoggedOutState) {
+        // Signed in elsewhere (another tab sharing the session, or a session the service
+        // confirmed late): every tab follows the one signed-in user.
+        this._publishLoggedIn(current.isAnonymous);
+        void this._analytics.setLoggedIn(true);
       }
     });
   }
 
   private readonly _authSubscription: Subscription;
   private _loggingOut = false;
+  /** Sign-ups and log-ins of this cubit under way: they publish the session themselves. */
+  private _signingIn = 0;
   private _endedElsewhere = false;
 
   /**
@@ -46,6 +54,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async signUp(email: string, password: string): Promise<SignUpResult> {
     try {
+      this._signingIn++;
       await this._authService.createUserWithEmailAndPassword(email, password);
     } catch (error) {
       if (error instanceof AuthServiceError) {
@@ -58,6 +67,8 @@ export class AuthCubit extends Cubit<AuthState> {
       }
       this._recordUnexpected(error);
       return new SignUpResult();
+    } finally {
+      this._signingIn--;
     }
     this._publishLoggedIn();
     void this._analytics.logSignUp();
@@ -67,6 +78,7 @@ export class AuthCubit extends Cubit<AuthState> {
 
   async logIn(email: string, password: string): Promise<LogInResult> {
     try {
+      this._signingIn++;
       await this._authService.signInWithEmailAndPassword(email, password);
     } catch (error) {
       if (error instanceof AuthServiceError) {
@@ -80,6 +92,8 @@ export class AuthCubit extends Cubit<AuthState> {
       }
       this._recordUnexpected(error);
       return new LogInResult();
+    } finally {
+      this._signingIn--;
     }
     this._publishLoggedIn();
     void this._analytics.logLogIn();
@@ -87,11 +101,14 @@ export class AuthCubit extends Cubit<AuthState> {
     return LogInResult.succeeded();
   }
 
-  /** A failed sign-out reaches the caller and leaves the session as it was. */
-  async logOut(): Promise<void> {
+  /**
+   * A failed sign-out reaches the caller and leaves the session as it was. `signOut` is how the
+   * session ends (by default the service's own sign-out; logging out on every device is one too).
+   */
+  async logOut(signOut: () => Promise<void> = () => this._authService.signOut()): Promise<void> {
     this._loggingOut = true;
     try {
-      await this._authService.signOut();
+      await signOut();
     } finally {
       this._loggingOut = false;
     }
@@ -100,9 +117,9 @@ export class AuthCubit extends Cubit<AuthState> {
     void this._analytics.setLoggedIn(false);
   }
 
-  private _publishLoggedIn(): void {
+  private _publishLoggedIn(isAnonymous = false): void {
     this._endedElsewhere = false;
-    if (!this.isClosed) this.emit(new LoggedInState(false));
+    if (!this.isClosed) this.emit(new LoggedInState(isAnonymous));
   }
 
   private _recordUnexpected(error: unknown): void {

@@ -93,6 +93,19 @@ describe('AuthCubit', () => {
     await cubit.close();
   });
 
+  it('follows a sign-in made elsewhere, and ends with that session too', async () => {
+    const { analytics, errorLogger, calls } = fakes();
+    const auth = new MemoryAuthService();
+    auth.addAccount('me@example.com', 'password1');
+    const cubit = new AuthCubit(auth, errorLogger, analytics);
+    await auth.signInWithEmailAndPassword('me@example.com', 'password1');
+    expect(cubit.state).toBeInstanceOf(LoggedInState);
+    await auth.signOut();
+    expect(cubit.state).toBeInstanceOf(LoggedOutState);
+    expect(calls).toEqual(['setLoggedIn(false)', 'setLoggedIn(true)', 'setLoggedIn(false)']);
+    await cubit.close();
+  });
+
   it.each([
     ['email-already-in-use', new SignUpResult({ emailAlreadyInUse: true })],
     ['invalid-email', new SignUpResult({ invalidEmail: true })],

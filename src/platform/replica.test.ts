@@ -1,5 +1,5 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { IndexedDbReplica, MemoryReplica, deleteReplica, replicaName, type Replica } from './replica';
 import { LEGACY_QUEUE_NAME, done, request } from './replica_schema';
 
@@ -167,7 +167,7 @@ describe('IndexedDbReplica pages', () => {
     return counts;
   }
 
-  it('reads a long history in slices, between which the page runs, into the same documents', async () => {
+  it('reads a long history page by page, with the single documents over the pages', async () => {
     const replica = await IndexedDbReplica.open(env(), 'u1');
     const many = Array.from({ length: 7000 }, (_, i) => ({ id: `d${i}`, data: { i } }));
     await replica.applyCollection(projects, many, 3, true);
@@ -180,21 +180,14 @@ describe('IndexedDbReplica pages', () => {
       4,
       false,
     );
-    // Every page seems to take 20 ms to read, so the read lets the page run after each one.
-    let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
-    try {
-      const held = await replica.readCollection(projects);
-      expect([held?.docs.size, held?.seq, held?.docs.has('d5'), held?.docs.get('d6')]).toEqual([
-        6999,
-        4,
-        false,
-        { i: -6 },
-      ]);
-      expect(held?.docs.get('d6999')).toEqual({ i: 6999 });
-    } finally {
-      now.mockRestore();
-    }
+    const held = await replica.readCollection(projects);
+    expect([held?.docs.size, held?.seq, held?.docs.has('d5'), held?.docs.get('d6')]).toEqual([
+      6999,
+      4,
+      false,
+      { i: -6 },
+    ]);
+    expect(held?.docs.get('d6999')).toEqual({ i: 6999 });
   });
 
   it('keeps a snapshot as a few pages, lays later changes over them and folds many changes back into pages', async () => {

@@ -2,7 +2,6 @@ import type { DocumentData } from './document_store';
 import type { DocumentChange } from './live_messages';
 import { done, importLegacyQueue, REPLICA_VERSION, request, upgradeReplica } from './replica_schema';
 import { isQueuedWrite, type QueuedWrite, type QueueEntry } from './queued_write';
-import { nextTask } from './next_task';
 
 /** What the device last saw of one collection or document, and the change it had reached. */
 export interface ReplicaCollection {
@@ -105,13 +104,16 @@ export class IndexedDbReplica implements Replica {
 
   async readCollection(path: string): Promise<ReplicaCollection | null> {
     const transaction = this._db.transaction(['pages', 'documents', 'meta'], 'readonly');
-    const [meta, pages, loose] = await Promise.all([
+    const docs = new Map<string, DocumentData>();
+    const [meta, , loose] = await Promise.all([
       request<Meta | undefined>(transaction.objectStore('meta').get(path)),
-      request<string[]>(transaction.objectStore('pages').getAll(this._pageRange(path))),
+      eachPage(transaction.objectStore('pages').openCursor(this._pageRange(path)), (page) =>
+        addPage(docs, page),
+      ),
       request<string[]>(transaction.objectStore('documents').getAll(this._range(path))),
     ]);
     if (meta === undefined) return null;
-    const docs = await assembleInSlices(pages, loose);
+    addLoose(docs, loose);
     return meta.partial ? { docs, seq: null, partial: true } : { docs, seq: trustedSeq(meta) };
   }
 
@@ -318,29 +320,31 @@ function assemble(pages: readonly string[], loose: readonly string[]): Map<strin
   return docs;
 }
 
-/** How long reading a collection holds the page before it lets the page draw and answer input. */
-const SLICE_MS = 8;
-
 /**
- * The same, made in slices of a few pages: decoding decades of history at once holds the page
- * for a long task at every start. Only for a read that is done with its transaction, which a
- * task in between would end.
+ * Hands each page of a cursor to `take` as it comes, one page per event: decades of history read
+ * at once would be one long task (the texts handed over, then decoded) before the first screen.
  */
-async function assembleInSlices(
-  pages: readonly string[],
-  loose: readonly string[],
-): Promise<Map<string, DocumentData>> {
-  const docs = new Map<string, DocumentData>();
-  let sliceStart = performance.now();
-  for (const page of pages) {
-    if (performance.now() - sliceStart > SLICE_MS) {
-      await nextTask();
-      sliceStart = performance.now();
-    }
-    addPage(docs, page);
-  }
-  addLoose(docs, loose);
-  return docs;
+function eachPage(
+  cursorRequest: IDBRequest<IDBCursorWithValue | null>,
+  take: (page: string) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    cursorRequest.onsuccess = () => {
+      const cursor = cursorRequest.result;
+      if (cursor === null) {
+        resolve();
+        return;
+      }
+      try {
+        take(cursor.value as string);
+      } catch (error) {
+        reject(error instanceof Error ? error : new Error(String(error)));
+        return;
+      }
+      cursor.continue();
+    };
+    cursorRequest.onerror = () => reject(cursorRequest.error ?? new Error('IndexedDB request failed'));
+  });
 }
 
 function addPage(docs: Map<string, DocumentData>, page: string): void {

@@ -2,7 +2,6 @@ import { ListItemButton, ListItemText } from '@mui/material';
 import { useEffect } from 'react';
 import { showConfirmationDialog } from '../../common/views/confirmation_dialog';
 import type { AccountSecurity } from '../../platform/account_security';
-import { SignOutRefusedError } from '../../platform/auth_service';
 import { useCubitState, useOwnedCubit } from '../../platform/use_cubit';
 import { AccountSecurityCubit, type EmailConfirmation } from './account_security_cubit';
 import { SliverSettingsButton } from './sliver_settings_button';
@@ -16,14 +15,15 @@ const CONFIRMATION_TEXTS: Partial<Record<EmailConfirmation, string>> = {
 
 /**
  * The account rows only the Hourbook server offers: confirming the e-mail address, and logging out
- * on every device. `onRefused` words a sign-out refused here (offline, changes not yet sent).
+ * on every device. `logOut` is the page's own log-out, ending the session the way it is given: this
+ * device asked, as for "Log out", and a refusal or failure is worded the same way.
  */
 export function AccountSecurityRows({
   security,
-  onRefused,
+  logOut,
 }: {
   security: AccountSecurity;
-  onRefused: (message: string) => void;
+  logOut: (signOut: () => Promise<void>) => void;
 }) {
   const cubit = useOwnedCubit(
     () => new AccountSecurityCubit(security),
@@ -49,10 +49,7 @@ export function AccountSecurityRows({
       confirmLabel: 'Log out everywhere',
     });
     if (!confirmed) return;
-    cubit.logOutEverywhere().catch((error: unknown) => {
-      if (error instanceof SignOutRefusedError) onRefused(error.message);
-      else throw error;
-    });
+    logOut(() => cubit.logOutEverywhere());
   };
   return (
     <>

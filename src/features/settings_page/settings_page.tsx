@@ -27,9 +27,9 @@ export function SettingsPage() {
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
   const [refusal, setRefusal] = useState<string | null>(null);
-  const logOut = () => {
+  const logOut = (signOut?: () => Promise<void>) => {
     setRefusal(null);
-    authCubit.logOut().catch((error: unknown) => {
+    authCubit.logOut(signOut).catch((error: unknown) => {
       // Offline, or changes not yet sent: nothing is deleted, the user is told why.
       if (error instanceof SignOutRefusedError) {
         setRefusal(error.message);
@@ -78,8 +78,8 @@ export function SettingsPage() {
             <>
               <SliverSettingsGroupHeader title="Account" />
               {/* a failed sign-out keeps the page open; an unexpected one reaches the uncaught-error hook */}
-              <SliverSettingsButton label="Log out" onTap={logOut} />
-              {security && <AccountSecurityRows security={security} onRefused={setRefusal} />}
+              <SliverSettingsButton label="Log out" onTap={() => logOut()} />
+              {security && <AccountSecurityRows security={security} logOut={logOut} />}
             </>
           )}
           {showAccount && <RemindersSettingsGroup />}

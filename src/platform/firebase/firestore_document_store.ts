@@ -20,9 +20,11 @@ import {
   Subject,
   combineLatest,
   distinctUntilChanged,
+  catchError,
   firstValueFrom,
   switchMap,
   take,
+  throwError,
 } from 'rxjs';
 import type {
   CollectionReference,
@@ -101,6 +103,9 @@ export class FirestoreDocumentStore implements DocumentStore {
   private readonly _pending = new PendingWrites();
   /** The session now, for work that waits its turn at the cache. */
   private _currentUid: string | null = null;
+  /** Reopens of the client left to this session for refused listeners, and the one pending. */
+  private _reopensLeft = REFUSED_REOPENS;
+  private _reopenTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _instance: FirestoreInstance,
@@ -111,6 +116,7 @@ export class FirestoreDocumentStore implements DocumentStore {
   ) {
     _uid.pipe(distinctUntilChanged()).subscribe((uid) => {
       this._currentUid = uid;
+      this._reopensLeft = REFUSED_REOPENS;
       void this._follow(uid);
     });
   }
@@ -280,6 +286,27 @@ export class FirestoreDocumentStore implements DocumentStore {
     }
   }
 
+  /**
+   * A listener of the user's own documents was refused: while reopens are left it stays quiet
+   * and listens again on the client opened a moment later; then the refusal is passed on.
+   */
+  private _refused<T>(error: unknown): Observable<T> {
+    const refused = (error as { code?: unknown } | null)?.code === 'permission-denied';
+    if (!refused || (this._reopenTimer === null && this._reopensLeft <= 0)) return throwError(() => error);
+    if (this._reopenTimer === null) {
+      this._reopensLeft--;
+      this._reopenTimer = setTimeout(() => {
+        this._reopenTimer = null;
+        this._instance
+          .reopen()
+          .catch((reopenError: unknown) =>
+            console.error('Could not open the Firestore client again', reopenError),
+          );
+      }, REFUSED_REOPEN_AFTER_MS);
+    }
+    return quiet<T>();
+  }
+
   private _db(path: string): Firestore {
     const db = this._instance.current;
     if (!db) throw closedStore(path);
@@ -295,10 +322,24 @@ export class FirestoreDocumentStore implements DocumentStore {
     const instances = this._instance.changes().pipe(distinctUntilChanged());
     if (!hasOwner(path)) return instances.pipe(switchMap((db) => (db === null ? quiet<T>() : listen(db))));
     return combineLatest([instances, this._uid.pipe(distinctUntilChanged())]).pipe(
-      switchMap(([db, uid]) => (db === null || uid === null ? quiet<T>() : listen(db))),
+      switchMap(([db, uid]) =>
+        db === null || uid === null
+          ? quiet<T>()
+          : listen(db).pipe(catchError((error: unknown) => this._refused<T>(error))),
+      ),
     );
   }
 }
+
+/**
+ * How long a tab waits after a refused listener of the user's own documents before it opens its
+ * Firestore client again, and how often it does so in one session. Firestore's tabs share one
+ * connection, held by one of them, which listens for all with its own session: a sign-in made
+ * here reaches that tab up to a second later, and what it refused meanwhile was refused for
+ * nobody's session. A client opened afterwards asks again under the session all tabs now share.
+ */
+const REFUSED_REOPEN_AFTER_MS = 1500;
+const REFUSED_REOPENS = 3;
 
 /** Whether every pending write reached the server (or was refused by it) within `ms`. */
 async function sentWithin(db: Firestore, ms: number): Promise<boolean> {

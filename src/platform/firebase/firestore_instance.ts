@@ -85,7 +85,7 @@ export class FirestoreInstance implements FirestoreSource {
     this._current = new BehaviorSubject<Firestore | null>(_open());
     // Another tab deleted the cache: this tab's instance was ended by the deletion (or is about to
     // be), so it opens a new one over the fresh cache.
-    if (this._channel) this._channel.onmessage = () => void this._reopen();
+    if (this._channel) this._channel.onmessage = () => void this.reopen();
   }
 
   /** The instance to use now; null while a clearing runs. */
@@ -152,7 +152,8 @@ export class FirestoreInstance implements FirestoreSource {
     }
   }
 
-  private async _reopen(): Promise<void> {
+  /** Ends this tab's client and opens a new one over the same cache; not while a clearing runs. */
+  async reopen(): Promise<void> {
     if (this._clearing) return;
     const old = this.current;
     this._current.next(null);

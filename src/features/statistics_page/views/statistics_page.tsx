@@ -26,6 +26,7 @@ import { StatisticsReadyState, type StatisticsState } from '../statistics_state'
 import { TimespanItem } from '../timespan_item';
 import { SliverStatisticsPageEmptyState } from './sliver_statistics_page_empty_state';
 import { showTimespanBottomSheet } from './timespan_bottom_sheet';
+import { shownProjectName } from '../../../common/utils/project_name';
 
 const TAB_ROW_HEIGHT = 36;
 const TAB_HEIGHT = 32;
@@ -317,7 +318,7 @@ const ProjectTotal = memo(function ProjectTotal({
   const entry = live ?? kept;
   if (entry === null) return null;
   return (
-    <div role="listitem" aria-label={entry.project.name} style={ROW_STYLE}>
+    <div role="listitem" aria-label={shownProjectName(entry.project.name)} style={ROW_STYLE}>
       <ProjectTaskDurationsListItem entry={entry} />
     </div>
   );

@@ -2,6 +2,7 @@ import { useTheme } from '@mui/material/styles';
 import { memo, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from 'react';
 import { DurationFormat } from '../../../../common/utils/duration_format';
 import { argbToCss } from '../../../../resources/argb';
+import { shownProjectName } from '../../../../common/utils/project_name';
 import { barAt, chartLayout, PLOT_MARGIN, type ChartLayout } from '../period_chart_layout';
 import type { ChartBar, PeriodChartState } from '../period_chart_state';
 
@@ -107,7 +108,7 @@ export function StackedBars({ state, onBar }: { state: PeriodChartState; onBar: 
           {state.projects.map((project, p) =>
             (shown.durations[p] ?? 0) > 0 ? (
               <div key={project.id}>
-                {project.name}: {DurationFormat.format(shown.durations[p]!)}
+                {shownProjectName(project.name)}: {DurationFormat.format(shown.durations[p]!)}
               </div>
             ) : null,
           )}
