@@ -124,6 +124,9 @@ test('edits of the start on one device and of the end on another, both offline, 
   await b.day.openActivity(1);
   await b.day.moveEndLater();
   await b.page.keyboard.press('Escape');
+  // Each device shows its own edit before either is back online.
+  await expect.poll(() => a.day.spans()).toContain('01:05 (08:55 - 10:00)');
+  await expect.poll(() => b.day.spans()).toContain('01:05 (09:00 - 10:05)');
   await backOnline(a, b);
 
   const finished = (await stored()).find((item) => item.endTime !== null);
