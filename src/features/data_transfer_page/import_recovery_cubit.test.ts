@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { backupJson } from '../../common/data_transfer/backup';
 import type { UuidGenerator } from '../../common/utils/uuid_generator';
 import { MemoryKeyValueStorage, PreferenceStore } from '../../platform/preferences';
@@ -9,6 +9,12 @@ import { ImportJournal } from './import_journal';
 import { ImportRecoveryCubit } from './import_recovery_cubit';
 
 process.env.TZ = 'Europe/Berlin';
+
+// A page that closes lets its Web Lock go; the interrupted import's page here stays in memory with
+// its writes hanging, so it would hold the import lock for ever where the runtime has Web Locks
+// (Node 24 does, Node 20 not). The next start is tried without them, as on Node 20.
+beforeAll(() => vi.stubGlobal('navigator', {}));
+afterAll(() => vi.unstubAllGlobals());
 
 const writing = project('w').copyWith({ name: 'Writing' });
 const running = item('r', 'w', local(2024, 3, 8, 10, 0), null);
