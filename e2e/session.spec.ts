@@ -4,6 +4,7 @@ import { MainPageModel } from './pages/main_page';
 import { ProjectEditorPageModel } from './pages/project_editor_page';
 import { ProjectsPageModel } from './pages/projects_page';
 import { SettingsPageModel } from './pages/settings_page';
+import { seedProject } from './pages/statistics_page';
 import { TrackingBarModel } from './pages/tracking_page';
 import { newCredentials, signUpViaApi, signUpViaUi } from './support/accounts';
 import { everyTextInPage, mediaSessionText, sessionUid, storedDocuments } from './support/page_text';
@@ -94,6 +95,33 @@ test('sign-up, log-out and log-in leave no error report and no uncaught error', 
 
   // once the log-in has reached the server's analytics, whatever was reported with it has too
   await expect.poll(() => server.admin('analytics'), { timeout: 15_000 }).toContain('\tlogin\t');
+  await page.waitForTimeout(2_500);
+  expect(uncaught).toEqual([]);
+  expect(await server.admin('errors')).toContain('no error reports');
+});
+
+test('a start made offline on a first visit and refused because the session ended meanwhile shows the log-in form, with no uncaught error and no error report', async ({
+  page,
+  context,
+  server,
+}) => {
+  const uncaught: string[] = [];
+  page.on('pageerror', (error) => uncaught.push(error.message));
+  const account = await signUpViaApi(page);
+  await seedProject(page, account.uid, { name: 'Writing', color: 0xff2196f3, createdAt: Date.now() });
+  const projects = new ProjectsPageModel(page);
+  await expect(projects.card('Writing')).toBeVisible();
+  await context.setOffline(true);
+  await projects.projectButton('Writing').click();
+  await expect(new TrackingBarModel(page).stop).toBeVisible();
+  await server.admin('accounts', 'disable', account.email);
+  await context.setOffline(false);
+
+  // the app tries again at once when it is back online, or at its next retry
+  await expect(page.getByText('You were logged out. Log in again to continue')).toBeVisible({
+    timeout: 20_000,
+  });
+  await new AuthPageModel(page).expectShown();
   await page.waitForTimeout(2_500);
   expect(uncaught).toEqual([]);
   expect(await server.admin('errors')).toContain('no error reports');
