@@ -31,6 +31,22 @@ function builtApp(): string {
 }
 
 describe('security headers', () => {
+  it('give API answers a policy that loads and frames nothing, without the headers only a page reads', async () => {
+    subject = await buildTestApp({ staticDir: builtApp() });
+    const shell = await subject.app.inject({ url: '/' });
+    for (const answer of [
+      await subject.app.inject({ url: '/api/auth/session' }),
+      await subject.app.inject({ url: '/api/no-such-route' }),
+    ]) {
+      expect(answer.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-frame-options']).toBe(shell.headers['x-frame-options']);
+      expect(answer.headers['cross-origin-opener-policy']).toBeUndefined();
+      expect(answer.headers['x-xss-protection']).toBeUndefined();
+    }
+    expect(shell.headers['cross-origin-opener-policy']).toBe('same-origin');
+  });
+
   it('give the app shell a policy of its own origin only, never framed, HSTS only for https', async () => {
     for (const [publicUrl, hsts] of [
       [undefined, false],

@@ -17,6 +17,18 @@ import { bearerToken, readCookie, sendError, SESSION_COOKIE } from '../http_supp
 import { allowedOrigins } from '../settings.ts';
 import { registerWebSocket } from './live.ts';
 
+/** The policy of an API answer: nothing may load from it or frame it. */
+const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/** Headers that only a page (a document) reads. */
+const PAGE_ONLY_HEADERS = [
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
 /** How a route words a request that does not match its schemas. */
 export interface Refusal {
   readonly code: ErrorCode;
@@ -183,6 +195,16 @@ export default fp(
       // Not no-referrer: under it Chromium posts same-origin forms with `Origin: null`.
       referrerPolicy: { policy: 'same-origin' },
       crossOriginEmbedderPolicy: false,
+    });
+    // API answers are data, never a page: the policy a page or a worker needs gives way to one that
+    // lets nothing load or frame them, and the headers only a page reads are left off (most of
+    // what a warm start moves is these headers).
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (request.url.startsWith('/api/')) {
+        reply.header('content-security-policy', API_POLICY);
+        for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
+      }
+      return payload;
     });
     // JSON answers; the built app's files are compressed ahead of time.
     if (settings.compression) await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
