@@ -24,6 +24,12 @@ export const subscribeQueryMessage = z.object({
    * without it the result comes as one `snapshot`.
    */
   pages: z.literal(true).optional(),
+  /**
+   * With `pages`: the client reads binary pages. The result's `snapshot` and `page` messages then come as
+   * binary messages (`encodeCompactPage`: the message's fields but `docs` as the header, then the
+   * documents in compact form); every other message stays JSON text.
+   */
+  compact: z.literal(true).optional(),
 });
 
 export const subscribeDocumentMessage = z.object({
