@@ -1,5 +1,6 @@
 // A query's first result read from SQLite in pages, newest first, a bounded piece at a time.
 import type { Statement as BetterStatement } from 'better-sqlite3';
+import { encodeCompact, encodeCompactPage, type CompactEntry } from '../protocol/compact.ts';
 import type { Db } from './db.ts';
 
 /** The first page holds a few weeks of a timeline; each next one holds twice as many, up to the last size. */
@@ -22,7 +23,8 @@ interface Cursor {
 export interface Page {
   /**
    * The JSON text of the page's `{ id, data }` list, without brackets, as bytes: a page never
-   * becomes a string in the JavaScript heap on its way from SQLite to the socket.
+   * becomes a string in the JavaScript heap on its way from SQLite to the socket. For a compact
+   * read, the documents of a binary page instead (see `compactPage`).
    */
   readonly body: Buffer;
   readonly count: number;
@@ -34,6 +36,14 @@ interface Row {
   readonly id: string;
   readonly key: unknown;
   readonly doc: string;
+}
+
+/** A document as stored: its data is JSON text, or already compact bytes. */
+type StoredRow = [id: string, data: string | Uint8Array];
+interface OpenRow {
+  readonly id: string;
+  readonly key: unknown;
+  readonly data: string | Uint8Array;
 }
 
 type Params = { c: string; f: string; n: number };
@@ -49,6 +59,7 @@ class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
   readonly texts: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
+  readonly rows: readonly [Statement<StoredRow>, Statement<StoredRow>, Statement<StoredRow>];
 
   constructor(db: Db, e: string) {
     const byKey = `ORDER BY ${e} DESC, id DESC`;
@@ -58,10 +69,10 @@ class Ordering {
       `${e} IS NOT NULL AND (${e}, id) < (:k, :i) ${byKey}`,
       `${e} IS NULL AND id < :i ORDER BY id DESC`,
     ] as const;
-    const each = <T>(sql: (where: string) => string, pluck: boolean) =>
+    const each = <T>(sql: (where: string) => string, pluck: boolean | 'raw') =>
       parts.map((where) => {
         const statement = db.prepare<After, T>(sql(where));
-        return pluck ? statement.pluck() : statement;
+        return pluck === 'raw' ? statement.raw() : pluck ? statement.pluck() : statement;
       }) as unknown as readonly [Statement<T>, Statement<T>, Statement<T>];
     this.lengths = each<number>(
       (where) => `SELECT length(data) FROM documents WHERE collection = :c AND ${where} LIMIT :n`,
@@ -72,6 +83,10 @@ class Ordering {
         SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
         WHERE collection = :c AND ${where} LIMIT :n)`,
       true,
+    );
+    this.rows = each<StoredRow>(
+      (where) => `SELECT id, data FROM documents WHERE collection = :c AND ${where} LIMIT :n`,
+      'raw',
     );
     this.places = each<Place>(
       (where) => `SELECT id, ${e} AS key FROM documents WHERE collection = :c AND ${where} LIMIT 1 OFFSET :n`,
@@ -103,6 +118,7 @@ export class PageReader {
   private readonly byOrderKey: Ordering;
   private readonly byField: Ordering;
   private readonly openItems;
+  private readonly openRows;
   private readonly changed;
 
   constructor(db: Db) {
@@ -121,6 +137,11 @@ export class PageReader {
        WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL
        ORDER BY +order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
     );
+    this.openRows = db.prepare<[string], OpenRow>(
+      `SELECT id, order_key AS key, data FROM documents
+       WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL
+       ORDER BY +order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
+    );
   }
 
   /** How many documents of the collection were written after the number `since`. */
@@ -129,8 +150,8 @@ export class PageReader {
   }
 
   /** A paged read of a collection by `field` descending, ties by id descending. */
-  open(collection: string, field: string, indexed: boolean, openFirst: boolean): PagedQuery {
-    return new PagedQuery(this, collection, field, indexed, openFirst);
+  open(collection: string, field: string, indexed: boolean, openFirst: boolean, compact = false): PagedQuery {
+    return new PagedQuery(this, collection, field, indexed, openFirst, compact);
   }
 
   /** @internal */
@@ -156,7 +177,9 @@ export class PageReader {
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      const text = ordering.texts[which].get({ ...params, n: fit });
+      const text = query.compact
+        ? compactDocs(ordering.rows[which].all({ ...params, n: fit }))
+        : ordering.texts[which].get({ ...params, n: fit });
       if (text) texts.push(text);
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
@@ -164,7 +187,12 @@ export class PageReader {
       // Fewer than asked for: this order has no more.
       return bytes >= PAGE_BYTES || lengths.length === n;
     };
-    const result = (next: Cursor | null) => ({ body: joined(texts), count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({
+      body: joined(texts, query.compact),
+      count,
+      bytes,
+      cursor: next,
+    });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -178,6 +206,11 @@ export class PageReader {
   /** @internal */
   openItemsOf(collection: string): Row[] {
     return this.openItems.all(collection);
+  }
+
+  /** @internal */
+  openRowsOf(collection: string): OpenRow[] {
+    return this.openRows.all(collection);
   }
 }
 
@@ -195,6 +228,8 @@ export class PagedQuery {
     readonly indexed: boolean,
     /** Whether the first page carries the open activities too (only for a client that takes pages). */
     private readonly openFirst: boolean,
+    /** Whether the pages hold compact documents (`compactDocs`) instead of JSON text. */
+    readonly compact: boolean,
   ) {}
 
   get finished(): boolean {
@@ -213,18 +248,27 @@ export class PagedQuery {
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
-      for (const row of this.reader.openItemsOf(this.collection)) {
+      const rows: { id: string; key: unknown; bytes: () => Buffer }[] = this.compact
+        ? this.reader.openRowsOf(this.collection).map((row) => ({
+            ...row,
+            bytes: () => compactDocs([[row.id, row.data]]),
+          }))
+        : this.reader
+            .openItemsOf(this.collection)
+            .map((row) => ({ ...row, bytes: () => Buffer.from(row.doc) }));
+      for (const row of rows) {
         if (!isAfter(row, cursor)) continue;
-        docs.push(Buffer.from(row.doc));
+        const doc = row.bytes();
+        docs.push(doc);
         total++;
-        size += row.doc.length;
+        size += doc.length;
         if (size >= 2 * PAGE_BYTES) break;
       }
     }
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    return { body: joined(docs), count: total, more: !this.done };
+    return { body: joined(docs, this.compact), count: total, more: !this.done };
   }
 }
 
@@ -238,8 +282,30 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
 
 const COMMA = Buffer.from(',');
 
-/** Texts joined by commas. */
-function joined(parts: readonly Buffer[]): Buffer {
+/** Texts joined by commas; compact documents one after the other. */
+function joined(parts: readonly Buffer[], compact = false): Buffer {
   if (parts.length === 1) return parts[0]!;
+  if (compact) return Buffer.concat(parts);
   return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
+}
+
+/** The bytes of a binary page with an empty header (`{}`), up to its documents. */
+const EMPTY_HEAD_BYTES = encodeCompactPage({}, []).length;
+
+/**
+ * Documents as they follow the header of a binary page. Data stored as JSON text is made compact on
+ * the way; compact data goes as it is stored.
+ */
+function compactDocs(rows: readonly StoredRow[]): Buffer {
+  const entries: CompactEntry[] = rows.map(([id, data]) => ({
+    id,
+    data: typeof data === 'string' ? encodeCompact(JSON.parse(data)) : data,
+  }));
+  const page = encodeCompactPage({}, entries);
+  return Buffer.from(page.buffer, page.byteOffset + EMPTY_HEAD_BYTES, page.length - EMPTY_HEAD_BYTES);
+}
+
+/** A binary page message: `header` (the message's fields but its documents), then `docs` (a compact page's body). */
+export function compactPage(header: Record<string, unknown>, docs: Buffer): Buffer {
+  return Buffer.concat([encodeCompactPage(header, []), docs]);
 }
