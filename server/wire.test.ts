@@ -47,6 +47,34 @@ describe('security headers', () => {
     expect(shell.headers['cross-origin-opener-policy']).toBe('same-origin');
   });
 
+  it("give scripts a worker's policy only, and a not-modified answer no representation headers", async () => {
+    const dir = builtApp();
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})');
+    subject = await buildTestApp({ staticDir: dir });
+    const first = await subject.app.inject({ url: '/sw.js' });
+    expect(first.statusCode).toBe(200);
+    const again = await subject.app.inject({
+      url: '/sw.js',
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    for (const answer of [first, again]) {
+      expect(answer.headers['content-security-policy']).toBe("default-src 'self'");
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+      for (const name of ['x-frame-options', 'cross-origin-opener-policy', 'x-xss-protection'])
+        expect(answer.headers[name]).toBeUndefined();
+    }
+    expect(first.headers['content-type']).toMatch(/javascript/);
+    expect(again.headers.etag).toBe(first.headers.etag);
+    for (const name of ['content-type', 'content-encoding', 'accept-ranges', 'last-modified'])
+      expect(again.headers[name]).toBeUndefined();
+    // A page keeps its whole header set.
+    const shell = await subject.app.inject({ url: '/' });
+    expect(shell.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(shell.headers['x-frame-options']).toBeDefined();
+  });
+
   it('give the app shell a policy of its own origin only, never framed, HSTS only for https', async () => {
     for (const [publicUrl, hsts] of [
       [undefined, false],

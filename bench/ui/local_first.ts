@@ -183,7 +183,9 @@ async function runAt(ctx: UiBenchContext, years: number): Promise<UiBenchFigure[
   const bare = await bareTimes(page, ctx.baseUrl);
   await page.goto(ctx.baseUrl);
   await interactive(page);
-  await page.waitForTimeout(1000);
+  // The browser looks for a new worker about a second after the page's last fetch: the check of
+  // this start must fall before the count, not into the next start's.
+  await page.waitForTimeout(3000);
   const bytesBefore = ctx.serverBytes();
   await page.reload();
   await interactive(page);

@@ -19,6 +19,15 @@ import { registerWebSocket } from './live.ts';
 
 /** The policy of an API answer: nothing may load from it or frame it. */
 const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+/**
+ * The policy of a script of the app: only a worker reads it (a page's scripts run under the page's
+ * policy), and the service worker fetches and imports from its own origin only.
+ */
+const SCRIPT_POLICY = "default-src 'self'";
+/** The app's scripts (the service worker among them) by their path. */
+const SCRIPT_PATH = /^\/[^?#]*\.js(?:[?#]|$)/;
+/** What a "not modified" answer may leave off: the browser keeps the stored answer's metadata. */
+const NOT_MODIFIED_OMITS = ['content-type', 'content-encoding', 'content-length', 'accept-ranges', 'last-modified'];
 /** Headers that only a page (a document) reads. */
 const PAGE_ONLY_HEADERS = [
   'cross-origin-opener-policy',
@@ -198,12 +207,17 @@ export default fp(
     });
     // API answers are data, never a page: the policy a page or a worker needs gives way to one that
     // lets nothing load or frame them, and the headers only a page reads are left off (most of
-    // what a warm start moves is these headers).
+    // what a warm start moves is these headers). Scripts keep only what a worker reads.
     app.addHook('onSend', async (request, reply, payload) => {
       if (request.url.startsWith('/api/')) {
         reply.header('content-security-policy', API_POLICY);
         for (const name of PAGE_ONLY_HEADERS) reply.removeHeader(name);
+      } else if (SCRIPT_PATH.test(request.url)) {
+        // `sw.js` is asked for at every start: a worker's policy, and nothing a frame reads.
+        reply.header('content-security-policy', SCRIPT_POLICY);
+        for (const name of [...PAGE_ONLY_HEADERS, 'x-frame-options']) reply.removeHeader(name);
       }
+      if (reply.statusCode === 304) for (const name of NOT_MODIFIED_OMITS) reply.removeHeader(name);
       return payload;
     });
     // JSON answers; the built app's files are compressed ahead of time.
