@@ -18,7 +18,7 @@ import type { Accounts, Session } from './accounts.ts';
 import type { Db } from './db.ts';
 import { orderFieldOf, type Documents } from './documents.ts';
 import { BuildQueue, type Build } from './live_builds.ts';
-import { PageReader, type PagedQuery } from './live_pages.ts';
+import { compactPage, PageReader, type PagedQuery } from './live_pages.ts';
 import { scopeOf } from './sync_log.ts';
 
 /** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
@@ -33,6 +33,9 @@ export const MAX_SOCKETS_PER_ADDRESS = 100;
 /** What the server keeps of whole results made for clients that do not take pages. */
 const WHOLE_RESULTS_BYTES = 32 * 1024 * 1024;
 const CLOSE_PAGE = Buffer.from(']}');
+
+/** Whether binary pages go through the socket's compression (when the client offered it). */
+const COMPRESS_BINARY_PAGES = true;
 
 /** A resume that would carry more written documents than this is answered with the whole result. */
 const MAX_RESUMED_DOCS = 4000;
@@ -204,9 +207,10 @@ export class LiveConnection {
 
   /**
    * Sends unless the client is too far behind. `whole`: a whole result, which may pass the bound
-   * alone; `sent` is called once the message has been written out (or the socket has gone).
+   * alone; `sent` is called once the message has been written out (or the socket has gone);
+   * `binary`: a binary page, else a text message.
    */
-  send(text: string | Buffer, whole = false, sent?: () => void): void {
+  send(text: string | Buffer, whole = false, sent?: () => void, binary = false): void {
     if (this.socket.readyState !== this.socket.OPEN) return sent?.();
     // A client that does not read is dropped, not buffered for.
     if (this.queued() + text.length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
@@ -216,13 +220,14 @@ export class LiveConnection {
     }
     try {
       if (whole) this.wholeInFlight += text.length;
-      // A page comes as bytes; it is still a text message.
+      // A JSON page comes as bytes; it is still a text message.
+      const options = binary ? { binary, compress: COMPRESS_BINARY_PAGES } : { binary };
       if (whole || sent) {
-        this.socket.send(text, { binary: false }, () => {
+        this.socket.send(text, options, () => {
           if (whole) this.wholeInFlight -= text.length;
           sent?.();
         });
-      } else this.socket.send(text, { binary: false });
+      } else this.socket.send(text, options);
     } catch (error) {
       // Runs inside a store write's notification: a broken socket must not fail the write, it just goes.
       this.hub.log.warn({ err: error }, 'live socket send failed');
@@ -266,7 +271,7 @@ export class LiveConnection {
     const key = JSON.stringify([
       request.kind,
       request.path,
-      request.kind === 'query' ? [request.orderBy, request.since, request.pages] : null,
+      request.kind === 'query' ? [request.orderBy, request.since, request.pages, request.compact] : null,
     ]);
     const current = this.subscriptions.get(request.sub);
     // The same request again while its first result is on its way is already answered by it.
@@ -385,6 +390,8 @@ class QueryBuild implements Build {
   private stopListening: (() => void) | null = null;
   private query: PagedQuery | null = null;
   private readonly subJson: string;
+  /** Whether the pages go as binary messages of compact documents. */
+  private readonly compact: boolean;
   /** The pages so far, for a client that takes the result whole. */
   private readonly parts: string[] = [];
   private seq = 0;
@@ -397,6 +404,7 @@ class QueryBuild implements Build {
   ) {
     this.scope = scopeOf(path);
     this.subJson = JSON.stringify(sub);
+    this.compact = request.pages === true && request.compact === true;
   }
 
   ready(): boolean {
@@ -416,6 +424,21 @@ class QueryBuild implements Build {
     if (!this.request.pages) return this.stepWhole();
     const page = this.query!.next();
     const sent = page.more ? undefined : this.sent;
+    if (this.compact) {
+      // The same fields as the JSON form, in the same order.
+      const header = this.firstSent
+        ? { type: 'page', sub: this.sub, ...(page.more ? { more: true } : {}) }
+        : {
+            type: 'snapshot',
+            sub: this.sub,
+            full: true,
+            seq: this.seq,
+            ...(page.more ? { more: true } : {}),
+          };
+      this.firstSent = true;
+      this.connection.send(compactPage(header, page.body), false, sent, true);
+      return page.more ? false : this.finish();
+    }
     const more = page.more ? ',"more":true' : '';
     const head = this.firstSent
       ? `{"type":"page","sub":${this.subJson}${more},"docs":[`
@@ -490,7 +513,13 @@ class QueryBuild implements Build {
     }
     this.seq = documents.sync.current(this.scope);
     const orderBy = this.request.orderBy;
-    this.query = pages.open(path, orderBy, orderFieldOf(path) === orderBy, this.request.pages === true);
+    this.query = pages.open(
+      path,
+      orderBy,
+      orderFieldOf(path) === orderBy,
+      this.request.pages === true,
+      this.compact,
+    );
     return false;
   }
 

@@ -118,6 +118,52 @@ describe('a paged first result', () => {
   });
 });
 
+describe('binary pages', () => {
+  /** A download of the timeline with a write after its first page: the messages for it, in order. */
+  async function download(compact: boolean) {
+    const user = await signUp(server.url);
+    // Pages of about 1 MiB: each waits until the socket has taken the one before.
+    fillTimeline(user, 3000, { endTime: minute(1), note: 'n'.repeat(2000) });
+    server.app.documents.set(`users/${user.uid}/timeline/${idOf(7)}`, timelineItem(idOf(7), minute(7)));
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({ ...subscribeTimeline(user, 't'), ...(compact ? { compact: true } : {}) });
+    const messages = [await live.next(forSub('t', 'snapshot'))];
+    server.app.documents.delete(`users/${user.uid}/timeline/${idOf(5)}`);
+    server.app.documents.set(`users/${user.uid}/timeline/${idOf(2990)}`, timelineItem(idOf(2990), minute(1)));
+    while (messages.at(-1)!.type === 'changes' || messages.at(-1)!.more)
+      messages.push(await live.next(forSub('t')));
+    live.close();
+    return messages;
+  }
+
+  it('carry the same documents in the same order as JSON pages, with writes between them as JSON changes', async () => {
+    const [json, compact] = [await download(false), await download(true)];
+    for (const message of compact) expect(message.binary).toBe(message.type === 'changes' ? undefined : true);
+    expect(json.some((message) => message.binary)).toBe(false);
+    expect(compact.map((message) => message.type)).toContain('changes');
+    // The old open activity rides in the first page.
+    expect((compact[0]!.docs as Doc[]).map((doc) => doc.id)).toContain(idOf(7));
+    // Where the changes fall among the pages depends on timing; what each carries does not.
+    const split = (messages: Record<string, unknown>[]) => [
+      messages.filter((message) => message.type !== 'changes').map(({ binary: _, ...message }) => message),
+      messages.filter((message) => message.type === 'changes'),
+    ];
+    expect(split(compact)).toEqual(split(json));
+  });
+
+  it('are asked for with pages: without them, and for a far-behind number, the forms hold', async () => {
+    const user = await signUp(server.url);
+    fillTimeline(user, 4500);
+    const live = await LiveClient.open(server.url, { cookie: user.cookie });
+    live.send({ ...subscribeTimeline(user, 'whole', false), compact: true });
+    const whole = await live.next(forSub('whole'));
+    expect([whole.type, whole.binary, (whole.docs as Doc[]).length]).toEqual(['snapshot', undefined, 4500]);
+    live.send({ ...subscribeTimeline(user, 'behind'), since: 1, compact: true });
+    expect(await live.next(forSub('behind'))).toMatchObject({ type: 'snapshot', more: true, binary: true });
+    live.close();
+  });
+});
+
 describe('one account', () => {
   it('repeating a subscribe while its result is on the way gets that one result', async () => {
     const user = await signUp(server.url);

@@ -1,6 +1,6 @@
 // A query's first result read from SQLite in pages, newest first, a bounded piece at a time.
 import type { Statement as BetterStatement } from 'better-sqlite3';
-import type { CompactEntry } from '../protocol/compact.ts';
+import { encodeCompactPage, type CompactEntry } from '../protocol/compact.ts';
 import type { Db } from './db.ts';
 import { collectionOf, entryJson } from './stored.ts';
 
@@ -27,7 +27,10 @@ interface Cursor {
 export interface Page {
   /** The page's documents in order, their data as stored (compact bytes, untouched). */
   readonly docs: readonly CompactEntry[];
-  /** The JSON text of the page's `{ id, data }` list, without brackets, as bytes (made when asked for). */
+  /**
+   * The JSON text of the page's `{ id, data }` list, without brackets, as bytes. For a compact
+   * read, the documents of a binary page instead (see `compactPage`), their data as stored.
+   */
   readonly body: Buffer;
   readonly count: number;
   /** Whether another page follows. */
@@ -132,8 +135,8 @@ export class PageReader {
   }
 
   /** A paged read of a collection by `field` descending, ties by id descending. */
-  open(collection: string, field: string, indexed: boolean, openFirst: boolean): PagedQuery {
-    return new PagedQuery(this, collection, field, indexed, openFirst);
+  open(collection: string, field: string, indexed: boolean, openFirst: boolean, compact = false): PagedQuery {
+    return new PagedQuery(this, collection, field, indexed, openFirst, compact);
   }
 
   /** @internal */
@@ -197,6 +200,8 @@ export class PagedQuery {
     readonly indexed: boolean,
     /** Whether the first page carries the open activities too (only for a client that takes pages). */
     private readonly openFirst: boolean,
+    /** Whether the pages hold compact documents (`compactDocs`) instead of JSON text. */
+    readonly compact: boolean = false,
   ) {}
 
   get finished(): boolean {
@@ -225,17 +230,10 @@ export class PagedQuery {
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    const collection = this.collection;
-    let body: Buffer | null = null;
-    return {
-      docs,
-      get body() {
-        body ??= Buffer.from(docs.map((doc) => entryJson(collection, doc.id, doc.data)).join(','));
-        return body;
-      },
-      count: total,
-      more: !this.done,
-    };
+    const body = this.compact
+      ? compactDocs(docs)
+      : Buffer.from(docs.map((doc) => entryJson(this.collection, doc.id, doc.data)).join(','));
+    return { docs, body, count: total, more: !this.done };
   }
 }
 
@@ -251,4 +249,18 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
 function compareKeys(a: string | number, b: string | number): number {
   if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** The bytes of a binary page with an empty header (`{}`), up to its documents. */
+const EMPTY_HEAD_BYTES = encodeCompactPage({}, []).length;
+
+/** Documents as they follow the header of a binary page, their data as stored. */
+function compactDocs(entries: readonly CompactEntry[]): Buffer {
+  const page = encodeCompactPage({}, entries);
+  return Buffer.from(page.buffer, page.byteOffset + EMPTY_HEAD_BYTES, page.length - EMPTY_HEAD_BYTES);
+}
+
+/** A binary page message: `header` (the message's fields but its documents), then `docs` (a compact page's body). */
+export function compactPage(header: Record<string, unknown>, docs: Buffer): Buffer {
+  return Buffer.concat([encodeCompactPage(header, []), docs]);
 }
