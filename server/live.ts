@@ -365,8 +365,16 @@ export class LiveConnection {
       last = json;
       this.send(`{"type":"document","sub":${subJson},"data":${json ?? 'null'}}`);
     };
+    let json: string | null;
+    try {
+      json = this.hub.documents.getJson(target.path);
+    } catch (error) {
+      // A stored document that cannot be read: this subscription hears of it, nothing else.
+      this.hub.log.warn({ err: error }, 'live document failed');
+      return this.error(sub, 'internal');
+    }
     const stop = this.hub.documents.listenDocument(target.path, { onDocument: sendDocument });
-    sendDocument(this.hub.documents.getJson(target.path));
+    sendDocument(json);
     this.add(sub, { needsSession: target.kind === 'user', request: key, building: () => false, end: stop });
   }
 
