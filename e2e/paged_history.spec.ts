@@ -24,6 +24,12 @@ async function withLongHistory(page: Page, server: HourbookServer, path: string)
 
 type LiveMessage = { type: string; sub?: string; path?: string; more?: boolean };
 
+/** A live message's fields: a JSON text, or the header of a binary page (its length in 4 bytes, then JSON). */
+function fieldsOf(message: string | Buffer): LiveMessage {
+  if (typeof message === 'string') return JSON.parse(message) as LiveMessage;
+  return JSON.parse(message.subarray(4, 4 + message.readUInt32LE(0)).toString('utf8')) as LiveMessage;
+}
+
 /**
  * Stands between the app and the server's live socket: from the first timeline message that
  * `stopAt` picks, holds back what the server sends (in order, as one socket would) until `release`.
@@ -35,12 +41,12 @@ async function holdTimeline(page: Page, stopAt: (message: LiveMessage) => boolea
     const server = ws.connectToServer();
     const timelineSubs = new Set<string>();
     ws.onMessage((message) => {
-      const parsed = JSON.parse(String(message)) as LiveMessage;
+      const parsed = fieldsOf(message);
       if (parsed.type === 'subscribe' && parsed.path?.endsWith('/timeline')) timelineSubs.add(parsed.sub!);
       server.send(message);
     });
     server.onMessage((message) => {
-      const parsed = JSON.parse(String(message)) as LiveMessage;
+      const parsed = fieldsOf(message);
       const stop = holding && timelineSubs.has(parsed.sub ?? '') && stopAt(parsed);
       if (stop || (holding && held.length > 0)) held.push(() => ws.send(message));
       else ws.send(message);

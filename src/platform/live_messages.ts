@@ -1,8 +1,60 @@
 // What the live socket carries, in the terms of the shared contract.
-import type { ClientMessage, DocumentChange as WireChange } from '../../protocol/messages.ts';
+import { CompactFormatError, decodeCompact, decodeCompactPage } from '../../protocol/compact.ts';
+import {
+  readServerMessage,
+  serverMessage,
+  type ClientMessage,
+  type ServerMessage,
+  type DocumentChange as WireChange,
+} from '../../protocol/messages.ts';
 import type { DocumentData } from './document_store';
 
-export { readServerMessage, type ServerMessage } from '../../protocol/messages.ts';
+export type { ServerMessage } from '../../protocol/messages.ts';
+
+/**
+ * Reads what the socket brought: a JSON text, or a binary page of compact documents (a result's
+ * `snapshot` or `page`). Throws naming what is wrong.
+ */
+export function readLiveMessage(raw: unknown): ServerMessage {
+  if (typeof raw === 'string') return readServerMessage(raw);
+  if (raw instanceof ArrayBuffer) return readBinaryPage(new Uint8Array(raw));
+  if (ArrayBuffer.isView(raw))
+    return readBinaryPage(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+  throw new Error('A live message is neither text nor bytes');
+}
+
+function readBinaryPage(bytes: Uint8Array): ServerMessage {
+  let page: { header: unknown; docs: { id: string; data: unknown }[] };
+  try {
+    page = decodeCompactPage(bytes, decodeCompact);
+  } catch (error) {
+    const reason = error instanceof CompactFormatError ? error.message : String(error);
+    throw new Error(`Unreadable binary live message (${reason})`, { cause: error });
+  }
+  const header = page.header;
+  if (header === null || typeof header !== 'object' || Array.isArray(header) || 'docs' in header) {
+    throw new Error('Unreadable binary live message (its header is no message without documents)');
+  }
+  const type = (header as { type?: unknown }).type;
+  if (type !== 'snapshot' && type !== 'page') {
+    throw new Error(`Unreadable binary live message (a binary ${String(type)} message)`);
+  }
+  // The header is checked as the message it heads; each document is checked to be an object.
+  const result = serverMessage.safeParse({ ...header, docs: [] });
+  if (!result.success) {
+    const issue = result.error.issues[0]!;
+    throw new Error(
+      `Unreadable binary live message (${issue.path.map(String).join('.') || 'type'}: ${issue.message})`,
+    );
+  }
+  for (const doc of page.docs) {
+    const data = doc.data;
+    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
+      throw new Error(`Unreadable binary live message (document ${doc.id} is no object)`);
+    }
+  }
+  return { ...result.data, docs: page.docs } as ServerMessage;
+}
 
 /** One change of a collection as the replica keeps it: data for a document written, null for one removed. */
 export interface DocumentChange {
@@ -34,6 +86,8 @@ export function subscribeMessage(sub: string, target: LiveTargetSpec, since: num
           ...(since === null ? {} : { since }),
           // A long history comes newest first in pages, so the first screen need not wait for it.
           pages: true,
+          // Its pages as binary messages of compact documents: a third of the bytes, read as fast.
+          compact: true,
         }
       : { type: 'subscribe', sub, kind: 'document', path: target.path };
   return JSON.stringify(message);

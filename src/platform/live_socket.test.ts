@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { encodeCompact, encodeCompactPage } from '../../protocol/compact.ts';
 import type { ServerMessage } from './live_messages';
 import { LiveSocket } from './live_socket';
 import { ServerConnection, type WebSocketLike } from './server_connection';
@@ -6,6 +7,7 @@ import { ServerConnection, type WebSocketLike } from './server_connection';
 class FakeSocket implements WebSocketLike {
   static made: FakeSocket[] = [];
   readyState = 0;
+  binaryType = 'blob';
   onopen: ((event: unknown) => void) | null = null;
   onmessage: ((event: { data: unknown }) => void) | null = null;
   onclose: ((event: unknown) => void) | null = null;
@@ -45,7 +47,7 @@ function makeSocket() {
       onMessage: (message) => messages.push(message),
       onLost: () => events.push('lost'),
       onUnreadable: (error) =>
-        events.push(error.message.startsWith('Unreadable live message') ? 'unreadable' : error.message),
+        events.push(/^Unreadable (binary )?live message/.test(error.message) ? 'unreadable' : error.message),
     },
     { initial: 100, max: 400 },
   );
@@ -129,5 +131,76 @@ describe('LiveSocket', () => {
     expect(FakeSocket.made).toHaveLength(2);
     FakeSocket.made[1]!.open();
     expect(events).toEqual(['open', 'lost', 'open']);
+  });
+
+  const activity = {
+    id: '0f1e2d3c-4b5a-1968-8776-a5b4c3d2e1f0',
+    projectId: '11111111-2222-1333-8444-555555555555',
+    taskId: null,
+    startTime: '2026-01-05T13:40:00.000Z',
+    endTime: '2026-01-05T14:05:30.250Z',
+  };
+
+  it('reads binary pages of compact documents, as bytes or as a view of them', () => {
+    const { socket, events, messages } = makeSocket();
+    socket.setWanted(true);
+    const made = FakeSocket.made[0]!;
+    expect(made.binaryType).toBe('arraybuffer');
+    made.open();
+    const first = encodeCompactPage({ type: 'snapshot', sub: 's1', full: true, seq: 9, more: true }, [
+      { id: activity.id, data: encodeCompact(activity) },
+      { id: 'settings', data: encodeCompact({ name: 'ü', nested: { n: 1.5 } }) },
+    ]);
+    const last = encodeCompactPage({ type: 'page', sub: 's1' }, []);
+    made.onmessage?.({ data: first.buffer.slice(first.byteOffset, first.byteOffset + first.byteLength) });
+    // The `ws` package hands over a Buffer: a view into a larger pool.
+    const pooled = new Uint8Array(last.length + 8);
+    pooled.set(last, 5);
+    made.onmessage?.({ data: pooled.subarray(5, 5 + last.length) });
+    expect(events).toEqual(['open']);
+    expect(messages).toEqual([
+      {
+        type: 'snapshot',
+        sub: 's1',
+        full: true,
+        seq: 9,
+        more: true,
+        docs: [
+          { id: activity.id, data: activity },
+          { id: 'settings', data: { name: 'ü', nested: { n: 1.5 } } },
+        ],
+      },
+      { type: 'page', sub: 's1', docs: [] },
+    ]);
+  });
+
+  const page = encodeCompactPage({ type: 'page', sub: 's1' }, [{ id: 'a', data: encodeCompact(activity) }]);
+  it.each([
+    ['a page cut short', page.subarray(0, page.length - 3)],
+    [
+      'an unknown format',
+      (() => {
+        const bytes = page.slice();
+        bytes[bytes.length - encodeCompact(activity).length] = 9;
+        return bytes;
+      })(),
+    ],
+    ['a header that is no JSON', new Uint8Array([2, 0, 0, 0, 0x7b, 0x7b])],
+    ['a header that carries documents', encodeCompactPage({ type: 'page', sub: 's1', docs: [] }, [])],
+    ['a binary message of another kind', encodeCompactPage({ type: 'changes', sub: 's1', changes: [] }, [])],
+    ['a header the message form refuses', encodeCompactPage({ type: 'snapshot', sub: 's1', seq: -1 }, [])],
+    [
+      'a document that is no object',
+      encodeCompactPage({ type: 'page', sub: 's1' }, [{ id: 'a', data: encodeCompact([1]) }]),
+    ],
+  ])('handles %s like an unreadable text: reported, and a new socket', (_, bytes) => {
+    const { socket, events, messages } = makeSocket();
+    socket.setWanted(true);
+    FakeSocket.made[0]!.open();
+    FakeSocket.made[0]!.onmessage?.({ data: bytes });
+    expect(events).toEqual(['open', 'unreadable', 'lost']);
+    expect(messages).toEqual([]);
+    vi.advanceTimersByTime(100);
+    expect(FakeSocket.made).toHaveLength(2);
   });
 });

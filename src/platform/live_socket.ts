@@ -1,5 +1,5 @@
 import { DEFAULT_BACKOFF, backoffDelay, type Backoff } from './backoff';
-import { readServerMessage, type ServerMessage } from './live_messages';
+import { readLiveMessage, type ServerMessage } from './live_messages';
 import { WEB_SOCKET_OPEN, type ServerConnection, type WebSocketLike } from './server_connection';
 
 export interface LiveSocketHandlers {
@@ -86,6 +86,8 @@ export class LiveSocket {
       return;
     }
     this._socket = socket;
+    // Pages of a result come as binary messages; they are read from bytes, not from a Blob.
+    socket.binaryType = 'arraybuffer';
     socket.onopen = () => {
       if (socket !== this._socket) return;
       this._open = true;
@@ -96,7 +98,7 @@ export class LiveSocket {
       if (socket !== this._socket) return;
       let message: ServerMessage;
       try {
-        message = readServerMessage(event.data);
+        message = readLiveMessage(event.data);
       } catch (error) {
         this._onUnreadable(error as Error);
         return;

@@ -10,6 +10,8 @@ export type FetchFunction = (input: string, init?: RequestInit) => Promise<Respo
 /** The part of a WebSocket that the store client uses (the browser's and the `ws` package's). */
 export interface WebSocketLike {
   readonly readyState: number;
+  /** How binary messages are handed over: 'arraybuffer' here. */
+  binaryType?: string;
   onopen: ((event: unknown) => void) | null;
   onmessage: ((event: { data: unknown }) => void) | null;
   onclose: ((event: unknown) => void) | null;
