@@ -25,11 +25,9 @@ interface Cursor {
 }
 
 export interface Page {
-  /** The page's documents in order, their data as stored (compact bytes, untouched). */
-  readonly docs: readonly CompactEntry[];
   /**
    * The JSON text of the page's `{ id, data }` list, without brackets, as bytes. For a compact
-   * read, the documents of a binary page instead (see `compactPage`), their data as stored.
+   * read, the documents of a binary page instead (as they follow its header), their data as stored.
    */
   readonly body: Buffer;
   readonly count: number;
@@ -54,6 +52,8 @@ type After = Params & { k?: unknown; i?: string };
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
   readonly rows: readonly [Statement<CompactEntry>, Statement<CompactEntry>, Statement<CompactEntry>];
+  readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
+  readonly bodies: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
 
   constructor(db: Db, e: string) {
@@ -78,6 +78,20 @@ class Ordering {
       (where) => `SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
       false,
     );
+    this.sizes = each<Sizes>(
+      (where) => `SELECT count(*) AS found, coalesce(sum(length(data)), 0) AS bytes FROM (
+        SELECT data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      false,
+    );
+    // A binary page's documents joined by SQLite, each its id's and its data's lengths as varints
+    // before them: one value for the page instead of a row and a buffer for each document.
+    this.bodies = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(
+          ${varint('length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data,
+          x'') AS BLOB)
+        FROM (SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      true,
+    );
     this.places = each<Place>(
       (where) =>
         `SELECT id, ${e} AS key FROM documents WHERE collection = ${c} AND ${where} LIMIT 1 OFFSET :n`,
@@ -91,11 +105,32 @@ interface Place {
   readonly key: unknown;
 }
 
+interface Sizes {
+  readonly found: number;
+  readonly bytes: number;
+}
+
+/**
+ * SQL for a whole number (below 2^28) as a varint: seven bits a byte, low ones first. Below 128 it
+ * is one byte, which `char` writes fastest; above, the bytes' hex digits, read by `unhex`. Ids are
+ * ASCII (their length in characters is in bytes), and data is a BLOB.
+ */
+function varint(e: string): string {
+  const byte = (shift: number, more: boolean) => `((${e} >> ${shift}) & 127)${more ? ' | 128' : ''}`;
+  return `CASE
+    WHEN ${e} < 128 THEN char(${e})
+    WHEN ${e} < 16384 THEN unhex(printf('%02x%02x', ${byte(0, true)}, ${e} >> 7))
+    WHEN ${e} < 2097152 THEN unhex(printf('%02x%02x%02x', ${byte(0, true)}, ${byte(7, true)}, ${e} >> 14))
+    ELSE unhex(printf('%02x%02x%02x%02x', ${byte(0, true)}, ${byte(7, true)}, ${byte(14, true)}, ${e} >> 21)) END`;
+}
+
 type Statement<T> = BetterStatement<After, T>;
 
 interface Read {
   readonly ids: ReadonlySet<string> | null;
+  /** The documents, for a JSON page; a binary page's are in `bodies`. */
   readonly docs: CompactEntry[];
+  readonly bodies: Buffer[];
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -144,6 +179,7 @@ export class PageReader {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
     const base = { c: query.collection, f: query.field };
     const docs: CompactEntry[] = [];
+    const bodies: Buffer[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -153,23 +189,30 @@ export class PageReader {
       const params = { ...base, ...at };
       // Only as many lengths as a page of documents like the last ones could hold.
       const n = Math.min(limit - count, query.fitting);
-      const lengths = ordering.lengths[which].all({ ...params, n });
+      // Most often they all fit: then their total says so, without a length for each.
+      const sizes = ordering.sizes[which].get({ ...params, n })!;
       let fit = 0;
-      for (const length of lengths) {
-        fit++;
-        bytes += length + 40;
-        if (bytes >= PAGE_BYTES) break;
+      if (bytes + sizes.bytes + 40 * sizes.found < PAGE_BYTES) {
+        fit = sizes.found;
+        bytes += sizes.bytes + 40 * sizes.found;
+      } else {
+        for (const length of ordering.lengths[which].all({ ...params, n })) {
+          fit++;
+          bytes += length + 40;
+          if (bytes >= PAGE_BYTES) break;
+        }
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      for (const row of ordering.rows[which].all({ ...params, n: fit })) docs.push(row);
+      if (query.compact) bodies.push(ordering.bodies[which].get({ ...params, n: fit })!);
+      else for (const row of ordering.rows[which].all({ ...params, n: fit })) docs.push(row);
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
       // Fewer than asked for: this order has no more.
-      return bytes >= PAGE_BYTES || lengths.length === n;
+      return bytes >= PAGE_BYTES || sizes.found === n;
     };
-    const result = (next: Cursor | null) => ({ docs, count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({ docs, bodies, count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -239,7 +282,7 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { docs, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
+    const { docs, bodies, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
     let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
@@ -256,9 +299,11 @@ export class PagedQuery {
     this.cursor = cursor;
     this.done = cursor === null;
     const body = this.compact
-      ? compactDocs(docs)
+      ? docs.length === 0 && bodies.length === 1
+        ? bodies[0]!
+        : Buffer.concat([...bodies, compactDocs(docs)])
       : Buffer.from(docs.map((doc) => entryJson(this.collection, doc.id, doc.data)).join(','));
-    return { docs, body, count: total, more: !this.done };
+    return { body, count: total, more: !this.done };
   }
 }
 

@@ -52,7 +52,10 @@ describe('the order of stored start values', () => {
     // Pages of two, then four: each page starts where the last one ended, across the kinds of value.
     const query = new PageReader(server.app.db).open(timeline, 'startTime', true, false);
     const paged: string[] = [];
-    while (!query.finished) paged.push(...query.next(2).docs.map((doc) => doc.id));
+    while (!query.finished)
+      paged.push(
+        ...(JSON.parse(`[${query.next(2).body.toString()}]`) as { id: string }[]).map((doc) => doc.id),
+      );
     expect(paged).toEqual(expected);
   });
 });
