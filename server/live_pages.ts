@@ -25,8 +25,6 @@ interface Cursor {
 }
 
 export interface Page {
-  /** The page's documents in order, their data as stored (compact bytes, untouched). */
-  readonly docs: readonly CompactEntry[];
   /**
    * The JSON text of the page's `{ id, data }` list, without brackets, as bytes. For a compact
    * read, the documents of a binary page instead (see `compactPage`), their data as stored.
@@ -54,6 +52,7 @@ type After = Params & { k?: unknown; i?: string };
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
   readonly rows: readonly [Statement<CompactEntry>, Statement<CompactEntry>, Statement<CompactEntry>];
+  readonly pieces: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
 
   constructor(db: Db, e: string) {
@@ -78,6 +77,15 @@ class Ordering {
       (where) => `SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
       false,
     );
+    // A binary page's documents made inside SQLite, one piece for them all (as `encodeCompactPage`
+    // writes each: the id's byte length as a varint, the id, the data's length, the data as stored):
+    // no row becomes an object on the way to the socket.
+    const entry = `${varint('octet_length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data`;
+    this.pieces = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(entry, '') AS BLOB) FROM (
+        SELECT ${entry} AS entry FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      true,
+    );
     this.places = each<Place>(
       (where) =>
         `SELECT id, ${e} AS key FROM documents WHERE collection = ${c} AND ${where} LIMIT 1 OFFSET :n`,
@@ -95,7 +103,10 @@ type Statement<T> = BetterStatement<After, T>;
 
 interface Read {
   readonly ids: ReadonlySet<string> | null;
-  readonly docs: CompactEntry[];
+  /** For a compact read: pieces of a binary page's documents, their data as stored. */
+  readonly pieces: Buffer[];
+  /** For a JSON read: each document's `{ id, data }` text. */
+  readonly texts: string[];
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -143,7 +154,8 @@ export class PageReader {
   read(query: PagedQuery, cursor: Cursor | null, limit: number): Omit<Read, 'ids'> {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
     const base = { c: query.collection, f: query.field };
-    const docs: CompactEntry[] = [];
+    const pieces: Buffer[] = [];
+    const texts: string[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -162,14 +174,21 @@ export class PageReader {
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      for (const row of ordering.rows[which].all({ ...params, n: fit })) docs.push(row);
+      if (query.compact) {
+        const piece = ordering.pieces[which].get({ ...params, n: fit });
+        if (piece) pieces.push(piece);
+      } else {
+        for (const row of ordering.rows[which].all({ ...params, n: fit })) {
+          texts.push(entryJson(query.collection, row.id, row.data));
+        }
+      }
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
       // Fewer than asked for: this order has no more.
       return bytes >= PAGE_BYTES || lengths.length === n;
     };
-    const result = (next: Cursor | null) => ({ docs, count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({ pieces, texts, count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -214,14 +233,15 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { docs, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
+    const { pieces, texts, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
     let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
       for (const row of this.reader.openItemsOf(this.collection)) {
         if (!isAfter(row, cursor)) continue;
-        docs.push({ id: row.id, data: row.data });
+        if (this.compact) pieces.push(compactDocs([row]));
+        else texts.push(entryJson(this.collection, row.id, row.data));
         total++;
         size += row.data.length;
         if (size >= 2 * PAGE_BYTES) break;
@@ -231,9 +251,11 @@ export class PagedQuery {
     this.cursor = cursor;
     this.done = cursor === null;
     const body = this.compact
-      ? compactDocs(docs)
-      : Buffer.from(docs.map((doc) => entryJson(this.collection, doc.id, doc.data)).join(','));
-    return { docs, body, count: total, more: !this.done };
+      ? pieces.length === 1
+        ? pieces[0]!
+        : Buffer.concat(pieces)
+      : Buffer.from(texts.join(','));
+    return { body, count: total, more: !this.done };
   }
 }
 
@@ -249,6 +271,16 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
 function compareKeys(a: string | number, b: string | number): number {
   if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** SQL for the varint bytes of a whole number below 2^35. */
+function varint(e: string): string {
+  const byte = (shift: number, last: boolean) =>
+    last ? `(${e} >> ${shift})` : `(((${e} >> ${shift}) & 127) | 128)`;
+  const hex = (count: number) =>
+    `unhex(printf('${'%02x'.repeat(count)}', ${Array.from({ length: count }, (_, i) => byte(7 * i, i === count - 1)).join(', ')}))`;
+  return `CASE WHEN ${e} < 128 THEN ${hex(1)} WHEN ${e} < 16384 THEN ${hex(2)}
+    WHEN ${e} < 2097152 THEN ${hex(3)} WHEN ${e} < 268435456 THEN ${hex(4)} ELSE ${hex(5)} END`;
 }
 
 /** The bytes of a binary page with an empty header (`{}`), up to its documents. */
