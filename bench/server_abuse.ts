@@ -10,6 +10,7 @@ import type WebSocket from 'ws';
 import { Accounts } from '../server/accounts.ts';
 import { openDatabase, type Db } from '../server/db.ts';
 import { Documents } from '../server/documents.ts';
+import { storeStraight } from '../server/stored.ts';
 import { mib, ms, openSocket, startHost, type Host } from './server_host.ts';
 
 const SECONDS = 5;
@@ -149,13 +150,10 @@ async function liveSocketCase(): Promise<void> {
  * time, as an older import could store, which the rule never ends.
  */
 function storeOpen(db: Db, uid: string, count: number, unending = 0): void {
-  const insert = db.prepare(
-    'INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, 0, 0)',
-  );
   for (let i = 0; i < count + unending; i++) {
     const start = i < count ? new Date(Date.UTC(2024, 0, 1) + i * 60_000).toISOString() : null;
     const item = { id: `open${i}`, projectId: 'p1', taskId: null, startTime: start, endTime: null };
-    insert.run(`users/${uid}/timeline`, item.id, start, JSON.stringify({ ...item, note: bigNote() }));
+    storeStraight(db, `users/${uid}/timeline/${item.id}`, { ...item, note: bigNote() });
   }
 }
 

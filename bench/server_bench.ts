@@ -30,6 +30,7 @@ import { join } from 'node:path';
 import type WebSocket from 'ws';
 import { Accounts } from '../server/accounts.ts';
 import { DATABASE_FILE, openDatabase } from '../server/db.ts';
+import { collectionOf, storeStraight } from '../server/stored.ts';
 import { coldStarts } from './server_cold_start.ts';
 import { abuse } from './server_abuse.ts';
 import { bytesRead, median, mib, ms, MODES, openSocket, pad, startHost, type Mode } from './server_host.ts';
@@ -79,9 +80,6 @@ async function bigSnapshot(): Promise<void> {
   try {
     const db = openDatabase(dataDir);
     const { account, token } = await new Accounts(db).signUp('bench@example.com', 'benchmark password');
-    const insert = db.prepare(
-      'INSERT INTO documents (collection, id, order_key, data, updated_at) VALUES (?, ?, ?, ?, ?)',
-    );
     const collection = `users/${account.uid}/timeline`;
     const base = Date.UTC(2015, 0, 1);
     db.transaction(() => {
@@ -96,7 +94,7 @@ async function bigSnapshot(): Promise<void> {
           startTime: start,
           endTime: end,
         };
-        insert.run(collection, id, start, JSON.stringify(data), 0);
+        storeStraight(db, `${collection}/${id}`, data);
       }
     })();
     db.close();
@@ -104,7 +102,7 @@ async function bigSnapshot(): Promise<void> {
     const direct: number[] = [];
     const reader = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
     const query = reader.prepare(
-      'SELECT id, data FROM documents WHERE collection = ? ORDER BY order_key DESC, id DESC',
+      `SELECT id, data FROM documents WHERE collection = ${collectionOf()} ORDER BY order_key DESC, id DESC`,
     );
     for (let run = 0; run < 3; run++) {
       const started = performance.now();

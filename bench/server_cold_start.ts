@@ -3,6 +3,7 @@ import { readdirSync, statSync, mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { v1 as uuid } from 'uuid';
+import { decodeCompactPage } from '../protocol/compact.ts';
 import { Accounts } from '../server/accounts.ts';
 import { openDatabase } from '../server/db.ts';
 import { Documents } from '../server/documents.ts';
@@ -84,20 +85,40 @@ interface ColdStart {
   readonly againCpuMs: number;
 }
 
+/** How the client takes the timeline's pages: binary pages of compact documents (as the app does), or JSON. */
+type Form = 'compact' | 'json';
+
+/** A run: the socket compressed or not, and the form of the pages. */
+interface Variant {
+  readonly mode: Mode;
+  readonly form: Form;
+  readonly label: string;
+}
+// The app's pages, uncompressed and compressed; and the JSON pages of an older app, compressed.
+const VARIANTS: readonly Variant[] = [
+  ...MODES.map((mode) => ({
+    mode,
+    form: 'compact' as const,
+    label: mode === 'plain' ? 'uncompressed' : 'compressed',
+  })),
+  { mode: 'compressed', form: 'json', label: 'compr., JSON' },
+];
+
 /** The app's subscriptions on a new device, in its order; answers once the timeline's last page is in. */
-async function subscribeAll(url: string, filled: Filled) {
+async function subscribeAll(url: string, filled: Filled, form: Form) {
   const started = performance.now();
   const socket = await openSocket(url, filled.cookie);
   const times = { projects: 0, first: 0, last: 0 };
   let docs = 0;
   const finished = new Promise<void>((resolve, reject) => {
-    socket.on('message', (raw) => {
-      const message = JSON.parse(raw.toString()) as {
-        type: string;
-        sub: string;
-        more?: true;
-        docs?: unknown[];
-      };
+    socket.on('message', (raw, isBinary) => {
+      type Message = { type: string; sub: string; more?: true; docs?: unknown[] };
+      // The documents of a binary page are counted, not decoded: the client's work is not measured here.
+      const message: Message = isBinary
+        ? (({ header, docs: pageDocs }) => ({ ...(header as Message), docs: pageDocs }))(
+            decodeCompactPage(raw as Buffer, (data) => data),
+          )
+        : (JSON.parse(raw.toString()) as Message);
       const now = performance.now() - started;
       if (message.sub === 'p' && message.type === 'snapshot') times.projects = now;
       if (message.sub !== 't') return;
@@ -111,7 +132,17 @@ async function subscribeAll(url: string, filled: Filled) {
     });
   });
   const subscribe = (sub: string, path: string, orderBy: string) =>
-    socket.send(JSON.stringify({ type: 'subscribe', sub, kind: 'query', path, orderBy, pages: true }));
+    socket.send(
+      JSON.stringify({
+        type: 'subscribe',
+        sub,
+        kind: 'query',
+        path,
+        orderBy,
+        pages: true,
+        ...(form === 'compact' ? { compact: true } : {}),
+      }),
+    );
   const reminders = `users/${filled.uid}/settings/reminders`;
   socket.send(JSON.stringify({ type: 'subscribe', sub: 'r', kind: 'document', path: reminders }));
   socket.send(JSON.stringify({ type: 'subscribe', sub: 'c', kind: 'document', path: 'system/config' }));
@@ -128,18 +159,18 @@ async function subscribeAll(url: string, filled: Filled) {
  * One cold start on a fresh server process (its CPU time and peak memory above idle, warm-up of
  * the process included), then another of a second device on the same process.
  */
-async function coldStart(filled: Filled, mode: Mode): Promise<ColdStart> {
+async function coldStart(filled: Filled, { mode, form }: Variant): Promise<ColdStart> {
   const host = await startHost(filled.dataDir, mode);
   try {
     // Let the process settle before reading its idle figures.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const idle = await host.mem();
     const cpuBefore = await host.cpu();
-    const { times, bytes } = await subscribeAll(host.url, filled);
+    const { times, bytes } = await subscribeAll(host.url, filled, form);
     const cpuMs = ((await host.cpu()) - cpuBefore) / 1000;
     const after = await host.mem();
     const cpuAgain = await host.cpu();
-    const again = await subscribeAll(host.url, filled);
+    const again = await subscribeAll(host.url, filled, form);
     return {
       projectsMs: times.projects,
       firstPageMs: times.first,
@@ -171,13 +202,11 @@ export async function coldStarts(): Promise<void> {
       console.log(
         `\n  ${years} year${years === 1 ? '' : 's'}: ${filled.docs} activities; server disk ${mib(filled.diskBytes)}${years === 10 ? ' (target ≤ 20 MiB)' : ''}`,
       );
-      console.log(`  ${''.padEnd(44)} ${pad('uncompressed')} compressed`);
-      const runs = new Map<Mode, ColdStart>();
-      for (const mode of MODES) runs.set(mode, await coldStart(filled, mode));
+      console.log(`  ${''.padEnd(44)} ${VARIANTS.map((variant) => pad(variant.label)).join(' ')}`);
+      const runs: ColdStart[] = [];
+      for (const variant of VARIANTS) runs.push(await coldStart(filled, variant));
       const row = (label: string, value: (run: ColdStart) => string, target = '') =>
-        console.log(
-          `  ${label.padEnd(44)} ${pad(value(runs.get('plain')!))} ${pad(value(runs.get('compressed')!))} ${target}`,
-        );
+        console.log(`  ${label.padEnd(44)} ${runs.map((run) => pad(value(run))).join(' ')} ${target}`);
       row('socket open → projects result', (run) => ms(run.projectsMs));
       row("socket open → timeline's first page (today)", (run) => ms(run.firstPageMs));
       row("socket open → timeline's last page", (run) => ms(run.lastPageMs));

@@ -298,12 +298,17 @@ export class Accounts {
       // after the slash, through the indexes on the collection. A uid holds no slash.
       const from = `users/${uid}/`;
       const below = `users/${uid}0`;
+      const collections = 'SELECT id FROM collections WHERE path >= ? AND path < ?';
       for (const table of ['documents', 'tombstones', 'tombstone_floors']) {
-        this.db.prepare(`DELETE FROM ${table} WHERE collection >= ? AND collection < ?`).run(from, below);
+        this.db.prepare(`DELETE FROM ${table} WHERE collection IN (${collections})`).run(from, below);
       }
-      for (const table of ['sequences', 'applied_writes']) {
-        this.db.prepare(`DELETE FROM ${table} WHERE scope = ?`).run(`user:${uid}`);
-      }
+      this.db.prepare('DELETE FROM collections WHERE path >= ? AND path < ?').run(from, below);
+      // The write ids by their scope's number, before that goes.
+      const scope = `user:${uid}`;
+      this.db
+        .prepare('DELETE FROM applied_writes WHERE scope IN (SELECT id FROM sequences WHERE scope = ?)')
+        .run(scope);
+      this.db.prepare('DELETE FROM sequences WHERE scope = ?').run(scope);
       // By the account's id. The account's row cascades to most of these too; they are named here
       // so that none is left behind where foreign keys are not enforced.
       for (const table of [

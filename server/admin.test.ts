@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
+import { storeStraight } from './stored.ts';
 import { AdminError, runAdmin } from './admin_commands.ts';
 import { call, signUp, buildTestApp, timelineItem, type TestApp } from './test_support.ts';
 
@@ -45,7 +46,7 @@ it('lists accounts and deletes one with all its data, while the server runs', as
   expect((kept.body as { docs: unknown[] }).docs).toHaveLength(1);
   const db = new Database(join(server.dataDir, DATABASE_FILE), { readonly: true });
   const left = db
-    .prepare('SELECT count(*) FROM documents WHERE collection LIKE ?')
+    .prepare('SELECT count(*) FROM collections WHERE path LIKE ?')
     .pluck()
     .get(`users/${gone.uid}/%`);
   db.close();
@@ -68,6 +69,38 @@ function tablesNaming(db: Database.Database, text: string): string[] {
         ),
       ),
   );
+}
+
+const zeroCounts = { documents: 0, tombstones: 0, tombstone_floors: 0, applied_writes: 0 };
+
+/**
+ * The rows of the tables that name an account by number: its collections' (documents, tombstones,
+ * floors) and its scope's (write ids). `numbers`: those numbers as they were before.
+ */
+function rowsNumbered(
+  db: Database.Database,
+  uid: string,
+  numbers?: { collections: number[]; scope: number | undefined },
+) {
+  const known = numbers ?? {
+    collections: db
+      .prepare<[string], number>('SELECT id FROM collections WHERE path LIKE ?')
+      .pluck()
+      .all(`users/${uid}/%`),
+    scope: db
+      .prepare<[string], number>('SELECT id FROM sequences WHERE scope = ?')
+      .pluck()
+      .get(`user:${uid}`),
+  };
+  const list = known.collections.join(',');
+  const count = (sql: string) => db.prepare<[], number>(sql).pluck().get()!;
+  const counts = {
+    documents: count(`SELECT count(*) FROM documents WHERE collection IN (${list})`),
+    tombstones: count(`SELECT count(*) FROM tombstones WHERE collection IN (${list})`),
+    tombstone_floors: count(`SELECT count(*) FROM tombstone_floors WHERE collection IN (${list})`),
+    applied_writes: count(`SELECT count(*) FROM applied_writes WHERE scope = ${known.scope ?? -1}`),
+  };
+  return { counts, numbers: known };
 }
 
 it('deletes an account with every row kept for it, and leaves the other accounts’ rows', async () => {
@@ -111,30 +144,30 @@ it('deletes an account with every row kept for it, and leaves the other accounts
     db.prepare("INSERT INTO error_reports (uid, error, payload, received_at) VALUES (?, 'e', '{}', 0)").run(
       user.uid,
     );
-    db.prepare('INSERT INTO tombstone_floors VALUES (?, 1)').run(`users/${user.uid}/timeline`);
-    db.prepare("INSERT INTO documents (collection, id, data, updated_at) VALUES (?, 'p1', '{}', 0)").run(
-      `users/${user.uid}/projects/a`,
+    db.prepare(`INSERT INTO tombstone_floors VALUES ((SELECT id FROM collections WHERE path = ?), 1)`).run(
+      `users/${user.uid}/timeline`,
     );
+    storeStraight(db, `users/${user.uid}/projects/a/p1`, {});
   }
   const keptBefore = tablesNaming(db, keep.uid);
   const heldBefore = tablesNaming(db, gone.uid);
   expect(heldBefore).toEqual(
-    expect.arrayContaining([
-      'applied_writes',
-      'sequences',
-      'tombstones',
-      'devices',
-      'email_confirmations',
-      'api_tokens',
-    ]),
+    expect.arrayContaining(['collections', 'sequences', 'devices', 'email_confirmations', 'api_tokens']),
   );
+  // Documents, tombstones and write ids name the account by its collections' and scope's numbers.
+  const numbered = (uid: string) => rowsNumbered(db, uid);
+  const keptNumbered = numbered(keep.uid);
+  const goneNumbered = numbered(gone.uid);
+  expect(Object.values(goneNumbered.counts).every((count) => count > 0)).toBe(true);
   expect(tablesNaming(db, gone.email)).toContain('reminder_mails');
 
   admin('accounts', 'delete', gone.email);
 
   expect(tablesNaming(db, gone.uid)).toEqual([]);
   expect(tablesNaming(db, gone.email)).toEqual([]);
+  expect(rowsNumbered(db, gone.uid, goneNumbered.numbers).counts).toEqual(zeroCounts);
   expect(tablesNaming(db, keep.uid)).toEqual(keptBefore);
+  expect(numbered(keep.uid)).toEqual(keptNumbered);
   expect(tablesNaming(db, keep.email)).toContain('reminder_mails');
   db.close();
 });

@@ -48,7 +48,10 @@ function idsIn(file: string): Set<string> {
   try {
     return new Set(
       db
-        .prepare<[], string>("SELECT id FROM documents WHERE collection GLOB 'users/*/timeline'")
+        .prepare<[], string>(
+          `SELECT d.id FROM documents AS d JOIN collections AS c ON c.id = d.collection
+           WHERE c.path GLOB 'users/*/timeline'`,
+        )
         .pluck()
         .all(),
     );

@@ -2,14 +2,19 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { COMPACT_MIGRATION } from './compact_migration.ts';
+import { storedField } from './stored.ts';
 import { SYNC_MIGRATION } from './sync_log.ts';
 
 export type Db = Database.Database;
 
 export const DATABASE_FILE = 'hourbook.sqlite';
 
+/** A schema step: SQL, or code run inside the step's transaction. */
+export type Migration = string | ((db: Db) => void);
+
 // Each entry moves the schema one version up; never edit an entry once released, append a new one.
-const MIGRATIONS: readonly string[] = [
+const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE documents (
     seq INTEGER PRIMARY KEY,
@@ -137,7 +142,11 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX api_tokens_by_uid ON api_tokens (uid, created_at);
   `,
+  COMPACT_MIGRATION,
 ];
+
+/** The step after which the file is rebuilt once (VACUUM) to give back the space it freed. */
+const COMPACT_STEP = 6;
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
@@ -168,22 +177,41 @@ export function openDatabase(dataDir: string): Db {
   // NORMAL keeps every committed transaction across a killed process; only a power loss may drop the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  // Orderings by a field without a column of its own read it from the stored bytes.
+  db.function('stored_field', { deterministic: true }, storedField);
+  const ran = migrate(db);
+  // Outside any transaction, once, after documents were re-encoded here (not for a new file): the
+  // old documents' pages go back to the file system. A process killed meanwhile leaves the file as
+  // it was (VACUUM is a transaction of its own). Another process reading the file meanwhile keeps
+  // the pages in the file, where later writes reuse them.
+  if (ran.includes(COMPACT_STEP) && ran[0]! > 1) reclaimSpace(db);
   return db;
 }
 
-function migrate(db: Db): void {
+function reclaimSpace(db: Db): void {
+  try {
+    db.exec('VACUUM');
+  } catch (error) {
+    if (!(error as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw error;
+  }
+}
+
+/** Brings the schema up to date; answers the versions reached by the steps run here. */
+function migrate(db: Db): number[] {
   // Each step re-reads the version inside its IMMEDIATE transaction, so two processes starting together
-  // never run the same step twice.
-  const step = db.transaction((): boolean => {
+  // never run the same step twice. A step that fails (or a process killed during one) leaves the
+  // version before it, and the step runs again at the next open.
+  const step = db.transaction((): number | null => {
     const current = db.pragma('user_version', { simple: true }) as number;
     if (current > MIGRATIONS.length) throw new SchemaTooNewError(current);
-    if (current === MIGRATIONS.length) return false;
-    db.exec(MIGRATIONS[current]!);
+    if (current === MIGRATIONS.length) return null;
+    const migration = MIGRATIONS[current]!;
+    if (typeof migration === 'string') db.exec(migration);
+    else migration(db);
     db.pragma(`user_version = ${current + 1}`);
-    return true;
+    return current + 1;
   });
-  while (step.immediate()) {
-    // next step
-  }
+  const ran: number[] = [];
+  for (let reached = step.immediate(); reached !== null; reached = step.immediate()) ran.push(reached);
+  return ran;
 }

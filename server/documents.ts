@@ -1,4 +1,5 @@
-// Documents by collection and id with their JSON text, and the listeners that follow them.
+// Documents by collection and id (kept in the compact form of stored.ts, answered as JSON text),
+// and the listeners that follow them.
 import {
   applyPatch,
   endsForOpenActivities,
@@ -11,6 +12,17 @@ import {
   type WriteOutcome,
 } from '../protocol/index.ts';
 import type { Db } from './db.ts';
+import {
+  collectionOf,
+  encodeStored,
+  endKeyOf,
+  entryJson,
+  orderFieldOf,
+  orderKeyOf,
+  storedJson,
+  storedValue,
+  UnreadableDocumentError,
+} from './stored.ts';
 import { scopeOf, SyncLog } from './sync_log.ts';
 
 export type { ChangeKind };
@@ -24,12 +36,7 @@ export interface DocumentListener {
   onDocument(json: string | null): void;
 }
 
-/** The field each kind of collection is usually ordered by; kept in its own indexed column. */
-const ORDER_FIELDS: Record<string, string> = { projects: 'creationTime', timeline: 'startTime' };
-
-export function orderFieldOf(collection: string): string | undefined {
-  return ORDER_FIELDS[collection.slice(collection.lastIndexOf('/') + 1)];
-}
+export { orderFieldOf };
 
 function split(path: string): { collection: string; id: string } {
   const index = path.lastIndexOf('/');
@@ -75,75 +82,87 @@ export class Documents {
    * of another process leaves a gap that `checkExternalChanges` fills.
    */
   private readonly knownSeq = new Map<string, number>();
+  /** Told of a stored document that cannot be read where no request is there to answer (set to log it). */
+  onUnreadable: (error: UnreadableDocumentError) => void = () => {};
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number = Date.now,
   ) {
     this.sync = new SyncLog(db, now);
+    const collection = collectionOf();
     this.statements = {
       get: db
-        .prepare<[string, string], string>('SELECT data FROM documents WHERE collection = ? AND id = ?')
+        .prepare<[string, string], Buffer>(
+          `SELECT data FROM documents WHERE collection = ${collection} AND id = ?`,
+        )
         .pluck(),
       exists: db
-        .prepare<[string, string], number>('SELECT 1 FROM documents WHERE collection = ? AND id = ?')
+        .prepare<[number, string], number>('SELECT 1 FROM documents WHERE collection = ? AND id = ?')
         .pluck(),
-      versioned: db.prepare<[string, string], { data: string; version: number }>(
-        'SELECT data, version FROM documents WHERE collection = ? AND id = ?',
+      versioned: db.prepare<[string, string], { data: Buffer; version: number }>(
+        `SELECT data, version FROM documents WHERE collection = ${collection} AND id = ?`,
       ),
-      // The open activities' ids and starts alone. The same condition as the partial index
-      // documents_open, so that the index finds them and SQLite does not test it again; the start is
-      // the order key, kept in its own column from the start time whenever that is a text. No
-      // document's text is read, which json_extract would parse whole inside SQLite.
-      openStarts: db.prepare<[string], { id: string; startTime: string | null }>(
-        `SELECT id, order_key AS startTime FROM documents
-         WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
+      // The open activities' ids and starts alone, through the partial index documents_open (the
+      // same condition); the start is the order key. No document's data is read.
+      openStarts: db.prepare<[string], { id: string; startKey: number | string | null }>(
+        `SELECT id, order_key AS startKey FROM documents
+         WHERE collection = ${collection} AND end_key IS NULL`,
       ),
       sequences: db.prepare<[], { scope: string; seq: number }>('SELECT scope, seq FROM sequences'),
-      writtenSince: db.prepare<[string, number], { id: string; data: string; version: number }>(
-        'SELECT id, data, version FROM documents WHERE collection = ? AND version > ?',
+      writtenSince: db.prepare<[string, number], { id: string; data: Buffer; version: number }>(
+        `SELECT id, data, version FROM documents WHERE collection = ${collection} AND version > ?`,
       ),
       removedSince: db.prepare<[string, number], { id: string; version: number }>(
-        'SELECT id, version FROM tombstones WHERE collection = ? AND version > ?',
+        `SELECT id, version FROM tombstones WHERE collection = ${collection} AND version > ?`,
       ),
+      collectionId: db.prepare<[string], number>('SELECT id FROM collections WHERE path = ?').pluck(),
+      addCollection: db
+        .prepare<[string], number>('INSERT INTO collections (path) VALUES (?) RETURNING id')
+        .pluck(),
       upsert: db.prepare(
-        `INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO documents (collection, id, order_key, end_key, data, updated_at, version)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (collection, id) DO UPDATE
-         SET order_key = excluded.order_key, data = excluded.data, updated_at = excluded.updated_at,
-             version = excluded.version`,
+         SET order_key = excluded.order_key, end_key = excluded.end_key, data = excluded.data,
+             updated_at = excluded.updated_at, version = excluded.version`,
       ),
-      // Inside SQLite: the stored text with its end set, the same text as the parsed document with
-      // the field replaced (or added last) would give, without bringing the document into memory.
-      end: db.prepare<[string, number, number, string, string]>(
-        `UPDATE documents SET data = json_set(data, '$.endTime', ?), updated_at = ?, version = ?
-         WHERE collection = ? AND id = ?`,
+      end: db.prepare<[Uint8Array, bigint | string | null, number, number, string, string]>(
+        `UPDATE documents SET data = ?, end_key = ?, updated_at = ?, version = ?
+         WHERE collection = ${collection} AND id = ?`,
       ),
-      delete: db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?'),
-      // The result is put together inside SQLite, in the order of the inner query (walking the index):
-      // one text instead of a hundred thousand rows, about three times faster for a long timeline.
-      byOrderKey: db
-        .prepare<[string], string | null>(
-          `SELECT group_concat(doc, ',') FROM (
-             SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
-             WHERE collection = ? ORDER BY order_key DESC, id DESC)`,
-        )
-        .pluck(),
-      // Any other field: the JSON path is bound like any value; the field name has been checked before.
-      byField: db
-        .prepare<[string, string], string | null>(
-          `SELECT group_concat(doc, ',') FROM (
-             SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
-             WHERE collection = ? ORDER BY json_extract(data, ?) DESC, id DESC)`,
-        )
-        .pluck(),
+      delete: db.prepare<[string, string]>(
+        `DELETE FROM documents WHERE collection = ${collection} AND id = ?`,
+      ),
+      // In the order of the index (the column kept from the collection's order field).
+      byOrderKey: db.prepare<[string], { id: string; data: Buffer }>(
+        `SELECT id, data FROM documents WHERE collection = ${collection} ORDER BY order_key DESC, id DESC`,
+      ),
+      // Any other field, read from the stored bytes; the field name has been checked before.
+      byField: db.prepare<[string, string], { id: string; data: Buffer }>(
+        `SELECT id, data FROM documents WHERE collection = ${collection}
+         ORDER BY stored_field(data, ?) DESC, id DESC`,
+      ),
     };
-    this.lastConfigJson = this.getJson(SYSTEM_CONFIG_PATH);
+    this.lastConfigJson = this.configJson() ?? null;
     for (const { scope, seq } of this.statements.sequences.all()) this.knownSeq.set(scope, seq);
   }
 
   getJson(path: string): string | null {
     const { collection, id } = split(path);
-    return this.statements.get.get(collection, id) ?? null;
+    const bytes = this.statements.get.get(collection, id);
+    return bytes === undefined ? null : storedJson(path, bytes);
+  }
+
+  /** The configuration's text; undefined when it cannot be read (told to `onUnreadable`). */
+  private configJson(): string | null | undefined {
+    try {
+      return this.getJson(SYSTEM_CONFIG_PATH);
+    } catch (error) {
+      if (!(error instanceof UnreadableDocumentError)) throw error;
+      this.onUnreadable(error);
+      return undefined;
+    }
   }
 
   /**
@@ -151,11 +170,13 @@ export class Documents {
    * array of `{ "id", "data" }`.
    */
   queryJson(collection: string, field: string): string {
-    const joined =
+    const rows =
       field === orderFieldOf(collection)
-        ? this.statements.byOrderKey.get(collection)
-        : this.statements.byField.get(collection, `$."${field}"`);
-    return `[${joined ?? ''}]`;
+        ? this.statements.byOrderKey.iterate(collection)
+        : this.statements.byField.iterate(collection, field);
+    const parts: string[] = [];
+    for (const row of rows) parts.push(entryJson(collection, row.id, row.data));
+    return `[${parts.join(',')}]`;
   }
 
   /**
@@ -198,7 +219,7 @@ export class Documents {
       }
       const row = this.statements.versioned.get(collection, id);
       if (row === undefined && patch.base !== null) return { result: { kind: 'deleted' }, written: [] };
-      const current = row === undefined ? null : (JSON.parse(row.data) as Record<string, unknown>);
+      const current = row === undefined ? null : storedValue(path, row.data);
       const data = applyPatch(current, patch.fields);
       const fault = check(data);
       if (fault !== null) return { result: { kind: 'invalid', fault }, written: [] };
@@ -232,13 +253,17 @@ export class Documents {
   }
 
   /**
-   * Ends an open activity in place. Those stored before one was kept open can be many and large:
-   * none is parsed or held here, and each is read again only for the listeners it is told to.
+   * Ends an open activity in place: its end set (the field replaced, or added last). Those stored
+   * before one was kept open can be many and large: each is held only while it is rewritten, and
+   * read again only for the listeners it is told to.
    */
   private end(collection: string, id: string, endTime: string): Written {
     const path = `${collection}/${id}`;
+    const bytes = this.statements.get.get(collection, id)!;
+    const data = storedValue(path, bytes);
+    data.endTime = endTime;
     const seq = this.sync.next(scopeOf(path));
-    this.statements.end.run(endTime, this.now(), seq, collection, id);
+    this.statements.end.run(encodeStored(data), endKeyOf(endTime), this.now(), seq, collection, id);
     return { path, collection, id, kind: 'modified', json: null, seq };
   }
 
@@ -248,7 +273,10 @@ export class Documents {
     id: string,
     data: Record<string, unknown>,
   ): Map<string, string> | null {
-    const open = this.statements.openStarts.all(collection).filter((row) => row.id !== id);
+    const open = this.statements.openStarts
+      .all(collection)
+      .filter((row) => row.id !== id)
+      .map((row) => ({ id: row.id, startTime: timeOfKey(row.startKey) }));
     if (open.length === 0) return null;
     const items = [...open, { id, startTime: data.startTime }].filter(
       (item): item is { id: string; startTime: string } => typeof item.startTime === 'string',
@@ -260,13 +288,26 @@ export class Documents {
     const scope = scopeOf(path);
     const json = JSON.stringify(data);
     const field = orderFieldOf(collection);
-    const value = field === undefined ? null : data[field];
-    const orderKey = typeof value === 'string' ? value : null;
-    const existed = this.statements.exists.get(collection, id) !== undefined;
+    const orderKey = field === undefined ? null : orderKeyOf(ownField(data, field));
+    const number = this.collectionNumber(collection);
+    const existed = this.statements.exists.get(number, id) !== undefined;
     const seq = this.sync.next(scope);
-    this.statements.upsert.run(collection, id, orderKey, json, this.now(), seq);
+    this.statements.upsert.run(
+      number,
+      id,
+      orderKey,
+      endKeyOf(ownField(data, 'endTime')),
+      encodeStored(data),
+      this.now(),
+      seq,
+    );
     this.sync.written(collection, id);
     return { path, collection, id, kind: existed ? 'modified' : 'added', json, seq };
+  }
+
+  /** Inside a write's transaction: the collection's number, given to it at its first document. */
+  private collectionNumber(collection: string): number {
+    return this.statements.collectionId.get(collection) ?? this.statements.addCollection.get(collection)!;
   }
 
   /** Tells the listeners of committed writes, in their order. */
@@ -306,8 +347,8 @@ export class Documents {
    * number, to their listeners.
    */
   checkExternalChanges(): void {
-    const json = this.getJson(SYSTEM_CONFIG_PATH);
-    if (json !== this.lastConfigJson) {
+    const json = this.configJson();
+    if (json !== undefined && json !== this.lastConfigJson) {
       const kind: ChangeKind =
         json === null ? 'removed' : this.lastConfigJson === null ? 'added' : 'modified';
       this.lastConfigJson = json;
@@ -334,14 +375,17 @@ export class Documents {
         ...removed.map((row) => ({ ...row, data: null, kind: 'removed' as const })),
       ].sort((a, b) => a.version - b.version);
       for (const change of changes) {
-        this.notify(
-          `${collection}/${change.id}`,
-          collection,
-          change.id,
-          change.kind,
-          change.data,
-          change.version,
-        );
+        const path = `${collection}/${change.id}`;
+        let json: string | null;
+        try {
+          json = change.data === null ? null : storedJson(path, change.data);
+        } catch (error) {
+          // One unreadable document is not told; the others are.
+          if (!(error instanceof UnreadableDocumentError)) throw error;
+          this.onUnreadable(error);
+          continue;
+        }
+        this.notify(path, collection, change.id, change.kind, json, change.version);
       }
     }
   }
@@ -378,6 +422,15 @@ export class Documents {
     for (const listener of this.queryListeners.get(collection) ?? []) listener.onChange(kind, id, json, seq);
     for (const listener of this.documentListeners.get(path) ?? []) listener.onDocument(json);
   }
+}
+
+/** The start time a stored order value stands for. */
+function timeOfKey(key: number | string | null): string | null {
+  return typeof key === 'number' ? new Date(key).toISOString() : key;
+}
+
+function ownField(data: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(data, name) ? data[name] : undefined;
 }
 
 function isTimeline(collection: string): boolean {

@@ -1,4 +1,5 @@
 // Live queries and live documents over one WebSocket per client.
+import { constants, inflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import {
   collectionAccess,
@@ -18,6 +19,9 @@ import type { Accounts, Session } from './accounts.ts';
 import type { Db } from './db.ts';
 import { orderFieldOf, type Documents } from './documents.ts';
 import { BuildQueue, type Build } from './live_builds.ts';
+import { encodeCompactPage } from '../protocol/compact.ts';
+import { compresses, deflatedMessage, sendDeflated } from './live_frames.ts';
+import { PageCache, type BuiltPage } from './live_page_cache.ts';
 import { PageReader, type PagedQuery } from './live_pages.ts';
 import { scopeOf } from './sync_log.ts';
 
@@ -33,6 +37,9 @@ export const MAX_SOCKETS_PER_ADDRESS = 100;
 /** What the server keeps of whole results made for clients that do not take pages. */
 const WHOLE_RESULTS_BYTES = 32 * 1024 * 1024;
 const CLOSE_PAGE = Buffer.from(']}');
+
+/** Whether binary pages go through the socket's compression (when the client offered it). */
+const COMPRESS_BINARY_PAGES = true;
 
 /** A resume that would carry more written documents than this is answered with the whole result. */
 const MAX_RESUMED_DOCS = 4000;
@@ -66,6 +73,8 @@ export class LiveHub {
   /** By account: the one whole result being built or sent (for clients that do not take pages). */
   readonly wholeBusy = new Map<string, Build>();
   readonly wholeResults = new WholeResults();
+  /** Binary pages as built for the last device, by query and state of the account. */
+  readonly pageCache = new PageCache();
 
   constructor(
     readonly documents: Documents,
@@ -204,9 +213,10 @@ export class LiveConnection {
 
   /**
    * Sends unless the client is too far behind. `whole`: a whole result, which may pass the bound
-   * alone; `sent` is called once the message has been written out (or the socket has gone).
+   * alone; `sent` is called once the message has been written out (or the socket has gone);
+   * `binary`: a binary page, else a text message.
    */
-  send(text: string | Buffer, whole = false, sent?: () => void): void {
+  send(text: string | Buffer, whole = false, sent?: () => void, binary = false): void {
     if (this.socket.readyState !== this.socket.OPEN) return sent?.();
     // A client that does not read is dropped, not buffered for.
     if (this.queued() + text.length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
@@ -216,18 +226,39 @@ export class LiveConnection {
     }
     try {
       if (whole) this.wholeInFlight += text.length;
-      // A page comes as bytes; it is still a text message.
+      // A JSON page comes as bytes; it is still a text message.
+      const options = binary ? { binary, compress: COMPRESS_BINARY_PAGES } : { binary };
       if (whole || sent) {
-        this.socket.send(text, { binary: false }, () => {
+        this.socket.send(text, options, () => {
           if (whole) this.wholeInFlight -= text.length;
           sent?.();
         });
-      } else this.socket.send(text, { binary: false });
+      } else this.socket.send(text, options);
     } catch (error) {
       // Runs inside a store write's notification: a broken socket must not fail the write, it just goes.
       this.hub.log.warn({ err: error }, 'live socket send failed');
       this.socket.terminate();
     }
+  }
+
+  /**
+   * Sends a binary page: `head` (its header, from `encodeCompactPage`) and its documents, compressed
+   * already or not. A compressed page goes as it is; only while the socket is still compressing a
+   * message before it does it go plain, for the socket to queue and compress in order.
+   */
+  sendPage(head: Uint8Array, page: BuiltPage, sent?: () => void): void {
+    if (!page.deflated) return this.send(Buffer.concat([head, page.body]), false, sent, true);
+    const payload = deflatedMessage(head, page.body);
+    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
+    if (this.queued() + payload.length > MAX_QUEUED_BYTES) return this.send(payload, false, sent, true);
+    try {
+      if (sendDeflated(this.socket, payload, sent && (() => sent()))) return;
+    } catch (error) {
+      this.hub.log.warn({ err: error }, 'live socket send failed');
+      this.socket.terminate();
+      return sent?.();
+    }
+    this.send(Buffer.concat([head, inflatedBody(page.body)]), false, sent, true);
   }
 
   /** Building a result failed: the client hears of it, and the subscription ends. */
@@ -266,7 +297,7 @@ export class LiveConnection {
     const key = JSON.stringify([
       request.kind,
       request.path,
-      request.kind === 'query' ? [request.orderBy, request.since, request.pages] : null,
+      request.kind === 'query' ? [request.orderBy, request.since, request.pages, request.compact] : null,
     ]);
     const current = this.subscriptions.get(request.sub);
     // The same request again while its first result is on its way is already answered by it.
@@ -334,8 +365,16 @@ export class LiveConnection {
       last = json;
       this.send(`{"type":"document","sub":${subJson},"data":${json ?? 'null'}}`);
     };
+    let json: string | null;
+    try {
+      json = this.hub.documents.getJson(target.path);
+    } catch (error) {
+      // A stored document that cannot be read: this subscription hears of it, nothing else.
+      this.hub.log.warn({ err: error }, 'live document failed');
+      return this.error(sub, 'internal');
+    }
     const stop = this.hub.documents.listenDocument(target.path, { onDocument: sendDocument });
-    sendDocument(this.hub.documents.getJson(target.path));
+    sendDocument(json);
     this.add(sub, { needsSession: target.kind === 'user', request: key, building: () => false, end: stop });
   }
 
@@ -377,6 +416,8 @@ class QueryBuild implements Build {
   private stopListening: (() => void) | null = null;
   private query: PagedQuery | null = null;
   private readonly subJson: string;
+  /** Whether the pages go as binary messages of compact documents. */
+  private readonly compact: boolean;
   /** The pages so far, for a client that takes the result whole. */
   private readonly parts: string[] = [];
   private seq = 0;
@@ -389,6 +430,7 @@ class QueryBuild implements Build {
   ) {
     this.scope = scopeOf(path);
     this.subJson = JSON.stringify(sub);
+    this.compact = request.pages === true && request.compact === true;
   }
 
   ready(): boolean {
@@ -406,6 +448,7 @@ class QueryBuild implements Build {
       if (this.first()) return this.finish();
     }
     if (!this.request.pages) return this.stepWhole();
+    if (this.compact) return this.stepCompact();
     const page = this.query!.next();
     const sent = page.more ? undefined : this.sent;
     const more = page.more ? ',"more":true' : '';
@@ -414,6 +457,21 @@ class QueryBuild implements Build {
       : `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[`;
     this.firstSent = true;
     this.connection.send(Buffer.concat([Buffer.from(head), page.body, CLOSE_PAGE]), false, sent);
+    return page.more ? false : this.finish();
+  }
+
+  /** The next page as a binary message, as built before for the same state when it was. */
+  private stepCompact(): boolean {
+    const { hub, socket } = this.connection;
+    const deflate = COMPRESS_BINARY_PAGES && compresses(socket);
+    const page = hub.pageCache.next(this.query!, hub.documents.sync.current(this.scope), deflate);
+    // The same fields as the JSON form, in the same order.
+    const more = page.more ? { more: true } : {};
+    const header = this.firstSent
+      ? { type: 'page', sub: this.sub, ...more }
+      : { type: 'snapshot', sub: this.sub, full: true, seq: this.seq, ...more };
+    this.firstSent = true;
+    this.connection.sendPage(encodeCompactPage(header, []), page, page.more ? undefined : this.sent);
     return page.more ? false : this.finish();
   }
 
@@ -482,7 +540,13 @@ class QueryBuild implements Build {
     }
     this.seq = documents.sync.current(this.scope);
     const orderBy = this.request.orderBy;
-    this.query = pages.open(path, orderBy, orderFieldOf(path) === orderBy, this.request.pages === true);
+    this.query = pages.open(
+      path,
+      orderBy,
+      orderFieldOf(path) === orderBy,
+      this.request.pages === true,
+      this.compact,
+    );
     return false;
   }
 
@@ -506,6 +570,13 @@ class QueryBuild implements Build {
     if (hub.wholeBusy.get(this.scope) === this) hub.wholeBusy.delete(this.scope);
     hub.builds.remove(this);
   }
+}
+
+const FLUSH_TAIL = Buffer.from([0, 0, 0xff, 0xff]);
+
+/** A page's documents back from their compressed form. */
+function inflatedBody(deflated: Buffer): Buffer {
+  return inflateRawSync(Buffer.concat([deflated, FLUSH_TAIL]), { finishFlush: constants.Z_SYNC_FLUSH });
 }
 
 /** Whole results made for clients that do not take pages, by query and sequence number, within a byte bound. */

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
 import { Documents } from './documents.ts';
+import { decodeCompactPage, encodeCompactPage } from '../protocol/compact.ts';
 import { FIRST_PAGE_DOCS, PageReader, type PagedQuery } from './live_pages.ts';
 import { tempDataDir, timelineItem } from './test_support.ts';
 
@@ -32,12 +33,20 @@ function fill(count: number, extra: (i: number) => Record<string, unknown> = () 
   })();
 }
 
-function readAll(query: PagedQuery): { pages: { id: string }[][]; more: boolean[] } {
-  const pages: { id: string }[][] = [];
+type Doc = { id: string; data: unknown };
+
+function readAll(query: PagedQuery): { pages: Doc[][]; more: boolean[] } {
+  const pages: Doc[][] = [];
   const more: boolean[] = [];
   while (!query.finished) {
     const page = query.next();
-    pages.push(JSON.parse(`[${page.body.toString()}]`) as { id: string }[]);
+    if (query.compact) {
+      const head = encodeCompactPage({ type: 'page', more: page.more }, []);
+      const message = decodeCompactPage(Buffer.concat([head, page.body]));
+      expect(message.header).toEqual({ type: 'page', more: page.more });
+      pages.push(message.docs);
+    } else pages.push(JSON.parse(`[${page.body.toString()}]`) as Doc[]);
+    expect(pages.at(-1)).toHaveLength(page.count);
     more.push(page.more);
   }
   return { pages, more };
@@ -95,6 +104,21 @@ describe('paged reads', () => {
     const stored = JSON.parse(documents.queryJson(timeline, 'startTime')) as { id: string; data: unknown }[];
     const held = [...seen].filter(([, data]) => data !== null);
     expect(new Map(held)).toEqual(new Map(stored.map((doc) => [doc.id, doc.data])));
+  });
+
+  it('give the same documents in the same pages as binary pages of compact documents', () => {
+    fill(1300, (i) => ({
+      ...(i === 3 ? { endTime: null } : {}),
+      ...(i % 2 ? { taskId: '0f8fad5b-d9cb-469f-a165-70867728950e', rank: i % 3, note: 'é ✓' } : {}),
+    }));
+    for (const [field, indexed] of [
+      ['startTime', true],
+      ['rank', false],
+    ] as const) {
+      const json = readAll(reader().open(timeline, field, indexed, true));
+      const compact = readAll(reader().open(timeline, field, indexed, true, true));
+      expect(compact).toEqual(json);
+    }
   });
 
   it('keep pages small however large the documents are', () => {

@@ -1,11 +1,16 @@
 // A query's first result read from SQLite in pages, newest first, a bounded piece at a time.
 import type { Statement as BetterStatement } from 'better-sqlite3';
+import { encodeCompactPage, type CompactEntry } from '../protocol/compact.ts';
 import type { Db } from './db.ts';
+import { collectionOf, entryJson } from './stored.ts';
 
 /** The first page holds a few weeks of a timeline; each next one holds twice as many, up to the last size. */
 export const FIRST_PAGE_DOCS = 500;
 export const LARGEST_PAGE_DOCS = 8000;
-/** A page ends once its text passes this, so a page of large documents stays small in memory too. */
+/**
+ * A page ends once its documents' stored bytes pass this, so a page of large documents stays small
+ * in memory too (as JSON text, a page of activities is about three times this).
+ */
 export const PAGE_BYTES = 1024 * 1024;
 
 /** Open activities carried ahead in a timeline's first page (there is normally one). */
@@ -20,9 +25,11 @@ interface Cursor {
 }
 
 export interface Page {
+  /** The page's documents in order, their data as stored (compact bytes, untouched). */
+  readonly docs: readonly CompactEntry[];
   /**
-   * The JSON text of the page's `{ id, data }` list, without brackets, as bytes: a page never
-   * becomes a string in the JavaScript heap on its way from SQLite to the socket.
+   * The JSON text of the page's `{ id, data }` list, without brackets, as bytes. For a compact
+   * read, the documents of a binary page instead (see `compactPage`), their data as stored.
    */
   readonly body: Buffer;
   readonly count: number;
@@ -33,21 +40,20 @@ export interface Page {
 interface Row {
   readonly id: string;
   readonly key: unknown;
-  readonly doc: string;
+  readonly data: Buffer;
 }
 
 type Params = { c: string; f: string; n: number };
 type After = Params & { k?: unknown; i?: string };
 
 /**
- * The statements for one ordering: the indexed order column, or a field read from the JSON. A page
- * is read in three short steps: the lengths of the next documents tell how many fit, SQLite joins
- * that many into one text (far cheaper than a row per document), and the last one's place is read
- * from the index for the next page.
+ * The statements for one ordering: the indexed order column, or a field read from the stored data.
+ * A page is read in three short steps: the lengths of the next documents tell how many fit, that
+ * many are read, and the last one's place is read from the index for the next page.
  */
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
-  readonly texts: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
+  readonly rows: readonly [Statement<CompactEntry>, Statement<CompactEntry>, Statement<CompactEntry>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
 
   constructor(db: Db, e: string) {
@@ -63,18 +69,18 @@ class Ordering {
         const statement = db.prepare<After, T>(sql(where));
         return pluck ? statement.pluck() : statement;
       }) as unknown as readonly [Statement<T>, Statement<T>, Statement<T>];
+    const c = collectionOf(':c');
     this.lengths = each<number>(
-      (where) => `SELECT length(data) FROM documents WHERE collection = :c AND ${where} LIMIT :n`,
+      (where) => `SELECT length(data) FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
       true,
     );
-    this.texts = each<Buffer | null>(
-      (where) => `SELECT CAST(group_concat(doc, ',') AS BLOB) FROM (
-        SELECT '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
-        WHERE collection = :c AND ${where} LIMIT :n)`,
-      true,
+    this.rows = each<CompactEntry>(
+      (where) => `SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
+      false,
     );
     this.places = each<Place>(
-      (where) => `SELECT id, ${e} AS key FROM documents WHERE collection = :c AND ${where} LIMIT 1 OFFSET :n`,
+      (where) =>
+        `SELECT id, ${e} AS key FROM documents WHERE collection = ${c} AND ${where} LIMIT 1 OFFSET :n`,
       false,
     );
   }
@@ -89,7 +95,7 @@ type Statement<T> = BetterStatement<After, T>;
 
 interface Read {
   readonly ids: ReadonlySet<string> | null;
-  readonly body: Buffer;
+  readonly docs: CompactEntry[];
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -108,17 +114,17 @@ export class PageReader {
   constructor(db: Db) {
     this.changed = db
       .prepare<[string, number], number>(
-        'SELECT count(*) FROM documents WHERE collection = ? AND version > ?',
+        `SELECT count(*) FROM documents WHERE collection = ${collectionOf()} AND version > ?`,
       )
       .pluck();
     this.byOrderKey = new Ordering(db, 'order_key');
-    // The JSON path `:f` is bound like any value; the field name has been checked before.
-    this.byField = new Ordering(db, 'json_extract(data, :f)');
+    // The field name `:f` is bound like any value; it has been checked before.
+    this.byField = new Ordering(db, 'stored_field(data, :f)');
     // `+order_key`: found through the index of open activities and sorted, not by walking the
     // whole history in order until they turn up.
     this.openItems = db.prepare<[string], Row>(
-      `SELECT id, order_key AS key, '{"id":' || json_quote(id) || ',"data":' || data || '}' AS doc FROM documents
-       WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL
+      `SELECT id, order_key AS key, data FROM documents
+       WHERE collection = ${collectionOf()} AND end_key IS NULL
        ORDER BY +order_key DESC LIMIT ${MAX_OPEN_IN_FIRST_PAGE}`,
     );
   }
@@ -129,15 +135,15 @@ export class PageReader {
   }
 
   /** A paged read of a collection by `field` descending, ties by id descending. */
-  open(collection: string, field: string, indexed: boolean, openFirst: boolean): PagedQuery {
-    return new PagedQuery(this, collection, field, indexed, openFirst);
+  open(collection: string, field: string, indexed: boolean, openFirst: boolean, compact = false): PagedQuery {
+    return new PagedQuery(this, collection, field, indexed, openFirst, compact);
   }
 
   /** @internal */
   read(query: PagedQuery, cursor: Cursor | null, limit: number): Omit<Read, 'ids'> {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
-    const base = { c: query.collection, f: `$."${query.field}"` };
-    const texts: Buffer[] = [];
+    const base = { c: query.collection, f: query.field };
+    const docs: CompactEntry[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -156,15 +162,14 @@ export class PageReader {
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      const text = ordering.texts[which].get({ ...params, n: fit });
-      if (text) texts.push(text);
+      for (const row of ordering.rows[which].all({ ...params, n: fit })) docs.push(row);
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
       // Fewer than asked for: this order has no more.
       return bytes >= PAGE_BYTES || lengths.length === n;
     };
-    const result = (next: Cursor | null) => ({ body: joined(texts), count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({ docs, count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -181,6 +186,16 @@ export class PageReader {
   }
 }
 
+/** Where a paged read stands: the same query at the same position and state reads the same next page. */
+export interface QueryPosition {
+  /** The position as a text, to look it up by. */
+  readonly key: string;
+  readonly cursor: Cursor | null;
+  readonly pages: number;
+  readonly fitting: number;
+  readonly done: boolean;
+}
+
 export class PagedQuery {
   /** How many documents the next read looks at (grows or shrinks with their size). */
   fitting = LARGEST_PAGE_DOCS;
@@ -195,10 +210,27 @@ export class PagedQuery {
     readonly indexed: boolean,
     /** Whether the first page carries the open activities too (only for a client that takes pages). */
     private readonly openFirst: boolean,
+    /** Whether the pages hold compact documents (`compactDocs`) instead of JSON text. */
+    readonly compact: boolean = false,
   ) {}
 
   get finished(): boolean {
     return this.done;
+  }
+
+  /** What was asked: queries with the same key read the same pages from the same state. */
+  get key(): string {
+    return JSON.stringify([this.collection, this.field, this.indexed, this.openFirst, this.compact]);
+  }
+
+  position(): QueryPosition {
+    const { cursor, pages, fitting, done } = this;
+    return { key: JSON.stringify([cursor, pages, fitting]), cursor, pages, fitting, done };
+  }
+
+  /** Goes on from a position of the same query (a page read by another client was used instead). */
+  moveTo(position: QueryPosition): void {
+    ({ cursor: this.cursor, pages: this.pages, fitting: this.fitting, done: this.done } = position);
   }
 
   /**
@@ -207,24 +239,26 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { body, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
-    const docs = body.length === 0 ? [] : [body];
+    const { docs, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
     let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
       for (const row of this.reader.openItemsOf(this.collection)) {
         if (!isAfter(row, cursor)) continue;
-        docs.push(Buffer.from(row.doc));
+        docs.push({ id: row.id, data: row.data });
         total++;
-        size += row.doc.length;
+        size += row.data.length;
         if (size >= 2 * PAGE_BYTES) break;
       }
     }
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    return { body: joined(docs), count: total, more: !this.done };
+    const body = this.compact
+      ? compactDocs(docs)
+      : Buffer.from(docs.map((doc) => entryJson(this.collection, doc.id, doc.data)).join(','));
+    return { docs, body, count: total, more: !this.done };
   }
 }
 
@@ -232,14 +266,21 @@ export class PagedQuery {
 function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
   if (cursor.nulls) return row.key === null && row.id < cursor.id;
   if (row.key === null) return true;
-  const [a, b] = [row.key as string | number, cursor.key as string | number];
-  return a < b || (a === b && row.id < cursor.id);
+  const order = compareKeys(row.key as string | number, cursor.key as string | number);
+  return order < 0 || (order === 0 && row.id < cursor.id);
 }
 
-const COMMA = Buffer.from(',');
+/** Two order values compared as SQLite does: numbers before texts. */
+function compareKeys(a: string | number, b: string | number): number {
+  if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}
 
-/** Texts joined by commas. */
-function joined(parts: readonly Buffer[]): Buffer {
-  if (parts.length === 1) return parts[0]!;
-  return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
+/** The bytes of a binary page with an empty header (`{}`), up to its documents. */
+const EMPTY_HEAD_BYTES = encodeCompactPage({}, []).length;
+
+/** Documents as they follow the header of a binary page, their data as stored. */
+function compactDocs(entries: readonly CompactEntry[]): Buffer {
+  const page = encodeCompactPage({}, entries);
+  return Buffer.from(page.buffer, page.byteOffset + EMPTY_HEAD_BYTES, page.length - EMPTY_HEAD_BYTES);
 }

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
+import { storeStraight } from './stored.ts';
 import {
   call,
   forSub,
@@ -129,13 +130,7 @@ describe('open activities stored before the one-open rule', () => {
   /** Stores open activities straight into the file, as older builds and imports could. */
   function storeRaw(uid: string, items: Record<string, unknown>[]): void {
     const db = new Database(join(server.dataDir, DATABASE_FILE));
-    const insert = db.prepare(
-      'INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, 0, 0)',
-    );
-    for (const item of items) {
-      const start = typeof item.startTime === 'string' ? item.startTime : null;
-      insert.run(`users/${uid}/timeline`, item.id, start, JSON.stringify(item));
-    }
+    for (const item of items) storeStraight(db, `users/${uid}/timeline/${String(item.id)}`, item);
     db.close();
   }
 

@@ -5,6 +5,8 @@ import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { DATABASE_FILE } from './db.ts';
+import { collectionOf } from './stored.ts';
+import { decodeCompact } from '../protocol/compact.ts';
 import { readForm, timelineItemDocument } from '../protocol/index.ts';
 import { outboxDir } from './mailer.ts';
 import { call, signUp, startTestServer, tempDataDir, timelineItem } from './test_support.ts';
@@ -74,16 +76,16 @@ it('keeps only whole documents when killed in a burst of writes', async () => {
 
   const db = new Database(join(dataDir, DATABASE_FILE));
   expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-  const rows = db.prepare('SELECT collection, id, data FROM documents').all() as {
-    collection: string;
-    id: string;
-    data: string;
-  }[];
+  const rows = db
+    .prepare(
+      'SELECT c.path AS collection, d.id, d.data FROM documents AS d JOIN collections AS c ON c.id = d.collection',
+    )
+    .all() as { collection: string; id: string; data: Buffer }[];
   db.close();
   // Every write the server confirmed is there, and every stored document is whole.
   expect(rows.length).toBeGreaterThanOrEqual(accepted);
   for (const row of rows) {
-    const data = JSON.parse(row.data) as { note: string; id: string };
+    const data = decodeCompact(row.data) as { note: string; id: string };
     expect(readForm(timelineItemDocument, data).ok).toBe(true);
     expect(data.note).toHaveLength(filler.length);
     expect([row.collection, row.id]).toEqual([`users/${user.uid}/timeline`, data.id]);
@@ -152,6 +154,11 @@ it('several processes opening a fresh data folder at once all succeed', async ()
   expect(codes).toEqual([0, 0, 0, 0, 0]);
   const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
   expect(db.pragma('user_version', { simple: true })).toBeGreaterThan(0);
-  expect(db.prepare("SELECT count(*) FROM documents WHERE collection = 'system'").pluck().get()).toBe(1);
+  expect(
+    db
+      .prepare(`SELECT count(*) FROM documents WHERE collection = ${collectionOf("'system'")}`)
+      .pluck()
+      .get(),
+  ).toBe(1);
   db.close();
 }, 30_000);

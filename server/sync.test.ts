@@ -1,12 +1,14 @@
-import Database from 'better-sqlite3';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SYNC_MIGRATION, SyncLog, TOMBSTONE_MAX_AGE_MS, TOMBSTONE_MAX_COUNT } from './sync_log.ts';
+import { openDatabase } from './db.ts';
+import { SyncLog, TOMBSTONE_MAX_AGE_MS, TOMBSTONE_MAX_COUNT } from './sync_log.ts';
 import {
   call,
   forSub,
   LiveClient,
   signUp,
   startTestServer,
+  tempDataDir,
   timelineItem,
   type TestServer,
   type TestUser,
@@ -111,12 +113,17 @@ describe('resumable live queries', () => {
 });
 
 describe('SyncLog bounds', () => {
+  const cleanups: (() => void)[] = [];
+  afterAll(() => cleanups.forEach((clean) => clean()));
   function log(now: { t: number }) {
-    const db = new Database(':memory:');
-    db.exec(
-      'CREATE TABLE documents (collection TEXT, id TEXT, data TEXT, order_key TEXT, updated_at INTEGER)',
-    );
-    db.exec(SYNC_MIGRATION);
+    const dir = tempDataDir();
+    const db = openDatabase(dir);
+    cleanups.push(() => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    });
+    // A collection whose documents were deleted has its number.
+    db.prepare("INSERT INTO collections (path) VALUES ('users/u/timeline')").run();
     return new SyncLog(db, () => now.t);
   }
 

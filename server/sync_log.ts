@@ -1,11 +1,14 @@
 // Sequence numbers, tombstones and write ids: what lets a client resume from the last change it saw.
 import type Database from 'better-sqlite3';
+import { collectionOf, entryJson } from './stored.ts';
 
 type Db = Database.Database;
 
 /**
  * The schema step that adds them (appended to the database's migrations). Every document carries
- * the sequence number of the write that made it; numbers increase per account (scope).
+ * the sequence number of the write that made it; numbers increase per account (scope). A later step
+ * keeps collections by their number (collections.id) here too, and write ids under their scope's
+ * number (sequences.id).
  */
 export const SYNC_MIGRATION = `
   ALTER TABLE documents ADD COLUMN version INTEGER NOT NULL DEFAULT 0;
@@ -59,6 +62,8 @@ export class SyncLog {
     db: Db,
     private readonly now: () => number = Date.now,
   ) {
+    const collection = collectionOf();
+    const scope = '(SELECT id FROM sequences WHERE scope = ?)';
     this.statements = {
       current: db.prepare<[string], number>('SELECT seq FROM sequences WHERE scope = ?').pluck(),
       next: db
@@ -69,40 +74,45 @@ export class SyncLog {
         .pluck(),
       applied: db
         .prepare<[string, string], number>(
-          'SELECT version FROM applied_writes WHERE scope = ? AND write_id = ?',
+          `SELECT version FROM applied_writes WHERE scope = ${scope} AND write_id = ?`,
         )
         .pluck(),
+      // After the write's number was taken: its scope has its row in sequences.
       remember: db.prepare(
-        'INSERT OR REPLACE INTO applied_writes (scope, write_id, version, applied_at) VALUES (?, ?, ?, ?)',
+        `INSERT OR REPLACE INTO applied_writes (scope, write_id, version, applied_at) VALUES (${scope}, ?, ?, ?)`,
       ),
+      // After the document was deleted: its collection has its number.
       bury: db.prepare(
-        'INSERT OR REPLACE INTO tombstones (collection, id, version, deleted_at) VALUES (?, ?, ?, ?)',
+        `INSERT OR REPLACE INTO tombstones (collection, id, version, deleted_at) VALUES (${collection}, ?, ?, ?)`,
       ),
-      unbury: db.prepare('DELETE FROM tombstones WHERE collection = ? AND id = ?'),
-      floor: db.prepare<[string], number>('SELECT floor FROM tombstone_floors WHERE collection = ?').pluck(),
-      // Changed documents and tombstones after a number, put together as one JSON text inside SQLite.
-      changedSince: db
-        .prepare<[string, number, string, number], string | null>(
-          `SELECT group_concat(change, ',') FROM (
-             SELECT '{"change":"modified","id":' || json_quote(id) || ',"data":' || data || '}' AS change
-             FROM documents WHERE collection = ? AND version > ?
-             UNION ALL
-             SELECT '{"change":"removed","id":' || json_quote(id) || '}' FROM tombstones
-             WHERE collection = ? AND version > ?)`,
+      unbury: db.prepare(`DELETE FROM tombstones WHERE collection = ${collection} AND id = ?`),
+      floor: db
+        .prepare<[string], number>(`SELECT floor FROM tombstone_floors WHERE collection = ${collection}`)
+        .pluck(),
+      changedDocuments: db.prepare<[string, number], { id: string; data: Buffer }>(
+        `SELECT id, data FROM documents WHERE collection = ${collection} AND version > ?`,
+      ),
+      removedDocuments: db
+        .prepare<[string, number], string>(
+          `SELECT id FROM tombstones WHERE collection = ${collection} AND version > ?`,
         )
         .pluck(),
-      oldTombstones: db.prepare<[number], { collection: string; version: number }>(
+      oldTombstones: db.prepare<[number], { collection: number; version: number }>(
         `SELECT collection, max(version) AS version FROM tombstones WHERE deleted_at < ? GROUP BY collection`,
       ),
       dropOld: db.prepare('DELETE FROM tombstones WHERE deleted_at < ?'),
       // The version below which a collection's tombstones are over the count.
       countCut: db
         .prepare<[string, number], number>(
-          'SELECT version FROM tombstones WHERE collection = ? ORDER BY version DESC LIMIT 1 OFFSET ?',
+          `SELECT version FROM tombstones WHERE collection = ${collection} ORDER BY version DESC LIMIT 1 OFFSET ?`,
         )
         .pluck(),
-      dropBelow: db.prepare('DELETE FROM tombstones WHERE collection = ? AND version <= ?'),
+      dropBelow: db.prepare(`DELETE FROM tombstones WHERE collection = ${collection} AND version <= ?`),
       raiseFloor: db.prepare(
+        `INSERT INTO tombstone_floors (collection, floor) VALUES (${collection}, ?)
+         ON CONFLICT (collection) DO UPDATE SET floor = max(floor, excluded.floor)`,
+      ),
+      raiseFloorOf: db.prepare(
         `INSERT INTO tombstone_floors (collection, floor) VALUES (?, ?)
          ON CONFLICT (collection) DO UPDATE SET floor = max(floor, excluded.floor)`,
       ),
@@ -152,15 +162,21 @@ export class SyncLog {
   changesSince(collection: string, since: number): Resume | null {
     const seq = this.current(scopeOf(collection));
     if (since > seq || since < (this.statements.floor.get(collection) ?? 0)) return null;
-    const joined = this.statements.changedSince.get(collection, since, collection, since);
-    return { changesJson: `[${joined ?? ''}]`, seq };
+    const parts: string[] = [];
+    for (const row of this.statements.changedDocuments.iterate(collection, since)) {
+      parts.push(`{"change":"modified",${entryJson(collection, row.id, row.data).slice(1)}`);
+    }
+    for (const id of this.statements.removedDocuments.iterate(collection, since)) {
+      parts.push(`{"change":"removed","id":${JSON.stringify(id)}}`);
+    }
+    return { changesJson: `[${parts.join(',')}]`, seq };
   }
 
   /** Drops what is older than the bounds (run now and then). */
   prune(): void {
     const cutoff = this.now() - TOMBSTONE_MAX_AGE_MS;
     for (const { collection, version } of this.statements.oldTombstones.all(cutoff)) {
-      this.statements.raiseFloor.run(collection, version);
+      this.statements.raiseFloorOf.run(collection, version);
     }
     this.statements.dropOld.run(cutoff);
     this.statements.forgetWrites.run(this.now() - WRITE_ID_MAX_AGE_MS);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
+import { decodeCompactPage } from '../protocol/compact.ts';
 import { buildApp, type AppOptions } from './app.ts';
 import { outboxDir } from './mailer.ts';
 import { startServer, type RunningServer, type ServerOptions } from './start.ts';
@@ -200,8 +201,10 @@ export class LiveClient {
   private waiters: (() => void)[] = [];
 
   private constructor(readonly socket: WebSocket) {
-    socket.on('message', (raw) => {
-      this.messages.push(JSON.parse(raw.toString()) as Record<string, unknown>);
+    socket.on('message', (raw, isBinary) => {
+      // A binary page reads as its JSON form, marked `binary`.
+      const message = isBinary ? binaryPage(raw as Buffer) : JSON.parse(raw.toString());
+      this.messages.push(message as Record<string, unknown>);
       for (const wake of this.waiters.splice(0)) wake();
     });
   }
@@ -252,6 +255,11 @@ export class LiveClient {
   close(): void {
     this.socket.close();
   }
+}
+
+function binaryPage(bytes: Buffer): Record<string, unknown> {
+  const { header, docs } = decodeCompactPage(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length));
+  return { ...(header as Record<string, unknown>), docs, binary: true };
 }
 
 export function forSub(sub: string, type?: string) {

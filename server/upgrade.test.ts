@@ -4,7 +4,8 @@ import { cpSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
-import { DATABASE_FILE, SCHEMA_VERSION } from './db.ts';
+import { compactJson } from '../protocol/compact.ts';
+import { DATABASE_FILE, openDatabase, SCHEMA_VERSION } from './db.ts';
 import { buildTestApp, call, cookieOf, tempDataDir, type TestApp } from './test_support.ts';
 
 const FIXTURES = join(import.meta.dirname, 'upgrade_fixtures');
@@ -28,6 +29,33 @@ async function signIn(app: TestApp['app'], email: string) {
   return { uid: (reply.body as { user: { uid: string } }).user.uid, cookie: cookieOf(reply) };
 }
 
+interface StoredText {
+  readonly collection: string;
+  readonly id: string;
+  readonly json: string;
+}
+
+const byPath = (a: StoredText, b: StoredText) =>
+  `${a.collection}/${a.id}`.localeCompare(`${b.collection}/${b.id}`);
+
+/** Each document's JSON text as the file holds it: text before schema 6, compact bytes since. */
+function storedTexts(file: string): StoredText[] {
+  const db = new Database(file, { readonly: true });
+  try {
+    if ((db.pragma('user_version', { simple: true }) as number) < 6) {
+      return db.prepare<[], StoredText>('SELECT collection, id, data AS json FROM documents').all();
+    }
+    return db
+      .prepare<[], { collection: string; id: string; data: Buffer }>(
+        'SELECT c.path AS collection, d.id, d.data FROM documents AS d JOIN collections AS c ON c.id = d.collection',
+      )
+      .all()
+      .map((row) => ({ collection: row.collection, id: row.id, json: compactJson(row.data) }));
+  } finally {
+    db.close();
+  }
+}
+
 describe('a data folder of each earlier schema', () => {
   it('covers every schema before this one', () => {
     const versions = folders.map((name) => Number(name.slice('schema-'.length))).sort((a, b) => a - b);
@@ -38,6 +66,7 @@ describe('a data folder of each earlier schema', () => {
 
   it.each(folders)('%s opens with this build and serves what it held', async (folder) => {
     const dataDir = copyOf(folder);
+    const stored = storedTexts(join(dataDir, DATABASE_FILE));
     test = await buildTestApp({ dataDir });
     const { app } = test;
     expect((await call(app, 'GET', '/readyz')).body).toEqual({
@@ -67,6 +96,18 @@ describe('a data folder of each earlier schema', () => {
       ['t1', '2024-03-04T10:30:00.000Z'],
       ['t3', null],
     ]);
+    // Every document answers with the very text it was stored with, and the delete is still told.
+    const answered = [projects, timeline].map((reply) => reply.text).join('');
+    const owned = stored.filter((doc) => doc.collection.startsWith(`users/${owner.uid}/`));
+    expect(owned.length).toBe(4);
+    for (const doc of owned)
+      expect(answered).toContain(`{"id":${JSON.stringify(doc.id)},"data":${doc.json}}`);
+    // (Deletes have been remembered since schema 3.)
+    if (Number(folder.slice('schema-'.length)) >= 3) {
+      expect(app.documents.sync.changesSince(`users/${owner.uid}/timeline`, 0)?.changesJson).toContain(
+        '{"change":"removed","id":"t2"}',
+      );
+    }
 
     // It goes on: a write is kept, and the other account still reaches none of the owner's documents.
     const write = await call(app, 'PUT', `/api/documents/users/${owner.uid}/timeline/t3`, {
@@ -89,6 +130,32 @@ describe('a data folder of each earlier schema', () => {
     if (readdirSync(join(FIXTURES, folder)).includes('vapid_keys.json')) {
       const publicKey = (JSON.parse(readFileSync(vapid, 'utf8')) as { publicKey: string }).publicKey;
       expect((await call(app, 'GET', '/api/push/public-key')).body).toEqual({ publicKey });
+    }
+  });
+});
+
+describe('storing documents compactly', () => {
+  it('leaves the earlier schema whole when the step fails, and runs again once it can', async () => {
+    const dataDir = copyOf('schema-5');
+    const file = join(dataDir, DATABASE_FILE);
+    const before = storedTexts(file);
+    // A table in the way of the step's last part: it fails after the documents were re-encoded.
+    const db = new Database(file);
+    db.exec('CREATE TABLE compact_floors (x)');
+    db.close();
+    expect(() => openDatabase(dataDir)).toThrow(/compact_floors/);
+    const left = new Database(file);
+    expect(left.pragma('user_version', { simple: true })).toBe(5);
+    expect(storedTexts(file)).toEqual(before);
+    left.exec('DROP TABLE compact_floors');
+    left.close();
+
+    const opened = openDatabase(dataDir);
+    try {
+      expect(opened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(storedTexts(file).sort(byPath)).toEqual(before.sort(byPath));
+    } finally {
+      opened.close();
     }
   });
 });

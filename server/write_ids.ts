@@ -25,14 +25,18 @@ export class WriteIds {
   private writesSinceTrim = 0;
 
   constructor(db: Db) {
+    // Write ids are kept under their scope's number.
+    const scope = (param: string) => `(SELECT id FROM sequences WHERE scope = ${param})`;
     this.statements = {
       hash: db.prepare<[string, string], { request_hash: string | null }>(
-        'SELECT request_hash FROM applied_writes WHERE scope = ? AND write_id = ?',
+        `SELECT request_hash FROM applied_writes WHERE scope = ${scope('?')} AND write_id = ?`,
       ),
-      stamp: db.prepare('UPDATE applied_writes SET request_hash = ? WHERE scope = ? AND write_id = ?'),
+      stamp: db.prepare(
+        `UPDATE applied_writes SET request_hash = ? WHERE scope = ${scope('?')} AND write_id = ?`,
+      ),
       trim: db.prepare<[{ scope: string; keep: number }]>(
-        `DELETE FROM applied_writes WHERE scope = @scope AND rowid IN (
-           SELECT rowid FROM applied_writes WHERE scope = @scope
+        `DELETE FROM applied_writes WHERE scope = ${scope('@scope')} AND rowid IN (
+           SELECT rowid FROM applied_writes WHERE scope = ${scope('@scope')}
            ORDER BY applied_at DESC, rowid DESC LIMIT -1 OFFSET @keep)`,
       ),
     };

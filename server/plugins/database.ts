@@ -12,7 +12,10 @@ export default fp(
     app.decorate('db', db);
     app.decorate('accounts', new Accounts(db));
     app.decorate('apiTokens', new ApiTokens(db));
-    app.decorate('documents', new Documents(db));
+    const documents = new Documents(db);
+    documents.onUnreadable = (error) =>
+      app.log.error({ err: error, path: error.path }, 'unreadable stored document');
+    app.decorate('documents', documents);
     app.decorate('telemetry', new Telemetry(db));
     app.addHook('onClose', async () => {
       db.close();

@@ -15,6 +15,7 @@ import { jsonTooDeep, MAX_JSON_DEPTH, type ErrorCode } from '../../protocol/inde
 import { API_TOKEN_ROUTES } from '../api_tokens.ts';
 import { bearerToken, readCookie, sendError, SESSION_COOKIE } from '../http_support.ts';
 import { allowedOrigins } from '../settings.ts';
+import { UnreadableDocumentError } from '../stored.ts';
 import { registerWebSocket } from './live.ts';
 
 /** The policy of an API answer: nothing may load from it or frame it. */
@@ -193,6 +194,10 @@ export default fp(
       if (status === 429)
         return sendError(reply, 429, 'too-many-requests', 'Too many requests. Try again later.');
       if (status >= 400 && status < 500) return sendError(reply, status, 'bad-request', error.message);
+      if (error instanceof UnreadableDocumentError) {
+        request.log.error({ err: error, path: error.path }, 'unreadable stored document');
+        return sendError(reply, 500, 'internal', 'A stored document cannot be read.');
+      }
       request.log.error({ err: error }, 'request failed');
       return sendError(reply, 500, 'internal', 'Something went wrong.');
     });

@@ -14,6 +14,7 @@ import {
 } from '../../protocol/index.ts';
 import { perAccountLimit } from '../account_limit.ts';
 import { sendError } from '../http_support.ts';
+import { collectionOf, storedValue } from '../stored.ts';
 import { isTimeZone, localDateAt, localDaySpan } from '../local_day.ts';
 
 const BODY_LIMIT = 16 * 1024;
@@ -30,21 +31,20 @@ export default fp(
   async (fastify) => {
     const app = fastify.withTypeProvider<ZodTypeProvider>();
     const { db, documents } = app;
+    const collection = collectionOf();
     const statements = {
       // The same condition as the partial index documents_open, so that it is used.
-      running: db
-        .prepare<[string], string>(
-          `SELECT data FROM documents WHERE collection = ? AND json_extract(data, '$.endTime') IS NULL`,
-        )
-        .pluck(),
-      // Started before the day ends and not ended before it begins, newest first.
-      overlapping: db
-        .prepare<[string, string, string], string>(
-          `SELECT data FROM documents WHERE collection = ? AND order_key < ?
-             AND (json_extract(data, '$.endTime') IS NULL OR json_extract(data, '$.endTime') > ?)
-           ORDER BY order_key DESC, id DESC`,
-        )
-        .pluck(),
+      running: db.prepare<[string], { id: string; data: Buffer }>(
+        `SELECT id, data FROM documents WHERE collection = ${collection} AND end_key IS NULL`,
+      ),
+      // Started before the day ends and not ended before it begins, newest first. Start and end
+      // are kept as milliseconds (when written as the app writes them), so no document is read
+      // but those of the day.
+      overlapping: db.prepare<[string, number, number], { id: string; data: Buffer }>(
+        `SELECT id, data FROM documents WHERE collection = ${collection} AND order_key < ?
+           AND (end_key IS NULL OR end_key > ?)
+         ORDER BY order_key DESC, id DESC`,
+      ),
     };
     const minuteText = () => new Date(Math.floor(Date.now() / 60_000) * 60_000).toISOString();
 
@@ -58,8 +58,9 @@ export default fp(
     const limited = perAccountLimit(app, 'tracking', app.settings.limits.documentsPerAccount);
 
     function running(uid: string): Activity | null {
-      const json = statements.running.get(`users/${uid}/timeline`);
-      return json === undefined ? null : (JSON.parse(json) as Activity);
+      const timeline = `users/${uid}/timeline`;
+      const row = statements.running.get(timeline);
+      return row === undefined ? null : storedValue<Activity>(`${timeline}/${row.id}`, row.data);
     }
 
     /** The request again, on the document route, as the caller (same session or token, same write id). */
@@ -177,9 +178,10 @@ export default fp(
           return sendError(reply, 400, 'invalid-argument', `"${date}" is not a date.`, 'date');
         }
         const { start, end } = localDaySpan(date, timeZone);
+        const timeline = `users/${uid}/timeline`;
         const activities = statements.overlapping
-          .all(`users/${uid}/timeline`, new Date(end).toISOString(), new Date(start).toISOString())
-          .map((json) => JSON.parse(json) as Activity);
+          .all(timeline, end, start)
+          .map((row) => storedValue<Activity>(`${timeline}/${row.id}`, row.data));
         return reply.header('cache-control', 'no-store').send({ date, timeZone, activities });
       },
     );

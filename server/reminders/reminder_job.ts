@@ -1,5 +1,6 @@
 // Finds activities left running past their owner's threshold and asks, once, whether they still run.
 import type { Db } from '../db.ts';
+import { collectionOf, storedValue } from '../stored.ts';
 import {
   readIsoTime,
   DEFAULT_REMINDER_THRESHOLD_MINUTES,
@@ -36,12 +37,20 @@ export interface ReminderJobOptions {
 }
 
 interface OpenRow {
-  collection: string;
+  collection: number;
+  path: string;
   seq: number;
   id: string;
-  projectId: unknown;
-  taskId: unknown;
-  startTime: unknown;
+  /** The start as stored in the order column: milliseconds, or a text. */
+  startKey: number | string | null;
+}
+
+/** An open activity found in the scan; its document is read only if it may be the running one. */
+interface Candidate {
+  readonly path: string;
+  readonly id: string;
+  readonly startText: string;
+  readonly startTime: number;
 }
 
 interface Running {
@@ -74,6 +83,10 @@ export function shortName(name: string, max = REMINDER_NAME_MAX): string {
   return characters.length <= max ? name : `${characters.slice(0, max - 1).join('')}…`;
 }
 
+function ownField(data: Record<string, unknown>, name: string): unknown {
+  return Object.hasOwn(data, name) ? data[name] : undefined;
+}
+
 const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export class ReminderJob {
@@ -86,34 +99,20 @@ export class ReminderJob {
     this.now = options.now ?? Date.now;
     const { db } = options;
     this.statements = {
-      // Only the fields needed, read inside SQLite; in the order of the partial index documents_open,
-      // whose term this matches word for word, from where the last slice stopped.
-      open: db.prepare<[string, string, number], OpenRow>(
-        `SELECT collection, seq, id, json_extract(data, '$.projectId') AS projectId,
-           json_extract(data, '$.taskId') AS taskId, json_extract(data, '$.startTime') AS startTime
-         FROM documents
-         WHERE json_extract(data, '$.endTime') IS NULL AND collection GLOB 'users/*/timeline'
-           AND (collection > ? OR (collection = ? AND seq > ?))
-         ORDER BY collection, seq`,
+      // The open activities' places and starts alone, through the partial index documents_open
+      // (the same condition), from where the last slice stopped; no document is read here.
+      open: db.prepare<[number, number, number], OpenRow>(
+        `SELECT d.collection, c.path, d.seq, d.id, d.order_key AS startKey
+         FROM documents AS d JOIN collections AS c ON c.id = d.collection
+         WHERE d.end_key IS NULL AND c.path GLOB 'users/*/timeline'
+           AND (d.collection > ? OR (d.collection = ? AND d.seq > ?))
+         ORDER BY d.collection, d.seq`,
       ),
-      settings: db.prepare<[string, string], { remindAfterMinutes: unknown; timeZone: unknown }>(
-        `SELECT json_extract(data, '$.remindAfterMinutes') AS remindAfterMinutes,
-           json_extract(data, '$.timeZone') AS timeZone
-         FROM documents WHERE collection = ? AND id = ?`,
-      ),
-      // The project's name, whether it is archived, and the name of one task (absent: the task is not there).
-      project: db.prepare<
-        [{ collection: string; id: string; taskId: string }],
-        { name: unknown; archived: number; taskName: unknown; taskFound: number }
-      >(
-        `SELECT CASE json_type(data, '$.name') WHEN 'text' THEN substr(json_extract(data, '$.name'), 1, 400) END AS name,
-           json_type(data, '$.archived') = 'true' AS archived,
-           (SELECT substr(json_extract(task.value, '$.name'), 1, 400) FROM json_each(data, '$.tasks') AS task
-             WHERE json_extract(task.value, '$.id') = @taskId AND json_type(task.value, '$.name') = 'text') AS taskName,
-           EXISTS (SELECT 1 FROM json_each(data, '$.tasks') AS task
-             WHERE json_extract(task.value, '$.id') = @taskId) AS taskFound
-         FROM documents WHERE collection = @collection AND id = @id`,
-      ),
+      document: db
+        .prepare<[string, string], Buffer>(
+          `SELECT data FROM documents WHERE collection = ${collectionOf()} AND id = ?`,
+        )
+        .pluck(),
       account: db.prepare<[string], { email: string; disabled: number; confirmed: number | null }>(
         'SELECT email, disabled, email_confirmed_at AS confirmed FROM accounts WHERE uid = ?',
       ),
@@ -202,14 +201,14 @@ export class ReminderJob {
    * Read in slices of a few milliseconds, so that other requests are answered meanwhile.
    */
   private async runningActivities(): Promise<Map<string, Running>> {
-    const byUser = new Map<string, Running>();
-    let after = { collection: '', seq: 0 };
+    const candidates = new Map<string, Candidate[]>();
+    let after = { collection: 0, seq: 0 };
     for (let done = false; !done;) {
       done = true;
       const sliceEnd = performance.now() + SLICE_MS;
       for (const row of this.statements.open.iterate(after.collection, after.collection, after.seq)) {
         after = row;
-        this.take(byUser, row);
+        this.take(candidates, row);
         if (performance.now() > sliceEnd) {
           done = false;
           break;
@@ -217,26 +216,48 @@ export class ReminderJob {
       }
       if (!done) await yieldToOthers();
     }
+    const byUser = new Map<string, Running>();
+    for (const [uid, open] of candidates) {
+      const running = this.runningOf(uid, open);
+      if (running) byUser.set(uid, running);
+    }
     return byUser;
   }
 
-  private take(byUser: Map<string, Running>, row: OpenRow): void {
-    const { projectId, taskId, startTime } = row;
-    if (typeof projectId !== 'string' || typeof startTime !== 'string') return;
-    const start = readIsoTime(startTime);
+  private take(candidates: Map<string, Candidate[]>, row: OpenRow): void {
+    const startText = typeof row.startKey === 'number' ? new Date(row.startKey).toISOString() : row.startKey;
+    if (startText === null) return;
+    const start = readIsoTime(startText);
     if (start === null) return;
-    const uid = row.collection.split('/')[1]!;
-    const held = byUser.get(uid);
-    const later = !held || startTime > held.startText || (startTime === held.startText && row.id > held.id);
-    if (!later) return;
-    byUser.set(uid, {
-      uid,
-      id: row.id,
-      projectId,
-      taskId: typeof taskId === 'string' ? taskId : null,
-      startText: startTime,
-      startTime: start,
-    });
+    const uid = row.path.split('/')[1]!;
+    let open = candidates.get(uid);
+    if (!open) candidates.set(uid, (open = []));
+    open.push({ path: row.path, id: row.id, startText, startTime: start });
+  }
+
+  /**
+   * The open item with the latest start (ties: the greater id) whose project is named, as the app
+   * takes it. Normally there is one; each is read only until one qualifies.
+   */
+  private runningOf(uid: string, open: Candidate[]): Running | null {
+    open.sort((a, b) =>
+      a.startText === b.startText ? (a.id < b.id ? 1 : -1) : a.startText < b.startText ? 1 : -1,
+    );
+    for (const candidate of open) {
+      const bytes = this.statements.document.get(candidate.path, candidate.id);
+      if (bytes === undefined) continue;
+      const { projectId, taskId } = storedValue(`${candidate.path}/${candidate.id}`, bytes);
+      if (typeof projectId !== 'string') continue;
+      return {
+        uid,
+        id: candidate.id,
+        projectId,
+        taskId: typeof taskId === 'string' ? taskId : null,
+        startText: candidate.startText,
+        startTime: candidate.startTime,
+      };
+    }
+    return null;
   }
 
   /** Activities that stopped (or were deleted) need no memory of their reminders. */
@@ -248,11 +269,13 @@ export class ReminderJob {
 
   /** The user's threshold in minutes (0: off) and zone; the defaults when the document is absent or unreadable. */
   private settingsOf(uid: string): { threshold: number; timeZone: string | null } {
-    const row = this.statements.settings.get(`users/${uid}/${SETTINGS_COLLECTION}`, REMINDER_SETTINGS_ID);
+    const collection = `users/${uid}/${SETTINGS_COLLECTION}`;
+    const bytes = this.statements.document.get(collection, REMINDER_SETTINGS_ID);
+    const row = bytes === undefined ? undefined : storedValue(`${collection}/${REMINDER_SETTINGS_ID}`, bytes);
     const parsed = row
       ? reminderSettingsDocument.safeParse({
-          remindAfterMinutes: row.remindAfterMinutes ?? undefined,
-          timeZone: row.timeZone ?? undefined,
+          remindAfterMinutes: ownField(row, 'remindAfterMinutes') ?? undefined,
+          timeZone: ownField(row, 'timeZone') ?? undefined,
         })
       : null;
     const stored = parsed?.success ? parsed.data : null;
@@ -267,19 +290,30 @@ export class ReminderJob {
    * active projects, which is when the app does not show it as running either.
    */
   private subjectOf(activity: Running): ReminderSubject | null {
-    const project = this.statements.project.get({
-      collection: `users/${activity.uid}/projects`,
-      id: activity.projectId,
-      taskId: activity.taskId ?? '',
-    });
-    if (!project || project.archived) return null;
+    const collection = `users/${activity.uid}/projects`;
+    const bytes = this.statements.document.get(collection, activity.projectId);
+    if (bytes === undefined) return null;
+    const project = storedValue(`${collection}/${activity.projectId}`, bytes);
+    if (typeof project !== 'object' || project === null || ownField(project, 'archived') === true)
+      return null;
     let taskName: string | null = null;
     if (activity.taskId !== null) {
-      if (!project.taskFound || typeof project.taskName !== 'string') return null;
-      taskName = shortName(project.taskName);
+      const tasks = ownField(project, 'tasks');
+      const task = Array.isArray(tasks)
+        ? (tasks as unknown[]).find(
+            (item): item is Record<string, unknown> =>
+              typeof item === 'object' &&
+              item !== null &&
+              ownField(item as Record<string, unknown>, 'id') === activity.taskId,
+          )
+        : undefined;
+      const name = task === undefined ? undefined : ownField(task, 'name');
+      if (typeof name !== 'string') return null;
+      taskName = shortName(name);
     }
+    const name = ownField(project, 'name');
     return {
-      projectName: typeof project.name === 'string' ? shortName(project.name) : '',
+      projectName: typeof name === 'string' ? shortName(name) : '',
       taskName,
       startTime: activity.startTime,
     };
