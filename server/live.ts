@@ -1,4 +1,5 @@
 // Live queries and live documents over one WebSocket per client.
+import { constants, inflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 import {
   collectionAccess,
@@ -18,7 +19,10 @@ import type { Accounts, Session } from './accounts.ts';
 import type { Db } from './db.ts';
 import { orderFieldOf, type Documents } from './documents.ts';
 import { BuildQueue, type Build } from './live_builds.ts';
-import { compactPage, PageReader, type PagedQuery } from './live_pages.ts';
+import { encodeCompactPage } from '../protocol/compact.ts';
+import { compresses, deflatedMessage, sendDeflated } from './live_frames.ts';
+import { PageCache, type BuiltPage } from './live_page_cache.ts';
+import { PageReader, type PagedQuery } from './live_pages.ts';
 import { scopeOf } from './sync_log.ts';
 
 /** A socket that has not answered a ping by the next one is gone (a phone that lost its network). */
@@ -69,6 +73,8 @@ export class LiveHub {
   /** By account: the one whole result being built or sent (for clients that do not take pages). */
   readonly wholeBusy = new Map<string, Build>();
   readonly wholeResults = new WholeResults();
+  /** Binary pages as built for the last device, by query and state of the account. */
+  readonly pageCache = new PageCache();
 
   constructor(
     readonly documents: Documents,
@@ -233,6 +239,26 @@ export class LiveConnection {
       this.hub.log.warn({ err: error }, 'live socket send failed');
       this.socket.terminate();
     }
+  }
+
+  /**
+   * Sends a binary page: `head` (its header, from `encodeCompactPage`) and its documents, compressed
+   * already or not. A compressed page goes as it is; only while the socket is still compressing a
+   * message before it does it go plain, for the socket to queue and compress in order.
+   */
+  sendPage(head: Uint8Array, page: BuiltPage, sent?: () => void): void {
+    if (!page.deflated) return this.send(Buffer.concat([head, page.body]), false, sent, true);
+    const payload = deflatedMessage(head, page.body);
+    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
+    if (this.queued() + payload.length > MAX_QUEUED_BYTES) return this.send(payload, false, sent, true);
+    try {
+      if (sendDeflated(this.socket, payload, sent && (() => sent()))) return;
+    } catch (error) {
+      this.hub.log.warn({ err: error }, 'live socket send failed');
+      this.socket.terminate();
+      return sent?.();
+    }
+    this.send(Buffer.concat([head, inflatedBody(page.body)]), false, sent, true);
   }
 
   /** Building a result failed: the client hears of it, and the subscription ends. */
@@ -422,29 +448,30 @@ class QueryBuild implements Build {
       if (this.first()) return this.finish();
     }
     if (!this.request.pages) return this.stepWhole();
+    if (this.compact) return this.stepCompact();
     const page = this.query!.next();
     const sent = page.more ? undefined : this.sent;
-    if (this.compact) {
-      // The same fields as the JSON form, in the same order.
-      const header = this.firstSent
-        ? { type: 'page', sub: this.sub, ...(page.more ? { more: true } : {}) }
-        : {
-            type: 'snapshot',
-            sub: this.sub,
-            full: true,
-            seq: this.seq,
-            ...(page.more ? { more: true } : {}),
-          };
-      this.firstSent = true;
-      this.connection.send(compactPage(header, page.body), false, sent, true);
-      return page.more ? false : this.finish();
-    }
     const more = page.more ? ',"more":true' : '';
     const head = this.firstSent
       ? `{"type":"page","sub":${this.subJson}${more},"docs":[`
       : `{"type":"snapshot","sub":${this.subJson},"full":true,"seq":${this.seq}${more},"docs":[`;
     this.firstSent = true;
     this.connection.send(Buffer.concat([Buffer.from(head), page.body, CLOSE_PAGE]), false, sent);
+    return page.more ? false : this.finish();
+  }
+
+  /** The next page as a binary message, as built before for the same state when it was. */
+  private stepCompact(): boolean {
+    const { hub, socket } = this.connection;
+    const deflate = COMPRESS_BINARY_PAGES && compresses(socket);
+    const page = hub.pageCache.next(this.query!, hub.documents.sync.current(this.scope), deflate);
+    // The same fields as the JSON form, in the same order.
+    const more = page.more ? { more: true } : {};
+    const header = this.firstSent
+      ? { type: 'page', sub: this.sub, ...more }
+      : { type: 'snapshot', sub: this.sub, full: true, seq: this.seq, ...more };
+    this.firstSent = true;
+    this.connection.sendPage(encodeCompactPage(header, []), page, page.more ? undefined : this.sent);
     return page.more ? false : this.finish();
   }
 
@@ -543,6 +570,13 @@ class QueryBuild implements Build {
     if (hub.wholeBusy.get(this.scope) === this) hub.wholeBusy.delete(this.scope);
     hub.builds.remove(this);
   }
+}
+
+const FLUSH_TAIL = Buffer.from([0, 0, 0xff, 0xff]);
+
+/** A page's documents back from their compressed form. */
+function inflatedBody(deflated: Buffer): Buffer {
+  return inflateRawSync(Buffer.concat([deflated, FLUSH_TAIL]), { finishFlush: constants.Z_SYNC_FLUSH });
 }
 
 /** Whole results made for clients that do not take pages, by query and sequence number, within a byte bound. */

@@ -1,7 +1,8 @@
 // The live socket under load: paged first results, and the bounds one account cannot pass.
 import { randomBytes } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_SOCKETS_PER_ACCOUNT } from './live.ts';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { LiveConnection, MAX_SOCKETS_PER_ACCOUNT } from './live.ts';
+import { PagedQuery } from './live_pages.ts';
 import {
   call,
   forSub,
@@ -19,14 +20,21 @@ beforeAll(async () => {
   server = await startTestServer();
 });
 afterAll(() => server.dispose());
+afterEach(() => vi.restoreAllMocks());
 
 const minute = (i: number) => new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
 const idOf = (i: number) => `i${String(i).padStart(5, '0')}`;
 
-function fillTimeline(user: TestUser, count: number, extra: Record<string, unknown> = {}) {
+function fillTimeline(
+  user: TestUser,
+  count: number,
+  extra: Record<string, unknown> | ((i: number) => Record<string, unknown>) = {},
+) {
   const { documents } = server.app;
-  for (let i = 0; i < count; i++)
-    documents.set(`users/${user.uid}/timeline/${idOf(i)}`, timelineItem(idOf(i), minute(i), extra));
+  for (let i = 0; i < count; i++) {
+    const more = typeof extra === 'function' ? extra(i) : extra;
+    documents.set(`users/${user.uid}/timeline/${idOf(i)}`, timelineItem(idOf(i), minute(i), more));
+  }
 }
 
 const subscribeTimeline = (user: TestUser, sub: string, pages = true) => ({
@@ -119,36 +127,107 @@ describe('a paged first result', () => {
 });
 
 describe('binary pages', () => {
-  /** A download of the timeline with a write after its first page: the messages for it, in order. */
-  async function download(compact: boolean) {
+  /**
+   * Runs `write` in a turn of its own (as a client's write comes) after the first turn of the next
+   * result built, which sends its first two pages (the first page goes before later ones).
+   */
+  function writeAfterFirstPage(write: () => void) {
+    const { builds } = server.app.hub;
+    const add = builds.add.bind(builds);
+    vi.spyOn(builds, 'add').mockImplementationOnce((build) => {
+      const step = build.step.bind(build);
+      let steps = 0;
+      build.step = () => {
+        const complete = step();
+        if (++steps === 1) setImmediate(write);
+        return complete;
+      };
+      add(build);
+    });
+  }
+
+  async function fillUser() {
     const user = await signUp(server.url);
-    // Pages of about 1 MiB: each waits until the socket has taken the one before.
-    fillTimeline(user, 3000, { endTime: minute(1), note: 'n'.repeat(2000) });
+    fillTimeline(user, 3000, { endTime: minute(1) });
+    // An open activity older than the first page: it rides in the first page.
     server.app.documents.set(`users/${user.uid}/timeline/${idOf(7)}`, timelineItem(idOf(7), minute(7)));
+    return user;
+  }
+
+  /** A download of the timeline (with `write` after its first page): the messages for it, in order. */
+  async function download(user: TestUser, compact: boolean, write?: () => void) {
+    if (write) writeAfterFirstPage(write);
     const live = await LiveClient.open(server.url, { cookie: user.cookie });
     live.send({ ...subscribeTimeline(user, 't'), ...(compact ? { compact: true } : {}) });
     const messages = [await live.next(forSub('t', 'snapshot'))];
-    server.app.documents.delete(`users/${user.uid}/timeline/${idOf(5)}`);
-    server.app.documents.set(`users/${user.uid}/timeline/${idOf(2990)}`, timelineItem(idOf(2990), minute(1)));
     while (messages.at(-1)!.type === 'changes' || messages.at(-1)!.more)
       messages.push(await live.next(forSub('t')));
     live.close();
     return messages;
   }
 
+  const writes = (user: TestUser) => () => {
+    server.app.documents.delete(`users/${user.uid}/timeline/${idOf(5)}`);
+    server.app.documents.set(`users/${user.uid}/timeline/${idOf(2990)}`, timelineItem(idOf(2990), minute(1)));
+  };
+
+  /** What a client holds once it has applied the messages in order. */
+  function held(messages: Record<string, unknown>[]) {
+    const docs = new Map<string, Doc['data']>();
+    for (const message of messages) {
+      if (message.type === 'changes') {
+        for (const change of message.changes as { id: string; data?: Doc['data'] }[])
+          if (change.data) docs.set(change.id, change.data);
+          else docs.delete(change.id);
+      } else for (const doc of message.docs as Doc[]) docs.set(doc.id, doc.data);
+    }
+    return docs;
+  }
+
+  const stored = (user: TestUser) =>
+    new Map(
+      (JSON.parse(server.app.documents.queryJson(`users/${user.uid}/timeline`, 'startTime')) as Doc[]).map(
+        (doc) => [doc.id, doc.data],
+      ),
+    );
+
   it('carry the same documents in the same order as JSON pages, with writes between them as JSON changes', async () => {
-    const [json, compact] = [await download(false), await download(true)];
+    const users = [await fillUser(), await fillUser()];
+    const json = await download(users[0]!, false, writes(users[0]!));
+    const compact = await download(users[1]!, true, writes(users[1]!));
+    expect(compact.map((message) => message.type)).toEqual([
+      'snapshot',
+      'page',
+      'changes',
+      'changes',
+      'page',
+    ]);
     for (const message of compact) expect(message.binary).toBe(message.type === 'changes' ? undefined : true);
     expect(json.some((message) => message.binary)).toBe(false);
-    expect(compact.map((message) => message.type)).toContain('changes');
-    // The old open activity rides in the first page.
     expect((compact[0]!.docs as Doc[]).map((doc) => doc.id)).toContain(idOf(7));
-    // Where the changes fall among the pages depends on timing; what each carries does not.
-    const split = (messages: Record<string, unknown>[]) => [
-      messages.filter((message) => message.type !== 'changes').map(({ binary: _, ...message }) => message),
-      messages.filter((message) => message.type === 'changes'),
-    ];
-    expect(split(compact)).toEqual(split(json));
+    expect(compact.map(({ binary: _, ...message }) => message)).toEqual(json);
+  });
+
+  it('are built once per state of the account: the next device gets them again until a write', async () => {
+    const user = await fillUser();
+    // The test's client offers compression: the pages go compressed.
+    const sends = vi.spyOn(LiveConnection.prototype, 'sendPage');
+    const first = await download(user, true);
+    expect(sends.mock.calls.map(([, page]) => page.deflated)).toEqual([true, true, true]);
+    const reads = vi.spyOn(PagedQuery.prototype, 'next');
+    // Nothing written since: the same pages, none read again.
+    expect(await download(user, true)).toEqual(first);
+    expect(reads).not.toHaveBeenCalled();
+    // A write during the download: the pages after it are read afresh, and the client ends exact.
+    const during = await download(user, true, writes(user));
+    expect(during.map((message) => message.type)).toContain('changes');
+    expect(reads).toHaveBeenCalled();
+    expect(held(during)).toEqual(stored(user));
+    // After the write, a device gets the new state, not the pages kept from before it.
+    reads.mockClear();
+    expect(held(await download(user, true))).toEqual(stored(user));
+    expect(reads).toHaveBeenCalled();
+    reads.mockRestore();
   });
 
   it('are asked for with pages: without them, and for a far-behind number, the forms hold', async () => {

@@ -2,8 +2,8 @@ import { rmSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './db.ts';
 import { Documents } from './documents.ts';
-import { decodeCompactPage } from '../protocol/compact.ts';
-import { compactPage, FIRST_PAGE_DOCS, PageReader, type PagedQuery } from './live_pages.ts';
+import { decodeCompactPage, encodeCompactPage } from '../protocol/compact.ts';
+import { FIRST_PAGE_DOCS, PageReader, type PagedQuery } from './live_pages.ts';
 import { tempDataDir, timelineItem } from './test_support.ts';
 
 let dataDir: string;
@@ -41,7 +41,8 @@ function readAll(query: PagedQuery): { pages: Doc[][]; more: boolean[] } {
   while (!query.finished) {
     const page = query.next();
     if (query.compact) {
-      const message = decodeCompactPage(compactPage({ type: 'page', more: page.more }, page.body));
+      const head = encodeCompactPage({ type: 'page', more: page.more }, []);
+      const message = decodeCompactPage(Buffer.concat([head, page.body]));
       expect(message.header).toEqual({ type: 'page', more: page.more });
       pages.push(message.docs);
     } else pages.push(JSON.parse(`[${page.body.toString()}]`) as Doc[]);

@@ -205,6 +205,16 @@ export class PageReader {
   }
 }
 
+/** Where a paged read stands: the same query at the same position and state reads the same next page. */
+export interface QueryPosition {
+  /** The position as a text, to look it up by. */
+  readonly key: string;
+  readonly cursor: Cursor | null;
+  readonly pages: number;
+  readonly fitting: number;
+  readonly done: boolean;
+}
+
 export class PagedQuery {
   /** How many documents the next read looks at (grows or shrinks with their size). */
   fitting = LARGEST_PAGE_DOCS;
@@ -225,6 +235,21 @@ export class PagedQuery {
 
   get finished(): boolean {
     return this.done;
+  }
+
+  /** What was asked: queries with the same key read the same pages from the same state. */
+  get key(): string {
+    return JSON.stringify([this.collection, this.field, this.indexed, this.openFirst, this.compact]);
+  }
+
+  position(): QueryPosition {
+    const { cursor, pages, fitting, done } = this;
+    return { key: JSON.stringify([cursor, pages, fitting]), cursor, pages, fitting, done };
+  }
+
+  /** Goes on from a position of the same query (a page read by another client was used instead). */
+  moveTo(position: QueryPosition): void {
+    ({ cursor: this.cursor, pages: this.pages, fitting: this.fitting, done: this.done } = position);
   }
 
   /**
@@ -290,9 +315,4 @@ const EMPTY_HEAD_BYTES = encodeCompactPage({}, []).length;
 function compactDocs(entries: readonly CompactEntry[]): Buffer {
   const page = encodeCompactPage({}, entries);
   return Buffer.from(page.buffer, page.byteOffset + EMPTY_HEAD_BYTES, page.length - EMPTY_HEAD_BYTES);
-}
-
-/** A binary page message: `header` (the message's fields but its documents), then `docs` (a compact page's body). */
-export function compactPage(header: Record<string, unknown>, docs: Buffer): Buffer {
-  return Buffer.concat([encodeCompactPage(header, []), docs]);
 }
