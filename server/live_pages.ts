@@ -27,7 +27,7 @@ interface Cursor {
 export interface Page {
   /**
    * The JSON text of the page's `{ id, data }` list, without brackets, as bytes. For a compact
-   * read, the documents of a binary page instead (see `compactPage`), their data as stored.
+   * read, the documents of a binary page instead (as they follow its header), their data as stored.
    */
   readonly body: Buffer;
   readonly count: number;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeCompactPage } from '../protocol/compact.ts';
-import { compactPage, PageReader } from './live_pages.ts';
+import { decodeCompactPage, encodeCompactPage } from '../protocol/compact.ts';
+import { PageReader } from './live_pages.ts';
 import { storeStraight } from './stored.ts';
 import {
   call,
@@ -60,7 +60,7 @@ describe('the order of stored start values', () => {
       const docs: { id: string; data: unknown }[] = [];
       while (!query.finished) {
         const { body } = query.next(2);
-        if (compact) docs.push(...decodeCompactPage(compactPage({}, body)).docs);
+        if (compact) docs.push(...decodeCompactPage(Buffer.concat([encodeCompactPage({}, []), body])).docs);
         else docs.push(...(JSON.parse(`[${body.toString()}]`) as typeof docs));
       }
       return docs;
