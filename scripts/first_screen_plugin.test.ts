@@ -3,6 +3,7 @@ import { withFirstScreen } from './first_screen_plugin.ts';
 
 const screen = {
   body: '<main>Track time</main>',
+  frames: '<template id="first-frame-light"></template>',
   style: 'body{margin:0}',
   firstVisit: 'true',
   firstVisitClass: 'first-visit',

@@ -97,7 +97,7 @@ export function withFirstScreen(
   const page = html
     .replace(ENTRY_SCRIPT, '')
     .replace(MODULE_PRELOAD, '')
-    .replace(ROOT_ELEMENT, `<div id="root">${screen.body}</div>`);
+    .replace(ROOT_ELEMENT, `<div id="root">${screen.body}</div>${screen.frames}`);
   return {
     html: page,
     tags: [

@@ -52,9 +52,9 @@ type After = Params & { k?: unknown; i?: string };
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
   readonly rows: readonly [Statement<CompactEntry>, Statement<CompactEntry>, Statement<CompactEntry>];
-  readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
-  readonly bodies: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
+  readonly pieces: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
+  readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
 
   constructor(db: Db, e: string) {
     const byKey = `ORDER BY ${e} DESC, id DESC`;
@@ -78,19 +78,19 @@ class Ordering {
       (where) => `SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
       false,
     );
+    // A binary page's documents made inside SQLite, one piece for them all (as `encodeCompactPage`
+    // writes each: the id's byte length as a varint, the id, the data's length, the data as stored):
+    // no row becomes an object on the way to the socket.
+    const entry = `${varint('octet_length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data`;
+    this.pieces = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(entry, '') AS BLOB) FROM (
+        SELECT ${entry} AS entry FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      true,
+    );
     this.sizes = each<Sizes>(
       (where) => `SELECT count(*) AS found, coalesce(sum(length(data)), 0) AS bytes FROM (
         SELECT data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
       false,
-    );
-    // A binary page's documents joined by SQLite, each its id's and its data's lengths as varints
-    // before them: one value for the page instead of a row and a buffer for each document.
-    this.bodies = each<Buffer | null>(
-      (where) => `SELECT CAST(group_concat(
-          ${varint('length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data,
-          x'') AS BLOB)
-        FROM (SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
-      true,
     );
     this.places = each<Place>(
       (where) =>
@@ -110,27 +110,14 @@ interface Sizes {
   readonly bytes: number;
 }
 
-/**
- * SQL for a whole number (below 2^28) as a varint: seven bits a byte, low ones first. Below 128 it
- * is one byte, which `char` writes fastest; above, the bytes' hex digits, read by `unhex`. Ids are
- * ASCII (their length in characters is in bytes), and data is a BLOB.
- */
-function varint(e: string): string {
-  const byte = (shift: number, more: boolean) => `((${e} >> ${shift}) & 127)${more ? ' | 128' : ''}`;
-  return `CASE
-    WHEN ${e} < 128 THEN char(${e})
-    WHEN ${e} < 16384 THEN unhex(printf('%02x%02x', ${byte(0, true)}, ${e} >> 7))
-    WHEN ${e} < 2097152 THEN unhex(printf('%02x%02x%02x', ${byte(0, true)}, ${byte(7, true)}, ${e} >> 14))
-    ELSE unhex(printf('%02x%02x%02x%02x', ${byte(0, true)}, ${byte(7, true)}, ${byte(14, true)}, ${e} >> 21)) END`;
-}
-
 type Statement<T> = BetterStatement<After, T>;
 
 interface Read {
   readonly ids: ReadonlySet<string> | null;
-  /** The documents, for a JSON page; a binary page's are in `bodies`. */
-  readonly docs: CompactEntry[];
-  readonly bodies: Buffer[];
+  /** For a compact read: pieces of a binary page's documents, their data as stored. */
+  readonly pieces: Buffer[];
+  /** For a JSON read: each document's `{ id, data }` text. */
+  readonly texts: string[];
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -178,8 +165,8 @@ export class PageReader {
   read(query: PagedQuery, cursor: Cursor | null, limit: number): Omit<Read, 'ids'> {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
     const base = { c: query.collection, f: query.field };
-    const docs: CompactEntry[] = [];
-    const bodies: Buffer[] = [];
+    const pieces: Buffer[] = [];
+    const texts: string[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -204,15 +191,21 @@ export class PageReader {
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      if (query.compact) bodies.push(ordering.bodies[which].get({ ...params, n: fit })!);
-      else for (const row of ordering.rows[which].all({ ...params, n: fit })) docs.push(row);
+      if (query.compact) {
+        const piece = ordering.pieces[which].get({ ...params, n: fit });
+        if (piece) pieces.push(piece);
+      } else {
+        for (const row of ordering.rows[which].all({ ...params, n: fit })) {
+          texts.push(entryJson(query.collection, row.id, row.data));
+        }
+      }
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
       // Fewer than asked for: this order has no more.
       return bytes >= PAGE_BYTES || sizes.found === n;
     };
-    const result = (next: Cursor | null) => ({ docs, bodies, count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({ pieces, texts, count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -282,14 +275,15 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { docs, bodies, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
+    const { pieces, texts, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
     let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
       for (const row of this.reader.openItemsOf(this.collection)) {
         if (!isAfter(row, cursor)) continue;
-        docs.push({ id: row.id, data: row.data });
+        if (this.compact) pieces.push(compactDocs([row]));
+        else texts.push(entryJson(this.collection, row.id, row.data));
         total++;
         size += row.data.length;
         if (size >= 2 * PAGE_BYTES) break;
@@ -299,10 +293,10 @@ export class PagedQuery {
     this.cursor = cursor;
     this.done = cursor === null;
     const body = this.compact
-      ? docs.length === 0 && bodies.length === 1
-        ? bodies[0]!
-        : Buffer.concat([...bodies, compactDocs(docs)])
-      : Buffer.from(docs.map((doc) => entryJson(this.collection, doc.id, doc.data)).join(','));
+      ? pieces.length === 1
+        ? pieces[0]!
+        : Buffer.concat(pieces)
+      : Buffer.from(texts.join(','));
     return { body, count: total, more: !this.done };
   }
 }
@@ -319,6 +313,17 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
 function compareKeys(a: string | number, b: string | number): number {
   if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** SQL for the varint bytes of a whole number below 2^35. */
+function varint(e: string): string {
+  const byte = (shift: number, last: boolean) =>
+    last ? `(${e} >> ${shift})` : `(((${e} >> ${shift}) & 127) | 128)`;
+  const hex = (count: number) =>
+    `unhex(printf('${'%02x'.repeat(count)}', ${Array.from({ length: count }, (_, i) => byte(7 * i, i === count - 1)).join(', ')}))`;
+  // Below 128, one byte: `char` writes it fastest.
+  return `CASE WHEN ${e} < 128 THEN char(${e}) WHEN ${e} < 16384 THEN ${hex(2)}
+    WHEN ${e} < 2097152 THEN ${hex(3)} WHEN ${e} < 268435456 THEN ${hex(4)} ELSE ${hex(5)} END`;
 }
 
 /** The bytes of a binary page with an empty header (`{}`), up to its documents. */

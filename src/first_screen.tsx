@@ -14,6 +14,7 @@ import { pageStackEntryLayout } from './page_stack_entry';
 import { storedPreference } from './platform/preferences';
 import type { Brightness } from './resources/app_colors';
 import { AppTheme } from './resources/app_theme';
+import { renderFirstFrame } from './first_frame_view';
 
 const FIRST_VISIT_CLASS = 'first-visit';
 
@@ -23,6 +24,8 @@ const introductionDone = storedPreference(SHOW_ONBOARDING, false);
 export interface FirstScreen {
   /** Goes into the app's root element. */
   readonly body: string;
+  /** Goes after the root element: the parts of the small start path, one template per theme. */
+  readonly frames: string;
   /** Goes into the page head: the page colours and the choice of screen. */
   readonly style: string;
   /** A script expression, true while the introduction is still to be shown. */
@@ -60,5 +63,15 @@ export function renderFirstScreen(): FirstScreen {
       `.${FIRST_VISIT_CLASS} .first-screen-light{display:none}.${FIRST_VISIT_CLASS} .first-screen-dark{display:block}}`,
   ].join('');
   const firstVisit = `localStorage.getItem(${JSON.stringify(introductionDone.key)})!==${JSON.stringify(introductionDone.text)}`;
-  return { body: wrap('light') + wrap('dark'), style, firstVisit, firstVisitClass: FIRST_VISIT_CLASS };
+  const frames = (['light', 'dark'] as const)
+    .map((brightness) => {
+      const { html, ...frame } = renderFirstFrame(brightness);
+      return `<template id="first-frame-${brightness}" data-frame="${attribute(JSON.stringify(frame))}">${html}</template>`;
+    })
+    .join('');
+  return { body: wrap('light') + wrap('dark'), frames, style, firstVisit, firstVisitClass: FIRST_VISIT_CLASS };
+}
+
+function attribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 }

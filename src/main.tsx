@@ -14,6 +14,8 @@ import { RegistryProvider } from './platform/registry_context';
 import { initCloudPlatform } from './platform/cloud_platform';
 import type { ServiceRegistry } from './platform/service_registry';
 import { buildRegistry } from './registry';
+import { smallStart, type AppProgress } from './small_start';
+import { TrackingCubit } from './common/state/tracking_cubit';
 
 /** Ends the registry when the view tree is torn down. */
 function Root({ registry }: { registry: ServiceRegistry }) {
@@ -68,6 +70,23 @@ async function main() {
   // Drawn as a transition, in slices between which the browser paints and answers input.
   const root = createRoot(container, frameworkErrorRootOptions());
   startTransition(() => root.render(<Root registry={registry} />));
+  // The projects tab drawn before the app steps aside once the app draws its own, or another page.
+  smallStart()?.handOver(() => appProgress(container, registry), container);
+}
+
+function appProgress(container: HTMLElement, registry: ServiceRegistry): AppProgress {
+  const top = container.querySelector('[data-stack-top]');
+  if (top === null) return 'waiting';
+  if (top.getAttribute('data-route') !== '/') return 'elsewhere';
+  const tracking = registry.read(TrackingCubit).state.kind;
+  // Its buttons answer once tracking is known, and the bar is no longer a skeleton.
+  if (tracking === 'loading') return 'waiting';
+  const tab = top.querySelector('[data-testid="tab-projects"]');
+  if (tab === null) return 'waiting';
+  const list = tab.querySelector('[role="list"][aria-label="Projects"]');
+  // The cards are drawn, or the tab has loaded and has none (deleted on another device).
+  if (list !== null) return list.querySelector('[role="listitem"]') === null ? 'waiting' : 'ready';
+  return tab.querySelector('[role="status"][aria-busy="true"]') === null ? 'ready' : 'waiting';
 }
 
 void main();

@@ -61,30 +61,39 @@ export function MainPage({ slots }: { slots: MainPageSlots }) {
   };
 
   return (
-    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box sx={MAIN_PAGE_SX}>
       {slots.Banner && <slots.Banner />}
       <FadeThrough tab={tab} holders={holders} Overlay={slots.PendingChanges} />
       <TrackingBarArea slots={slots} />
-      <Paper
-        component="nav"
-        elevation={8}
-        square
-        aria-label="Main"
-        sx={{ pb: 'env(safe-area-inset-bottom)' }}
-      >
-        <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => select(value)}>
-          {mainPageTabs.map((t) => (
-            <BottomNavigationAction
-              key={t}
-              value={t}
-              label={mainPageTabLabel(t)}
-              icon={tabIcons[t]}
-              aria-current={t === tab ? 'page' : undefined}
-            />
-          ))}
-        </BottomNavigation>
-      </Paper>
+      <MainPageNavigation tab={tab} onSelect={select} />
     </Box>
+  );
+}
+
+const NAVIGATION_SX = { pb: 'env(safe-area-inset-bottom)' } as const;
+
+/** The bottom navigation between the tabs; the page drawn before the app starts draws it too. */
+export function MainPageNavigation({
+  tab,
+  onSelect,
+}: {
+  tab: MainPageTab;
+  onSelect: (tab: MainPageTab) => void;
+}) {
+  return (
+    <Paper component="nav" elevation={8} square aria-label="Main" sx={NAVIGATION_SX}>
+      <BottomNavigation showLabels value={tab} onChange={(_, value: MainPageTab) => onSelect(value)}>
+        {mainPageTabs.map((t) => (
+          <BottomNavigationAction
+            key={t}
+            value={t}
+            label={mainPageTabLabel(t)}
+            icon={tabIcons[t]}
+            aria-current={t === tab ? 'page' : undefined}
+          />
+        ))}
+      </BottomNavigation>
+    </Paper>
   );
 }
 
@@ -113,7 +122,7 @@ function FadeThrough({
   const screen = holders.screen(shown.tab);
   const leaving = shown.leaving === null ? null : holders.screen(shown.leaving);
   return (
-    <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+    <Box sx={TAB_AREA_SX}>
       {leaving !== null && (
         <Box
           key={shown.leaving ?? undefined}
@@ -147,6 +156,24 @@ function FadeThrough({
   );
 }
 
+/** The tracking bar's place above the navigation: it opens and closes in height. */
+export function trackingBarAreaSx(open: boolean) {
+  return {
+    height: open ? TRACKING_BAR_HEIGHT : 0,
+    transition: `height ${FADE_THROUGH_MS}ms ease-in-out`,
+    overflow: 'hidden',
+    display: 'flex',
+    flexDirection: 'column',
+    justifyContent: 'flex-end',
+    flexShrink: 0,
+  } as const;
+}
+
+/** The main page's column: the tab, the tracking bar and the navigation. */
+export const MAIN_PAGE_SX = { height: '100%', display: 'flex', flexDirection: 'column' } as const;
+/** Where the tab's screen is drawn. */
+export const TAB_AREA_SX = { position: 'relative', flex: 1, minHeight: 0 } as const;
+
 /**
  * Follows the tracking state: nothing while idle, the skeleton while loading, else the bar. Going
  * idle collapses the area with the last content still drawn inside it, and drops that content
@@ -171,15 +198,7 @@ function TrackingBarArea({ slots }: { slots: MainPageSlots }) {
     <Box
       data-testid="tracking-bar-area"
       inert={content === 'none'}
-      sx={{
-        height: content === 'none' ? 0 : TRACKING_BAR_HEIGHT,
-        transition: `height ${FADE_THROUGH_MS}ms ease-in-out`,
-        overflow: 'hidden',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'flex-end',
-        flexShrink: 0,
-      }}
+      sx={trackingBarAreaSx(content !== 'none')}
     >
       {shown === 'skeleton' && <slots.TrackingBottomBarSkeleton />}
       {shown === 'bar' && <slots.TrackingBottomBar />}

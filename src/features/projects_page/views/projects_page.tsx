@@ -40,13 +40,14 @@ const menuEntries: readonly PopupMenuEntry<_MoreMenuItem>[] = [
 ];
 
 const SKELETON_CARDS = 8;
-const TRACKING_BAR_SPACE = 56;
+export const TRACKING_BAR_SPACE = 56;
 
-const PAGE_SX = { height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
+/** The page's own layout; the page drawn before the app starts has it too. */
+export const PAGE_SX = { height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' } as const;
 // The skeletons fill the page without scrolling it.
 const LOADING_PAGE_SX = { ...PAGE_SX, overflowY: 'hidden' } as const;
-const BODY_SX = { flex: 1, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } } as const;
-const LIST_FRAME_SX = { pt: 0.5 } as const;
+export const BODY_SX = { flex: 1, display: 'flex', flexDirection: 'column', '& > *': { flex: 1 } } as const;
+export const LIST_FRAME_SX = { pt: 0.5 } as const;
 
 let urlLauncher: UrlLauncher | null = null;
 

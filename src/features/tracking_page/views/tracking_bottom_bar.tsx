@@ -146,6 +146,53 @@ export function TrackingBottomBar() {
   );
 }
 
+/**
+ * The bar as it stands at one moment, without a state holder: the page drawn before the app
+ * starts is made from it, and the bar above then takes its place without a change.
+ */
+export function TrackingBottomBarStill({
+  running,
+  duration,
+  projectName,
+  taskName,
+  color,
+}: {
+  running: boolean;
+  duration: number;
+  projectName: string;
+  taskName: string | null;
+  color: string;
+}) {
+  return (
+    <Paper component="section" aria-label="Tracking" elevation={8} square sx={PAPER_SX}>
+      <ButtonBase sx={OPEN_BUTTON_SX}>
+        <Box sx={ROW_SX}>
+          {GAP}
+          <DurationView duration={duration} colonVisible variant="h6" /> {GAP}
+          <TrackingNames projectName={projectName} taskName={taskName} />
+        </Box>
+        <Box
+          data-testid="tracking-bar-progress"
+          sx={{ height: PROGRESS_HEIGHT, flexShrink: 0, opacity: running ? 1 : 0 }}
+        >
+          <AppLinearProgressIndicator
+            backgroundColor="transparent"
+            valueColor={color}
+            size={PROGRESS_HEIGHT}
+          />
+        </Box>
+      </ButtonBase>
+      <IconButton
+        aria-label={running ? 'Stop tracking' : 'Start tracking'}
+        style={{ color }}
+        sx={PLAY_PAUSE_SX}
+      >
+        <AnimatedPlayPauseIcon playing={running} />
+      </IconButton>
+    </Paper>
+  );
+}
+
 /** The running time: the one part of the bar drawn again at each new minute. */
 function BarDuration({ cubit }: { cubit: TrackingCubit }) {
   const view = trackingViewModel(useLastTrackable(useShownCubitState(cubit)));
