@@ -2,7 +2,7 @@
 import type { Statement as BetterStatement } from 'better-sqlite3';
 import { encodeCompactPage, type CompactEntry } from '../protocol/compact.ts';
 import type { Db } from './db.ts';
-import { collectionOf, entryJson } from './stored.ts';
+import { collectionOf, entryJson, entrySql } from './stored.ts';
 
 /** The first page holds a few weeks of a timeline; each next one holds twice as many, up to the last size. */
 export const FIRST_PAGE_DOCS = 500;
@@ -51,7 +51,7 @@ type After = Params & { k?: unknown; i?: string };
  */
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
-  readonly rows: readonly [Statement<CompactEntry>, Statement<CompactEntry>, Statement<CompactEntry>];
+  readonly texts: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly pieces: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
   readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
@@ -74,9 +74,11 @@ class Ordering {
       (where) => `SELECT length(data) FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
       true,
     );
-    this.rows = each<CompactEntry>(
-      (where) => `SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
-      false,
+    // A JSON page's documents joined inside SQLite, in the order of the inner query.
+    this.texts = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(doc, ',') AS BLOB) FROM (
+        SELECT ${entrySql(':c')} AS doc FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      true,
     );
     // A binary page's documents made inside SQLite, one piece for them all (as `encodeCompactPage`
     // writes each: the id's byte length as a varint, the id, the data's length, the data as stored):
@@ -116,8 +118,8 @@ interface Read {
   readonly ids: ReadonlySet<string> | null;
   /** For a compact read: pieces of a binary page's documents, their data as stored. */
   readonly pieces: Buffer[];
-  /** For a JSON read: each document's `{ id, data }` text. */
-  readonly texts: string[];
+  /** For a JSON read: pieces of the `{ id, data }` texts joined by commas. */
+  readonly texts: Buffer[];
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -166,7 +168,7 @@ export class PageReader {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
     const base = { c: query.collection, f: query.field };
     const pieces: Buffer[] = [];
-    const texts: string[] = [];
+    const texts: Buffer[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -191,14 +193,8 @@ export class PageReader {
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      if (query.compact) {
-        const piece = ordering.pieces[which].get({ ...params, n: fit });
-        if (piece) pieces.push(piece);
-      } else {
-        for (const row of ordering.rows[which].all({ ...params, n: fit })) {
-          texts.push(entryJson(query.collection, row.id, row.data));
-        }
-      }
+      const piece = (query.compact ? ordering.pieces : ordering.texts)[which].get({ ...params, n: fit });
+      if (piece) (query.compact ? pieces : texts).push(piece);
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
@@ -283,7 +279,7 @@ export class PagedQuery {
       for (const row of this.reader.openItemsOf(this.collection)) {
         if (!isAfter(row, cursor)) continue;
         if (this.compact) pieces.push(compactDocs([row]));
-        else texts.push(entryJson(this.collection, row.id, row.data));
+        else texts.push(Buffer.from(entryJson(this.collection, row.id, row.data)));
         total++;
         size += row.data.length;
         if (size >= 2 * PAGE_BYTES) break;
@@ -292,11 +288,7 @@ export class PagedQuery {
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    const body = this.compact
-      ? pieces.length === 1
-        ? pieces[0]!
-        : Buffer.concat(pieces)
-      : Buffer.from(texts.join(','));
+    const body = this.compact ? (pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)) : joined(texts);
     return { body, count: total, more: !this.done };
   }
 }
@@ -313,6 +305,14 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
 function compareKeys(a: string | number, b: string | number): number {
   if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const COMMA = Buffer.from(',');
+
+/** Texts joined by commas. */
+function joined(parts: readonly Buffer[]): Buffer {
+  if (parts.length === 1) return parts[0]!;
+  return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
 }
 
 /** SQL for the varint bytes of a whole number below 2^35. */
