@@ -3,6 +3,7 @@ import { DocumentPool } from './document_pool';
 import { LiveTarget } from './live_target';
 import { nextTask } from './next_task';
 import { MemoryReplica } from './replica';
+import { TimedDocument } from './timed_document';
 import type { PendingWrite } from './write_queue';
 
 const path = 'users/u1/timeline';
@@ -37,6 +38,42 @@ describe('LiveTarget results', () => {
     const overlaid = target.queryResult(pending);
     expect(overlaid.docs.map((d) => [d.id, d.data.startTime])).toEqual([['b', '2024-01-04']]);
     expect(target.queryResult([]).docs.map((d) => d.id)).toEqual(['a', 'b']);
+  });
+
+  it('holds activities as numbers and hands them out with the data they came with, in order', () => {
+    const activity = (id: string, start: string, end: string | null) => ({
+      id,
+      data: { id, projectId: 'p', taskId: null, startTime: start, endTime: end },
+    });
+    const sent = [
+      activity('a', '2026-01-05T13:40:00.000Z', '2026-01-05T14:00:00.500Z'),
+      activity('b', '2026-01-06T08:00:00.000Z', null),
+      // Not an activity's exact fields: held as it came.
+      doc('c', '2026-01-05T20:00'),
+    ];
+    const target = new LiveTarget({ kind: 'query', path, orderBy: 'startTime' });
+    target.applyCollection(structuredClone(sent), 1, true);
+    const result = target.queryResult([]);
+    expect(result.docs.map((d) => d.id)).toEqual(['b', 'c', 'a']);
+    expect(result.docs.find((d) => d.id === 'a')).toBeInstanceOf(TimedDocument);
+    expect(result.docs.map((d) => JSON.stringify(d.data))).toEqual(
+      [sent[1], sent[2], sent[0]].map((d) => JSON.stringify(d!.data)),
+    );
+    // A change of this device shows over a held activity.
+    const pending = [
+      {
+        write: {
+          kind: 'update',
+          id: 'w',
+          path: `${path}/b`,
+          fields: { endTime: '2026-01-06T09:00:00.000Z' },
+        },
+      },
+    ] as unknown as PendingWrite[];
+    expect(target.queryResult(pending).docs[0]!.data).toEqual({
+      ...sent[1]!.data,
+      endTime: '2026-01-06T09:00:00.000Z',
+    });
   });
 
   describe('taking a long history from the replica in slices', () => {

@@ -1,5 +1,5 @@
 import type { Subscriber } from 'rxjs';
-import { compareDescending, jsonEquals, lastSegment, parentPath } from './document_paths';
+import { jsonEquals, lastSegment, parentPath } from './document_paths';
 import { DocumentPool } from './document_pool';
 import type { DocumentData, DocumentSnapshot, QueryDocument, QueryResult } from './document_store';
 import type { DocumentChange, LiveTargetSpec } from './live_messages';
@@ -8,6 +8,7 @@ import type { TabMessage } from './tab_link';
 import type { QueuedWrite } from './queued_write';
 import type { PendingWrite } from './write_queue';
 import { nextTask } from './next_task';
+import { resultOrder, TimedDocument } from './timed_document';
 
 /** How long taking the replica's documents holds the page before it lets the page run. */
 const SLICE_MS = 8;
@@ -33,7 +34,7 @@ export class LiveTarget {
   readonly key: string;
   /**
    * A query's documents by id; null until the replica or the server told. The documents are the
-   * ones results hand out, so a long history is held once.
+   * ones results hand out, so a long history is held once (its activities as numbers).
    */
   base: Map<string, QueryDocument> | null = null;
   /** A document's data: undefined until told, null when it does not exist. */
@@ -105,8 +106,8 @@ export class LiveTarget {
         base.delete(change.id);
       } else {
         pool.share(change.id, change.data);
-        // A change with data is a document: it is held as it came, not copied.
-        base.set(change.id, change as QueryDocument);
+        // An activity is held as numbers; any other change with data is a document, held as it came.
+        base.set(change.id, TimedDocument.of(change.id, change.data) ?? (change as QueryDocument));
       }
     }
   }
@@ -267,7 +268,7 @@ export class LiveTarget {
       }
       docs = [...merged.values()];
     }
-    return { docs: docs.sort(compareDescending(this.spec.orderBy)) };
+    return { docs: docs.sort(resultOrder(this.spec.orderBy)) };
   }
 
   /** A query's document as this device shows it (its writes over the server's), without sorting the rest. */
@@ -341,7 +342,10 @@ function sameDocs(a: readonly QueryDocument[], b: readonly QueryDocument[]): boo
     a.length === b.length &&
     a.every((doc, i) => {
       const other = b[i];
-      return other !== undefined && doc.id === other.id && jsonEquals(doc.data, other.data);
+      // A document held is never changed in place: the same one is the same value.
+      return (
+        other !== undefined && (doc === other || (doc.id === other.id && jsonEquals(doc.data, other.data)))
+      );
     })
   );
 }

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { UtcDateTime } from './date_time';
 import { SystemConfig } from './system_config';
 import { TimelineItem } from './timeline_item';
+import { TimedDocument } from '../../platform/timed_document';
 import { ForceUpdateStatus } from '../../lumora_force_update/force_update_status';
 
 const start = new UtcDateTime(2021, 9, 5, 10, 0);
@@ -23,6 +24,19 @@ describe('TimelineItem', () => {
       startTime: '2021-09-05T10:00:00.000Z',
       endTime: null,
     });
+  });
+
+  it.each([
+    { taskId: 't', startTime: '2021-09-05T10:00:59.999Z', endTime: '2021-09-05T11:00:00.000Z' },
+    { taskId: null, startTime: '1969-12-31T23:59:30.000Z', endTime: null },
+    { startTime: '2021-09-05T10:00:00.000Z' },
+  ])('reads an activity the store holds as numbers as it reads its data: %o', (fields) => {
+    const data = { id: 'i', projectId: 'p', ...fields };
+    const held = TimelineItem.fromDocument(TimedDocument.of('i', data)!);
+    const read = TimelineItem.fromJson(data);
+    expect(held.equals(read)).toBe(true);
+    expect(held.toJson()).toEqual(read.toJson());
+    expect([held.startMinutes, held.endMinutes]).toEqual([read.startMinutes, read.endMinutes]);
   });
 
   it('round-trips a completed item with a task', () => {

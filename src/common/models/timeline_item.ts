@@ -9,6 +9,8 @@ import { RecordShape } from '../utils/record';
 import { timelineItemDocument } from '../../../protocol/documents.ts';
 import { readIsoTime } from '../../../protocol/time.ts';
 import { readDocument } from './document_fields';
+import type { QueryDocument } from '../../platform/document_store';
+import { TimedDocument } from '../../platform/timed_document';
 
 export interface TimelineItemFields {
   readonly id: string;
@@ -29,19 +31,24 @@ export interface TimelineItemMinutes {
   readonly endMinutes: number | null;
 }
 
-/**
- * One tracked activity; one document per item. A long history holds tens of thousands of these,
- * so the instants are kept as whole minutes since the epoch (small integers the engine stores
- * inline) and `startTime` and `endTime` are made when read.
- */
-export class TimelineItem implements TimelineItemFields {
+/** The fields an item reads, its instants in whole minutes since the epoch. */
+interface ItemSource {
   readonly id: string;
   readonly projectId: string;
   readonly taskId: string | null;
-  /** `startTime` in whole minutes since the epoch. */
-  readonly startMinutes: number;
-  /** `endTime` in whole minutes since the epoch; null while the activity runs. */
-  readonly endMinutes: number | null;
+  readonly startMinute: number;
+  readonly endMinute: number | null;
+}
+
+/**
+ * One tracked activity; one document per item. A long history holds tens of thousands of these,
+ * so the instants are kept as whole minutes since the epoch (small integers the engine stores
+ * inline) and `startTime` and `endTime` are made when read; an item of the store's document
+ * reads them from that document rather than keeping a copy.
+ */
+export class TimelineItem implements TimelineItemFields {
+  /** Where the fields are read: the store's document, when it holds the activity as numbers. */
+  private readonly _source: ItemSource;
   /** The last completed resolution of this item; not part of its value. */
   private _resolved: CompletedResolvedTimelineItem | null = null;
 
@@ -49,19 +56,52 @@ export class TimelineItem implements TimelineItemFields {
     fields:
       | (Omit<TimelineItemFields, 'taskId' | 'endTime'> &
           Partial<Pick<TimelineItemFields, 'taskId' | 'endTime'>>)
-      | TimelineItemMinutes,
+      | TimelineItemMinutes
+      | TimedDocument,
   ) {
-    this.id = fields.id;
-    this.projectId = fields.projectId;
-    this.taskId = fields.taskId ?? null;
-    if ('startMinutes' in fields) {
-      this.startMinutes = fields.startMinutes;
-      this.endMinutes = fields.endMinutes;
-    } else {
-      this.startMinutes = fields.startTime.millisecondsSinceEpoch / MS_PER_MINUTE;
-      const end = fields.endTime ?? null;
-      this.endMinutes = end === null ? null : end.millisecondsSinceEpoch / MS_PER_MINUTE;
+    if (fields instanceof TimedDocument) {
+      this._source = fields;
+      return;
     }
+    let startMinute: number;
+    let endMinute: number | null;
+    if ('startMinutes' in fields) {
+      startMinute = fields.startMinutes;
+      endMinute = fields.endMinutes;
+    } else {
+      startMinute = fields.startTime.millisecondsSinceEpoch / MS_PER_MINUTE;
+      const end = fields.endTime ?? null;
+      endMinute = end === null ? null : end.millisecondsSinceEpoch / MS_PER_MINUTE;
+    }
+    this._source = {
+      id: fields.id,
+      projectId: fields.projectId,
+      taskId: fields.taskId ?? null,
+      startMinute,
+      endMinute,
+    };
+  }
+
+  get id(): string {
+    return this._source.id;
+  }
+
+  get projectId(): string {
+    return this._source.projectId;
+  }
+
+  get taskId(): string | null {
+    return this._source.taskId;
+  }
+
+  /** `startTime` in whole minutes since the epoch. */
+  get startMinutes(): number {
+    return this._source.startMinute;
+  }
+
+  /** `endTime` in whole minutes since the epoch; null while the activity runs. */
+  get endMinutes(): number | null {
+    return this._source.endMinute;
   }
 
   get startTime(): UtcDateTime {
@@ -71,6 +111,14 @@ export class TimelineItem implements TimelineItemFields {
   get endTime(): UtcDateTime | null {
     const end = this.endMinutes;
     return end === null ? null : UtcDateTime.fromMillisecondsSinceEpoch(end * MS_PER_MINUTE);
+  }
+
+  /**
+   * The item of a query's document; an activity the store holds as numbers is read from them, not
+   * copied (a long history is held once).
+   */
+  static fromDocument(doc: QueryDocument): TimelineItem {
+    return doc instanceof TimedDocument ? new TimelineItem(doc) : TimelineItem.fromJson(doc.data);
   }
 
   static fromJson(json: unknown): TimelineItem {

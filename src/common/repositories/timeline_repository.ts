@@ -52,7 +52,7 @@ export function timelineItemsReader(): (result: QueryResult) => readonly Timelin
     if (docs === lastDocs) return lastItems;
     const known = new Map<QueryDocument, TimelineItem>();
     for (let i = 0; i < lastDocs.length; i++) known.set(lastDocs[i]!, lastItems[i]!);
-    const items = docs.map((doc) => known.get(doc) ?? TimelineItem.fromJson(doc.data));
+    const items = docs.map((doc) => known.get(doc) ?? TimelineItem.fromDocument(doc));
     lastDocs = docs;
     lastItems = items;
     return items;

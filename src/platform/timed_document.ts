@@ -1,0 +1,135 @@
+import { compareDescending } from './document_paths';
+import type { DocumentData, QueryDocument } from './document_store';
+import { readIsoTime } from '../../protocol/time.ts';
+
+const MS_PER_MINUTE = 60_000;
+/** Whole minutes the engine keeps inline (a small integer): from about 72 BC to AD 4011. */
+const MINUTE_LIMIT = 2 ** 30;
+
+const HAS_TASK = 1;
+const HAS_END = 2;
+
+/**
+ * A document of an activity's fields (`id`, `projectId`, `taskId`, `startTime`, `endTime`, in this
+ * order) held as its ids and its instants as small numbers, its data made anew whenever it is read.
+ * A long history is tens of thousands of these: two time texts and an object per activity are most
+ * of what it would take. Only a document that reads back as exactly the same value is held so.
+ */
+export class TimedDocument implements QueryDocument {
+  private constructor(
+    readonly id: string,
+    readonly projectId: string,
+    readonly taskId: string | null,
+    /** The start in whole minutes since the epoch, and the milliseconds after that minute. */
+    readonly startMinute: number,
+    private readonly _startRest: number,
+    /** The end in whole minutes since the epoch; null while the activity runs (or has no end). */
+    readonly endMinute: number | null,
+    private readonly _endRest: number,
+    /** Which of the optional keys the document has. */
+    private readonly _keys: number,
+  ) {}
+
+  /** The document held as numbers, or null when it is not exactly an activity's fields. */
+  static of(id: string, data: DocumentData): TimedDocument | null {
+    let keys = 0;
+    let expected = 0;
+    for (const key in data) {
+      // The keys in the order the app writes them, the optional ones maybe absent.
+      if (expected === 0 && key === 'id') expected = 1;
+      else if (expected === 1 && key === 'projectId') expected = 2;
+      else if (expected === 2 && key === 'taskId') {
+        keys |= HAS_TASK;
+        expected = 3;
+      } else if (expected >= 2 && expected <= 3 && key === 'startTime') expected = 4;
+      else if (expected === 4 && key === 'endTime') {
+        keys |= HAS_END;
+        expected = 5;
+      } else return null;
+    }
+    if (expected < 4) return null;
+    const { projectId, taskId, startTime, endTime } = data;
+    if (data.id !== id || typeof projectId !== 'string') return null;
+    if (taskId !== undefined && taskId !== null && typeof taskId !== 'string') return null;
+    // An absent task reads back absent: only a present one (text or null) is kept as itself.
+    if ((keys & HAS_TASK) === 0 && taskId !== undefined) return null;
+    const start = canonicalTime(startTime);
+    if (start === null) return null;
+    let end: number | null = null;
+    if (endTime !== undefined && endTime !== null) {
+      end = canonicalTime(endTime);
+      if (end === null) return null;
+    }
+    const startMinute = Math.floor(start / MS_PER_MINUTE);
+    const endMinute = end === null ? null : Math.floor(end / MS_PER_MINUTE);
+    return new TimedDocument(
+      id,
+      projectId,
+      (taskId as string | null | undefined) ?? null,
+      startMinute,
+      start - startMinute * MS_PER_MINUTE,
+      endMinute,
+      end === null ? 0 : end - endMinute! * MS_PER_MINUTE,
+      // An end of null is kept apart from none: the key is there.
+      keys | (endTime === null ? HAS_END : 0),
+    );
+  }
+
+  get startMs(): number {
+    return this.startMinute * MS_PER_MINUTE + this._startRest;
+  }
+
+  get endMs(): number | null {
+    return this.endMinute === null ? null : this.endMinute * MS_PER_MINUTE + this._endRest;
+  }
+
+  get data(): DocumentData {
+    const data: DocumentData = { id: this.id, projectId: this.projectId };
+    if ((this._keys & HAS_TASK) !== 0) data.taskId = this.taskId;
+    data.startTime = new Date(this.startMs).toISOString();
+    if ((this._keys & HAS_END) !== 0) {
+      const end = this.endMs;
+      data.endTime = end === null ? null : new Date(end).toISOString();
+    }
+    return data;
+  }
+}
+
+/**
+ * The instant of a time text exactly as `toISOString` writes it (so it reads back the same and
+ * sorts as the instant does), else null.
+ */
+function canonicalTime(value: unknown): number | null {
+  if (typeof value !== 'string' || value.length !== 24 || value[19] !== '.' || value[23] !== 'Z') return null;
+  if (value[16] !== ':') return null;
+  // The calendar fields are checked by the one grammar of time texts; it stops at the minute.
+  const minute = readIsoTime(value);
+  if (minute === null) return null;
+  let rest = 0;
+  for (const i of [17, 18, 20, 21, 22]) {
+    const digit = value.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return null;
+    rest = rest * 10 + digit;
+  }
+  const seconds = Math.floor(rest / 1000);
+  if (seconds > 59) return null;
+  const minutes = minute / MS_PER_MINUTE;
+  if (minutes <= -MINUTE_LIMIT || minutes >= MINUTE_LIMIT - 1) return null;
+  return minute + seconds * 1000 + (rest % 1000);
+}
+
+/**
+ * The order of query results (the field descending, ties by id descending), quick for two
+ * activities by their start: a long history is sorted at every start.
+ */
+export function resultOrder(field: string): (a: QueryDocument, b: QueryDocument) => number {
+  const general = compareDescending(field);
+  if (field !== 'startTime') return general;
+  return (a, b) => {
+    if (a instanceof TimedDocument && b instanceof TimedDocument) {
+      const byStart = b.startMs - a.startMs;
+      if (byStart !== 0) return byStart;
+    }
+    return general(a, b);
+  };
+}
