@@ -177,6 +177,10 @@ export function openDatabase(dataDir: string): Db {
   // NORMAL keeps every committed transaction across a killed process; only a power loss may drop the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // SQLite's own default page cache (2 MiB) rather than the driver's 16 MiB: a history read whole
+  // (a new device's download) would otherwise stay in the process's memory; the file system keeps
+  // the file's pages in its cache anyway.
+  db.pragma('cache_size = -2000');
   // Orderings by a field without a column of its own read it from the stored bytes.
   db.function('stored_field', { deterministic: true }, storedField);
   // Results' texts are put together inside SQLite from the stored bytes.

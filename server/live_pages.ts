@@ -54,6 +54,7 @@ class Ordering {
   readonly texts: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly pieces: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
+  readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
 
   constructor(db: Db, e: string) {
     const byKey = `ORDER BY ${e} DESC, id DESC`;
@@ -88,6 +89,11 @@ class Ordering {
         SELECT ${entry} AS entry FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
       true,
     );
+    this.sizes = each<Sizes>(
+      (where) => `SELECT count(*) AS found, coalesce(sum(length(data)), 0) AS bytes FROM (
+        SELECT data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      false,
+    );
     this.places = each<Place>(
       (where) =>
         `SELECT id, ${e} AS key FROM documents WHERE collection = ${c} AND ${where} LIMIT 1 OFFSET :n`,
@@ -99,6 +105,11 @@ class Ordering {
 interface Place {
   readonly id: string;
   readonly key: unknown;
+}
+
+interface Sizes {
+  readonly found: number;
+  readonly bytes: number;
 }
 
 type Statement<T> = BetterStatement<After, T>;
@@ -167,12 +178,18 @@ export class PageReader {
       const params = { ...base, ...at };
       // Only as many lengths as a page of documents like the last ones could hold.
       const n = Math.min(limit - count, query.fitting);
-      const lengths = ordering.lengths[which].all({ ...params, n });
+      // Most often they all fit: then their total says so, without a length for each.
+      const sizes = ordering.sizes[which].get({ ...params, n })!;
       let fit = 0;
-      for (const length of lengths) {
-        fit++;
-        bytes += length + 40;
-        if (bytes >= PAGE_BYTES) break;
+      if (bytes + sizes.bytes + 40 * sizes.found < PAGE_BYTES) {
+        fit = sizes.found;
+        bytes += sizes.bytes + 40 * sizes.found;
+      } else {
+        for (const length of ordering.lengths[which].all({ ...params, n })) {
+          fit++;
+          bytes += length + 40;
+          if (bytes >= PAGE_BYTES) break;
+        }
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
@@ -182,7 +199,7 @@ export class PageReader {
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
       // Fewer than asked for: this order has no more.
-      return bytes >= PAGE_BYTES || lengths.length === n;
+      return bytes >= PAGE_BYTES || sizes.found === n;
     };
     const result = (next: Cursor | null) => ({ pieces, texts, count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
@@ -304,7 +321,8 @@ function varint(e: string): string {
     last ? `(${e} >> ${shift})` : `(((${e} >> ${shift}) & 127) | 128)`;
   const hex = (count: number) =>
     `unhex(printf('${'%02x'.repeat(count)}', ${Array.from({ length: count }, (_, i) => byte(7 * i, i === count - 1)).join(', ')}))`;
-  return `CASE WHEN ${e} < 128 THEN ${hex(1)} WHEN ${e} < 16384 THEN ${hex(2)}
+  // Below 128, one byte: `char` writes it fastest.
+  return `CASE WHEN ${e} < 128 THEN char(${e}) WHEN ${e} < 16384 THEN ${hex(2)}
     WHEN ${e} < 2097152 THEN ${hex(3)} WHEN ${e} < 268435456 THEN ${hex(4)} ELSE ${hex(5)} END`;
 }
 
