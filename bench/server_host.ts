@@ -48,7 +48,17 @@ export interface Host {
 export async function startHost(dataDir: string, mode: Mode, reminderMs = 0): Promise<Host> {
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', new URL(import.meta.url).pathname, '--host', dataDir, mode, String(reminderMs)],
+    [
+      // BENCH_CPU_PROF=<folder>: each server process writes a CPU profile there.
+      ...(process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []),
+      '--import',
+      'tsx',
+      new URL(import.meta.url).pathname,
+      '--host',
+      dataDir,
+      mode,
+      String(reminderMs),
+    ],
     { stdio: ['pipe', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {

@@ -444,63 +444,52 @@ export function decodeCompact(bytes: Uint8Array): unknown {
   return value;
 }
 
-function writeJson(reader: Reader, out: string[]): void {
+function jsonOf(reader: Reader): string {
   const tag = reader.byte();
   switch (tag) {
     case 0:
-      out.push('null');
-      return;
+      return 'null';
     case 1:
-      out.push('false');
-      return;
+      return 'false';
     case 2:
-      out.push('true');
-      return;
+      return 'true';
     case 3:
-      out.push(String(unzigzag(reader.varint())));
-      return;
+      return String(unzigzag(reader.varint()));
     case 4:
-      out.push(JSON.stringify(reader.float()));
-      return;
+      return JSON.stringify(reader.float());
     case 5:
-      out.push(JSON.stringify(reader.text()));
-      return;
+      return JSON.stringify(reader.text());
     case 6:
-      out.push(`"${reader.id()}"`);
-      return;
+      return `"${reader.id()}"`;
     case 7:
-      out.push(`"${reader.time()}"`);
-      return;
+      return `"${reader.time()}"`;
     case 8: {
       const count = reader.varint();
-      out.push('[');
+      let out = '[';
       for (let i = 0; i < count; i++) {
-        if (i > 0) out.push(',');
-        writeJson(reader, out);
+        if (i > 0) out += ',';
+        out += jsonOf(reader);
       }
-      out.push(']');
-      return;
+      return `${out}]`;
     }
     case 9: {
       const count = reader.varint();
-      out.push('{');
+      let out = '{';
       for (let i = 0; i < count; i++) {
-        if (i > 0) out.push(',');
+        if (i > 0) out += ',';
         const k = reader.varint();
-        if (k % 2 === 1) out.push(`${JSON.stringify(reader.text((k - 1) / 2))}:`);
+        if (k % 2 === 1) out += `${JSON.stringify(reader.text((k - 1) / 2))}:`;
         else {
           const known = KEY_JSON[k / 2];
           if (known === undefined) throw new CompactFormatError(`unknown key ${k / 2}`);
-          out.push(known);
+          out += known;
         }
-        writeJson(reader, out);
+        out += jsonOf(reader);
       }
-      out.push('}');
-      return;
+      return `${out}}`;
     }
     case 10:
-      out.push(reader.text());
-      return;
+      return reader.text();
     default:
       throw new CompactFormatError(`unknown tag ${tag}`);
   }
@@ -509,10 +498,9 @@ function writeJson(reader: Reader, out: string[]): void {
 /** `JSON.stringify(decodeCompact(bytes))`, written straight from the bytes. */
 export function compactJson(bytes: Uint8Array): string {
   const reader = readFormat(bytes);
-  const out: string[] = [];
-  writeJson(reader, out);
+  const json = jsonOf(reader);
   reader.end();
-  return out.join('');
+  return json;
 }
 
 // Pages on the socket: a binary message of a JSON header and the page's documents.

@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { COMPACT_MIGRATION } from './compact_migration.ts';
-import { storedField } from './stored.ts';
+import { storedField, storedJsonFunction } from './stored.ts';
 import { SYNC_MIGRATION } from './sync_log.ts';
 
 export type Db = Database.Database;
@@ -177,8 +177,14 @@ export function openDatabase(dataDir: string): Db {
   // NORMAL keeps every committed transaction across a killed process; only a power loss may drop the last ones.
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
+  // SQLite's own default page cache (2 MiB) rather than the driver's 16 MiB: a history read whole
+  // (a new device's download) would otherwise stay in the process's memory; the file system keeps
+  // the file's pages in its cache anyway.
+  db.pragma('cache_size = -2000');
   // Orderings by a field without a column of its own read it from the stored bytes.
   db.function('stored_field', { deterministic: true }, storedField);
+  // Results' texts are put together inside SQLite from the stored bytes.
+  db.function('stored_json', { deterministic: true }, storedJsonFunction);
   const ran = migrate(db);
   // Outside any transaction, once, after documents were re-encoded here (not for a new file): the
   // old documents' pages go back to the file system. A process killed meanwhile leaves the file as

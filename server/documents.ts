@@ -16,7 +16,7 @@ import {
   collectionOf,
   encodeStored,
   endKeyOf,
-  entryJson,
+  entrySql,
   orderFieldOf,
   orderKeyOf,
   storedJson,
@@ -134,15 +134,23 @@ export class Documents {
       delete: db.prepare<[string, string]>(
         `DELETE FROM documents WHERE collection = ${collection} AND id = ?`,
       ),
-      // In the order of the index (the column kept from the collection's order field).
-      byOrderKey: db.prepare<[string], { id: string; data: Buffer }>(
-        `SELECT id, data FROM documents WHERE collection = ${collection} ORDER BY order_key DESC, id DESC`,
-      ),
+      // The result is put together inside SQLite, in the order of the inner query (walking the index
+      // of the column kept from the collection's order field): one text instead of a row per document.
+      byOrderKey: db
+        .prepare<{ c: string }, string | null>(
+          `SELECT group_concat(doc, ',') FROM (
+             SELECT ${entrySql(':c')} AS doc FROM documents
+             WHERE collection = ${collectionOf(':c')} ORDER BY order_key DESC, id DESC)`,
+        )
+        .pluck(),
       // Any other field, read from the stored bytes; the field name has been checked before.
-      byField: db.prepare<[string, string], { id: string; data: Buffer }>(
-        `SELECT id, data FROM documents WHERE collection = ${collection}
-         ORDER BY stored_field(data, ?) DESC, id DESC`,
-      ),
+      byField: db
+        .prepare<{ c: string; f: string }, string | null>(
+          `SELECT group_concat(doc, ',') FROM (
+             SELECT ${entrySql(':c')} AS doc FROM documents
+             WHERE collection = ${collectionOf(':c')} ORDER BY stored_field(data, :f) DESC, id DESC)`,
+        )
+        .pluck(),
     };
     this.lastConfigJson = this.configJson() ?? null;
     for (const { scope, seq } of this.statements.sequences.all()) this.knownSeq.set(scope, seq);
@@ -170,13 +178,11 @@ export class Documents {
    * array of `{ "id", "data" }`.
    */
   queryJson(collection: string, field: string): string {
-    const rows =
+    const joined =
       field === orderFieldOf(collection)
-        ? this.statements.byOrderKey.iterate(collection)
-        : this.statements.byField.iterate(collection, field);
-    const parts: string[] = [];
-    for (const row of rows) parts.push(entryJson(collection, row.id, row.data));
-    return `[${parts.join(',')}]`;
+        ? this.statements.byOrderKey.get({ c: collection })
+        : this.statements.byField.get({ c: collection, f: field });
+    return `[${joined ?? ''}]`;
   }
 
   /**

@@ -20,7 +20,7 @@ import type { Db } from './db.ts';
 import { orderFieldOf, type Documents } from './documents.ts';
 import { BuildQueue, type Build } from './live_builds.ts';
 import { encodeCompactPage } from '../protocol/compact.ts';
-import { compresses, deflatedMessage, sendDeflated } from './live_frames.ts';
+import { compresses, messagePrefix, sendBinary } from './live_frames.ts';
 import { PageCache, type BuiltPage } from './live_page_cache.ts';
 import { PageReader, type PagedQuery } from './live_pages.ts';
 import { scopeOf } from './sync_log.ts';
@@ -217,13 +217,7 @@ export class LiveConnection {
    * `binary`: a binary page, else a text message.
    */
   send(text: string | Buffer, whole = false, sent?: () => void, binary = false): void {
-    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
-    // A client that does not read is dropped, not buffered for.
-    if (this.queued() + text.length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
-      this.hub.log.warn({ queued: this.queued() }, 'live socket dropped: it does not read');
-      this.socket.terminate();
-      return sent?.();
-    }
+    if (!this.admits(text.length, whole)) return sent?.();
     try {
       if (whole) this.wholeInFlight += text.length;
       // A JSON page comes as bytes; it is still a text message.
@@ -242,23 +236,36 @@ export class LiveConnection {
   }
 
   /**
+   * Whether a message of `length` bytes may go: the socket is open, and the client reads. A client
+   * that does not read is dropped, not buffered for (a whole result may pass the bound alone).
+   */
+  private admits(length: number, whole = false): boolean {
+    if (this.socket.readyState !== this.socket.OPEN) return false;
+    if (this.queued() + length > MAX_QUEUED_BYTES && !(whole && this.queued() === 0)) {
+      this.hub.log.warn({ queued: this.queued() }, 'live socket dropped: it does not read');
+      this.socket.terminate();
+      return false;
+    }
+    return true;
+  }
+
+  /**
    * Sends a binary page: `head` (its header, from `encodeCompactPage`) and its documents, compressed
-   * already or not. A compressed page goes as it is; only while the socket is still compressing a
-   * message before it does it go plain, for the socket to queue and compress in order.
+   * already or not, as they are. Only while the socket is still compressing a message before it does
+   * the page go through the socket (plain), which queues and compresses it in order.
    */
   sendPage(head: Uint8Array, page: BuiltPage, sent?: () => void): void {
-    if (!page.deflated) return this.send(Buffer.concat([head, page.body]), false, sent, true);
-    const payload = deflatedMessage(head, page.body);
-    if (this.socket.readyState !== this.socket.OPEN) return sent?.();
-    if (this.queued() + payload.length > MAX_QUEUED_BYTES) return this.send(payload, false, sent, true);
+    const prefix = messagePrefix(head, page.deflated);
+    if (!this.admits(prefix.length + page.body.length)) return sent?.();
     try {
-      if (sendDeflated(this.socket, payload, sent && (() => sent()))) return;
+      if (sendBinary(this.socket, prefix, page.body, page.deflated, sent && (() => sent()))) return;
     } catch (error) {
       this.hub.log.warn({ err: error }, 'live socket send failed');
       this.socket.terminate();
       return sent?.();
     }
-    this.send(Buffer.concat([head, inflatedBody(page.body)]), false, sent, true);
+    const body = page.deflated ? inflatedBody(page.body) : page.body;
+    this.send(Buffer.concat([head, body]), false, sent, true);
   }
 
   /** Building a result failed: the client hears of it, and the subscription ends. */

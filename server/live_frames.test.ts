@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { constants, inflateRawSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket, { WebSocketServer } from 'ws';
-import { compresses, deflateBody, deflatedMessage, sendDeflated } from './live_frames.ts';
+import { compresses, deflateBody, messagePrefix, sendBinary } from './live_frames.ts';
 
 const inflate = (payload: Buffer) =>
   inflateRawSync(Buffer.concat([payload, Buffer.from([0, 0, 0xff, 0xff])]), {
@@ -18,7 +18,8 @@ describe('compressed pages', () => {
     const head = randomBytes(headLength);
     // Some of it repeats, as documents do.
     const body = Buffer.concat([randomBytes(bodyLength / 2), Buffer.alloc(bodyLength / 2, 'ab')]);
-    expect(inflate(deflatedMessage(head, deflateBody(body)))).toEqual(Buffer.concat([head, body]));
+    const payload = Buffer.concat([messagePrefix(head, true), deflateBody(body)]);
+    expect(inflate(payload)).toEqual(Buffer.concat([head, body]));
   });
 });
 
@@ -37,26 +38,34 @@ describe('sending a compressed page', () => {
     return { socket: await accepted, client, received };
   }
 
-  it('keeps the order of messages: it waits while the socket still compresses one before it', async () => {
-    const { socket, client, received } = await pair(true);
-    expect(compresses(socket)).toBe(true);
-    const head = Buffer.from('head');
-    const body = randomBytes(20_000);
-    const payload = deflatedMessage(head, deflateBody(body));
-    socket.send('x'.repeat(100_000));
-    expect(sendDeflated(socket, payload)).toBe(false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const sent = new Promise((resolve) => expect(sendDeflated(socket, payload, resolve)).toBe(true));
-    await sent;
-    await expect.poll(() => received.length).toBe(2);
-    expect(received[0]).toMatchObject({ binary: false });
-    expect(received[1]).toEqual({ data: Buffer.concat([head, body]), binary: true });
-    client.close();
-  });
-
-  it('is not for a socket that does not compress', async () => {
-    const { socket, client } = await pair(false);
-    expect(compresses(socket)).toBe(false);
-    client.close();
-  });
+  it.each([
+    // socket compresses, page compressed, bytes of documents (frame lengths of one, two and eight bytes)
+    [true, true, 20_000],
+    [true, true, 200_000],
+    [true, false, 50],
+    [true, false, 20_000],
+    [false, false, 200_000],
+  ])(
+    'arrive whole and in order (compressing socket %s, compressed page %s, %i bytes)',
+    async (socketCompresses, deflated, size) => {
+      const { socket, client, received } = await pair(socketCompresses);
+      expect(compresses(socket)).toBe(socketCompresses);
+      const head = Buffer.from('head');
+      const body = Buffer.concat([randomBytes(size / 2), Buffer.alloc(size / 2, 'ab')]);
+      const prefix = messagePrefix(head, deflated);
+      const sendPage = (sent?: () => void) =>
+        sendBinary(socket, prefix, deflated ? deflateBody(body) : body, deflated, sent);
+      socket.send('x'.repeat(100_000));
+      // While the socket still compresses the message before, the page must wait for it.
+      if (socketCompresses) {
+        expect(sendPage()).toBe(false);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      await new Promise<void>((resolve) => expect(sendPage(resolve)).toBe(true));
+      await expect.poll(() => received.length).toBe(2);
+      expect(received[0]).toMatchObject({ binary: false });
+      expect(received[1]).toEqual({ data: Buffer.concat([head, body]), binary: true });
+      client.close();
+    },
+  );
 });

@@ -1,5 +1,6 @@
 // Binary pages compressed once and sent as they are: permessage-deflate frames made here instead of
-// by the socket for each client, so that a page kept for the next device costs no compression again.
+// by the socket for each client, so that a page kept for the next device costs no compression again;
+// and a page's header and documents written one after the other, never copied into one buffer.
 //
 // With no context takeover (the socket's setting) every message is one raw deflate stream of its
 // own, flushed to a byte boundary, without the last four bytes (00 00 ff ff) of the flush: the
@@ -9,8 +10,17 @@
 import { constants, deflateRawSync } from 'node:zlib';
 import type { WebSocket } from 'ws';
 
-/** The fastest level, with the larger memory level: about a fifth less CPU than 8 for the same bytes. */
-const DEFLATE_OPTIONS = { level: 1, memLevel: 9, finishFlush: constants.Z_SYNC_FLUSH } as const;
+/**
+ * The fastest level, with the largest memory level and a window of 4 KiB: on pages of activities a
+ * third less CPU than zlib's defaults at level 1, for the same bytes (a document's repeats are near
+ * it). Any receiver reads a smaller window than the one it allows.
+ */
+const DEFLATE_OPTIONS = {
+  level: 1,
+  memLevel: 9,
+  windowBits: 12,
+  finishFlush: constants.Z_SYNC_FLUSH,
+} as const;
 const FLUSH_TAIL = 4;
 /** A stored block holds at most this many bytes. */
 const MAX_STORED = 0xffff;
@@ -21,8 +31,12 @@ export function deflateBody(body: Uint8Array): Buffer {
   return flushed.subarray(0, flushed.length - FLUSH_TAIL);
 }
 
-/** The payload of a compressed message: `head` as it is, then a body made by `deflateBody`. */
-export function deflatedMessage(head: Uint8Array, body: Buffer): Buffer {
+/**
+ * What goes before a page's documents in a binary message: its header as it is, or, before
+ * documents made by `deflateBody`, its header as stored blocks of the compressed message.
+ */
+export function messagePrefix(head: Uint8Array, deflated: boolean): Buffer {
+  if (!deflated) return Buffer.from(head.buffer, head.byteOffset, head.length);
   const parts: Uint8Array[] = [];
   for (let at = 0; at < head.length; at += MAX_STORED) {
     const piece = head.subarray(at, at + MAX_STORED);
@@ -32,7 +46,6 @@ export function deflatedMessage(head: Uint8Array, body: Buffer): Buffer {
     block.writeUInt16LE(piece.length ^ 0xffff, 3);
     parts.push(block, piece);
   }
-  parts.push(body);
   return Buffer.concat(parts);
 }
 
@@ -49,29 +62,37 @@ interface SenderState {
 }
 
 /**
- * Sends a compressed binary message as it is, and answers true; or answers false when the socket
- * cannot take it now without passing a message before it (one it is still compressing, or waiting
- * behind that): then the caller sends the plain form, which the socket queues in order.
+ * Sends a binary message made of `prefix` (see `messagePrefix`) and `body`, compressed already or
+ * not, without joining them; answers true. Or answers false when the socket cannot take it now
+ * without passing a message before it (one it is still compressing, or one waiting behind that):
+ * then the caller sends it through the socket, which queues it in order.
  */
-export function sendDeflated(socket: WebSocket, payload: Buffer, sent?: (error?: Error) => void): boolean {
+export function sendBinary(
+  socket: WebSocket,
+  prefix: Buffer,
+  body: Buffer,
+  deflated: boolean,
+  sent?: (error?: Error) => void,
+): boolean {
   const sender = (socket as unknown as { _sender?: SenderState })._sender;
   if (sender?._state !== 0 || sender._queue.length > 0 || typeof sender.sendFrame !== 'function')
     return false;
-  sender.sendFrame([frameHead(payload.length), payload], sent);
+  const head = frameHead(prefix.length + body.length, deflated);
+  sender.sendFrame([Buffer.concat([head, prefix]), body], sent);
   return true;
 }
 
-/** A server's frame head for a whole compressed binary message (final, compressed, binary; unmasked). */
-function frameHead(length: number): Buffer {
-  const FIN_RSV1_BINARY = 0x80 | 0x40 | 0x02;
-  if (length < 126) return Buffer.from([FIN_RSV1_BINARY, length]);
+/** A server's frame head for a whole binary message (final, binary, unmasked; compressed or not). */
+function frameHead(length: number, deflated: boolean): Buffer {
+  const first = 0x80 | (deflated ? 0x40 : 0) | 0x02;
+  if (length < 126) return Buffer.from([first, length]);
   if (length < 0x10000) {
-    const head = Buffer.from([FIN_RSV1_BINARY, 126, 0, 0]);
+    const head = Buffer.from([first, 126, 0, 0]);
     head.writeUInt16BE(length, 2);
     return head;
   }
   const head = Buffer.alloc(10);
-  head[0] = FIN_RSV1_BINARY;
+  head[0] = first;
   head[1] = 127;
   head.writeBigUInt64BE(BigInt(length), 2);
   return head;

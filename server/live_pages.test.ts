@@ -110,6 +110,8 @@ describe('paged reads', () => {
     fill(1300, (i) => ({
       ...(i === 3 ? { endTime: null } : {}),
       ...(i % 2 ? { taskId: '0f8fad5b-d9cb-469f-a165-70867728950e', rank: i % 3, note: 'é ✓' } : {}),
+      // Data lengths that take one, two and three bytes to say.
+      ...(i % 5 === 0 ? { note: 'n'.repeat(i === 1000 ? 20_000 : 200) } : {}),
     }));
     for (const [field, indexed] of [
       ['startTime', true],

@@ -2,7 +2,7 @@
 import type { Statement as BetterStatement } from 'better-sqlite3';
 import { encodeCompactPage, type CompactEntry } from '../protocol/compact.ts';
 import type { Db } from './db.ts';
-import { collectionOf, entryJson } from './stored.ts';
+import { collectionOf, entryJson, entrySql } from './stored.ts';
 
 /** The first page holds a few weeks of a timeline; each next one holds twice as many, up to the last size. */
 export const FIRST_PAGE_DOCS = 500;
@@ -25,11 +25,9 @@ interface Cursor {
 }
 
 export interface Page {
-  /** The page's documents in order, their data as stored (compact bytes, untouched). */
-  readonly docs: readonly CompactEntry[];
   /**
    * The JSON text of the page's `{ id, data }` list, without brackets, as bytes. For a compact
-   * read, the documents of a binary page instead (see `compactPage`), their data as stored.
+   * read, the documents of a binary page instead (as they follow its header), their data as stored.
    */
   readonly body: Buffer;
   readonly count: number;
@@ -53,8 +51,10 @@ type After = Params & { k?: unknown; i?: string };
  */
 class Ordering {
   readonly lengths: readonly [Statement<number>, Statement<number>, Statement<number>];
-  readonly rows: readonly [Statement<CompactEntry>, Statement<CompactEntry>, Statement<CompactEntry>];
+  readonly texts: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
+  readonly pieces: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
+  readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
 
   constructor(db: Db, e: string) {
     const byKey = `ORDER BY ${e} DESC, id DESC`;
@@ -74,8 +74,24 @@ class Ordering {
       (where) => `SELECT length(data) FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
       true,
     );
-    this.rows = each<CompactEntry>(
-      (where) => `SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n`,
+    // A JSON page's documents joined inside SQLite, in the order of the inner query.
+    this.texts = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(doc, ',') AS BLOB) FROM (
+        SELECT ${entrySql(':c')} AS doc FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      true,
+    );
+    // A binary page's documents made inside SQLite, one piece for them all (as `encodeCompactPage`
+    // writes each: the id's byte length as a varint, the id, the data's length, the data as stored):
+    // no row becomes an object on the way to the socket.
+    const entry = `${varint('octet_length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data`;
+    this.pieces = each<Buffer | null>(
+      (where) => `SELECT CAST(group_concat(entry, '') AS BLOB) FROM (
+        SELECT ${entry} AS entry FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      true,
+    );
+    this.sizes = each<Sizes>(
+      (where) => `SELECT count(*) AS found, coalesce(sum(length(data)), 0) AS bytes FROM (
+        SELECT data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
       false,
     );
     this.places = each<Place>(
@@ -91,11 +107,19 @@ interface Place {
   readonly key: unknown;
 }
 
+interface Sizes {
+  readonly found: number;
+  readonly bytes: number;
+}
+
 type Statement<T> = BetterStatement<After, T>;
 
 interface Read {
   readonly ids: ReadonlySet<string> | null;
-  readonly docs: CompactEntry[];
+  /** For a compact read: pieces of a binary page's documents, their data as stored. */
+  readonly pieces: Buffer[];
+  /** For a JSON read: pieces of the `{ id, data }` texts joined by commas. */
+  readonly texts: Buffer[];
   readonly count: number;
   readonly bytes: number;
   readonly cursor: Cursor | null;
@@ -143,7 +167,8 @@ export class PageReader {
   read(query: PagedQuery, cursor: Cursor | null, limit: number): Omit<Read, 'ids'> {
     const ordering = query.indexed ? this.byOrderKey : this.byField;
     const base = { c: query.collection, f: query.field };
-    const docs: CompactEntry[] = [];
+    const pieces: Buffer[] = [];
+    const texts: Buffer[] = [];
     let count = 0;
     let bytes = 0;
     let last = cursor;
@@ -153,23 +178,30 @@ export class PageReader {
       const params = { ...base, ...at };
       // Only as many lengths as a page of documents like the last ones could hold.
       const n = Math.min(limit - count, query.fitting);
-      const lengths = ordering.lengths[which].all({ ...params, n });
+      // Most often they all fit: then their total says so, without a length for each.
+      const sizes = ordering.sizes[which].get({ ...params, n })!;
       let fit = 0;
-      for (const length of lengths) {
-        fit++;
-        bytes += length + 40;
-        if (bytes >= PAGE_BYTES) break;
+      if (bytes + sizes.bytes + 40 * sizes.found < PAGE_BYTES) {
+        fit = sizes.found;
+        bytes += sizes.bytes + 40 * sizes.found;
+      } else {
+        for (const length of ordering.lengths[which].all({ ...params, n })) {
+          fit++;
+          bytes += length + 40;
+          if (bytes >= PAGE_BYTES) break;
+        }
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      for (const row of ordering.rows[which].all({ ...params, n: fit })) docs.push(row);
+      const piece = (query.compact ? ordering.pieces : ordering.texts)[which].get({ ...params, n: fit });
+      if (piece) (query.compact ? pieces : texts).push(piece);
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
       // Fewer than asked for: this order has no more.
-      return bytes >= PAGE_BYTES || lengths.length === n;
+      return bytes >= PAGE_BYTES || sizes.found === n;
     };
-    const result = (next: Cursor | null) => ({ docs, count, bytes, cursor: next });
+    const result = (next: Cursor | null) => ({ pieces, texts, count, bytes, cursor: next });
     if (cursor === null || !cursor.nulls) {
       if (take(cursor === null ? 0 : 1, cursor === null ? {} : { k: cursor.key, i: cursor.id })) {
         return result(last);
@@ -239,14 +271,15 @@ export class PagedQuery {
    */
   next(pageDocs = FIRST_PAGE_DOCS): Page {
     const limit = Math.min(LARGEST_PAGE_DOCS, pageDocs * 2 ** this.pages);
-    const { docs, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
+    const { pieces, texts, count, bytes, cursor } = this.reader.read(this, this.cursor, limit);
     let total = count;
     if (this.openFirst && this.pages === 0 && cursor !== null && this.collection.endsWith('/timeline')) {
       // The open ones older than the page's last (the page holds the newer ones already).
       let size = bytes;
       for (const row of this.reader.openItemsOf(this.collection)) {
         if (!isAfter(row, cursor)) continue;
-        docs.push({ id: row.id, data: row.data });
+        if (this.compact) pieces.push(compactDocs([row]));
+        else texts.push(Buffer.from(entryJson(this.collection, row.id, row.data)));
         total++;
         size += row.data.length;
         if (size >= 2 * PAGE_BYTES) break;
@@ -255,10 +288,8 @@ export class PagedQuery {
     this.pages++;
     this.cursor = cursor;
     this.done = cursor === null;
-    const body = this.compact
-      ? compactDocs(docs)
-      : Buffer.from(docs.map((doc) => entryJson(this.collection, doc.id, doc.data)).join(','));
-    return { docs, body, count: total, more: !this.done };
+    const body = this.compact ? (pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)) : joined(texts);
+    return { body, count: total, more: !this.done };
   }
 }
 
@@ -274,6 +305,25 @@ function isAfter(row: { key: unknown; id: string }, cursor: Cursor): boolean {
 function compareKeys(a: string | number, b: string | number): number {
   if (typeof a !== typeof b) return typeof a === 'number' ? -1 : 1;
   return a < b ? -1 : a > b ? 1 : 0;
+}
+
+const COMMA = Buffer.from(',');
+
+/** Texts joined by commas. */
+function joined(parts: readonly Buffer[]): Buffer {
+  if (parts.length === 1) return parts[0]!;
+  return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
+}
+
+/** SQL for the varint bytes of a whole number below 2^35. */
+function varint(e: string): string {
+  const byte = (shift: number, last: boolean) =>
+    last ? `(${e} >> ${shift})` : `(((${e} >> ${shift}) & 127) | 128)`;
+  const hex = (count: number) =>
+    `unhex(printf('${'%02x'.repeat(count)}', ${Array.from({ length: count }, (_, i) => byte(7 * i, i === count - 1)).join(', ')}))`;
+  // Below 128, one byte: `char` writes it fastest.
+  return `CASE WHEN ${e} < 128 THEN char(${e}) WHEN ${e} < 16384 THEN ${hex(2)}
+    WHEN ${e} < 2097152 THEN ${hex(3)} WHEN ${e} < 268435456 THEN ${hex(4)} ELSE ${hex(5)} END`;
 }
 
 /** The bytes of a binary page with an empty header (`{}`), up to its documents. */

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodeCompactPage, encodeCompactPage } from '../protocol/compact.ts';
 import { PageReader } from './live_pages.ts';
 import { storeStraight } from './stored.ts';
 import {
@@ -36,24 +37,37 @@ describe('the order of stored start values', () => {
       ['f', undefined],
       ['g', '2024-01-02T08:00:00.000Z'],
       ['h', '0999-12-31T23:59:59.999Z'],
+      ['été', '2024-01-01T09:00:00.000Z'],
     ];
     for (const [id, startTime] of starts) {
       const { startTime: _, ...item } = timelineItem(id, '');
-      storeStraight(
-        server.app.db,
-        `${timeline}/${id}`,
-        startTime === undefined ? item : { ...item, startTime },
-      );
+      // Sizes that take one, two and three bytes to say.
+      const note = 'n'.repeat({ a: 10, b: 200, c: 20_000 }[id] ?? 0);
+      storeStraight(server.app.db, `${timeline}/${id}`, {
+        ...item,
+        note,
+        ...(startTime === undefined ? {} : { startTime }),
+      });
     }
-    const expected = ['d', 'b', 'g', 'a', 'c', 'h', 'f', 'e'];
+    const expected = ['d', 'b', 'g', 'a', 'été', 'c', 'h', 'f', 'e'];
     const reply = await api(`/api/query/${timeline}?orderBy=startTime`);
     expect((reply.body as { docs: { id: string }[] }).docs.map((doc) => doc.id)).toEqual(expected);
 
-    // Pages of two, then four: each page starts where the last one ended, across the kinds of value.
-    const query = new PageReader(server.app.db).open(timeline, 'startTime', true, false);
-    const paged: string[] = [];
-    while (!query.finished) paged.push(...query.next(2).docs.map((doc) => doc.id));
-    expect(paged).toEqual(expected);
+    // Pages of two, then four: each page starts where the last one ended, across the kinds of value;
+    // binary pages hold the same documents as JSON ones.
+    const read = (compact: boolean) => {
+      const query = new PageReader(server.app.db).open(timeline, 'startTime', true, false, compact);
+      const docs: { id: string; data: unknown }[] = [];
+      while (!query.finished) {
+        const { body } = query.next(2);
+        if (compact) docs.push(...decodeCompactPage(Buffer.concat([encodeCompactPage({}, []), body])).docs);
+        else docs.push(...(JSON.parse(`[${body.toString()}]`) as typeof docs));
+      }
+      return docs;
+    };
+    const json = read(false);
+    expect(json.map((doc) => doc.id)).toEqual(expected);
+    expect(read(true)).toEqual(json);
   });
 });
 

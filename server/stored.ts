@@ -79,6 +79,18 @@ export function storedValue<T = Record<string, unknown>>(path: string, bytes: Ui
   return readable(path, () => decodeCompact(bytes) as T);
 }
 
+/**
+ * The SQL function `stored_json(data, collection, id)`: the stored document's JSON text, so that
+ * SQLite can put a result's text together without a row becoming an object in JavaScript.
+ */
+export function storedJsonFunction(bytes: unknown, collection: unknown, id: unknown): string {
+  return storedJson(`${String(collection)}/${String(id)}`, bytes as Uint8Array);
+}
+
+/** SQL for `{"id":…,"data":…}` of a row of documents; `collection` is the SQL of the collection's path. */
+export const entrySql = (collection: string): string =>
+  `'{"id":' || json_quote(id) || ',"data":' || stored_json(data, ${collection}, id) || '}'`;
+
 /** `{"id":…,"data":…}` of a stored row, as in query results. */
 export function entryJson(collection: string, id: string, bytes: Uint8Array): string {
   return `{"id":${JSON.stringify(id)},"data":${storedJson(`${collection}/${id}`, bytes)}}`;

@@ -1,6 +1,6 @@
 // Sequence numbers, tombstones and write ids: what lets a client resume from the last change it saw.
 import type Database from 'better-sqlite3';
-import { collectionOf, entryJson } from './stored.ts';
+import { collectionOf, entrySql } from './stored.ts';
 
 type Db = Database.Database;
 
@@ -89,12 +89,15 @@ export class SyncLog {
       floor: db
         .prepare<[string], number>(`SELECT floor FROM tombstone_floors WHERE collection = ${collection}`)
         .pluck(),
-      changedDocuments: db.prepare<[string, number], { id: string; data: Buffer }>(
-        `SELECT id, data FROM documents WHERE collection = ${collection} AND version > ?`,
-      ),
-      removedDocuments: db
-        .prepare<[string, number], string>(
-          `SELECT id FROM tombstones WHERE collection = ${collection} AND version > ?`,
+      // Changed documents and tombstones after a number, put together as one JSON text inside SQLite.
+      changedSince: db
+        .prepare<{ c: string; since: number }, string | null>(
+          `SELECT group_concat(change, ',') FROM (
+             SELECT '{"change":"modified",' || substr(${entrySql(':c')}, 2) AS change
+             FROM documents WHERE collection = ${collectionOf(':c')} AND version > :since
+             UNION ALL
+             SELECT '{"change":"removed","id":' || json_quote(id) || '}' FROM tombstones
+             WHERE collection = ${collectionOf(':c')} AND version > :since)`,
         )
         .pluck(),
       oldTombstones: db.prepare<[number], { collection: number; version: number }>(
@@ -162,14 +165,8 @@ export class SyncLog {
   changesSince(collection: string, since: number): Resume | null {
     const seq = this.current(scopeOf(collection));
     if (since > seq || since < (this.statements.floor.get(collection) ?? 0)) return null;
-    const parts: string[] = [];
-    for (const row of this.statements.changedDocuments.iterate(collection, since)) {
-      parts.push(`{"change":"modified",${entryJson(collection, row.id, row.data).slice(1)}`);
-    }
-    for (const id of this.statements.removedDocuments.iterate(collection, since)) {
-      parts.push(`{"change":"removed","id":${JSON.stringify(id)}}`);
-    }
-    return { changesJson: `[${parts.join(',')}]`, seq };
+    const joined = this.statements.changedSince.get({ c: collection, since });
+    return { changesJson: `[${joined ?? ''}]`, seq };
   }
 
   /** Drops what is older than the bounds (run now and then). */

@@ -89,7 +89,13 @@ function fill(
   const shown = data.activity;
   const shownProject = shown && data.projects.find((p) => p.id === shown.projectId);
   sample.remove();
+  // Only the cards on the first screen and the next one, as the app's windowed list draws them:
+  // a longer page would only make the app's first drawing slower.
+  let height = 0;
+  const fits = window.innerHeight * 1.5;
   data.projects.forEach((project, index) => {
+    if (height > fits) return;
+    height += estimatedCardHeight(project.tasks.length);
     // Each card in a row of its own, as the app's list draws it: the cards' margins add up.
     const row = document.createElement('div');
     row.style.display = 'flow-root';
@@ -112,6 +118,11 @@ function fill(
     fillBar(bar, shown, shownProject, colorsOf(shownProject.color).shade, now);
   }
   return true;
+}
+
+/** A card's height in the list, as the app estimates it: margins, header, divider and rows. */
+function estimatedCardHeight(tasks: number): number {
+  return 8 + 68 + (tasks === 0 ? 0 : 18 + tasks * 40);
 }
 
 function card(
