@@ -313,7 +313,12 @@ async function manyClients(mode: Mode): Promise<ManyClients> {
     const ownLatencies: number[] = [];
     await Promise.all(
       clients.map(async (client) => {
-        client.socket = await openSocket(host.url, client.account.cookie);
+        // From several loopback addresses, as clients on several machines: one address may hold 100 sockets.
+        client.socket = await openSocket(
+          host.url,
+          client.account.cookie,
+          `127.0.0.${2 + (client.index % 4)}`,
+        );
         await new Promise<void>((resolve) => {
           client.socket.on('message', (raw) => {
             const now = performance.now();

@@ -99,8 +99,12 @@ export async function startHost(dataDir: string, mode: Mode, reminderMs = 0): Pr
   };
 }
 
-export function openSocket(url: string, cookie: string): Promise<WebSocket> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, { headers: { cookie } });
+/** A live socket; `localAddress` (a loopback address) sets where it comes from. */
+export function openSocket(url: string, cookie: string, localAddress?: string): Promise<WebSocket> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/api/live`, {
+    headers: { cookie },
+    localAddress,
+  });
   return new Promise((resolve, reject) => {
     socket.once('open', () => resolve(socket));
     socket.once('error', reject);

@@ -36,6 +36,7 @@ function fieldsOf(message: string | Buffer): LiveMessage {
  */
 async function holdTimeline(page: Page, stopAt: (message: LiveMessage) => boolean) {
   let holding = true;
+  let binary = 0;
   const held: (() => void)[] = [];
   await page.routeWebSocket('**/api/live', (ws: WebSocketRoute) => {
     const server = ws.connectToServer();
@@ -47,6 +48,7 @@ async function holdTimeline(page: Page, stopAt: (message: LiveMessage) => boolea
     });
     server.onMessage((message) => {
       const parsed = fieldsOf(message);
+      if (typeof message !== 'string' && timelineSubs.has(parsed.sub ?? '')) binary++;
       const stop = holding && timelineSubs.has(parsed.sub ?? '') && stopAt(parsed);
       if (stop || (holding && held.length > 0)) held.push(() => ws.send(message));
       else ws.send(message);
@@ -54,6 +56,8 @@ async function holdTimeline(page: Page, stopAt: (message: LiveMessage) => boolea
   });
   return {
     held: () => held.length,
+    /** The timeline's messages that came as binary pages. */
+    binary: () => binary,
     release: () => {
       holding = false;
       for (const send of held.splice(0)) send();
@@ -74,6 +78,8 @@ test('a cold start shows the projects before the timeline has arrived', async ({
   await expect.poll(() => timeline.held()).toBeGreaterThan(0);
   timeline.release();
   await new TrackingBarModel(page).expectShowing('00:15', 'Writing', null);
+  // The pages came as binary messages of compact documents, and the app read them.
+  expect(timeline.binary()).toBeGreaterThan(1);
 });
 
 test('an offline reopen during a first download shows the pages kept and says older history is still coming', async ({

@@ -230,6 +230,19 @@ describe('binary pages', () => {
     reads.mockRestore();
   });
 
+  it('wait for a change the socket is still compressing, and come after it', async () => {
+    const user = await fillUser();
+    const big = timelineItem('big', minute(1), { note: randomBytes(60 * 1024).toString('base64') });
+    const sends = vi.spyOn(LiveConnection.prototype, 'send');
+    const messages = await download(user, true, () =>
+      server.app.documents.set(`users/${user.uid}/timeline/big`, big),
+    );
+    // The page after the change went through the socket's own queue, plain.
+    expect(sends.mock.calls.some(([, , , binary]) => binary)).toBe(true);
+    expect(messages.map((message) => message.type)).toEqual(['snapshot', 'page', 'changes', 'page']);
+    expect(held(messages)).toEqual(stored(user));
+  });
+
   it('are asked for with pages: without them, and for a far-behind number, the forms hold', async () => {
     const user = await signUp(server.url);
     fillTimeline(user, 4500);

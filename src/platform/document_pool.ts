@@ -17,20 +17,22 @@ export class DocumentPool {
     for (const field in data) {
       const value = data[field];
       if (typeof value !== 'string') continue;
-      if (value === id) {
-        data[field] = id;
-        continue;
-      }
-      let texts = this._fields.get(field);
-      if (texts === null) continue;
-      if (texts === undefined) {
-        texts = new Map();
-        this._fields.set(field, texts);
-      }
-      const shared = texts.get(value);
-      if (shared !== undefined) data[field] = shared;
-      else if (texts.size >= FIELD_LIMIT) this._fields.set(field, null);
-      else texts.set(value, value);
+      data[field] = value === id ? id : this.text(field, value);
     }
+  }
+
+  /** The shared text equal to `value` of `field` (the value itself while the field is not left alone). */
+  text(field: string, value: string): string {
+    let texts = this._fields.get(field);
+    if (texts === null) return value;
+    if (texts === undefined) {
+      texts = new Map();
+      this._fields.set(field, texts);
+    }
+    const shared = texts.get(value);
+    if (shared !== undefined) return shared;
+    if (texts.size >= FIELD_LIMIT) this._fields.set(field, null);
+    else texts.set(value, value);
+    return value;
   }
 }

@@ -105,9 +105,14 @@ export class LiveTarget {
       if (change.data === null) {
         base.delete(change.id);
       } else {
-        pool.share(change.id, change.data);
         // An activity is held as numbers; any other change with data is a document, held as it came.
-        base.set(change.id, TimedDocument.of(change.id, change.data) ?? (change as QueryDocument));
+        const timed = TimedDocument.of(change.id, change.data, pool);
+        if (timed !== null) {
+          base.set(change.id, timed);
+        } else {
+          pool.share(change.id, change.data);
+          base.set(change.id, change as QueryDocument);
+        }
       }
     }
   }

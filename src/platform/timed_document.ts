@@ -8,6 +8,13 @@ const MINUTE_LIMIT = 2 ** 30;
 
 const HAS_TASK = 1;
 const HAS_END = 2;
+/** Which optional keys a document has is kept with the start's milliseconds after its minute. */
+const KEY_SLOTS = 4;
+
+/** Shares equal texts among documents (see `DocumentPool`). */
+export interface TextSharer {
+  text(field: string, value: string): string;
+}
 
 /**
  * A document of an activity's fields (`id`, `projectId`, `taskId`, `startTime`, `endTime`, in this
@@ -22,16 +29,18 @@ export class TimedDocument implements QueryDocument {
     readonly taskId: string | null,
     /** The start in whole minutes since the epoch, and the milliseconds after that minute. */
     readonly startMinute: number,
-    private readonly _startRest: number,
+    /** The start's milliseconds after its minute, times KEY_SLOTS, plus which optional keys are there. */
+    private readonly _startRestAndKeys: number,
     /** The end in whole minutes since the epoch; null while the activity runs (or has no end). */
     readonly endMinute: number | null,
     private readonly _endRest: number,
-    /** Which of the optional keys the document has. */
-    private readonly _keys: number,
   ) {}
 
-  /** The document held as numbers, or null when it is not exactly an activity's fields. */
-  static of(id: string, data: DocumentData): TimedDocument | null {
+  /**
+   * The document held as numbers, or null when it is not exactly an activity's fields; its ids
+   * are shared through `sharer`.
+   */
+  static of(id: string, data: DocumentData, sharer?: TextSharer): TimedDocument | null {
     let keys = 0;
     let expected = 0;
     for (const key in data) {
@@ -62,21 +71,26 @@ export class TimedDocument implements QueryDocument {
     }
     const startMinute = Math.floor(start / MS_PER_MINUTE);
     const endMinute = end === null ? null : Math.floor(end / MS_PER_MINUTE);
+    const task = (taskId as string | null | undefined) ?? null;
+    // An end of null is kept apart from none: the key is there.
+    keys |= endTime === null ? HAS_END : 0;
     return new TimedDocument(
       id,
-      projectId,
-      (taskId as string | null | undefined) ?? null,
+      sharer ? sharer.text('projectId', projectId) : projectId,
+      task === null || !sharer ? task : sharer.text('taskId', task),
       startMinute,
-      start - startMinute * MS_PER_MINUTE,
+      (start - startMinute * MS_PER_MINUTE) * KEY_SLOTS + keys,
       endMinute,
       end === null ? 0 : end - endMinute! * MS_PER_MINUTE,
-      // An end of null is kept apart from none: the key is there.
-      keys | (endTime === null ? HAS_END : 0),
     );
   }
 
+  private get _keys(): number {
+    return this._startRestAndKeys % KEY_SLOTS;
+  }
+
   get startMs(): number {
-    return this.startMinute * MS_PER_MINUTE + this._startRest;
+    return this.startMinute * MS_PER_MINUTE + Math.floor(this._startRestAndKeys / KEY_SLOTS);
   }
 
   get endMs(): number | null {

@@ -8,6 +8,7 @@ import { ProjectsRepository } from './projects_repository';
 import { ResolvedTimelineRepository } from './resolved_timeline_repository';
 import { at, project, settle } from '../../testing/test_fixtures';
 import { TimelineRepository } from './timeline_repository';
+import { nextTask } from '../../platform/next_task';
 
 const describeList = (list: readonly ResolvedTimelineItem[] | null) =>
   list === null ? null : list.map((i) => `${i.kind} ${i.id} ${i.project.id}`);
@@ -122,5 +123,63 @@ describe('ResolvedTimelineRepository', () => {
     // Never a mix of one user's projects with the other's timeline.
     const lists = published.filter((l) => l !== null).map((l) => l.join());
     expect(new Set(lists)).toEqual(new Set(['completed x a', 'completed y b']));
+  });
+
+  describe('a long history that nothing follows', () => {
+    const long = (projectId: string) =>
+      Array.from({ length: 25_000 }, (_, i) => item(`i${i}`, projectId, -i * 2, -i * 2 + 1));
+
+    function unfollowed() {
+      const store = new MemoryDocumentStore();
+      const auth = new MemoryAuthService();
+      const projects = new ProjectsRepository(store, auth);
+      const timeline = new TimelineRepository(store, auth);
+      const resolved = new ResolvedTimelineRepository(projects, timeline, new DateProvider());
+      // Every slice seems to take 20 ms.
+      let clock = 0;
+      vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+      const resolve = vi.spyOn(TimelineItem.prototype, 'resolve');
+      return { projects, timeline, resolved, resolve };
+    }
+
+    it('is resolved in slices with the page running in between, and published when done', async () => {
+      const { projects, timeline, resolved, resolve } = unfollowed();
+      projects.projects.next([project('a')]);
+      timeline.timeline.next(long('a'));
+      expect(resolve.mock.calls.length).toBeLessThan(25_000);
+      await nextTask();
+      expect(resolve.mock.calls.length).toBeGreaterThan(0);
+      expect(resolve.mock.calls.length).toBeLessThan(25_000);
+      // Through the slices without a read: reading then resolves nothing more.
+      for (let i = 0; i < 20; i++) await nextTask();
+      expect(resolve).toHaveBeenCalledTimes(25_000);
+      expect(resolved.timeline.value).toHaveLength(25_000);
+      expect(resolve).toHaveBeenCalledTimes(25_000);
+      vi.mocked(performance.now).mockRestore();
+      resolve.mockRestore();
+    });
+
+    it('is finished at once when read in the middle, and a later change replaces what was begun', async () => {
+      const { projects, timeline, resolved, resolve } = unfollowed();
+      projects.projects.next([project('a'), project('b')]);
+      timeline.timeline.next(long('a'));
+      await nextTask();
+      timeline.timeline.next(long('b'));
+      await nextTask();
+      await nextTask();
+      const begun = resolve.mock.calls.length;
+      expect(begun).toBeGreaterThan(0);
+      expect(begun).toBeLessThan(25_000 * 2);
+      const list = resolved.timeline.value!;
+      expect(list).toHaveLength(25_000);
+      expect(new Set(list.map((one) => one.project.id))).toEqual(new Set(['b']));
+      expect(list[0]!.id).toBe('i0');
+      // Nothing more is resolved for either change.
+      const settled = resolve.mock.calls.length;
+      for (let i = 0; i < 20; i++) await nextTask();
+      expect(resolve.mock.calls.length).toBe(settled);
+      vi.mocked(performance.now).mockRestore();
+      resolve.mockRestore();
+    });
   });
 });
