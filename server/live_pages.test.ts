@@ -123,11 +123,21 @@ describe('paged reads', () => {
     }
   });
 
-  it('keep pages small however large the documents are', () => {
+  it.each([false, true])('keep pages small however large the documents are (binary: %s)', (compact) => {
     const big = 'x'.repeat(300 * 1024);
     fill(8, () => ({ note: big }));
-    const { pages } = readAll(reader().open(timeline, 'startTime', true, true));
+    const { pages } = readAll(reader().open(timeline, 'startTime', true, true, compact));
     expect(pages.length).toBeGreaterThanOrEqual(3);
     expect(Math.max(...pages.map((page) => page.length))).toBeLessThanOrEqual(4);
+  });
+
+  it('keep a binary page of many small documents within its bytes, losing none', () => {
+    // Each small enough to be read in one pass, a page of them too large together.
+    fill(3000, () => ({ note: 'n'.repeat(900) }));
+    const compact = readAll(reader().open(timeline, 'startTime', true, false, true));
+    const sizes = compact.pages.map((page) => page.length);
+    // The third would hold 2,000 by number; about 1 MiB of them fit.
+    expect([sizes.length, sizes[2]! < 2000, sizes.reduce((sum, size) => sum + size)]).toEqual([4, true, 3000]);
+    expect(compact).toEqual(readAll(reader().open(timeline, 'startTime', true, false)));
   });
 });

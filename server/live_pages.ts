@@ -55,6 +55,7 @@ class Ordering {
   readonly pieces: readonly [Statement<Buffer | null>, Statement<Buffer | null>, Statement<Buffer | null>];
   readonly places: readonly [Statement<Place>, Statement<Place>, Statement<Place>];
   readonly sizes: readonly [Statement<Sizes>, Statement<Sizes>, Statement<Sizes>];
+  readonly smallPieces: readonly [Statement<SmallPiece>, Statement<SmallPiece>, Statement<SmallPiece>];
 
   constructor(db: Db, e: string) {
     const byKey = `ORDER BY ${e} DESC, id DESC`;
@@ -89,6 +90,15 @@ class Ordering {
         SELECT ${entry} AS entry FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
       true,
     );
+    // The same, read in the same pass as the sizes, for documents no larger than `SMALL_DATA_BYTES`
+    // (a larger one is left out and counted: then the page is read again by the lengths).
+    this.smallPieces = each<SmallPiece>(
+      (where) => `SELECT count(*) AS found, coalesce(sum(length(data)), 0) AS bytes,
+          coalesce(sum(length(data) > ${SMALL_DATA_BYTES}), 0) AS large,
+          CAST(group_concat(CASE WHEN length(data) <= ${SMALL_DATA_BYTES} THEN ${entry} END, '') AS BLOB) AS piece
+        FROM (SELECT id, data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
+      false,
+    );
     this.sizes = each<Sizes>(
       (where) => `SELECT count(*) AS found, coalesce(sum(length(data)), 0) AS bytes FROM (
         SELECT data FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
@@ -111,6 +121,19 @@ interface Sizes {
   readonly found: number;
   readonly bytes: number;
 }
+
+interface SmallPiece extends Sizes {
+  /** How many were larger than `SMALL_DATA_BYTES` (and left out of the piece). */
+  readonly large: number;
+  readonly piece: Buffer | null;
+}
+
+/**
+ * Binary pages of documents up to this size are read in one pass. A page of at most 8,000 such
+ * documents holds at most about 9 MiB before it is found too large and read again; the number read
+ * next adapts to the sizes found.
+ */
+const SMALL_DATA_BYTES = 1024;
 
 type Statement<T> = BetterStatement<After, T>;
 
@@ -178,10 +201,13 @@ export class PageReader {
       const params = { ...base, ...at };
       // Only as many lengths as a page of documents like the last ones could hold.
       const n = Math.min(limit - count, query.fitting);
-      // Most often they all fit: then their total says so, without a length for each.
-      const sizes = ordering.sizes[which].get({ ...params, n })!;
+      // Most often they all fit: then their total says so, without a length for each. A binary
+      // page of small documents is read along with it.
+      const small = query.compact ? ordering.smallPieces[which].get({ ...params, n })! : null;
+      const sizes = small ?? ordering.sizes[which].get({ ...params, n })!;
+      const fits = bytes + sizes.bytes + 40 * sizes.found < PAGE_BYTES;
       let fit = 0;
-      if (bytes + sizes.bytes + 40 * sizes.found < PAGE_BYTES) {
+      if (fits) {
         fit = sizes.found;
         bytes += sizes.bytes + 40 * sizes.found;
       } else {
@@ -193,7 +219,10 @@ export class PageReader {
       }
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
-      const piece = (query.compact ? ordering.pieces : ordering.texts)[which].get({ ...params, n: fit });
+      const piece =
+        small?.large === 0 && fits
+          ? small.piece
+          : (query.compact ? ordering.pieces : ordering.texts)[which].get({ ...params, n: fit });
       if (piece) (query.compact ? pieces : texts).push(piece);
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
