@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
-import { cpSync, readdirSync, readFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { cpSync, existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app.ts';
@@ -158,6 +158,60 @@ describe('storing documents compactly', () => {
       opened.close();
     }
   });
+});
+
+describe('a process killed while it re-encodes the documents', () => {
+  it('leaves a folder that the next start brings up whole', async () => {
+    const dataDir = copyOf('schema-5');
+    const file = join(dataDir, DATABASE_FILE);
+    // Enough documents of the earlier form that the step takes a while.
+    const db = new Database(file);
+    const insert = db.prepare(
+      'INSERT INTO documents (collection, id, order_key, data, updated_at, version) VALUES (?, ?, ?, ?, 0, 0)',
+    );
+    db.transaction(() => {
+      for (let i = 0; i < 40_000; i++) {
+        const start = new Date(Date.UTC(2020, 0, 1) + i * 60_000).toISOString();
+        const id = `k${i}`;
+        insert.run(
+          'users/someone/timeline',
+          id,
+          start,
+          JSON.stringify({ id, projectId: 'p1', startTime: start }),
+        );
+      }
+    })();
+    db.close();
+    const before = storedTexts(file).sort(byPath);
+
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        '-e',
+        `import('./server/db.ts').then((m) => m.openDatabase(${JSON.stringify(dataDir)}))`,
+      ],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    // Killed once the step is writing (its pages reach the write-ahead log), or at the end if it was quicker.
+    const wal = `${file}-wal`;
+    while (child.exitCode === null && !(existsSync(wal) && statSync(wal).size > 256 * 1024)) {
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    child.kill('SIGKILL');
+    await exited;
+
+    const opened = openDatabase(dataDir);
+    try {
+      expect(opened.pragma('integrity_check', { simple: true })).toBe('ok');
+      expect(opened.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+    } finally {
+      opened.close();
+    }
+    expect(storedTexts(file).sort(byPath)).toEqual(before);
+  }, 30_000);
 });
 
 describe('a data folder of a newer build', () => {

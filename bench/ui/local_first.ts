@@ -21,13 +21,31 @@ export async function interactive(page: Page): Promise<void> {
     .waitFor({ timeout: 60_000 });
 }
 
+/**
+ * Waits, checking at every frame, until the page shows what `interactive` looks for. A waiting
+ * locator checks again only after 20, 50 and 100 ms, which would round a warm start up to its next
+ * check; the locators then confirm it as a user finds it.
+ */
+async function shownInteractive(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('nav button')].some((b) => b.textContent === 'Timeline') &&
+      [...document.querySelectorAll('h2, span, p')].some((e) => /^Project \d+$/.test(e.textContent ?? '')),
+    undefined,
+    { polling: 'raf', timeout: 60_000 },
+  );
+}
+
 async function reloadTimes(page: Page, runs = 3): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     const started = Date.now();
-    await page.reload();
-    await interactive(page);
+    // Timed to the interactive screen, not to the page's load event (which also waits for the
+    // app's code to be fetched); the bare page is timed the same way.
+    await page.reload({ waitUntil: 'commit' });
+    await shownInteractive(page);
     times.push(Date.now() - started);
+    await interactive(page);
   }
   return median(times);
 }
@@ -117,8 +135,11 @@ async function bareTimes(page: Page, baseUrl: string, runs = 3): Promise<{ ms: n
   let items = 0;
   for (let run = 0; run < runs; run++) {
     const started = Date.now();
-    await page.goto(`${baseUrl}${BARE_PATH}`);
-    await page.locator('#done').waitFor({ timeout: 60_000 });
+    await page.goto(`${baseUrl}${BARE_PATH}`, { waitUntil: 'commit' });
+    await page.waitForFunction(() => document.getElementById('done') !== null, undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
     times.push(Date.now() - started);
     items = Number.parseInt((await page.locator('#done').textContent()) ?? '0', 10);
   }
