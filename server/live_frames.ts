@@ -74,12 +74,21 @@ export function sendBinary(
   deflated: boolean,
   sent?: (error?: Error) => void,
 ): boolean {
-  const sender = (socket as unknown as { _sender?: SenderState })._sender;
-  if (sender?._state !== 0 || sender._queue.length > 0 || typeof sender.sendFrame !== 'function')
-    return false;
+  if (!canSendBinary(socket)) return false;
   const head = frameHead(prefix.length + body.length, deflated);
-  sender.sendFrame([Buffer.concat([head, prefix]), body], sent);
+  senderOf(socket)!.sendFrame([Buffer.concat([head, prefix]), body], sent);
   return true;
+}
+
+const senderOf = (socket: WebSocket) => (socket as unknown as { _sender?: SenderState })._sender;
+
+/**
+ * Whether `sendBinary` can write now: the socket is not compressing a message, and none waits
+ * behind one (a page waits for that rather than go through the socket's own compression again).
+ */
+export function canSendBinary(socket: WebSocket): boolean {
+  const sender = senderOf(socket);
+  return sender?._state === 0 && sender._queue.length === 0 && typeof sender.sendFrame === 'function';
 }
 
 /** A server's frame head for a whole binary message (final, binary, unmasked; compressed or not). */

@@ -7,6 +7,7 @@ import { DateProjectDurationsMapper } from '../../common/mappers/date_project_du
 import { seededRandom } from '../../testing/test_history';
 import { DailyTimelineReadyState, DailyTimelineState } from './daily_timeline_state';
 import { item, local, setUpTimeline } from '../../testing/timeline_harness';
+import { nextTask } from '../../platform/next_task';
 
 process.env.TZ = 'America/New_York';
 
@@ -239,5 +240,41 @@ describe('DailyTimelineCubit', () => {
     seed(item('late', 'a', local(2024, 3, 12, 8), local(2024, 3, 12, 9)));
     await settle();
     expect(cubit.state.kind).toBe('empty');
+  });
+
+  it('adds up a long history in slices: the last month shows at once, every day once the slices are through', async () => {
+    // 24,000 activities of 30 minutes, 12 a day, back from yesterday.
+    const history = Array.from({ length: 24_000 }, (_, i) => {
+      const day = 11 - Math.floor(i / 12);
+      const hour = 19 - (i % 12);
+      return item(`i${i}`, i % 3 === 0 ? 'b' : 'a', local(2024, 3, day, hour), local(2024, 3, day, hour, 30));
+    });
+    const env = await setUpTimeline([a, b], history);
+    // Every slice seems to take 20 ms.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (clock += 20));
+    try {
+      const cubit = new DailyTimelineCubit(
+        env.resolvedTimelineRepository,
+        env.tracking,
+        env.dateProjectDurationsMapper,
+        env.dateProvider,
+      );
+      cubit.init();
+      const first = cubit.state as DailyTimelineReadyState;
+      // Yesterday and the 30 days before it (today has nothing).
+      expect(first.dateProjectDurations.size).toBe(31);
+      expect(String(first.dateProjectDurations.entries[0]!.date)).toBe('2024-03-11');
+      let tasks = 0;
+      while ((cubit.state as DailyTimelineReadyState).dateProjectDurations.size < 2000 && tasks < 100) {
+        await nextTask();
+        tasks++;
+      }
+      expect(tasks).toBeGreaterThan(1);
+      expect(describeState(cubit.state)).toBe(fullRecomputation(env));
+      await cubit.close();
+    } finally {
+      now.mockRestore();
+    }
   });
 });

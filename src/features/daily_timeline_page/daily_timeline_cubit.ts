@@ -1,11 +1,15 @@
 import { Subject, type Observable, type Subscription } from 'rxjs';
-import type { DateProjectDurationsMapper } from '../../common/mappers/date_project_durations_mapper';
+import type {
+  DateProjectDurationsMapper,
+  DateProjectDurationsMapping,
+} from '../../common/mappers/date_project_durations_mapper';
 import { LocalDate } from '../../common/models/date_time';
 import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
 import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
 import { Cubit } from '../../platform/cubit';
+import { nextTask } from '../../platform/next_task';
 import type { TrackingCubit } from '../../common/state/tracking_cubit';
 import { TrackingRunningState } from '../../common/state/tracking_state';
 import {
@@ -15,9 +19,16 @@ import {
   holdsDays,
 } from './daily_timeline_state';
 
+/** From this many items a change of the timeline is added up in slices, the recent days first. */
+const SLICED_FROM = 20_000;
+/** How long one slice holds the page. */
+const SLICE_MS = 8;
+/** The days before today that show while a long history is being added up. */
+const RECENT_DAYS = 31;
+
 /**
  * The days of the timeline tab with their per-project totals. A change of the timeline
- * recomputes the whole history; a change of the tracking state (once a minute while an activity
+ * recomputes the whole history (a long one in slices, its last month shown at once); a change of the tracking state (once a minute while an activity
  * runs) recomputes only the days from the running activity's start (or today) to the end of
  * today, from the items that reach into them, and merges them into the totals already held.
  */
@@ -33,6 +44,8 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
    */
   private _latestEnds = new Float64Array(0);
   private readonly _daysChanged = new Subject<void>();
+  /** The totals of the whole history being added up in slices. */
+  private _mapping: DateProjectDurationsMapping | null = null;
 
   constructor(
     private readonly _resolvedTimelineRepository: ResolvedTimelineRepository,
@@ -57,6 +70,7 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
   }
 
   override async close(): Promise<void> {
+    this._mapping = null;
     this._daysChanged.complete();
     this._timelineSubscription?.unsubscribe();
     this._trackingSubscription?.unsubscribe();
@@ -149,12 +163,47 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
   }
 
   private _publishFull(timeline: readonly ResolvedTimelineItem[]): void {
+    if (timeline.length < SLICED_FROM) {
+      this._mapping = null;
+      this._publish(
+        timeline.length === 0
+          ? DailyTimelineState.empty()
+          : DailyTimelineState.ready(this._dateProjectDurationsMapper.map(timeline)),
+      );
+      return;
+    }
+    // Decades of history take longer than a frame: the last month shows at once, over what showed.
+    const today = this._dateProvider.nowDateLocal;
+    const window = new Timespan<LocalDate>(today.addDays(-RECENT_DAYS), today.addDays(1));
+    const recent = this._dateProjectDurationsMapper.map(timeline, window);
+    const current = this.state;
+    if (current instanceof DailyTimelineReadyState) {
+      this._publish(current.copyWith({ dateProjectDurations: current.dateProjectDurations.merge(recent) }));
+    } else if (recent.size > 0) {
+      this._publish(DailyTimelineState.ready(recent));
+    }
+    const mapping = this._dateProjectDurationsMapper.begin(timeline);
+    this._mapping = mapping;
+    void this._finishInSlices(mapping);
+  }
+
+  /** Adds up the whole history a slice at a time, then shows it; a later change ends this. */
+  private async _finishInSlices(mapping: DateProjectDurationsMapping): Promise<void> {
+    while (this._mapping === mapping) {
+      await nextTask();
+      if (this._mapping !== mapping) return;
+      const started = performance.now();
+      if (mapping.advance(() => performance.now() - started > SLICE_MS)) {
+        this._mapping = null;
+        this._publish(DailyTimelineState.ready(mapping.finish()));
+        return;
+      }
+    }
+  }
+
+  private _publish(state: DailyTimelineState): void {
     const before = this.heldState;
-    this.emit(
-      timeline.length === 0
-        ? DailyTimelineState.empty()
-        : DailyTimelineState.ready(this._dateProjectDurationsMapper.map(timeline)),
-    );
+    this.emit(state);
     if (!holdsDays(this.heldState, dailyTimelineDates(before))) this._daysChanged.next();
   }
 }
