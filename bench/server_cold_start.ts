@@ -7,9 +7,11 @@ import { decodeCompactPage } from '../protocol/compact.ts';
 import { Accounts } from '../server/accounts.ts';
 import { openDatabase } from '../server/db.ts';
 import { Documents } from '../server/documents.ts';
-import { bytesRead, mib, ms, MODES, openSocket, pad, startHost, type Mode } from './server_host.ts';
+import { bytesRead, median, mib, ms, MODES, openSocket, pad, startHost, type Mode } from './server_host.ts';
 
 const YEARS = (process.env.BENCH_YEARS ?? '1,10,30').split(',').map(Number);
+/** Cold starts per size and mode; each figure is their median (a fresh process's CPU varies by tens of ms). */
+const RUNS = Number(process.env.BENCH_RUNS ?? 1);
 const PER_DAY = 20;
 const PROJECTS = 20;
 
@@ -187,9 +189,18 @@ async function coldStart(filled: Filled, { mode, form }: Variant): Promise<ColdS
   }
 }
 
+/** Each figure's median over the runs. */
+function medianOf(runs: readonly ColdStart[]): ColdStart {
+  const fields = Object.keys(runs[0]!) as (keyof ColdStart)[];
+  return Object.fromEntries(
+    fields.map((field) => [field, median(runs.map((run) => run[field]))]),
+  ) as unknown as ColdStart;
+}
+
 export async function coldStarts(): Promise<void> {
   console.log(
-    `\nCold start of a new device (${PER_DAY} activities a day, ${PROJECTS} projects), a fresh server each`,
+    `\nCold start of a new device (${PER_DAY} activities a day, ${PROJECTS} projects), a fresh server each` +
+      (RUNS > 1 ? `; each figure the median of ${RUNS} runs (BENCH_RUNS)` : ''),
   );
   console.log(
     `  machine load (1/5/15 min): ${loadavg()
@@ -204,7 +215,11 @@ export async function coldStarts(): Promise<void> {
       );
       console.log(`  ${''.padEnd(44)} ${VARIANTS.map((variant) => pad(variant.label)).join(' ')}`);
       const runs: ColdStart[] = [];
-      for (const variant of VARIANTS) runs.push(await coldStart(filled, variant));
+      for (const variant of VARIANTS) {
+        const each: ColdStart[] = [];
+        for (let run = 0; run < RUNS; run++) each.push(await coldStart(filled, variant));
+        runs.push(medianOf(each));
+      }
       const row = (label: string, value: (run: ColdStart) => string, target = '') =>
         console.log(`  ${label.padEnd(44)} ${runs.map((run) => pad(value(run))).join(' ')} ${target}`);
       row('socket open → projects result', (run) => ms(run.projectsMs));

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  compactDocsJson,
   compactJson,
   CompactFormatError,
   decodeCompact,
@@ -15,6 +16,10 @@ const activity = {
   startTime: '2016-01-05T13:40:00.000Z',
   endTime: '2016-01-05T14:15:00.000Z',
 };
+
+/** A binary page's documents, as they follow its header. */
+const pageDocs = (docs: { id: string; data: Uint8Array }[]) =>
+  encodeCompactPage({}, docs).subarray(encodeCompactPage({}, []).length);
 
 describe('compact documents', () => {
   it.each([
@@ -53,6 +58,8 @@ describe('compact documents', () => {
         ['__proto__']: { x: [1, [2, [3]]] },
         lone: '\ud800x',
         nul: 'a\u0000"\\',
+        controls: '\n\t\u001f\u007f\u2028',
+        ключ: 'значение',
         long: 'x'.repeat(300),
       },
     ],
@@ -63,6 +70,13 @@ describe('compact documents', () => {
     expect(decodeCompact(bytes)).toStrictEqual(parsed);
     expect(compactJson(bytes)).toBe(JSON.stringify(parsed));
     expect(Object.keys(decodeCompact(bytes) as object)).toEqual(Object.keys(parsed as object));
+    // Among others in a page's documents, written as bytes.
+    const docs = pageDocs([
+      { id: 'é"\n', data: bytes },
+      { id: 'x', data: encodeCompact(activity) },
+    ]);
+    const text = `{"id":${JSON.stringify('é"\n')},"data":${JSON.stringify(parsed)}},{"id":"x","data":${JSON.stringify(activity)}}`;
+    expect(new TextDecoder().decode(compactDocsJson(docs))).toBe(text);
   });
 
   it('keeps "__proto__" an own field, as JSON.parse does', () => {
@@ -87,6 +101,7 @@ describe('compact documents', () => {
   ])('refuses %s', (_, bytes) => {
     expect(() => decodeCompact(bytes)).toThrow(CompactFormatError);
     expect(() => compactJson(bytes)).toThrow(CompactFormatError);
+    expect(() => compactDocsJson(pageDocs([{ id: 'a', data: bytes }]))).toThrow(CompactFormatError);
   });
 
   it('carries a page of documents with its header', () => {

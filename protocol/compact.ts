@@ -503,6 +503,227 @@ export function compactJson(bytes: Uint8Array): string {
   return json;
 }
 
+// JSON text written as bytes straight from compact bytes, for results of many documents at once.
+
+const KEY_JSON_BYTES = KEY_JSON.map((text) => encoder.encode(text));
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+/** JSON.stringify's escapes of the characters below 0x20. */
+const CONTROL_ESCAPES = Array.from({ length: 32 }, (_, code) =>
+  encoder.encode(JSON.stringify(String.fromCharCode(code)).slice(1, -1)),
+);
+const NULL_BYTES = encoder.encode('null');
+const FALSE_BYTES = encoder.encode('false');
+const TRUE_BYTES = encoder.encode('true');
+
+/** An output of bytes that grows; each piece makes room for itself once. */
+class JsonOut {
+  bytes: Uint8Array;
+  at = 0;
+
+  constructor(size: number) {
+    this.bytes = new Uint8Array(size);
+  }
+
+  room(more: number): Uint8Array {
+    if (this.at + more > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.at + more));
+      grown.set(this.bytes.subarray(0, this.at));
+      this.bytes = grown;
+    }
+    return this.bytes;
+  }
+
+  raw(piece: Uint8Array): void {
+    this.room(piece.length).set(piece, this.at);
+    this.at += piece.length;
+  }
+
+  ascii(text: string): void {
+    const bytes = this.room(text.length);
+    let at = this.at;
+    for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
+    this.at = at;
+  }
+
+  byte(value: number): void {
+    this.room(1)[this.at++] = value;
+  }
+}
+
+/** A UTF-8 text as a JSON string, as JSON.stringify writes it (the bytes are checked to be UTF-8). */
+function writeJsonText(out: JsonOut, text: Uint8Array): void {
+  let plain = true;
+  let ascii = true;
+  for (let i = 0; i < text.length; i++) {
+    const b = text[i]!;
+    if (b < 0x20 || b === QUOTE || b === BACKSLASH) plain = false;
+    else if (b >= 0x80) ascii = false;
+  }
+  if (!ascii) {
+    try {
+      decoder.decode(text);
+    } catch {
+      throw new CompactFormatError('a text is no UTF-8');
+    }
+  }
+  if (plain) {
+    const bytes = out.room(text.length + 2);
+    bytes[out.at] = QUOTE;
+    bytes.set(text, out.at + 1);
+    out.at += text.length + 1;
+    bytes[out.at++] = QUOTE;
+    return;
+  }
+  out.byte(QUOTE);
+  for (let i = 0; i < text.length; i++) {
+    const b = text[i]!;
+    if (b < 0x20) out.raw(CONTROL_ESCAPES[b]!);
+    else if (b === QUOTE || b === BACKSLASH) {
+      out.byte(BACKSLASH);
+      out.byte(b);
+    } else out.byte(b);
+  }
+  out.byte(QUOTE);
+}
+
+let lastDayBytes = new Uint8Array(0);
+let lastDayOf = NaN;
+
+/** `"` + `new Date(millis).toISOString()` + `"` as bytes, the day's part kept from the time before. */
+function writeTime(out: JsonOut, millis: number): void {
+  const day = Math.floor(millis / 86_400_000);
+  if (day !== lastDayOf) {
+    lastDayOf = day;
+    lastDayBytes = encoder.encode(`"${new Date(day * 86_400_000).toISOString().slice(0, 11)}`);
+  }
+  let rest = millis - day * 86_400_000;
+  const milli = rest % 1000;
+  rest = (rest - milli) / 1000;
+  const second = rest % 60;
+  rest = (rest - second) / 60;
+  const minute = rest % 60;
+  const hour = (rest - minute) / 60;
+  const bytes = out.room(26);
+  bytes.set(lastDayBytes, out.at);
+  let at = out.at + lastDayBytes.length;
+  bytes[at++] = 48 + ((hour / 10) | 0);
+  bytes[at++] = 48 + (hour % 10);
+  bytes[at++] = 58;
+  bytes[at++] = 48 + ((minute / 10) | 0);
+  bytes[at++] = 48 + (minute % 10);
+  bytes[at++] = 58;
+  bytes[at++] = 48 + ((second / 10) | 0);
+  bytes[at++] = 48 + (second % 10);
+  bytes[at++] = 46;
+  bytes[at++] = 48 + ((milli / 100) | 0);
+  bytes[at++] = 48 + (((milli / 10) | 0) % 10);
+  bytes[at++] = 48 + (milli % 10);
+  bytes[at++] = 90;
+  bytes[at++] = QUOTE;
+  out.at = at;
+}
+
+function writeJsonBytes(reader: Reader, out: JsonOut): void {
+  const tag = reader.byte();
+  switch (tag) {
+    case 0:
+      return out.raw(NULL_BYTES);
+    case 1:
+      return out.raw(FALSE_BYTES);
+    case 2:
+      return out.raw(TRUE_BYTES);
+    case 3:
+      return out.ascii(String(unzigzag(reader.varint())));
+    case 4:
+      return out.ascii(JSON.stringify(reader.float()));
+    case 5:
+      return writeJsonText(out, reader.take(reader.varint()));
+    case 6: {
+      const b = reader.take(16);
+      const bytes = out.room(38);
+      let at = out.at;
+      bytes[at++] = QUOTE;
+      for (let i = 0; i < 16; i++) {
+        if (i === 4 || i === 6 || i === 8 || i === 10) bytes[at++] = 45;
+        bytes[at++] = HEX_CODE[b[i]! >> 4]!;
+        bytes[at++] = HEX_CODE[b[i]! & 15]!;
+      }
+      bytes[at++] = QUOTE;
+      out.at = at;
+      return;
+    }
+    case 7: {
+      const millis = unzigzag(reader.varint());
+      if (millis < MIN_TIME || millis > MAX_TIME) throw new CompactFormatError('a time is out of range');
+      return writeTime(out, millis);
+    }
+    case 8: {
+      const count = reader.varint();
+      out.byte(0x5b);
+      for (let i = 0; i < count; i++) {
+        if (i > 0) out.byte(0x2c);
+        writeJsonBytes(reader, out);
+      }
+      return out.byte(0x5d);
+    }
+    case 9: {
+      const count = reader.varint();
+      out.byte(0x7b);
+      for (let i = 0; i < count; i++) {
+        if (i > 0) out.byte(0x2c);
+        const k = reader.varint();
+        if (k % 2 === 1) {
+          writeJsonText(out, reader.take((k - 1) / 2));
+          out.byte(0x3a);
+        } else {
+          const known = KEY_JSON_BYTES[k / 2];
+          if (known === undefined) throw new CompactFormatError(`unknown key ${k / 2}`);
+          out.raw(known);
+        }
+        writeJsonBytes(reader, out);
+      }
+      return out.byte(0x7d);
+    }
+    case 10: {
+      // Its JSON text, as it is (checked to be UTF-8).
+      const text = reader.take(reader.varint());
+      try {
+        decoder.decode(text);
+      } catch {
+        throw new CompactFormatError('a text is no UTF-8');
+      }
+      return out.raw(text);
+    }
+    default:
+      throw new CompactFormatError(`unknown tag ${tag}`);
+  }
+}
+
+const ENTRY_ID = encoder.encode('{"id":');
+const ENTRY_DATA = encoder.encode(',"data":');
+
+/**
+ * The documents of a binary page (what follows its header) as the JSON text of a result's list
+ * without brackets, `{"id":…,"data":…}` joined by commas, written as UTF-8 bytes straight from the
+ * compact bytes: the same text as `JSON.stringify(id)` and `compactJson(data)` of each would give.
+ */
+export function compactDocsJson(docs: Uint8Array): Uint8Array {
+  const out = new JsonOut(Math.max(256, docs.length * 3));
+  const reader = new Reader(docs);
+  while (reader.offset < docs.length) {
+    if (out.at > 0) out.byte(0x2c);
+    out.raw(ENTRY_ID);
+    writeJsonText(out, reader.take(reader.varint()));
+    out.raw(ENTRY_DATA);
+    const data = readFormat(reader.take(reader.varint()));
+    writeJsonBytes(data, out);
+    data.end();
+    out.byte(0x7d);
+  }
+  return out.bytes.subarray(0, out.at);
+}
+
 // Pages on the socket: a binary message of a JSON header and the page's documents.
 //   u32 little-endian header length · header (UTF-8 JSON) · documents, each: varint id length,
 //   id (UTF-8), varint data length, data (compact bytes)

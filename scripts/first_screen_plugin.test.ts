@@ -7,6 +7,7 @@ const screen = {
   style: 'body{margin:0}',
   firstVisit: 'true',
   firstVisitClass: 'first-visit',
+  returning: '',
 };
 
 const built = `<html><head>

@@ -23,6 +23,7 @@ import {
   storedValue,
   UnreadableDocumentError,
 } from './stored.ts';
+import { COMPACT_ENTRY_SQL, piecesJson } from './live_pages.ts';
 import { scopeOf, SyncLog } from './sync_log.ts';
 
 export type { ChangeKind };
@@ -134,8 +135,16 @@ export class Documents {
       delete: db.prepare<[string, string]>(
         `DELETE FROM documents WHERE collection = ${collection} AND id = ?`,
       ),
-      // The result is put together inside SQLite, in the order of the inner query (walking the index
-      // of the column kept from the collection's order field): one text instead of a row per document.
+      // The documents in order as one piece of compact entries, joined inside SQLite in the order of
+      // the inner query (walking the index of the column kept from the collection's order field).
+      piecesByOrderKey: db
+        .prepare<{ c: string }, Buffer | null>(
+          `SELECT CAST(group_concat(entry, '') AS BLOB) FROM (
+             SELECT ${COMPACT_ENTRY_SQL} AS entry FROM documents
+             WHERE collection = ${collectionOf(':c')} ORDER BY order_key DESC, id DESC)`,
+        )
+        .pluck(),
+      // The same as JSON text, each document's written on its own: what names an unreadable one.
       byOrderKey: db
         .prepare<{ c: string }, string | null>(
           `SELECT group_concat(doc, ',') FROM (
@@ -178,11 +187,13 @@ export class Documents {
    * array of `{ "id", "data" }`.
    */
   queryJson(collection: string, field: string): string {
-    const joined =
-      field === orderFieldOf(collection)
-        ? this.statements.byOrderKey.get({ c: collection })
-        : this.statements.byField.get({ c: collection, f: field });
-    return `[${joined ?? ''}]`;
+    if (field === orderFieldOf(collection)) {
+      const piece = this.statements.piecesByOrderKey.get({ c: collection });
+      if (!piece) return '[]';
+      const again = () => Buffer.from(this.statements.byOrderKey.get({ c: collection }) ?? '');
+      return `[${piecesJson(piece, again).toString()}]`;
+    }
+    return `[${this.statements.byField.get({ c: collection, f: field }) ?? ''}]`;
   }
 
   /**

@@ -20,7 +20,7 @@ import type { Db } from './db.ts';
 import { orderFieldOf, type Documents } from './documents.ts';
 import { BuildQueue, type Build } from './live_builds.ts';
 import { encodeCompactPage } from '../protocol/compact.ts';
-import { compresses, messagePrefix, sendBinary } from './live_frames.ts';
+import { canSendBinary, compresses, messagePrefix, sendBinary } from './live_frames.ts';
 import { PageCache, type BuiltPage } from './live_page_cache.ts';
 import { PageReader, type PagedQuery } from './live_pages.ts';
 import { scopeOf } from './sync_log.ts';
@@ -441,7 +441,12 @@ class QueryBuild implements Build {
   }
 
   ready(): boolean {
-    if (this.request.pages) return this.connection.queued() < PAGE_HIGH_WATER_BYTES;
+    if (this.request.pages) {
+      // A binary page also waits while the socket compresses a message before it (briefly), so that
+      // it goes as it was built instead of through the socket's queue.
+      const { socket } = this.connection;
+      return this.connection.queued() < PAGE_HIGH_WATER_BYTES && (!this.compact || canSendBinary(socket));
+    }
     // A whole result is held until sent: one at a time per account, once its socket has room.
     const busy = this.connection.hub.wholeBusy.get(this.scope);
     if (busy !== undefined && busy !== this) return false;

@@ -49,9 +49,24 @@ export function messagePrefix(head: Uint8Array, deflated: boolean): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Whether the client and the socket agreed on per-message compression. */
+/** What of ws's per-message compression this reads: the parameters agreed with the client. */
+interface AgreedDeflate {
+  params?: { server_no_context_takeover?: boolean; server_max_window_bits?: number } | null;
+}
+
+/**
+ * Whether pages made here may go compressed on this socket: the client and the socket agreed on
+ * per-message compression without a shared window (so a message made elsewhere leaves the socket's own
+ * compression exact), and the receiver's window is not smaller than ours.
+ */
 export function compresses(socket: WebSocket): boolean {
-  return socket.extensions.includes('permessage-deflate');
+  if (!socket.extensions.includes('permessage-deflate')) return false;
+  const agreed = (socket as unknown as { _extensions?: Record<string, AgreedDeflate> })._extensions?.[
+    'permessage-deflate'
+  ]?.params;
+  if (!agreed?.server_no_context_takeover) return false;
+  const bits = agreed.server_max_window_bits;
+  return bits === undefined || bits >= DEFLATE_OPTIONS.windowBits;
 }
 
 /** What of ws's sender this relies on: it is idle (nothing being compressed or waiting), and it writes a frame. */
@@ -74,12 +89,21 @@ export function sendBinary(
   deflated: boolean,
   sent?: (error?: Error) => void,
 ): boolean {
-  const sender = (socket as unknown as { _sender?: SenderState })._sender;
-  if (sender?._state !== 0 || sender._queue.length > 0 || typeof sender.sendFrame !== 'function')
-    return false;
+  if (!canSendBinary(socket)) return false;
   const head = frameHead(prefix.length + body.length, deflated);
-  sender.sendFrame([Buffer.concat([head, prefix]), body], sent);
+  senderOf(socket)!.sendFrame([Buffer.concat([head, prefix]), body], sent);
   return true;
+}
+
+const senderOf = (socket: WebSocket) => (socket as unknown as { _sender?: SenderState })._sender;
+
+/**
+ * Whether `sendBinary` can write now: the socket is not compressing a message, and none waits
+ * behind one (a page waits for that rather than go through the socket's own compression again).
+ */
+export function canSendBinary(socket: WebSocket): boolean {
+  const sender = senderOf(socket);
+  return sender?._state === 0 && sender._queue.length === 0 && typeof sender.sendFrame === 'function';
 }
 
 /** A server's frame head for a whole binary message (final, binary, unmasked; compressed or not). */

@@ -237,8 +237,9 @@ describe('binary pages', () => {
     const messages = await download(user, true, () =>
       server.app.documents.set(`users/${user.uid}/timeline/big`, big),
     );
-    // The page after the change went through the socket's own queue, plain.
-    expect(sends.mock.calls.some(([, , , binary]) => binary)).toBe(true);
+    // The page after the change waited for it and went as it was built, not through the socket's
+    // own compression again.
+    expect(sends.mock.calls.some(([, , , binary]) => binary)).toBe(false);
     expect(messages.map((message) => message.type)).toEqual(['snapshot', 'page', 'changes', 'page']);
     expect(held(messages)).toEqual(stored(user));
   });

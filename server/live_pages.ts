@@ -1,6 +1,11 @@
 // A query's first result read from SQLite in pages, newest first, a bounded piece at a time.
 import type { Statement as BetterStatement } from 'better-sqlite3';
-import { encodeCompactPage, type CompactEntry } from '../protocol/compact.ts';
+import {
+  compactDocsJson,
+  CompactFormatError,
+  encodeCompactPage,
+  type CompactEntry,
+} from '../protocol/compact.ts';
 import type { Db } from './db.ts';
 import { collectionOf, entryJson, entrySql } from './stored.ts';
 
@@ -84,7 +89,7 @@ class Ordering {
     // A binary page's documents made inside SQLite, one piece for them all (as `encodeCompactPage`
     // writes each: the id's byte length as a varint, the id, the data's length, the data as stored):
     // no row becomes an object on the way to the socket.
-    const entry = `${varint('octet_length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data`;
+    const entry = COMPACT_ENTRY_SQL;
     this.pieces = each<Buffer | null>(
       (where) => `SELECT CAST(group_concat(entry, '') AS BLOB) FROM (
         SELECT ${entry} AS entry FROM documents WHERE collection = ${c} AND ${where} LIMIT :n)`,
@@ -220,10 +225,11 @@ export class PageReader {
       if (fit === 0) return false;
       query.fitting = Math.max(16, Math.ceil((fit * PAGE_BYTES * 1.25) / Math.max(bytes, 1)));
       const piece =
-        small?.large === 0 && fits
-          ? small.piece
-          : (query.compact ? ordering.pieces : ordering.texts)[which].get({ ...params, n: fit });
-      if (piece) (query.compact ? pieces : texts).push(piece);
+        small?.large === 0 && fits ? small.piece : ordering.pieces[which].get({ ...params, n: fit });
+      if (piece && query.compact) pieces.push(piece);
+      // A JSON page is written from the same piece; should a document in it be unreadable, it is
+      // read again a document at a time, which names it.
+      else if (piece) texts.push(piecesJson(piece, () => ordering.texts[which].get({ ...params, n: fit })));
       count += fit;
       const place = ordering.places[which].get({ ...params, n: fit - 1 })!;
       last = { key: place.key, id: place.id, nulls: which === 2 };
@@ -344,6 +350,17 @@ function joined(parts: readonly Buffer[]): Buffer {
   return Buffer.concat(parts.flatMap((part, index) => (index === 0 ? [part] : [COMMA, part])));
 }
 
+/** The JSON text of the documents of a binary page's piece; `again` reads them another way when one is unreadable. */
+export function piecesJson(piece: Uint8Array, again: () => Buffer | null | undefined): Buffer {
+  try {
+    const json = compactDocsJson(piece);
+    return Buffer.from(json.buffer, json.byteOffset, json.length);
+  } catch (error) {
+    if (!(error instanceof CompactFormatError)) throw error;
+    return again() ?? Buffer.alloc(0);
+  }
+}
+
 /** SQL for the varint bytes of a whole number below 2^35. */
 function varint(e: string): string {
   const byte = (shift: number, last: boolean) =>
@@ -354,6 +371,12 @@ function varint(e: string): string {
   return `CASE WHEN ${e} < 128 THEN char(${e}) WHEN ${e} < 16384 THEN ${hex(2)}
     WHEN ${e} < 2097152 THEN ${hex(3)} WHEN ${e} < 268435456 THEN ${hex(4)} ELSE ${hex(5)} END`;
 }
+
+/**
+ * SQL for a row of documents as `encodeCompactPage` writes each document: the id's byte length as a
+ * varint, the id, the data's length, the data as stored.
+ */
+export const COMPACT_ENTRY_SQL = `${varint('octet_length(id)')} || CAST(id AS BLOB) || ${varint('length(data)')} || data`;
 
 /** The bytes of a binary page with an empty header (`{}`), up to its documents. */
 const EMPTY_HEAD_BYTES = encodeCompactPage({}, []).length;
