@@ -27,11 +27,14 @@ describe('sending a compressed page', () => {
   let server: WebSocketServer;
   afterEach(() => new Promise((resolve) => server.close(resolve)));
 
-  async function pair(deflate: boolean) {
-    server = new WebSocketServer({ port: 0, perMessageDeflate: deflate && { threshold: 0 } });
+  async function pair(deflate: boolean, serverOptions: Record<string, unknown> = {}, clientOptions = {}) {
+    server = new WebSocketServer({
+      port: 0,
+      perMessageDeflate: deflate && { threshold: 0, serverNoContextTakeover: true, ...serverOptions },
+    });
     const accepted = new Promise<WebSocket>((resolve) => server.once('connection', resolve));
     const { port } = server.address() as { port: number };
-    const client = new WebSocket(`ws://127.0.0.1:${port}`);
+    const client = new WebSocket(`ws://127.0.0.1:${port}`, { perMessageDeflate: clientOptions });
     const received: { data: Buffer; binary: boolean }[] = [];
     client.on('message', (data, binary) => received.push({ data: data as Buffer, binary }));
     await new Promise((resolve) => client.once('open', resolve));
@@ -68,4 +71,14 @@ describe('sending a compressed page', () => {
       client.close();
     },
   );
+
+  it.each([
+    ['a shared window', { serverNoContextTakeover: false }, {}],
+    ['a receiver window smaller than ours', {}, { serverMaxWindowBits: 10 }],
+  ])('are not made here for a socket with %s', async (_, serverOptions, clientOptions) => {
+    const { socket, client } = await pair(true, serverOptions, clientOptions);
+    expect(socket.extensions).toContain('permessage-deflate');
+    expect(compresses(socket)).toBe(false);
+    client.close();
+  });
 });

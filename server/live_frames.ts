@@ -49,9 +49,24 @@ export function messagePrefix(head: Uint8Array, deflated: boolean): Buffer {
   return Buffer.concat(parts);
 }
 
-/** Whether the client and the socket agreed on per-message compression. */
+/** What of ws's per-message compression this reads: the parameters agreed with the client. */
+interface AgreedDeflate {
+  params?: { server_no_context_takeover?: boolean; server_max_window_bits?: number } | null;
+}
+
+/**
+ * Whether pages made here may go compressed on this socket: the client and the socket agreed on
+ * per-message compression without a shared window (so a message made elsewhere leaves the socket's own
+ * compression exact), and the receiver's window is not smaller than ours.
+ */
 export function compresses(socket: WebSocket): boolean {
-  return socket.extensions.includes('permessage-deflate');
+  if (!socket.extensions.includes('permessage-deflate')) return false;
+  const agreed = (socket as unknown as { _extensions?: Record<string, AgreedDeflate> })._extensions?.[
+    'permessage-deflate'
+  ]?.params;
+  if (!agreed?.server_no_context_takeover) return false;
+  const bits = agreed.server_max_window_bits;
+  return bits === undefined || bits >= DEFLATE_OPTIONS.windowBits;
 }
 
 /** What of ws's sender this relies on: it is idle (nothing being compressed or waiting), and it writes a frame. */

@@ -8,8 +8,13 @@ const MINUTE_LIMIT = 2 ** 30;
 
 const HAS_TASK = 1;
 const HAS_END = 2;
-/** Which optional keys a document has is kept with the start's milliseconds after its minute. */
-const KEY_SLOTS = 4;
+
+/** The milliseconds after their minutes of an activity whose instants are not whole minutes. */
+interface Rests {
+  readonly keys: number;
+  readonly start: number;
+  readonly end: number;
+}
 
 /** Shares equal texts among documents (see `DocumentPool`). */
 export interface TextSharer {
@@ -27,13 +32,15 @@ export class TimedDocument implements QueryDocument {
     readonly id: string,
     readonly projectId: string,
     readonly taskId: string | null,
-    /** The start in whole minutes since the epoch, and the milliseconds after that minute. */
+    /** The start in whole minutes since the epoch. */
     readonly startMinute: number,
-    /** The start's milliseconds after its minute, times KEY_SLOTS, plus which optional keys are there. */
-    private readonly _startRestAndKeys: number,
     /** The end in whole minutes since the epoch; null while the activity runs (or has no end). */
     readonly endMinute: number | null,
-    private readonly _endRest: number,
+    /**
+     * Which optional keys the document has; with the milliseconds after the minutes where the
+     * instants are not whole minutes (the app writes whole minutes), so most take no more room.
+     */
+    private readonly _extra: number | Rests,
   ) {}
 
   /**
@@ -74,27 +81,32 @@ export class TimedDocument implements QueryDocument {
     const task = (taskId as string | null | undefined) ?? null;
     // An end of null is kept apart from none: the key is there.
     keys |= endTime === null ? HAS_END : 0;
+    const startRest = start - startMinute * MS_PER_MINUTE;
+    const endRest = end === null ? 0 : end - endMinute! * MS_PER_MINUTE;
     return new TimedDocument(
       id,
       sharer ? sharer.text('projectId', projectId) : projectId,
       task === null || !sharer ? task : sharer.text('taskId', task),
       startMinute,
-      (start - startMinute * MS_PER_MINUTE) * KEY_SLOTS + keys,
       endMinute,
-      end === null ? 0 : end - endMinute! * MS_PER_MINUTE,
+      startRest === 0 && endRest === 0 ? keys : { keys, start: startRest, end: endRest },
     );
   }
 
   private get _keys(): number {
-    return this._startRestAndKeys % KEY_SLOTS;
+    const extra = this._extra;
+    return typeof extra === 'number' ? extra : extra.keys;
   }
 
   get startMs(): number {
-    return this.startMinute * MS_PER_MINUTE + Math.floor(this._startRestAndKeys / KEY_SLOTS);
+    const extra = this._extra;
+    return this.startMinute * MS_PER_MINUTE + (typeof extra === 'number' ? 0 : extra.start);
   }
 
   get endMs(): number | null {
-    return this.endMinute === null ? null : this.endMinute * MS_PER_MINUTE + this._endRest;
+    if (this.endMinute === null) return null;
+    const extra = this._extra;
+    return this.endMinute * MS_PER_MINUTE + (typeof extra === 'number' ? 0 : extra.end);
   }
 
   get data(): DocumentData {

@@ -95,6 +95,9 @@ class Totals {
     const touchedDays = this.touchedDays;
     touchedDays.sort((a, b) => b.start - a.start);
     const Entry = ProjectDuration;
+    // Entries are values: days on which a project has the same total share one, so decades of
+    // days hold a few thousand of them rather than one per day and project.
+    const shared: (Map<Duration, ProjectDuration> | undefined)[] = [];
     const entries = new Array<SingleDateProjectDurations>(touchedDays.length);
     for (let i = 0; i < touchedDays.length; i++) {
       const day = touchedDays[i]!;
@@ -102,7 +105,16 @@ class Totals {
       const projectEntries = new Array<ProjectDuration>(touched.length);
       for (let j = 0; j < touched.length; j++) {
         const index = touched[j]!;
-        projectEntries[j] = new Entry(day.projects[index]!, day.sums[index]!);
+        const project = day.projects[index]!;
+        const sum = day.sums[index]!;
+        let byTotal = shared[index];
+        if (byTotal === undefined) shared[index] = byTotal = new Map();
+        let entry = byTotal.get(sum);
+        if (entry === undefined || entry.key !== project) {
+          entry = new Entry(project, sum);
+          byTotal.set(sum, entry);
+        }
+        projectEntries[j] = entry;
       }
       entries[i] = new SingleDateProjectDurations(
         day.date,
