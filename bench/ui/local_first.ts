@@ -36,7 +36,10 @@ async function shownInteractive(page: Page): Promise<void> {
   );
 }
 
-async function reloadTimes(page: Page, runs = 3): Promise<number> {
+/** Reloads timed for each median: 3, or as many as `BENCH_RELOADS` says, for steadier small figures. */
+const RELOADS = Math.max(1, Math.round(Number(process.env['BENCH_RELOADS'] ?? 3)) || 3);
+
+async function reloadTimes(page: Page, runs = RELOADS): Promise<number> {
   const times: number[] = [];
   for (let run = 0; run < runs; run++) {
     const started = Date.now();
@@ -127,7 +130,11 @@ const BARE_PAGE = `<!doctype html><html><head><meta charset="utf-8"><meta name="
 })();
 </script></body></html>`;
 
-async function bareTimes(page: Page, baseUrl: string, runs = 3): Promise<{ ms: number; items: number }> {
+async function bareTimes(
+  page: Page,
+  baseUrl: string,
+  runs = RELOADS,
+): Promise<{ ms: number; items: number }> {
   await page.route(`**${BARE_PATH}`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: BARE_PAGE }),
   );
@@ -256,11 +263,11 @@ async function runAt(ctx: UiBenchContext, years: number): Promise<UiBenchFigure[
       target: years >= 30 ? '≤ 1000 ms' : '',
     },
     {
-      figure: `warm start (reload) to interactive, ${size}, online (median of 3)`,
+      figure: `warm start (reload) to interactive, ${size}, online (median of ${RELOADS})`,
       value: `${warmOnline} ms`,
     },
     {
-      figure: `bare page over the same replica (${bare.items} activities read, a list drawn), ${size} (median of 3)`,
+      figure: `bare page over the same replica (${bare.items} activities read, a list drawn), ${size} (median of ${RELOADS})`,
       value: `${bare.ms} ms`,
     },
     {
