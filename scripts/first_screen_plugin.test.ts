@@ -7,7 +7,6 @@ const screen = {
   style: 'body{margin:0}',
   firstVisit: 'true',
   firstVisitClass: 'first-visit',
-  returning: '',
 };
 
 const built = `<html><head>

@@ -43,7 +43,6 @@ export function startScript(
   firstVisitClass: string,
   entry: string,
   preloads: readonly string[],
-  returning = '',
 ) {
   return `(function(){
 var d=document,first=false,started=false;
@@ -54,7 +53,7 @@ if(started)return;started=true;
 var s=d.createElement("script");s.type="module";s.crossOrigin="";s.src=${JSON.stringify(entry)};d.head.appendChild(s);
 var rest=${JSON.stringify(preloads)};
 (function next(){add(rest.splice(0,${PRELOADS_PER_TASK}));if(rest.length)setTimeout(next,0)})()}
-if(!first){${returning}start();return}
+if(!first){start();return}
 d.documentElement.classList.add(${JSON.stringify(firstVisitClass)});
 setTimeout(start,${LONGEST_WAIT_MS});
 var P=window.PerformanceObserver;
@@ -105,13 +104,7 @@ export function withFirstScreen(
       { tag: 'style', children: screen.style, injectTo: 'head' },
       {
         tag: 'script',
-        children: startScript(
-          screen.firstVisit,
-          screen.firstVisitClass,
-          entries[0]!,
-          preloads,
-          screen.returning,
-        ),
+        children: startScript(screen.firstVisit, screen.firstVisitClass, entries[0]!, preloads),
         injectTo: 'head',
       },
     ],

@@ -15,7 +15,6 @@ import { storedPreference } from './platform/preferences';
 import type { Brightness } from './resources/app_colors';
 import { AppTheme } from './resources/app_theme';
 import { renderFirstFrame } from './first_frame_view';
-import { EARLY_OPEN_SCRIPT } from './platform/first_screen_reader';
 
 const FIRST_VISIT_CLASS = 'first-visit';
 
@@ -33,8 +32,6 @@ export interface FirstScreen {
   readonly firstVisit: string;
   /** The class that the start script puts on <html> on a first visit; it shows the screen. */
   readonly firstVisitClass: string;
-  /** Run by the start script for a returning user: begins to read the replica. */
-  readonly returning: string;
 }
 
 const noop = () => undefined;
@@ -72,14 +69,7 @@ export function renderFirstScreen(): FirstScreen {
       return `<template id="first-frame-${brightness}" data-frame="${attribute(JSON.stringify(frame))}">${html}</template>`;
     })
     .join('');
-  return {
-    body: wrap('light') + wrap('dark'),
-    frames,
-    style,
-    firstVisit,
-    firstVisitClass: FIRST_VISIT_CLASS,
-    returning: EARLY_OPEN_SCRIPT,
-  };
+  return { body: wrap('light') + wrap('dark'), frames, style, firstVisit, firstVisitClass: FIRST_VISIT_CLASS };
 }
 
 function attribute(text: string): string {

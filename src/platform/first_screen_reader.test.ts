@@ -1,6 +1,6 @@
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
-import { EARLY_OPEN_SCRIPT, readFirstScreen, type FirstScreenSources } from './first_screen_reader';
+import { readFirstScreen, type FirstScreenSources } from './first_screen_reader';
 import type { DocumentChange } from './live_messages';
 import { IndexedDbReplica } from './replica';
 
@@ -116,24 +116,5 @@ describe('readFirstScreen', () => {
 
     const archived = await stored([project('p', '2024-01-01T00:00:00.000Z', { archived: true })], [[]]);
     expect(await readFirstScreen(archived)).toBeNull();
-  });
-
-  it("takes over the replicas the page's start script began to open, also once they have answered", async () => {
-    const env = await stored([project('p', '2024-01-01T00:00:00.000Z')], [[]]);
-    const storage = { getItem: (key: string) => signedIn[key as keyof typeof signedIn] ?? null };
-    const runScript = () =>
-      new Function('localStorage', 'indexedDB', 'window', EARLY_OPEN_SCRIPT)(
-        storage,
-        env.indexedDB,
-        globalThis,
-      );
-    runScript();
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect((await readFirstScreen(env))?.projects.map((p) => p.id)).toEqual(['p']);
-    expect('__hourbookReplicas' in globalThis).toBe(false);
-    // Without a device replica the script made none.
-    expect((await env.indexedDB.databases()).map((db) => db.name)).toEqual([`hourbook-replica-${UID}`]);
-    runScript();
-    expect((await readFirstScreen(env))?.projects).toHaveLength(1);
   });
 });

@@ -57,33 +57,6 @@ export interface FirstScreenSources {
   readonly keyRange: typeof IDBKeyRange;
 }
 
-/** Where the page's start script leaves the replicas it began to open. */
-const EARLY_OPEN = '__hourbookReplicas';
-
-/**
- * A script for the page itself, run as it is read: opens the remembered user's replicas (never
- * making one) while the app's code is still on its way; `readFirstScreen` takes them over.
- */
-export const EARLY_OPEN_SCRIPT =
-  `try{var u=JSON.parse(localStorage.getItem(${JSON.stringify(REMEMBERED_USER_KEY)})||"null");` +
-  `if(u&&typeof u.uid==="string"&&u.uid&&localStorage.getItem(${JSON.stringify(ONBOARDING_KEY)})==="false"){` +
-  `var o=function(n){var r=indexedDB.open(n);r.onupgradeneeded=function(){r.transaction.abort()};return r};` +
-  `window.${EARLY_OPEN}={uid:u.uid,account:o("hourbook-replica-"+u.uid),device:o("hourbook-replica-device")}}}catch(e){}`;
-
-interface EarlyOpen {
-  readonly uid: string;
-  readonly account: IDBOpenDBRequest;
-  readonly device: IDBOpenDBRequest;
-}
-
-/** The replicas the start script began to open for this user, taken once. */
-function takeEarlyOpen(uid: string): EarlyOpen | null {
-  const page = globalThis as Record<string, unknown>;
-  const early = page[EARLY_OPEN] as EarlyOpen | undefined;
-  delete page[EARLY_OPEN];
-  return early?.uid === uid ? early : null;
-}
-
 /** The page's own storage; null where it has no IndexedDB. */
 export function pageFirstScreenSources(): FirstScreenSources | null {
   const page = globalThis as {
@@ -114,10 +87,9 @@ export function rememberedUid(storage: Pick<Storage, 'getItem'>): string | null 
 export async function readFirstScreen(sources: FirstScreenSources): Promise<FirstScreenData | null> {
   const uid = rememberedUid(sources.storage);
   if (uid === null) return null;
-  const early = takeEarlyOpen(uid);
   const [account, device] = await Promise.all([
-    opened(early?.account ?? openRequest(sources.indexedDB, `hourbook-replica-${uid}`)),
-    opened(early?.device ?? openRequest(sources.indexedDB, 'hourbook-replica-device')),
+    openExisting(sources.indexedDB, `hourbook-replica-${uid}`),
+    openExisting(sources.indexedDB, 'hourbook-replica-device'),
   ]);
   try {
     if (account === null) return null;
@@ -145,30 +117,21 @@ export async function readFirstScreen(sources: FirstScreenSources): Promise<Firs
   }
 }
 
-/** Opens a replica that exists; never creates one. */
-function openRequest(factory: IDBFactory, name: string): IDBOpenDBRequest | null {
-  try {
-    const request = factory.open(name);
-    // None yet: give up rather than make an empty one that the app's upgrade would then skip.
-    request.onupgradeneeded = () => request.transaction?.abort();
-    return request;
-  } catch {
-    return null;
-  }
-}
-
-/** The database of an open request, if it exists in the layout known here. */
-function opened(request: IDBOpenDBRequest | null): Promise<IDBDatabase | null> {
+/** Opens a replica that exists in the layout known here; never creates one. */
+function openExisting(factory: IDBFactory, name: string): Promise<IDBDatabase | null> {
   return new Promise((resolve) => {
-    if (request === null) {
+    let request: IDBOpenDBRequest;
+    try {
+      request = factory.open(name);
+    } catch {
       resolve(null);
       return;
     }
-    const settle = () => {
-      if (request.error !== null) {
-        resolve(null);
-        return;
-      }
+    // None yet: give up rather than make an empty one that the app's upgrade would then skip.
+    request.onupgradeneeded = () => request.transaction?.abort();
+    request.onerror = () => resolve(null);
+    request.onblocked = () => resolve(null);
+    request.onsuccess = () => {
       const db = request.result;
       const stores = ['pages', 'documents', 'meta'];
       if (db.version !== KNOWN_REPLICA_VERSION || !stores.every((s) => db.objectStoreNames.contains(s))) {
@@ -178,14 +141,6 @@ function opened(request: IDBOpenDBRequest | null): Promise<IDBDatabase | null> {
         resolve(db);
       }
     };
-    // The start script's request may have come back before this code ran.
-    if (request.readyState === 'done') {
-      settle();
-      return;
-    }
-    request.onsuccess = settle;
-    request.onerror = () => resolve(null);
-    request.onblocked = () => resolve(null);
   });
 }
 

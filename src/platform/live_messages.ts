@@ -13,20 +13,33 @@ export type { ServerMessage } from '../../protocol/messages.ts';
 
 /**
  * Reads what the socket brought: a JSON text, or a binary page of compact documents (a result's
- * `snapshot` or `page`). Throws naming what is wrong.
+ * `snapshot` or `page`). Throws naming what is wrong. A binary page whose frame reads well but one of
+ * whose documents does not (a document damaged where it is stored) comes without that document, told
+ * to `onLeftOut`: reading the page again would meet the same bytes, so starting over would not help.
  */
-export function readLiveMessage(raw: unknown): ServerMessage {
+export function readLiveMessage(raw: unknown, onLeftOut?: (error: Error) => void): ServerMessage {
   if (typeof raw === 'string') return readServerMessage(raw);
-  if (raw instanceof ArrayBuffer) return readBinaryPage(new Uint8Array(raw));
+  if (raw instanceof ArrayBuffer) return readBinaryPage(new Uint8Array(raw), onLeftOut);
   if (ArrayBuffer.isView(raw))
-    return readBinaryPage(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength));
+    return readBinaryPage(new Uint8Array(raw.buffer, raw.byteOffset, raw.byteLength), onLeftOut);
   throw new Error('A live message is neither text nor bytes');
 }
 
-function readBinaryPage(bytes: Uint8Array): ServerMessage {
+const UNREADABLE = Symbol('unreadable document');
+
+function decodeDocument(data: Uint8Array): unknown {
+  try {
+    return decodeCompact(data);
+  } catch (error) {
+    if (error instanceof CompactFormatError) return UNREADABLE;
+    throw error;
+  }
+}
+
+function readBinaryPage(bytes: Uint8Array, onLeftOut?: (error: Error) => void): ServerMessage {
   let page: { header: unknown; docs: { id: string; data: unknown }[] };
   try {
-    page = decodeCompactPage(bytes, decodeCompact);
+    page = decodeCompactPage(bytes, decodeDocument);
   } catch (error) {
     const reason = error instanceof CompactFormatError ? error.message : String(error);
     throw new Error(`Unreadable binary live message (${reason})`, { cause: error });
@@ -47,13 +60,14 @@ function readBinaryPage(bytes: Uint8Array): ServerMessage {
       `Unreadable binary live message (${issue.path.map(String).join('.') || 'type'}: ${issue.message})`,
     );
   }
-  for (const doc of page.docs) {
-    const data = doc.data;
-    if (data === null || typeof data !== 'object' || Array.isArray(data)) {
-      throw new Error(`Unreadable binary live message (document ${doc.id} is no object)`);
-    }
+  const isDocument = (data: unknown) =>
+    data !== null && data !== UNREADABLE && typeof data === 'object' && !Array.isArray(data);
+  const docs = page.docs.filter((doc) => isDocument(doc.data));
+  if (docs.length < page.docs.length) {
+    const ids = page.docs.filter((doc) => !isDocument(doc.data)).map((doc) => doc.id);
+    onLeftOut?.(new Error(`Unreadable documents in a binary live message, left out: ${ids.join(', ')}`));
   }
-  return { ...result.data, docs: page.docs } as ServerMessage;
+  return { ...result.data, docs } as ServerMessage;
 }
 
 /** One change of a collection as the replica keeps it: data for a document written, null for one removed. */

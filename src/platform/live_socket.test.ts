@@ -175,24 +175,33 @@ describe('LiveSocket', () => {
   });
 
   const page = encodeCompactPage({ type: 'page', sub: 's1' }, [{ id: 'a', data: encodeCompact(activity) }]);
+
+  it('leaves out a document it cannot read, tells of it and keeps the socket: the same page would come again', () => {
+    const damaged = encodeCompact(activity);
+    damaged[0] = 9;
+    const { socket, events, messages } = makeSocket();
+    socket.setWanted(true);
+    FakeSocket.made[0]!.open();
+    const bytes = encodeCompactPage({ type: 'page', sub: 's1' }, [
+      { id: 'damaged', data: damaged },
+      { id: 'list', data: encodeCompact([1]) },
+      { id: 'a', data: encodeCompact(activity) },
+    ]);
+    FakeSocket.made[0]!.onmessage?.({ data: bytes });
+    expect(events).toEqual([
+      'open',
+      'Unreadable documents in a binary live message, left out: damaged, list',
+    ]);
+    expect(messages).toEqual([{ type: 'page', sub: 's1', docs: [{ id: 'a', data: activity }] }]);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+
   it.each([
     ['a page cut short', page.subarray(0, page.length - 3)],
-    [
-      'an unknown format',
-      (() => {
-        const bytes = page.slice();
-        bytes[bytes.length - encodeCompact(activity).length] = 9;
-        return bytes;
-      })(),
-    ],
     ['a header that is no JSON', new Uint8Array([2, 0, 0, 0, 0x7b, 0x7b])],
     ['a header that carries documents', encodeCompactPage({ type: 'page', sub: 's1', docs: [] }, [])],
     ['a binary message of another kind', encodeCompactPage({ type: 'changes', sub: 's1', changes: [] }, [])],
     ['a header the message form refuses', encodeCompactPage({ type: 'snapshot', sub: 's1', seq: -1 }, [])],
-    [
-      'a document that is no object',
-      encodeCompactPage({ type: 'page', sub: 's1' }, [{ id: 'a', data: encodeCompact([1]) }]),
-    ],
   ])('handles %s like an unreadable text: reported, and a new socket', (_, bytes) => {
     const { socket, events, messages } = makeSocket();
     socket.setWanted(true);

@@ -98,7 +98,7 @@ export class LiveSocket {
       if (socket !== this._socket) return;
       let message: ServerMessage;
       try {
-        message = readLiveMessage(event.data);
+        message = readLiveMessage(event.data, (error) => this._handlers.onUnreadable(error));
       } catch (error) {
         this._onUnreadable(error as Error);
         return;
