@@ -16,6 +16,25 @@ interface Rests {
   readonly end: number;
 }
 
+/**
+ * Which optional keys a held activity's document has, with the milliseconds after the minutes
+ * where its instants are not whole minutes. Opaque outside this module.
+ */
+export type HeldKeys = number | Rests;
+
+/**
+ * Makes the object that holds one activity: a `TimedDocument` of the given parts, or of a class
+ * that extends it (the app's own item, so that a long history is one object per activity).
+ */
+export type ActivityHolder = (
+  id: string,
+  projectId: string,
+  taskId: string | null,
+  startMinute: number,
+  endMinute: number | null,
+  keys: HeldKeys,
+) => TimedDocument;
+
 /** Shares equal texts among documents (see `DocumentPool`). */
 export interface TextSharer {
   text(field: string, value: string): string;
@@ -28,7 +47,18 @@ export interface TextSharer {
  * of what it would take. Only a document that reads back as exactly the same value is held so.
  */
 export class TimedDocument implements QueryDocument {
-  private constructor(
+  private static _hold: ActivityHolder = (id, projectId, taskId, startMinute, endMinute, keys) =>
+    new TimedDocument(id, projectId, taskId, startMinute, endMinute, keys);
+
+  /**
+   * Holds every activity read from now on through `holder` (the app's item of an activity, which
+   * must be built of exactly these parts).
+   */
+  static holdAs(holder: ActivityHolder): void {
+    TimedDocument._hold = holder;
+  }
+
+  protected constructor(
     readonly id: string,
     readonly projectId: string,
     readonly taskId: string | null,
@@ -37,10 +67,11 @@ export class TimedDocument implements QueryDocument {
     /** The end in whole minutes since the epoch; null while the activity runs (or has no end). */
     readonly endMinute: number | null,
     /**
-     * Which optional keys the document has; with the milliseconds after the minutes where the
-     * instants are not whole minutes (the app writes whole minutes), so most take no more room.
+     * Which optional keys the document has (all, for one the app made); with the milliseconds
+     * after the minutes where the instants are not whole minutes (the app writes whole minutes),
+     * so most take no more room.
      */
-    private readonly _extra: number | Rests,
+    private readonly _extra: HeldKeys = HAS_TASK | HAS_END,
   ) {}
 
   /**
@@ -83,7 +114,7 @@ export class TimedDocument implements QueryDocument {
     keys |= endTime === null ? HAS_END : 0;
     const startRest = start - startMinute * MS_PER_MINUTE;
     const endRest = end === null ? 0 : end - endMinute! * MS_PER_MINUTE;
-    return new TimedDocument(
+    return TimedDocument._hold(
       id,
       sharer ? sharer.text('projectId', projectId) : projectId,
       task === null || !sharer ? task : sharer.text('taskId', task),

@@ -30,9 +30,13 @@ describe('TimelineItem', () => {
     { taskId: 't', startTime: '2021-09-05T10:00:59.999Z', endTime: '2021-09-05T11:00:00.000Z' },
     { taskId: null, startTime: '1969-12-31T23:59:30.000Z', endTime: null },
     { startTime: '2021-09-05T10:00:00.000Z' },
-  ])('reads an activity the store holds as numbers as it reads its data: %o', (fields) => {
+  ])('is the document the store holds of an activity, and reads as its data: %o', (fields) => {
     const data = { id: 'i', projectId: 'p', ...fields };
-    const held = TimelineItem.fromDocument(TimedDocument.of('i', data)!);
+    const doc = TimedDocument.of('i', structuredClone(data))!;
+    const held = TimelineItem.fromDocument(doc);
+    // One object per activity: the store's document is the item, and still reads back exactly.
+    expect(held).toBe(doc);
+    expect(JSON.stringify(doc.data)).toBe(JSON.stringify(data));
     const read = TimelineItem.fromJson(data);
     expect(held.equals(read)).toBe(true);
     expect(held.toJson()).toEqual(read.toJson());

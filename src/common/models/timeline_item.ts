@@ -11,6 +11,7 @@ import { readIsoTime } from '../../../protocol/time.ts';
 import { readDocument } from './document_fields';
 import type { QueryDocument } from '../../platform/document_store';
 import { TimedDocument } from '../../platform/timed_document';
+import type { HeldKeys } from '../../platform/timed_document';
 
 export interface TimelineItemFields {
   readonly id: string;
@@ -31,38 +32,24 @@ export interface TimelineItemMinutes {
   readonly endMinutes: number | null;
 }
 
-/** The fields an item reads, its instants in whole minutes since the epoch. */
-interface ItemSource {
-  readonly id: string;
-  readonly projectId: string;
-  readonly taskId: string | null;
-  readonly startMinute: number;
-  readonly endMinute: number | null;
-}
-
 /**
  * One tracked activity; one document per item. A long history holds tens of thousands of these,
  * so the instants are kept as whole minutes since the epoch (small integers the engine stores
- * inline) and `startTime` and `endTime` are made when read; an item of the store's document
- * reads them from that document rather than keeping a copy.
+ * inline) and `startTime` and `endTime` are made when read. The store holds each activity it
+ * reads as an item of this class: the item is the store's document, not a copy of it.
  */
-export class TimelineItem implements TimelineItemFields {
-  /** Where the fields are read: the store's document, when it holds the activity as numbers. */
-  private readonly _source: ItemSource;
+export class TimelineItem extends TimedDocument implements TimelineItemFields {
   /** The last completed resolution of this item; not part of its value. */
   private _resolved: CompletedResolvedTimelineItem | null = null;
 
+  /** `keys`: what the store's document held beyond the item's value (for the store alone). */
   constructor(
     fields:
       | (Omit<TimelineItemFields, 'taskId' | 'endTime'> &
           Partial<Pick<TimelineItemFields, 'taskId' | 'endTime'>>)
-      | TimelineItemMinutes
-      | TimedDocument,
+      | TimelineItemMinutes,
+    keys?: HeldKeys,
   ) {
-    if (fields instanceof TimedDocument) {
-      this._source = fields;
-      return;
-    }
     let startMinute: number;
     let endMinute: number | null;
     if ('startMinutes' in fields) {
@@ -73,35 +60,17 @@ export class TimelineItem implements TimelineItemFields {
       const end = fields.endTime ?? null;
       endMinute = end === null ? null : end.millisecondsSinceEpoch / MS_PER_MINUTE;
     }
-    this._source = {
-      id: fields.id,
-      projectId: fields.projectId,
-      taskId: fields.taskId ?? null,
-      startMinute,
-      endMinute,
-    };
-  }
-
-  get id(): string {
-    return this._source.id;
-  }
-
-  get projectId(): string {
-    return this._source.projectId;
-  }
-
-  get taskId(): string | null {
-    return this._source.taskId;
+    super(fields.id, fields.projectId, fields.taskId ?? null, startMinute, endMinute, keys);
   }
 
   /** `startTime` in whole minutes since the epoch. */
   get startMinutes(): number {
-    return this._source.startMinute;
+    return this.startMinute;
   }
 
   /** `endTime` in whole minutes since the epoch; null while the activity runs. */
   get endMinutes(): number | null {
-    return this._source.endMinute;
+    return this.endMinute;
   }
 
   get startTime(): UtcDateTime {
@@ -114,11 +83,21 @@ export class TimelineItem implements TimelineItemFields {
   }
 
   /**
-   * The item of a query's document; an activity the store holds as numbers is read from them, not
-   * copied (a long history is held once).
+   * The item of a query's document: the document itself where the store holds the activity as an
+   * item (a long history is held once).
    */
   static fromDocument(doc: QueryDocument): TimelineItem {
-    return doc instanceof TimedDocument ? new TimelineItem(doc) : TimelineItem.fromJson(doc.data);
+    if (doc instanceof TimelineItem) return doc;
+    if (doc instanceof TimedDocument) {
+      return new TimelineItem({
+        id: doc.id,
+        projectId: doc.projectId,
+        taskId: doc.taskId,
+        startMinutes: doc.startMinute,
+        endMinutes: doc.endMinute,
+      });
+    }
+    return TimelineItem.fromJson(doc.data);
   }
 
   static fromJson(json: unknown): TimelineItem {
@@ -210,7 +189,7 @@ export class TimelineItem implements TimelineItemFields {
     return timelineItemShape.hash(this);
   }
 
-  toString(): string {
+  override toString(): string {
     return timelineItemShape.text(this);
   }
 }
@@ -249,3 +228,9 @@ function readWellFormed(json: unknown): TimelineItem | null {
     endMinutes: end === null ? null : Math.floor(end / MS_PER_MINUTE),
   });
 }
+
+// The store holds each activity as the app's item of it.
+TimedDocument.holdAs(
+  (id, projectId, taskId, startMinutes, endMinutes, keys) =>
+    new TimelineItem({ id, projectId, taskId, startMinutes, endMinutes }, keys),
+);

@@ -3,6 +3,7 @@ import { MemoryAuthService } from '../../testing/memory_auth_service';
 import { MemoryDocumentStore } from '../../testing/memory_document_store';
 import { TimelineItem } from '../models/timeline_item';
 import { TimelineRepository, timelineItemsReader } from './timeline_repository';
+import { TimedDocument } from '../../platform/timed_document';
 import { at, settle } from '../../testing/test_fixtures';
 
 function item(id: string, start: number, end: number | null = start + 1) {
@@ -87,5 +88,19 @@ describe('timelineItemsReader', () => {
     expect(next[0]!.startTime.toJson()).toBe('2024-03-10T09:30:00.000Z');
     // A document that comes back after being left out is read again, not taken from further back.
     expect(read({ docs: [a, b] })[0]!.startTime.toJson()).toBe('2024-03-10T09:00:00.000Z');
+  });
+
+  it('takes the list of a result whose documents are all items as the items', () => {
+    const read = timelineItemsReader();
+    const held = (id: string, start: string) => TimedDocument.of(id, doc(id, start).data)!;
+    const a = held('a', '2024-03-10T09:00:00.000Z');
+    const b = held('b', '2024-03-10T08:00:00.000Z');
+    const docs = [a, b];
+    expect(read({ docs })).toBe(docs);
+    // A pending write lays a plain document over one of them: the others stay the held items.
+    const a2 = doc('a', '2024-03-10T09:30:00.000Z');
+    const next = read({ docs: [a2, b] });
+    expect(next[1]).toBe(b);
+    expect(next[0]!.startTime.toJson()).toBe('2024-03-10T09:30:00.000Z');
   });
 });

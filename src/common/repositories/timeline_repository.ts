@@ -40,9 +40,11 @@ export class TimelineRepository extends FirestoreRepository {
 }
 
 /**
- * Reads each result into items. A document object that was in the result before is the same
- * unchanged document (the store makes a new one for every change), so its item is taken over
- * rather than read again: after one change, one document is read, not the whole history.
+ * Reads each result into items. Where the store holds every document as an item, the result's
+ * list is the items (a long history takes no second list). Otherwise a document object that was
+ * in the result before is the same unchanged document (the store makes a new one for every
+ * change), so its item is taken over rather than read again: after one change, one document is
+ * read, not the whole history.
  */
 export function timelineItemsReader(): (result: QueryResult) => readonly TimelineItem[] {
   let lastDocs: readonly QueryDocument[] = [];
@@ -50,6 +52,11 @@ export function timelineItemsReader(): (result: QueryResult) => readonly Timelin
   return (result) => {
     const docs = result.docs;
     if (docs === lastDocs) return lastItems;
+    if (docs.every((doc) => doc instanceof TimelineItem)) {
+      lastDocs = docs;
+      lastItems = docs as readonly TimelineItem[];
+      return lastItems;
+    }
     const known = new Map<QueryDocument, TimelineItem>();
     for (let i = 0; i < lastDocs.length; i++) known.set(lastDocs[i]!, lastItems[i]!);
     const items = docs.map((doc) => known.get(doc) ?? TimelineItem.fromDocument(doc));

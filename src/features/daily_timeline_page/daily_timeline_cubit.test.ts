@@ -27,6 +27,10 @@ function describeState(state: DailyTimelineState): string {
     .join('; ');
 }
 
+function plusSeconds(time: UtcDateTime, seconds: number): UtcDateTime {
+  return UtcDateTime.fromMillisecondsSinceEpoch(time.millisecondsSinceEpoch + seconds * MS_PER_SECOND);
+}
+
 /** The cards as a recomputation of the whole resolved timeline at this moment shows them. */
 function fullRecomputation(env: Awaited<ReturnType<typeof setUpTimeline>>): string {
   const timeline = env.resolvedTimelineRepository.timeline.getValue()!;
@@ -150,6 +154,9 @@ describe('DailyTimelineCubit', () => {
       item('toMidnight', 'b', local(2024, 3, 11, 23), local(2024, 3, 12, 0)),
       item('before', 'a', local(2024, 3, 11, 20), local(2024, 3, 11, 21)),
       item('older', 'b', local(2024, 3, 10, 20), local(2024, 3, 12, 5)),
+      // Ends with seconds, half a minute either side of today's midnight.
+      item('secondsOut', 'a', local(2024, 3, 10, 19), plusSeconds(local(2024, 3, 12), -30)),
+      item('secondsIn', 'b', local(2024, 3, 10, 18), plusSeconds(local(2024, 3, 12), 30)),
     ]);
     const { cubit, map, tracking } = env;
     map.mockClear();
@@ -158,7 +165,7 @@ describe('DailyTimelineCubit', () => {
     expect(map).toHaveBeenCalledTimes(1);
     const [candidates, window] = map.mock.calls[0]!;
     // Items ended before today are left out, but an older one that reaches into today is taken.
-    expect([...candidates].map((i) => i.id)).toEqual(['today', 'toMidnight', 'older']);
+    expect([...candidates].map((i) => i.id)).toEqual(['today', 'toMidnight', 'older', 'secondsIn']);
     expect(String(window!.beginning)).toBe('2024-03-12');
     expect(describeState(cubit.state)).toBe(fullRecomputation(env));
     await cubit.close();

@@ -5,6 +5,7 @@ import type {
 } from '../../common/mappers/date_project_durations_mapper';
 import { LocalDate } from '../../common/models/date_time';
 import type { ResolvedTimelineItem } from '../../common/models/resolved_timeline_item';
+import { MS_PER_MINUTE } from '../../common/models/duration';
 import { Timespan } from '../../common/models/timespan';
 import type { ResolvedTimelineRepository } from '../../common/repositories/resolved_timeline_repository';
 import { DateProvider } from '../../common/utils/date_provider';
@@ -21,6 +22,9 @@ import {
 
 /** From this many items a change of the timeline is added up in slices, the recent days first. */
 const SLICED_FROM = 20_000;
+/** The range of the index of latest ends, in whole minutes since the epoch. */
+const MINUTES_MAX = 2 ** 31 - 1;
+const MINUTES_MIN = -(2 ** 31);
 /** How long one slice holds the page. */
 const SLICE_MS = 8;
 /** The days before today that show while a long history is being added up. */
@@ -39,10 +43,11 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
   private _indexedTimeline: readonly ResolvedTimelineItem[] | null = null;
   /**
    * For each position of the list, the latest end of that item and every later one (a running
-   * item counts as never ending). The list runs by start, not by end: an older activity can
-   * still reach past the end of a newer one (20:00 to 02:00 around a 21:00 to 22:00 one).
+   * item counts as never ending), in whole minutes since the epoch rounded up: a bound to stop
+   * at, each item's own end is what counts. The list runs by start, not by end: an older activity
+   * can still reach past the end of a newer one (20:00 to 02:00 around a 21:00 to 22:00 one).
    */
-  private _latestEnds = new Float64Array(0);
+  private _latestEnds = new Int32Array(0);
   private readonly _daysChanged = new Subject<void>();
   /** The totals of the whole history being added up in slices. */
   private _mapping: DateProjectDurationsMapping | null = null;
@@ -134,7 +139,7 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
     const anchorStart = anchor.millisecondsSinceEpoch;
     const latestEnds = this._latestEndsOf(timeline);
     const candidates: ResolvedTimelineItem[] = [];
-    for (let i = 0; i < timeline.length && latestEnds[i]! >= anchorStart; i++) {
+    for (let i = 0; i < timeline.length && latestEnds[i]! * MS_PER_MINUTE >= anchorStart; i++) {
       const item = timeline[i]!;
       if (item.endTime.millisecondsSinceEpoch >= anchorStart) candidates.push(item);
     }
@@ -147,13 +152,18 @@ export class DailyTimelineCubit extends Cubit<DailyTimelineState> {
     if (merged.size !== current.dateProjectDurations.size) this._daysChanged.next();
   }
 
-  private _latestEndsOf(timeline: readonly ResolvedTimelineItem[]): Float64Array {
+  private _latestEndsOf(timeline: readonly ResolvedTimelineItem[]): Int32Array {
     if (timeline === this._indexedTimeline) return this._latestEnds;
-    const latestEnds = new Float64Array(timeline.length);
-    let latest = -Infinity;
+    // Four bytes per item of a long history instead of eight. Ends beyond what the minutes hold
+    // (a running item, the far future) stay at the top, so the bound never stops too early.
+    const latestEnds = new Int32Array(timeline.length);
+    let latest = MINUTES_MIN;
     for (let i = timeline.length - 1; i >= 0; i--) {
       const item = timeline[i]!;
-      const end = item.kind === 'current' ? Infinity : item.endMs;
+      const end =
+        item.kind === 'current'
+          ? MINUTES_MAX
+          : Math.max(MINUTES_MIN, Math.min(MINUTES_MAX, Math.ceil(item.endMs / MS_PER_MINUTE)));
       if (end > latest) latest = end;
       latestEnds[i] = latest;
     }
