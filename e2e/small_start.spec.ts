@@ -46,7 +46,8 @@ test('a reload draws the projects tab before the app; a tap on play there is sho
   await expectNoSeriousA11yViolations(page, 'the projects tab drawn before the app');
 
   await start.click();
-  await expect(start).toHaveAttribute('aria-pressed', 'true');
+  // Shown as taken: the button turns into the stop.
+  await expect(small.getByRole('button', { name: 'Stop Drafts' })).toHaveAttribute('aria-pressed', 'true');
   release();
 
   await expect(small).toHaveCount(0);
@@ -58,6 +59,32 @@ test('a reload draws the projects tab before the app; a tap on play there is sho
   await page.reload();
   await expect(new TrackingBarModel(page).stop).toBeVisible();
   await expect(page.getByRole('button', { name: 'Stop Drafts' })).toBeVisible();
+});
+
+test('two taps on play before the app has started, a start and a stop, are both carried out in order', async ({
+  page,
+}) => {
+  await userWithProject(page);
+  const release = await holdMainPage(page);
+  await page.reload();
+  const small = page.locator('#small-start');
+  await small.getByRole('button', { name: 'Start Drafts' }).click();
+  // A deliberate second tap, after the time in which the app takes two taps as one double tap: the
+  // button now offers the stop, and the tap is held as one.
+  await page.waitForTimeout(500);
+  await small.getByRole('button', { name: 'Stop Drafts' }).click();
+  await expect(small.getByRole('button', { name: 'Start Drafts' })).toHaveAttribute('aria-pressed', 'false');
+  release();
+  await expect(small).toHaveCount(0);
+  const bar = new TrackingBarModel(page);
+  await expect(bar.start).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start Drafts' })).toBeVisible();
+  // Both were written: the bar shows the Drafts activity, stopped, after another reload too.
+  await expect(bar.root.getByRole('button', { name: '00:00 Writing Drafts' })).toBeVisible();
+  await page.unrouteAll();
+  await page.reload();
+  await expect(new TrackingBarModel(page).start).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Start Drafts' })).toBeVisible();
 });
 
 test('a tab chosen before the app has started opens once it has', async ({ page }) => {

@@ -7,6 +7,7 @@
  * requires a newer build, nothing is drawn and the app starts as it would without it.
  */
 import { BuildSettings } from './build_settings';
+import { REPEAT_TAP_MS } from './common/views/repeat_tap';
 import type { FirstFrame } from './first_frame_view';
 import { argbToCss as cssOf, relativeLuminance as luminance } from './resources/argb';
 import {
@@ -22,6 +23,8 @@ export type AppProgress = 'waiting' | 'ready' | 'elsewhere';
 
 /** The app gives up on this long after it started at the latest, whatever it shows. */
 const LONGEST_HAND_OVER_MS = 10_000;
+/** How long a held tap waits for its control in the app. */
+const LONGEST_TAP_WAIT_MS = 3_000;
 const MS_PER_MINUTE = 60_000;
 
 export interface SmallStart {
@@ -252,6 +255,7 @@ function nameOf(control: HTMLElement): string {
 
 class HeldTaps implements SmallStart {
   private readonly _taps: HeldTap[] = [];
+  private readonly _lastTaps = new WeakMap<HTMLElement, number>();
   private _element: HTMLElement | null;
 
   constructor(element: HTMLElement) {
@@ -295,11 +299,12 @@ class HeldTaps implements SmallStart {
       this._element.remove();
       this._element = null;
       current = null;
-      if (now !== 'ready') return;
+      // The app shows another page (log-in, update): what was tapped here is no longer on screen.
+      if (now === 'elsewhere') return;
       const scroller = root.querySelector('[data-stack-top] [data-testid="tab-projects"]');
       if (scroller && scroll > 0) scroller.scrollTop = scroll;
       if (focused) findControl(root, { region: regionOf(focused), name: nameOf(focused) })?.focus();
-      for (const tap of this._taps.splice(0)) findControl(root, tap)?.click();
+      carryOut(root, this._taps.splice(0));
     };
     requestAnimationFrame(look);
   }
@@ -309,6 +314,10 @@ class HeldTaps implements SmallStart {
     if (!control) return;
     event.preventDefault();
     event.stopPropagation();
+    // A second tap on the same control this soon is part of the first, as the app takes it.
+    const last = this._lastTaps.get(control);
+    this._lastTaps.set(control, event.timeStamp);
+    if (last !== undefined && event.timeStamp - last >= 0 && event.timeStamp - last < REPEAT_TAP_MS) return;
     const tap = { region: regionOf(control), name: nameOf(control) };
     this._taps.push(tap);
     showTaken(this._element!, control, tap);
@@ -329,9 +338,14 @@ function showTaken(page: HTMLElement, control: HTMLElement, tap: HeldTap): void 
   }
   const icon = control.querySelector('svg[data-playing]');
   if (icon && tap.region === 'list') {
+    // Its name turns too, so a second tap on it is held as the stop (or start) it now shows.
     const playing = icon.getAttribute('data-playing') !== 'true';
     icon.setAttribute('data-playing', String(playing));
     control.setAttribute('aria-pressed', String(playing));
+    control.setAttribute(
+      'aria-label',
+      `${playing ? 'Stop' : 'Start'} ${tap.name.replace(/^(Start|Stop) /, '')}`,
+    );
     return;
   }
   if (tap.region === 'nav') {
@@ -345,6 +359,45 @@ function showTaken(page: HTMLElement, control: HTMLElement, tap: HeldTap): void 
     return;
   }
   control.setAttribute('aria-busy', 'true');
+}
+
+/**
+ * Carries the held taps out on the app's controls in the order they came, each once its control is
+ * there: a stop and then a start on the bar finds "Start tracking" only after the app has drawn the
+ * stop. A control that does not come within a few seconds is given up, with the taps after it.
+ */
+function carryOut(root: HTMLElement, taps: HeldTap[]): void {
+  let waitingSince: number | null = null;
+  let lastClick = -Infinity;
+  const next = () => {
+    const now = performance.now();
+    // Taps held one after the other are given the time the app needs between two taps that are
+    // not one double tap.
+    const spaced = now - lastClick > REPEAT_TAP_MS + 50;
+    const control = spaced ? findControl(root, taps[0]!) : null;
+    if (control) {
+      taps.shift();
+      waitingSince = null;
+      lastClick = now;
+      control.click();
+      if (taps.length > 0) requestAnimationFrame(next);
+      return;
+    }
+    if (!spaced) {
+      requestAnimationFrame(next);
+      return;
+    }
+    waitingSince ??= now;
+    if (now - waitingSince > LONGEST_TAP_WAIT_MS) {
+      console.warn(
+        `A tap on "${taps[0]!.name}" before the app had started was given up: its control never came`,
+      );
+      taps.length = 0;
+      return;
+    }
+    requestAnimationFrame(next);
+  };
+  if (taps.length > 0) next();
 }
 
 function findControl(root: HTMLElement, tap: HeldTap): HTMLElement | null {
