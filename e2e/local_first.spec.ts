@@ -171,9 +171,7 @@ test('a server killed and started again while two tabs are open: both converge, 
   await expect(bar.start).toBeVisible();
   await restarting;
   await otherBar.start.click();
-  // The start waits for the socket's next try (its backoff grew while the server was away), as the
-  // pending notes below do.
-  await expect(bar.stop).toBeVisible({ timeout: 15_000 });
+  await expect(bar.stop).toBeVisible();
   await expect(new MainPageModel(page).pendingChanges).toBeHidden({ timeout: 15_000 });
   await expect(new MainPageModel(other).pendingChanges).toBeHidden({ timeout: 15_000 });
 
