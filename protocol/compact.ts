@@ -145,7 +145,7 @@ function daysFromCivil(year: number, month: number, day: number): number {
 }
 
 /** The milliseconds of a text in exactly the form `toISOString` writes (years 0000–9999), or null. */
-function timeMillis(value: string): number | null {
+export function canonicalTimeMillis(value: string): number | null {
   if (value.length !== 24) return null;
   if (
     value.charCodeAt(4) !== 45 ||
@@ -215,7 +215,7 @@ function writeValue(writer: Writer, value: unknown, depth: number): void {
         }
         return;
       }
-      const millis = timeMillis(value);
+      const millis = canonicalTimeMillis(value);
       if (millis !== null) {
         writer.byte(7);
         return writer.varint(zigzag(millis));

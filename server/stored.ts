@@ -12,7 +12,13 @@
 // The end column holds the end time the same way (null when the activity is open or the document
 // has none; a value that is neither null nor text is kept as its JSON text, so it is not open).
 import type Database from 'better-sqlite3';
-import { CompactFormatError, compactJson, decodeCompact, encodeCompact } from '../protocol/compact.ts';
+import {
+  canonicalTimeMillis,
+  CompactFormatError,
+  compactJson,
+  decodeCompact,
+  encodeCompact,
+} from '../protocol/compact.ts';
 
 /** The field each kind of collection is usually ordered by; kept in its own indexed column. */
 const ORDER_FIELDS: Record<string, string> = { projects: 'creationTime', timeline: 'startTime' };
@@ -23,14 +29,6 @@ export function orderFieldOf(collection: string): string | undefined {
 
 /** The SQL for a collection's number, given its path as the parameter `param` ("?" or ":name"). */
 export const collectionOf = (param = '?'): string => `(SELECT id FROM collections WHERE path = ${param})`;
-
-/** A text exactly as `toISOString` writes it: its milliseconds; else null. */
-export function canonicalTimeMillis(value: string): number | null {
-  if (value.length !== 24 || value.charCodeAt(23) !== 90 /* Z */) return null;
-  const millis = Date.parse(value);
-  if (Number.isNaN(millis)) return null;
-  return new Date(millis).toISOString() === value ? millis : null;
-}
 
 /**
  * The column value of a field: a canonical time as an integer (a bigint, so SQLite stores an

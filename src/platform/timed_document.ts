@@ -1,6 +1,6 @@
 import { compareDescending } from './document_paths';
 import type { DocumentData, QueryDocument } from './document_store';
-import { readIsoTime } from '../../protocol/time.ts';
+import { canonicalTimeMillis } from '../../protocol/compact.ts';
 
 const MS_PER_MINUTE = 60_000;
 /** Whole minutes the engine keeps inline (a small integer): from about 72 BC to AD 4011. */
@@ -157,22 +157,12 @@ export class TimedDocument implements QueryDocument {
  * sorts as the instant does), else null.
  */
 function canonicalTime(value: unknown): number | null {
-  if (typeof value !== 'string' || value.length !== 24 || value[19] !== '.' || value[23] !== 'Z') return null;
-  if (value[16] !== ':') return null;
-  // The calendar fields are checked by the one grammar of time texts; it stops at the minute.
-  const minute = readIsoTime(value);
-  if (minute === null) return null;
-  let rest = 0;
-  for (const i of [17, 18, 20, 21, 22]) {
-    const digit = value.charCodeAt(i) - 48;
-    if (digit < 0 || digit > 9) return null;
-    rest = rest * 10 + digit;
-  }
-  const seconds = Math.floor(rest / 1000);
-  if (seconds > 59) return null;
-  const minutes = minute / MS_PER_MINUTE;
+  if (typeof value !== 'string') return null;
+  const millis = canonicalTimeMillis(value);
+  if (millis === null) return null;
+  const minutes = Math.floor(millis / MS_PER_MINUTE);
   if (minutes <= -MINUTE_LIMIT || minutes >= MINUTE_LIMIT - 1) return null;
-  return minute + seconds * 1000 + (rest % 1000);
+  return millis;
 }
 
 /**
