@@ -55,13 +55,15 @@ class Writer {
     this.bytes = start;
   }
 
-  private room(more: number): void {
-    if (this.length + more <= this.bytes.length) return;
+  /** Makes room for `more` bytes after `length`; answers the buffer to write them into. */
+  room(more: number): Uint8Array {
+    if (this.length + more <= this.bytes.length) return this.bytes;
     let size = this.bytes.length * 2;
     while (size < this.length + more) size *= 2;
     const grown = new Uint8Array(size);
     grown.set(this.bytes.subarray(0, this.length));
     this.bytes = grown;
+    return grown;
   }
 
   byte(value: number): void {
@@ -94,6 +96,19 @@ class Writer {
   float(value: number): void {
     FLOAT[0] = value;
     this.raw(FLOAT_BYTES);
+  }
+
+  /** A text of characters below 0x80 only, a byte each. */
+  ascii(text: string): void {
+    const bytes = this.room(text.length);
+    let at = this.length;
+    for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
+    this.length = at;
+  }
+
+  /** What was written, without a copy. */
+  view(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
   }
 
   done(): Uint8Array {
@@ -516,43 +531,8 @@ const NULL_BYTES = encoder.encode('null');
 const FALSE_BYTES = encoder.encode('false');
 const TRUE_BYTES = encoder.encode('true');
 
-/** An output of bytes that grows; each piece makes room for itself once. */
-class JsonOut {
-  bytes: Uint8Array;
-  at = 0;
-
-  constructor(size: number) {
-    this.bytes = new Uint8Array(size);
-  }
-
-  room(more: number): Uint8Array {
-    if (this.at + more > this.bytes.length) {
-      const grown = new Uint8Array(Math.max(this.bytes.length * 2, this.at + more));
-      grown.set(this.bytes.subarray(0, this.at));
-      this.bytes = grown;
-    }
-    return this.bytes;
-  }
-
-  raw(piece: Uint8Array): void {
-    this.room(piece.length).set(piece, this.at);
-    this.at += piece.length;
-  }
-
-  ascii(text: string): void {
-    const bytes = this.room(text.length);
-    let at = this.at;
-    for (let i = 0; i < text.length; i++) bytes[at++] = text.charCodeAt(i);
-    this.at = at;
-  }
-
-  byte(value: number): void {
-    this.room(1)[this.at++] = value;
-  }
-}
-
 /** A UTF-8 text as a JSON string, as JSON.stringify writes it (the bytes are checked to be UTF-8). */
-function writeJsonText(out: JsonOut, text: Uint8Array): void {
+function writeJsonText(out: Writer, text: Uint8Array): void {
   let plain = true;
   let ascii = true;
   for (let i = 0; i < text.length; i++) {
@@ -569,10 +549,10 @@ function writeJsonText(out: JsonOut, text: Uint8Array): void {
   }
   if (plain) {
     const bytes = out.room(text.length + 2);
-    bytes[out.at] = QUOTE;
-    bytes.set(text, out.at + 1);
-    out.at += text.length + 1;
-    bytes[out.at++] = QUOTE;
+    bytes[out.length] = QUOTE;
+    bytes.set(text, out.length + 1);
+    out.length += text.length + 1;
+    bytes[out.length++] = QUOTE;
     return;
   }
   out.byte(QUOTE);
@@ -591,7 +571,7 @@ let lastDayBytes = new Uint8Array(0);
 let lastDayOf = NaN;
 
 /** `"` + `new Date(millis).toISOString()` + `"` as bytes, the day's part kept from the time before. */
-function writeTime(out: JsonOut, millis: number): void {
+function writeTime(out: Writer, millis: number): void {
   const day = Math.floor(millis / 86_400_000);
   if (day !== lastDayOf) {
     lastDayOf = day;
@@ -605,8 +585,8 @@ function writeTime(out: JsonOut, millis: number): void {
   const minute = rest % 60;
   const hour = (rest - minute) / 60;
   const bytes = out.room(26);
-  bytes.set(lastDayBytes, out.at);
-  let at = out.at + lastDayBytes.length;
+  bytes.set(lastDayBytes, out.length);
+  let at = out.length + lastDayBytes.length;
   bytes[at++] = 48 + ((hour / 10) | 0);
   bytes[at++] = 48 + (hour % 10);
   bytes[at++] = 58;
@@ -621,10 +601,10 @@ function writeTime(out: JsonOut, millis: number): void {
   bytes[at++] = 48 + (milli % 10);
   bytes[at++] = 90;
   bytes[at++] = QUOTE;
-  out.at = at;
+  out.length = at;
 }
 
-function writeJsonBytes(reader: Reader, out: JsonOut): void {
+function writeJsonBytes(reader: Reader, out: Writer): void {
   const tag = reader.byte();
   switch (tag) {
     case 0:
@@ -642,7 +622,7 @@ function writeJsonBytes(reader: Reader, out: JsonOut): void {
     case 6: {
       const b = reader.take(16);
       const bytes = out.room(38);
-      let at = out.at;
+      let at = out.length;
       bytes[at++] = QUOTE;
       for (let i = 0; i < 16; i++) {
         if (i === 4 || i === 6 || i === 8 || i === 10) bytes[at++] = 45;
@@ -650,7 +630,7 @@ function writeJsonBytes(reader: Reader, out: JsonOut): void {
         bytes[at++] = HEX_CODE[b[i]! & 15]!;
       }
       bytes[at++] = QUOTE;
-      out.at = at;
+      out.length = at;
       return;
     }
     case 7: {
@@ -709,10 +689,10 @@ const ENTRY_DATA = encoder.encode(',"data":');
  * compact bytes: the same text as `JSON.stringify(id)` and `compactJson(data)` of each would give.
  */
 export function compactDocsJson(docs: Uint8Array): Uint8Array {
-  const out = new JsonOut(Math.max(256, docs.length * 3));
+  const out = new Writer(new Uint8Array(Math.max(256, docs.length * 3)));
   const reader = new Reader(docs);
   while (reader.offset < docs.length) {
-    if (out.at > 0) out.byte(0x2c);
+    if (out.length > 0) out.byte(0x2c);
     out.raw(ENTRY_ID);
     writeJsonText(out, reader.take(reader.varint()));
     out.raw(ENTRY_DATA);
@@ -721,7 +701,7 @@ export function compactDocsJson(docs: Uint8Array): Uint8Array {
     data.end();
     out.byte(0x7d);
   }
-  return out.bytes.subarray(0, out.at);
+  return out.view();
 }
 
 // Pages on the socket: a binary message of a JSON header and the page's documents.
