@@ -7,7 +7,7 @@
  * requires a newer build, nothing is drawn and the app starts as it would without it.
  */
 import { BuildSettings } from './build_settings';
-import { REPEAT_TAP_MS } from './common/views/repeat_tap';
+import { isRepeatTapOn, REPEAT_TAP_MS } from './common/views/repeat_tap';
 import type { FirstFrame } from './first_frame_view';
 import { argbToCss as cssOf, relativeLuminance as luminance } from './resources/argb';
 import {
@@ -255,7 +255,6 @@ function nameOf(control: HTMLElement): string {
 
 class HeldTaps implements SmallStart {
   private readonly _taps: HeldTap[] = [];
-  private readonly _lastTaps = new WeakMap<HTMLElement, number>();
   private _element: HTMLElement | null;
 
   constructor(element: HTMLElement) {
@@ -315,9 +314,7 @@ class HeldTaps implements SmallStart {
     event.preventDefault();
     event.stopPropagation();
     // A second tap on the same control this soon is part of the first, as the app takes it.
-    const last = this._lastTaps.get(control);
-    this._lastTaps.set(control, event.timeStamp);
-    if (last !== undefined && event.timeStamp - last >= 0 && event.timeStamp - last < REPEAT_TAP_MS) return;
+    if (isRepeatTapOn(control, event.timeStamp)) return;
     const tap = { region: regionOf(control), name: nameOf(control) };
     this._taps.push(tap);
     showTaken(this._element!, control, tap);

@@ -13,8 +13,11 @@ const lastTaps = new WeakMap<EventTarget, number>();
  * used, so no clock is read.
  */
 export function isRepeatTap(event: SyntheticEvent): boolean {
-  const control = event.currentTarget;
-  const at = event.timeStamp;
+  return isRepeatTapOn(event.currentTarget, event.timeStamp);
+}
+
+/** `isRepeatTap` for a tap on `control` at the event time `at`, where there is no React event. */
+export function isRepeatTapOn(control: EventTarget, at: number): boolean {
   const last = lastTaps.get(control);
   if (last !== undefined && at - last >= 0 && at - last < REPEAT_TAP_MS) return true;
   lastTaps.set(control, at);
